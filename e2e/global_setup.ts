@@ -1,0 +1,59 @@
+// Starts the local stack once for the run, builds the app against it and serves the build on 127.0.0.1.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, preview } from 'vite';
+import type { StackInfo } from './stack_client';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+interface StartedStack {
+  ports: Record<string, number>;
+  env: Record<string, string>;
+  tenants: { demo: string; acme: string };
+  urls: Record<string, string>;
+  stop(): Promise<void>;
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const stackModule = path.join(ROOT, 'stack', 'stack.mjs');
+  const { startStack, missingPrerequisites, prerequisiteMessage } = (await import(stackModule)) as {
+    startStack(options: object): Promise<StartedStack>;
+    missingPrerequisites(): string[];
+    prerequisiteMessage(missing: string[]): string;
+  };
+  const missing = missingPrerequisites();
+  if (missing.length) throw new Error(prerequisiteMessage(missing));
+  // The app reaches the event socket on servicesHost + ":9049"; every other service gets a free port.
+  const logDir = path.join(ROOT, 'stack', '.data', 'e2e');
+  mkdirSync(logDir, { recursive: true });
+  const stack = await startStack({ ports: { socket: 9049 }, logDir });
+  try {
+    for (const [key, value] of Object.entries(stack.env)) process.env[key] = value;
+    const outDir = path.join(ROOT, 'dist-e2e');
+    await build({ root: ROOT, mode: 'development', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    const server = await preview({
+      root: ROOT,
+      mode: 'development',
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    });
+    const address = server.httpServer.address();
+    if (!address || typeof address === 'string') throw new Error('preview server has no port');
+    const info: StackInfo = {
+      appUrl: `http://127.0.0.1:${address.port}/`,
+      restUrl: stack.urls.standin,
+      tenants: stack.tenants,
+      ports: stack.ports,
+    };
+    process.env.E2E_STACK_INFO = JSON.stringify(info);
+    return async () => {
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+      await stack.stop();
+    };
+  } catch (error) {
+    await stack.stop();
+    throw error;
+  }
+}

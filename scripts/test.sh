@@ -1,0 +1,29 @@
+#!/usr/bin/env bash
+# Every test: type check, lint, unit and component tests, integration tests against the local services,
+# the production build, and the end-to-end tests in headless chromium.
+set -uo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/setup.sh || exit 1
+
+mkdir -p test-results
+failed=()
+step() {
+  local name=$1; shift
+  echo
+  echo "==> $name"
+  if ! "$@"; then failed+=("$name"); fi
+}
+
+step "type check" npx tsc --noEmit -p .
+step "lint" npx eslint . --max-warnings=0
+step "unit and component tests" npx vitest run --project unit --reporter=default --reporter=json --outputFile=test-results/unit.json
+step "integration tests" npx vitest run --project integration --reporter=default --reporter=json --outputFile=test-results/integration.json
+step "build" npx vite build --mode development --outDir dist-test --emptyOutDir
+step "end-to-end tests" npx playwright test
+
+node scripts/summary.mjs test-results/unit.json test-results/integration.json test-results/e2e.json
+if [ ${#failed[@]} -gt 0 ]; then
+  echo "failed steps: ${failed[*]}"
+  exit 1
+fi
+echo "all steps passed"

@@ -1,0 +1,105 @@
+// The call service: owner of the current call. The telephony itself arrives with the calls subsystem; until
+// then there is never a call and the operations do nothing beyond what the rest of the app relies on.
+import { getPlatformStore } from './platform/service_locator';
+import { SharedPreferences } from './services/preferences_service';
+import { BoolPrefs } from './constants/preference_keys';
+
+/** SIP session states of the user agent. */
+export const CallSessionState = {
+  NULL: 0,
+  INVITE_SENT: 1,
+  PROVISIONAL: 2,
+  INVITE_RECEIVED: 3,
+  WAITING_FOR_ANSWER: 4,
+  ANSWERED: 5,
+  WAITING_FOR_ACK: 6,
+  CANCELED: 7,
+  TERMINATED: 8,
+  CONFIRMED: 9,
+} as const;
+
+export interface CallSession {
+  readonly state: number;
+}
+
+export const isInProgress = (state: number): boolean => state >= 0 && state <= 4;
+export const isEstablished = (state: number): boolean => state === 5 || state === 6 || state === 9;
+
+export class NoCallError extends Error {
+  constructor() {
+    super('No call session yet');
+  }
+}
+
+export class CallService {
+  private static singleton: CallService | undefined;
+  private session: CallSession | undefined;
+
+  pushFlag = false;
+  routeOnResume = true;
+  exitOnBackground = true;
+  callAnswered = false;
+  remoteFromCall = true;
+
+  static get instance(): CallService {
+    CallService.singleton ??= new CallService();
+    return CallService.singleton;
+  }
+
+  /** Tests only. */
+  static resetForTests(): void {
+    CallService.singleton = undefined;
+  }
+
+  /** The current SIP call; reading it before the first call fails. */
+  get callSession(): CallSession {
+    if (!this.session) throw new NoCallError();
+    return this.session;
+  }
+
+  set callSession(session: CallSession) {
+    this.session = session;
+  }
+
+  /** Whether a call is in progress or established; false when there is no call yet. */
+  hasActiveCall(): boolean {
+    const state = this.session?.state;
+    return state !== undefined && (isInProgress(state) || isEstablished(state));
+  }
+
+  async handleAccept(): Promise<void> {}
+
+  async handleHangup(): Promise<void> {
+    getPlatformStore().setCallState('Chamada encerrada');
+  }
+
+  handleHold(): void {
+    this.callSession;
+  }
+
+  async muteAudio(): Promise<void> {
+    this.callSession;
+  }
+
+  async exitApp(_exitProcess = false): Promise<void> {
+    this.pushFlag = false;
+    try {
+      const prefs = await SharedPreferences.getInstance();
+      void prefs.setBool(BoolPrefs.didChangeAppLifecycleState, false);
+      void prefs.setBool(BoolPrefs.flagPushMessaging, false);
+      void prefs.setBool(BoolPrefs.ignoreIncomingCallCurrentMeet, false);
+    } catch {
+      // Single steps of the wind-down may fail without stopping the others.
+    }
+  }
+
+  playRingTone(): void {}
+
+  stopRingTone(): void {}
+
+  setUserCallingWith(_value: boolean): void {
+    getPlatformStore().setCallingWith('');
+  }
+
+  backToDialPad(): void {}
+}

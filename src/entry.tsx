@@ -1,0 +1,4 @@
+import './shims/buffer-global';
+import { main } from './main';
+
+void main();

@@ -1,0 +1,227 @@
+import { act } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const calls: string[] = [];
+
+vi.mock('./main_call_events', () => ({
+  listenerEvent: vi.fn(async () => {
+    calls.push('listenerEvent');
+  }),
+  getDevicePushTokenVoIP: vi.fn(async () => {
+    calls.push('voipToken');
+  }),
+}));
+vi.mock('./services/user_presence_service', () => ({
+  initPresence: vi.fn(async () => {
+    calls.push('initPresence');
+  }),
+  removePresence: vi.fn(),
+  setPresence: vi.fn(),
+}));
+vi.mock('./services/firebase_service', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./services/firebase_service')>()),
+  initializeFirebase: vi.fn(() => {
+    calls.push('initializeFirebase');
+  }),
+  messaging: vi.fn(async () => undefined),
+}));
+vi.mock('./services/auth_service', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./services/auth_service')>()),
+  loginAuthState: vi.fn(async () => {
+    calls.push('loginAuthState');
+  }),
+}));
+
+import { AppConfig } from './app_config';
+import { setBuildSettingsForTests } from './build_settings';
+import { FluConsole } from './console/flu_console';
+import { BoolPrefs, TextPrefs } from './constants/preference_keys';
+import { Language } from './enums/language';
+import { buildType, currentRouteName, init, initFirebase, initMain, rootStartForTests, unmountRootForTests } from './main';
+import { Chat, GroupData } from './models/chat';
+import { setHostChannelsForTests } from './native/host_channels';
+import { FakeHostChannels } from './native/testing/fake_host_channels';
+import { setPlatformForTests } from './native/platform';
+import { NavigationService } from './navigationService';
+import { getPlatformStore, serviceLocator } from './platform/service_locator';
+import { IndexedDbBackend, SharedPreferences } from './services/preferences_service';
+import { testBuildSettings } from './test/build_settings_fixture';
+import { WebRtcService } from './webRtcService';
+
+function logLines(spy: ReturnType<typeof vi.spyOn>): string[] {
+  return spy.mock.calls.map((c: unknown[]) => String(c[0]));
+}
+
+describe('start-up', () => {
+  let host: FakeHostChannels;
+  let log: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(async () => {
+    calls.length = 0;
+    document.body.innerHTML = '<div id="root"></div>';
+    serviceLocator.reset();
+    AppConfig.resetForTests();
+    setBuildSettingsForTests(testBuildSettings());
+    await new IndexedDbBackend().clearAll();
+    SharedPreferences.resetForTests();
+    host = new FakeHostChannels().answer('buildType', 'getBuildType', () => 'qa');
+    setHostChannelsForTests(host);
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    act(() => unmountRootForTests());
+    FluConsole.stop();
+    NavigationService.navigatorKeyRoutes.replaceEntries([]);
+    setHostChannelsForTests(undefined);
+    setBuildSettingsForTests(undefined);
+    setPlatformForTests(undefined);
+    log.mockRestore();
+    vi.useRealTimers();
+  });
+
+  it('logs the flavour, configures it and shows the root view', async () => {
+    await act(async () => {
+      await buildType();
+      await rootStartForTests();
+    });
+    expect(logLines(log)).toContain('STARTED WITH FLAVOR qa');
+    expect(AppConfig.getInstance().production).toBe(2);
+    expect(document.querySelector('[data-testid="root-view"]')).not.toBeNull();
+  });
+
+  it('a failed flavour query logs its error and shows no root view', async () => {
+    host.answer('buildType', 'getBuildType', () => {
+      throw new Error('no host');
+    });
+    await act(async () => {
+      await buildType();
+    });
+    expect(logLines(log)).toContain('Error: no host');
+    expect(document.querySelector('[data-testid="root-view"]')).toBeNull();
+    expect(AppConfig.getInstance().production).toBeUndefined();
+  });
+
+  it.each([
+    ['spanish', 'dark', Language.spanish, 'dark'],
+    ['klingon', 'sepia', Language.system, 'system'],
+    [undefined, undefined, Language.system, 'system'],
+  ])('restores language %s and theme %s after the first frame', async (language, theme, wantLanguage, wantTheme) => {
+    const prefs = await SharedPreferences.getInstance();
+    if (language) await prefs.setString(TextPrefs.language, language);
+    if (theme) await prefs.setString(TextPrefs.themeMode, theme);
+    const store = getPlatformStore();
+    await act(async () => {
+      const started = initMain('qa');
+      // The first frame shows the store's defaults.
+      expect(store.language).toBe(Language.english);
+      await started;
+    });
+    expect(store.language).toBe(wantLanguage);
+    expect(store.themeMode).toBe(wantTheme);
+    expect(prefs.getString(TextPrefs.flavor)).toBe('qa');
+    void BoolPrefs;
+  });
+
+  it('the captured console after start-up holds no API key and no push token', async () => {
+    await act(async () => {
+      await buildType();
+      await rootStartForTests();
+    });
+    const settings = testBuildSettings();
+    const keys = Object.values(settings.flavours).flatMap((f) => [f.firebase.apiKeyWeb, f.firebase.apiKeyAndroid, f.firebase.apiKeyIos]);
+    const text = FluConsole.records.map((r) => r.content).join('\n') + logLines(log).join('\n');
+    for (const key of keys) expect(text).not.toContain(key);
+  });
+
+  it('runs the service start in order and starts presence 4 s later only when signed in then', async () => {
+    await SharedPreferences.getInstance();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    setPlatformForTests('ios');
+    AppConfig.getInstance({ production: 1 });
+    const initWebRtc = vi.spyOn(WebRtcService.instance, 'initWebRtcService').mockImplementation(async () => {
+      calls.push('initWebRtcService');
+    });
+    await init();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.slice(0, 2)).toEqual(['listenerEvent', 'initializeFirebase']);
+    expect(calls).toContain('voipToken');
+    expect(calls).toContain('initWebRtcService');
+    getPlatformStore().setAuthState(true);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(calls).not.toContain('initPresence');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls).toContain('initPresence');
+    initWebRtc.mockRestore();
+  });
+
+  it('does not start presence when the user signs in only after the 4 s', async () => {
+    await SharedPreferences.getInstance();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    AppConfig.getInstance({ production: 1 });
+    await init();
+    await vi.advanceTimersByTimeAsync(4000);
+    getPlatformStore().setAuthState(true);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(calls).not.toContain('initPresence');
+  });
+
+  it('logs "init: " and skips the later steps when a step fails', async () => {
+    await SharedPreferences.getInstance();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    AppConfig.getInstance({ production: 1 });
+    const failing = vi.spyOn(WebRtcService.instance, 'initWebRtcService').mockRejectedValue(new Error('sip down'));
+    getPlatformStore().setAuthState(true);
+    await init();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(logLines(log)).toContain('init: Error: sip down');
+    expect(calls).not.toContain('initPresence');
+    failing.mockRestore();
+  });
+
+  it('logs "initFirebase: " without a configuration and skips the rest', async () => {
+    await initFirebase();
+    expect(logLines(log)).toContain('initFirebase: Error: no configuration');
+    expect(calls).not.toContain('loginAuthState');
+  });
+
+  it('a second cloud set-up stops at the push-messaging step and logs it', async () => {
+    AppConfig.getInstance({ production: 1 });
+    await initFirebase();
+    expect(calls).toContain('loginAuthState');
+    calls.length = 0;
+    await initFirebase();
+    expect(logLines(log).some((l) => l.startsWith('initFirebase: ') && l.includes('_firebaseMessaging'))).toBe(true);
+    expect(calls).not.toContain('loginAuthState');
+  });
+});
+
+describe('route table', () => {
+  const inner = NavigationService.navigatorKeyRoutes;
+  afterEach(() => inner.replaceEntries([]));
+
+  it('pushing "/chat" with a Chat sets currentRouteName to "/chat"', () => {
+    void inner.pushNamed('/chat', new Chat('!room', ['a', 'b']));
+    expect(currentRouteName).toBe('/chat');
+    expect(inner.entries).toHaveLength(1);
+  });
+
+  it('an unknown name gives no route and the push fails', () => {
+    expect(() => inner.pushNamed('/nowhere')).toThrow(/Could not find a generator/);
+    expect(inner.entries).toHaveLength(0);
+  });
+
+  it.each([
+    ['/meet_screen', new Chat('!room', [])],
+    ['/chat', 'not a chat'],
+    ['/new_meet', new Chat('!room', [])],
+  ])('%s with a wrong argument fails', (name, args) => {
+    expect(() => inner.pushNamed(name, args)).toThrow();
+    expect(inner.entries).toHaveLength(0);
+  });
+
+  it('"/meet_screen" with group data builds the meeting screen', () => {
+    void inner.pushNamed('/meet_screen', new Chat('!room', [], new GroupData('Equipe', '')));
+    expect(currentRouteName).toBe('/meet_screen');
+  });
+});

@@ -1,0 +1,344 @@
+// Start-up: flavour query, configuration, console capture, root view, cloud and push set-up, telephony.
+import { CssBaseline } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
+import { App as CapacitorApp } from '@capacitor/app';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { v4 as uuidv4 } from 'uuid';
+import { AppConfig, startDev, startProduction, startQA } from './app_config';
+import { buildSettings } from './build_settings';
+import { ChatBody } from './chat/chat_body';
+import { ChatSettingsScreen } from './chat_settings/chat_settings_screen';
+import { CallScreenWidget } from './callscreen/call_screen_widget';
+import { DialPadWidget } from './dialpad/dial_pad_widget';
+import { FluConsole } from './console/flu_console';
+import { errorText } from './console/logs_f';
+import { TextPrefs } from './constants/preference_keys';
+import { Language } from './enums/language';
+import { DevFirebaseOptions } from './firebase_options_dev';
+import { ProdFirebaseOptions } from './firebase_options_prod';
+import { QaFirebaseOptions } from './firebase_options_qa';
+import type { FlavourKey } from './build_settings';
+import { AppLifecycleObserver } from './lifecycle_observer';
+import { Login } from './login/login';
+import { getDevicePushTokenVoIP, listenerEvent } from './main_call_events';
+import { initCallMessage } from './main_notifications';
+import { subscribeForegroundPushHandler } from './main_push';
+import { installShareHandlers } from './main_share';
+import { MeetWidget } from './meet/meet_widget';
+import { NewMeetBody } from './meet/new_meet_body';
+import { Chat } from './models/chat';
+import { Meet } from './models/MeetingRoom';
+import { hostChannels } from './native/host_channels';
+import { isAndroid, isIOS, isNativePlatform } from './native/platform';
+import { NavigationService, type RouteSettings } from './navigationService';
+import { PlatformStore, type ThemeModeName } from './platform/platform_store';
+import { getPlatformStore, serviceLocator } from './platform/service_locator';
+import { loginAuthState } from './services/auth_service';
+import { initializeFirebase, messaging } from './services/firebase_service';
+import { SharedPreferences } from './services/preferences_service';
+import { initPresence } from './services/user_presence_service';
+import { getLocale } from './services/utils_service';
+import { SettingsScreen } from './settings/settings_screen';
+import { SplashScreen } from './splashScreen';
+import { StructureScreen } from './structure/structure_screen';
+import { buildAppTheme, type Brightness } from './themes/app_theme';
+import { resolveSupportedLocale, TranslationScope } from './translate.i18n';
+import { WebRtcService } from './webRtcService';
+import { NavigatorView } from './widgets/navigator_view';
+import { ToastHost } from './widgets/toast_host';
+
+// ---- module state ----
+
+let preferences: SharedPreferences | undefined;
+let firebaseMessaging: unknown;
+let lifecycleObserver: AppLifecycleObserver | undefined;
+let root: Root | undefined;
+let rootGeneration = 0;
+let disposeShareHandlers: (() => void) | undefined;
+let disposeForegroundPush: (() => void) | undefined;
+let rootStart: Promise<void> = Promise.resolve();
+
+/** Tests only: the root start that the last flavour query began. */
+export function rootStartForTests(): Promise<void> {
+  return rootStart;
+}
+
+/** Name of the last route built by the route generator. */
+export let currentRouteName = '';
+let versionValue: string | undefined;
+let buildNumberValue: string | undefined;
+/** Missed-call notice ids. */
+export let uuidGenerator: (() => string) | undefined;
+
+export function setCurrentRouteName(name: string): void {
+  currentRouteName = name;
+}
+
+export function version(): string {
+  if (versionValue === undefined) throw new Error('version read before start-up set it');
+  return versionValue;
+}
+
+export function buildNumber(): string {
+  if (buildNumberValue === undefined) throw new Error('buildNumber read before start-up set it');
+  return buildNumberValue;
+}
+
+export { startDev, startProduction, startQA };
+
+function registerStoreIfMissing(prefix: string): void {
+  try {
+    if (!serviceLocator.isRegistered(PlatformStore)) {
+      console.log('Trying to register navigator');
+      serviceLocator.registerSingleton(PlatformStore, new PlatformStore());
+    }
+  } catch (error) {
+    console.log(`${prefix}: ${errorText(error)}`);
+  }
+}
+
+async function openPreferences(): Promise<SharedPreferences> {
+  preferences = await SharedPreferences.getInstance();
+  return preferences;
+}
+
+// ---- entry ----
+
+export async function main(): Promise<void> {
+  void initCallMessage();
+  registerStoreIfMissing('main');
+  lifecycleObserver ??= new AppLifecycleObserver();
+  lifecycleObserver.register();
+  await buildType();
+  const prefs = await openPreferences();
+  await prefs.reload();
+  disposeShareHandlers?.();
+  disposeShareHandlers = installShareHandlers();
+}
+
+/** The flavour table: which configuration an answer of the native side selects. */
+export function flavourForAnswer(answer: string, ios: boolean): FlavourKey {
+  if (answer === 'prod' || answer === 'release') return 'PROD';
+  if (answer === 'qa' || (answer === 'profile' && ios)) return 'QA';
+  return 'DEV';
+}
+
+export async function buildType(): Promise<void> {
+  try {
+    const answer = await hostChannels().channel('buildType').invokeMethod<string>('getBuildType');
+    console.log(`STARTED WITH FLAVOR ${answer}`);
+    const flavour = flavourForAnswer(answer, isIOS());
+    if (flavour === 'PROD') startProduction();
+    else if (flavour === 'QA') startQA();
+    else startDev();
+    rootStart = initMain(answer).catch((error: unknown) => console.log(`initMain: ${errorText(error)}`));
+  } catch (error) {
+    console.log(errorText(error));
+  }
+}
+
+function parseLanguage(name: string | undefined): Language {
+  return (Object.values(Language) as string[]).includes(name ?? '') ? (name as Language) : Language.system;
+}
+
+function parseThemeMode(name: string | undefined): ThemeModeName {
+  return name === 'light' || name === 'dark' || name === 'system' ? name : 'system';
+}
+
+async function packageInfo(): Promise<{ version: string; build: string }> {
+  if (isNativePlatform()) {
+    const info = await CapacitorApp.getInfo();
+    return { version: info.version, build: info.build };
+  }
+  return { version: buildSettings().appVersion, build: buildSettings().buildNumber };
+}
+
+export async function initMain(flavour: string | null | undefined): Promise<void> {
+  registerStoreIfMissing('initMain');
+  FluConsole.run(() => renderRoot());
+  const info = await packageInfo();
+  const prefs = await openPreferences();
+  await prefs.reload();
+  if (flavour === null || flavour === undefined) throw new Error('no flavour to store');
+  void prefs.setString(TextPrefs.flavor, flavour);
+  const store = getPlatformStore();
+  store.setLanguage(parseLanguage(prefs.getString(TextPrefs.language)));
+  store.setThemeMode(parseThemeMode(prefs.getString(TextPrefs.themeMode)));
+  versionValue = info.version;
+  buildNumberValue = info.build;
+}
+
+function renderRoot(): void {
+  rootGeneration += 1;
+  if (!root) {
+    const container = document.getElementById('root');
+    if (!container) throw new Error('no #root element');
+    root = createRoot(container);
+  }
+  // The same root and the same component type: React keeps the navigators' routes in place.
+  root.render(<MyApp generation={rootGeneration} />);
+}
+
+/** Tests only. */
+export function unmountRootForTests(): void {
+  root?.unmount();
+  root = undefined;
+  firebaseMessaging = undefined;
+  currentRouteName = '';
+}
+
+// ---- services ----
+
+export async function init(): Promise<void> {
+  try {
+    void listenerEvent();
+    await openPreferences();
+    uuidGenerator = uuidv4;
+    void initFirebase();
+    if (!isAndroid()) void getDevicePushTokenVoIP();
+    await WebRtcService.instance.initWebRtcService();
+    setTimeout(() => {
+      if (getPlatformStore().authState) void initPresence();
+    }, 4000);
+  } catch (error) {
+    console.log(`init: ${errorText(error)}`);
+  }
+}
+
+function cloudOptions(): { options: ReturnType<() => typeof DevFirebaseOptions.currentPlatform>; flavour: FlavourKey } {
+  const production = AppConfig.getInstance().production;
+  if (production === undefined) throw new Error('no configuration');
+  if (production === 0) return { options: ProdFirebaseOptions.currentPlatform, flavour: 'PROD' };
+  if (production === 1) return { options: DevFirebaseOptions.currentPlatform, flavour: 'DEV' };
+  return { options: QaFirebaseOptions.currentPlatform, flavour: 'QA' };
+}
+
+export async function initFirebase(): Promise<void> {
+  try {
+    const { options, flavour } = cloudOptions();
+    initializeFirebase(options, buildSettings().flavours[flavour].emulators);
+    if (firebaseMessaging !== undefined) throw new Error('_firebaseMessaging has already been initialized');
+    const pushService = await messaging();
+    firebaseMessaging = pushService ?? null;
+    if (pushService) {
+      await requestPushPermission();
+      disposeForegroundPush?.();
+      disposeForegroundPush = subscribeForegroundPushHandler(pushService);
+      void requestPushToken();
+    }
+    void loginAuthState();
+  } catch (error) {
+    console.log(`initFirebase: ${errorText(error)}`);
+  }
+}
+
+async function requestPushPermission(): Promise<void> {
+  if (typeof Notification !== 'undefined' && Notification.permission === 'default') await Notification.requestPermission();
+}
+
+async function requestPushToken(): Promise<void> {
+  try {
+    const { registerPushToken } = await import('./main_push_token');
+    const token = await registerPushToken();
+    if (!token) return;
+    getPlatformStore().setFirebaseToken(token);
+    console.log('initFirebase: push token received');
+    const prefs = await openPreferences();
+    void prefs.setString(TextPrefs.firebaseToken, token);
+  } catch (error) {
+    console.log(`initFirebase: push token: ${errorText(error)}`);
+  }
+}
+
+// ---- routes ----
+
+type Builder = (args: unknown) => React.ReactNode;
+
+function chatArg(args: unknown): Chat {
+  if (!(args instanceof Chat)) throw new Error('this route needs a Chat argument');
+  return args;
+}
+
+export const ROUTES: Record<string, Builder> = {
+  '/': () => <SplashScreen />,
+  '/login_screen': () => <Login />,
+  '/structure_screen': () => <StructureScreen />,
+  '/chat': (args) => {
+    const chat = chatArg(args);
+    return <ChatBody roomId={chat.roomId} members={chat.members} groupData={chat.groupData} />;
+  },
+  '/chat_settings': (args) => {
+    const chat = chatArg(args);
+    return <ChatSettingsScreen roomId={chat.roomId} members={chat.members} groupData={chat.groupData} />;
+  },
+  '/dial_screen': () => <DialPadWidget />,
+  '/new_meet': (args) => {
+    if (!(args instanceof Meet)) throw new Error('/new_meet needs a Meet argument');
+    return <NewMeetBody type={args.type} meetingId={args.meetingId} roomId={args.roomId} flag={args.flag} />;
+  },
+  '/meet_screen': (args) => {
+    const chat = chatArg(args);
+    if (!chat.groupData) throw new Error('/meet_screen needs group data');
+    return <MeetWidget roomId={chat.roomId} name={chat.groupData.name} groupPhoto={chat.groupData.photoUrl} />;
+  },
+  '/call_screen': () => <CallScreenWidget />,
+  '/settings': () => <SettingsScreen />,
+};
+
+/** The route generator of the inner root: checks the argument at once, so a wrong one fails the push. */
+export function onGenerateRoute(settings: RouteSettings): (() => React.ReactNode) | null {
+  if (!settings.name) throw new Error('a route needs a name');
+  currentRouteName = settings.name;
+  const builder = ROUTES[settings.name];
+  if (!builder) return null;
+  const page = builder(settings.arguments);
+  return () => page;
+}
+
+NavigationService.navigatorKeyRoutes.onGenerateRoute = onGenerateRoute;
+
+// ---- root view ----
+
+function subscribeSystemDark(callback: () => void): () => void {
+  const query = typeof window !== 'undefined' && window.matchMedia ? window.matchMedia('(prefers-color-scheme: dark)') : undefined;
+  query?.addEventListener('change', callback);
+  return () => query?.removeEventListener('change', callback);
+}
+
+const systemIsDark = (): boolean =>
+  typeof window !== 'undefined' && !!window.matchMedia && window.matchMedia('(prefers-color-scheme: dark)').matches;
+
+export const MyApp = observer(function MyApp({ generation }: { generation: number }) {
+  const store = getPlatformStore();
+  useEffect(() => {
+    ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch(() => undefined);
+    void init();
+  }, [generation]);
+  useEffect(() => {
+    const inner = NavigationService.navigatorKeyRoutes;
+    if (inner.entries.length === 0) void inner.pushNamed('/');
+  }, []);
+  const systemDark = useSyncExternalStore(subscribeSystemDark, systemIsDark, () => false);
+  const themeMode = store.themeMode;
+  const hideLoginPassword = store.hideLoginPassword;
+  const brightness: Brightness = themeMode === 'dark' || (themeMode === 'system' && systemDark) ? 'dark' : 'light';
+  const theme = useMemo(() => buildAppTheme(brightness, { hideLoginPassword }), [brightness, hideLoginPassword]);
+  // Reading `language` here re-resolves the shell locale whenever it changes.
+  void store.language;
+  const locale = resolveSupportedLocale(getLocale());
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <TranslationScope locale={locale}>
+        <div data-testid="root-view" style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+          <NavigatorView navigator={NavigationService.navigatorKeyRoutes} />
+        </div>
+        <NavigatorView navigator={NavigationService.navigatorKey} />
+        <ToastHost />
+      </TranslationScope>
+    </ThemeProvider>
+  );
+});

@@ -1,0 +1,7 @@
+/** A sector (hunt group) of the exchange. */
+export class Sector {
+  constructor(
+    public extension: string,
+    public name: string,
+  ) {}
+}

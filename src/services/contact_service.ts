@@ -1,0 +1,3 @@
+// The directory's live queries; built with the calls subsystem.
+
+export function getuserChange(): void {}
