@@ -1,0 +1,96 @@
+// The one connection to the maker's event service. Every send is the event "events" with the topic and the
+// payload; every received message arrives as an event named by its topic.
+import { io, type Socket } from 'socket.io-client';
+import { AppConfig } from '../app_config';
+import { LogsF, errorText } from '../console/logs_f';
+
+/** The topic of transcription progress, the only one ever unsubscribed as a whole. */
+export const AI_SERVICE_TOPIC = 'aiService';
+
+export type SocketMessage = readonly [topic: string, payload: Readonly<Record<string, unknown>>];
+export type TopicHandler = (value: unknown) => void;
+
+export class SocketNotInitialisedError extends Error {
+  constructor(operation: string) {
+    super(`${operation}: the event socket is not started yet (call startSocket first)`);
+    this.name = 'SocketNotInitialisedError';
+  }
+}
+
+let socket: Socket | undefined;
+
+function current(operation: string): Socket {
+  if (!socket) throw new SocketNotInitialisedError(operation);
+  return socket;
+}
+
+/** (Re)starts the connection; returns before it is up. Handlers of the previous socket are dropped. */
+export function startSocket(): void {
+  const url = AppConfig.getInstance().socketUrl;
+  if (!url) throw new Error('startSocket: socketUrl is not configured');
+  const previous = socket;
+  let unsent: Socket['sendBuffer'] = [];
+  if (previous) {
+    let removed = false;
+    try {
+      previous.removeAllListeners();
+      removed = true;
+    } catch (error) {
+      LogsF.instance.e(`startSocket: ${errorText(error)}`);
+    }
+    if (removed) {
+      // Sends that never left the old socket go out on the new one instead of being lost with it.
+      unsent = previous.sendBuffer;
+      previous.sendBuffer = [];
+      try {
+        previous.disconnect();
+      } catch {
+        // The old socket is dropped either way.
+      }
+    }
+  }
+  // forceNew: each socket owns its engine, so disconnecting the old one can never close the new one's.
+  const next = io(url, { transports: ['websocket'], autoConnect: false, forceNew: true });
+  next.sendBuffer.push(...unsent);
+  socket = next;
+  next.connect();
+  next.on('connect', () => LogsF.instance.i('conectado ao socket'));
+  next.on('connect_error', (error: Error) => LogsF.instance.e(`conectado_error ${errorText(error)}`));
+}
+
+/** Sends [topic, payload] without acknowledgement; while disconnected it waits in the client's buffer. */
+export function sendMessage(message: SocketMessage): void {
+  const target = current('sendMessage');
+  const [topic, payload] = message;
+  if (typeof topic !== 'string' || topic === '') throw new TypeError('sendMessage: the topic must be a non-empty text');
+  target.emit('events', topic, payload);
+}
+
+/** Adds a handler for the event named `topic`; it receives the event's first argument. Returns the disposer. */
+export function listenToTopic(topic: string, handler: TopicHandler): () => void {
+  const target = current('listenToTopic');
+  const listener = (value: unknown) => {
+    // A failing handler must not keep the other handlers of the topic from running.
+    try {
+      handler(value);
+    } catch (error) {
+      LogsF.instance.e(`listenToTopic: handler of "${topic}" failed - ${errorText(error)}`);
+    }
+  };
+  target.on(topic, listener);
+  return () => {
+    target.off(topic, listener);
+  };
+}
+
+/** Removes every handler of the transcription-progress topic, and no other. */
+export function stopListenToTopic(): void {
+  current('stopListenToTopic').off(AI_SERVICE_TOPIC);
+}
+
+/** Tests only: drop the socket and its connection. */
+export function resetSocketForTests(): void {
+  socket?.removeAllListeners();
+  socket?.disconnect();
+  socket = undefined;
+}
