@@ -4,7 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { App as CapacitorApp } from '@capacitor/app';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { v4 as uuidv4 } from 'uuid';
 import { AppConfig, startDev, startProduction, startQA } from './app_config';
@@ -13,6 +13,7 @@ import { ChatBody } from './chat/chat_body';
 import { ChatSettingsScreen } from './chat_settings/chat_settings_screen';
 import { CallScreenWidget } from './callscreen/call_screen_widget';
 import { DialPadWidget } from './dialpad/dial_pad_widget';
+import { ConsoleOverlayHost } from './console/console_ui';
 import { FluConsole } from './console/flu_console';
 import { errorText } from './console/logs_f';
 import { TextPrefs } from './constants/preference_keys';
@@ -44,7 +45,8 @@ import { getLocale } from './services/utils_service';
 import { SettingsScreen } from './settings/settings_screen';
 import { SplashScreen } from './splashScreen';
 import { StructureScreen } from './structure/structure_screen';
-import { buildAppTheme, type Brightness } from './themes/app_theme';
+import type { Brightness } from './themes/app_theme';
+import { useAnimatedTheme } from './themes/use_animated_theme';
 import { resolveSupportedLocale, TranslationScope } from './translate.i18n';
 import { WebRtcService } from './webRtcService';
 import { NavigatorView } from './widgets/navigator_view';
@@ -325,7 +327,7 @@ export const MyApp = observer(function MyApp({ generation }: { generation: numbe
   const themeMode = store.themeMode;
   const hideLoginPassword = store.hideLoginPassword;
   const brightness: Brightness = themeMode === 'dark' || (themeMode === 'system' && systemDark) ? 'dark' : 'light';
-  const theme = useMemo(() => buildAppTheme(brightness, { hideLoginPassword }), [brightness, hideLoginPassword]);
+  const theme = useAnimatedTheme(brightness, hideLoginPassword);
   // Reading `language` here re-resolves the shell locale whenever it changes.
   void store.language;
   const locale = resolveSupportedLocale(getLocale());
@@ -338,6 +340,7 @@ export const MyApp = observer(function MyApp({ generation }: { generation: numbe
         </div>
         <NavigatorView navigator={NavigationService.navigatorKey} />
         <ToastHost />
+        <ConsoleOverlayHost />
       </TranslationScope>
     </ThemeProvider>
   );
