@@ -90,6 +90,28 @@ describe('start-up', () => {
     expect(document.querySelector('[data-testid="root-view"]')).not.toBeNull();
   });
 
+  it('a second start-up from the flavour query keeps the configuration and the open screens', async () => {
+    await act(async () => {
+      await buildType();
+      await rootStartForTests();
+    });
+    const config = AppConfig.getInstance();
+    const inner = NavigationService.navigatorKeyRoutes;
+    await act(async () => {
+      void inner.pushNamed('/settings');
+    });
+    const routes = inner.entries;
+    host.answer('buildType', 'getBuildType', () => 'prod');
+    await act(async () => {
+      await buildType();
+      await rootStartForTests();
+    });
+    expect(AppConfig.getInstance()).toBe(config);
+    expect(AppConfig.getInstance().production).toBe(2);
+    expect(inner.entries).toEqual(routes);
+    expect(document.querySelectorAll('[data-testid="root-view"]')).toHaveLength(1);
+  });
+
   it('a failed flavour query logs its error and shows no root view', async () => {
     host.answer('buildType', 'getBuildType', () => {
       throw new Error('no host');
