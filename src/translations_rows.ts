@@ -473,6 +473,13 @@ const SCREEN_ROWS: readonly TranslationRowData[] = [
   ['O download falhou', 'The download failed', 'La descarga falló'],
   ['se tornou administrador do grupo', 'became an admin of the group', 'se convirtió en administrador del grupo'],
   ['Não foi possível remover o evento!', 'Could not remove the event!', '¡No se pudo eliminar el evento!'],
+  ['Conta existente', 'Existing account', 'Cuenta existente'],
+  ['Vincular', 'Link', 'Vincular'],
+  [
+    'Este e-mail já tem uma senha de acesso. Digite a senha para vincular o acesso Microsoft.',
+    'This e-mail already has a password. Enter the password to link your Microsoft sign-in.',
+    'Este correo electrónico ya tiene una contraseña. Introduzca la contraseña para vincular el acceso con Microsoft.',
+  ],
 ];
 
 export const NUMBERED_ROW_COUNT = NUMBERED_ROWS.length;

@@ -1,0 +1,151 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../services/auth_service', () => ({
+  findTenantByUserEmail: vi.fn(),
+  setTenant: vi.fn(() => Promise.resolve()),
+  loginWithEmailAndPassword: vi.fn(() => Promise.resolve()),
+  loginWithMicrosoft: vi.fn(() => Promise.resolve()),
+  forgotPassword: vi.fn(() => Promise.resolve()),
+  textOf: (value: unknown) => (typeof value === 'string' ? value : 'null'),
+}));
+
+import { ToastType } from '../enums/toast_type';
+import { serviceLocator } from '../platform/service_locator';
+import { currentToast } from '../services/alert_service';
+import { findTenantByUserEmail, setTenant } from '../services/auth_service';
+import { buildAppTheme } from '../themes/app_theme';
+import { PT_BR, TranslationScope } from '../translate.i18n';
+import { clearLoginFlow, Login, offersDirectorySignIn, privacyPolicyUrl, validateEmail, validatePassword } from './login';
+
+const demo = { tenantId: 'demo-telecom', clusterId: 'c1', loginOptions: [{ enable: false }] };
+const acme = { tenantId: 'acme-fones', clusterId: 'c1' };
+
+function renderLogin() {
+  return render(
+    <ThemeProvider theme={buildAppTheme('light', { hideLoginPassword: true })}>
+      <TranslationScope locale={PT_BR}>
+        <Login />
+      </TranslationScope>
+    </ThemeProvider>,
+  );
+}
+
+async function submitEmail(email: string) {
+  const user = userEvent.setup();
+  await user.type(screen.getByLabelText('E-mail'), email);
+  await user.click(screen.getByRole('button', { name: 'CONTINUAR' }));
+  return user;
+}
+
+beforeEach(() => {
+  serviceLocator.reset();
+  clearLoginFlow();
+  vi.mocked(findTenantByUserEmail).mockReset();
+  vi.mocked(setTenant).mockClear();
+});
+
+describe('field checks', () => {
+  it.each([
+    ['', 'Campo Obrigatório'],
+    ['ana', 'E-mail inválido'],
+    ['ana@demo', 'E-mail inválido'],
+    [' ana@demo.test', 'E-mail inválido'],
+    ['ana@demo.test', undefined],
+    ['Ana.Lima+work@demo.test', undefined],
+  ])('e-mail %j gives %s', (text, message) => {
+    expect(validateEmail(text)).toBe(message);
+  });
+
+  it.each([
+    ['', 'Campo Obrigatório'],
+    ['x', undefined],
+  ])('password %j gives %s', (text, message) => {
+    expect(validatePassword(text)).toBe(message);
+  });
+
+  it('shows the check under the e-mail field and looks nothing up', async () => {
+    renderLogin();
+    await userEvent.setup().click(screen.getByRole('button', { name: 'CONTINUAR' }));
+    expect(await screen.findByText('Campo Obrigatório')).toBeInTheDocument();
+    expect(findTenantByUserEmail).not.toHaveBeenCalled();
+  });
+});
+
+describe('steps', () => {
+  it('goes straight to the password step when the address is in one company', async () => {
+    vi.mocked(findTenantByUserEmail).mockResolvedValue([acme]);
+    renderLogin();
+    await submitEmail('davi@acme.test');
+    expect(await screen.findByLabelText('Senha')).toBeInTheDocument();
+    expect(screen.getByTestId('login-email')).toHaveTextContent('davi@acme.test');
+    expect(setTenant).toHaveBeenCalledWith(acme);
+    expect(screen.queryByTestId('tenant-tile')).not.toBeInTheDocument();
+  });
+
+  it('offers the companies as tiles when the address is in several, and a tile leads to the password', async () => {
+    vi.mocked(findTenantByUserEmail).mockResolvedValue([acme, demo]);
+    renderLogin();
+    const user = await submitEmail('ana@demo.test');
+    const tiles = await screen.findAllByTestId('tenant-tile');
+    expect(tiles.map((t) => t.textContent)).toEqual(['acme-fones', 'demo-telecom']);
+    expect(setTenant).not.toHaveBeenCalled();
+    await user.click(tiles[1]);
+    expect(await screen.findByLabelText('Senha')).toBeInTheDocument();
+    expect(setTenant).toHaveBeenCalledWith(demo);
+  });
+
+  it('the back arrow of the password step returns to the e-mail step, not to the tiles', async () => {
+    vi.mocked(findTenantByUserEmail).mockResolvedValue([acme, demo]);
+    renderLogin();
+    const user = await submitEmail('ana@demo.test');
+    await user.click((await screen.findAllByTestId('tenant-tile'))[0]);
+    await user.click(await screen.findByRole('button', { name: 'Voltar' }));
+    expect(await screen.findByTestId('login-email-step')).toBeInTheDocument();
+    expect(screen.queryByTestId('tenant-tile')).not.toBeInTheDocument();
+  });
+
+  it('shows the password check and hides the password until "Mostrar senha" is ticked', async () => {
+    vi.mocked(findTenantByUserEmail).mockResolvedValue([acme]);
+    renderLogin();
+    const user = await submitEmail('davi@acme.test');
+    const field = await screen.findByLabelText('Senha');
+    await user.click(screen.getByRole('button', { name: 'ENTRAR' }));
+    expect(await screen.findByText('Campo Obrigatório')).toBeInTheDocument();
+    expect(field).toHaveAttribute('type', 'password');
+    await user.click(screen.getByLabelText('Mostrar senha'));
+    await waitFor(() => expect(screen.getByLabelText('Senha')).toHaveAttribute('type', 'text'));
+  });
+
+  it('stays on the e-mail step with an error toast when no company has the address', async () => {
+    vi.mocked(findTenantByUserEmail).mockResolvedValue([]);
+    renderLogin();
+    await submitEmail('nobody@demo.test');
+    await waitFor(() => expect(currentToast()).toMatchObject({ text: 'E-mail não encontrado', kind: ToastType.error }));
+    expect(screen.getByTestId('login-email-step')).toBeInTheDocument();
+  });
+});
+
+describe('directory sign-in offer', () => {
+  it.each([
+    ['no loginOptions', { tenantId: 't' }, false],
+    ['an empty list', { loginOptions: [] }, false],
+    ['the first entry disabled', { loginOptions: [{ enable: false }, { enable: true }] }, false],
+    ['enable as the text "true"', { loginOptions: [{ enable: 'true' }] }, false],
+    ['the first entry enabled', { loginOptions: [{ enable: true }] }, true],
+  ])('%s: %s', (_case, company, offered) => {
+    expect(offersDirectorySignIn(company)).toBe(offered);
+  });
+});
+
+describe('privacy-policy page', () => {
+  it.each([
+    ['pt_br', 'https://www.example.invalid/politica-de-privacidade'],
+    ['es', 'https://www.example.invalid/es/politica-de-privacidad'],
+    ['en_us', 'https://www.example.invalid/privacy-policy'],
+  ])('for %s is %s', (localeCode, url) => {
+    expect(privacyPolicyUrl('www.example.invalid', localeCode)).toBe(url);
+  });
+});

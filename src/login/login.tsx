@@ -1,0 +1,395 @@
+// The sign-in screen "/login_screen": the e-mail, the company (when the address is in several) and the password.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, Button, Checkbox, Divider, FormControlLabel, IconButton, Link, TextField, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState, useSyncExternalStore, type FocusEvent, type FormEvent, type ReactNode } from 'react';
+import { buildSettings } from '../build_settings';
+import { LogsF, errorText } from '../console/logs_f';
+import { TextPrefs } from '../constants/preference_keys';
+import { NavigationService } from '../navigationService';
+import { getPlatformStore } from '../platform/service_locator';
+import { TextEditingController } from '../platform/text_editing_controller';
+import { showErrorAlert, showSuccessAlert } from '../services/alert_service';
+import {
+  findTenantByUserEmail,
+  forgotPassword,
+  loginWithEmailAndPassword,
+  loginWithMicrosoft,
+  setTenant,
+  textOf,
+  type CompanyRecord,
+} from '../services/auth_service';
+import { hideLoadingSpinner, showLoadingSpinner } from '../services/loading_spinner_service';
+import { SharedPreferences } from '../services/preferences_service';
+import { isDarkTheme, openUrl } from '../services/utils_service';
+import { getShellLocale, getTranslationLocaleCode, i18n, toLanguageTag } from '../translate.i18n';
+import { TenantContainer } from './tenant_container';
+
+const BRAND_BLUE = '#3D6DB9';
+const AFTER_SIGN_IN_DELAY_MS = 500;
+const SLOGAN = 'A sua plataforma de colaboração, videoconferência e telefonia.';
+
+// ---------------------------------------------------------------------------------------------------------------
+// Rules
+
+const EMAIL_PATTERN =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)+$/;
+
+/** The e-mail field's check: the Portuguese message, or nothing when the address is acceptable. */
+export function validateEmail(text: string): string | undefined {
+  if (text === '') return 'Campo Obrigatório';
+  if (!EMAIL_PATTERN.test(text)) return 'E-mail inválido';
+  return undefined;
+}
+
+export function validatePassword(text: string): string | undefined {
+  return text === '' ? 'Campo Obrigatório' : undefined;
+}
+
+/** The privacy-policy page of the current translation language on the maker's site. */
+export function privacyPolicyUrl(site: string, localeCode: string): string {
+  const path = localeCode.startsWith('pt') ? 'politica-de-privacidade' : localeCode.startsWith('es') ? 'es/politica-de-privacidad' : 'privacy-policy';
+  const host = site.replace(/^[a-z]+:\/\//i, '').replace(/\/+$/, '');
+  return `https://${host}/${path}`;
+}
+
+/** The company offers the directory sign-in: the first entry of its `loginOptions` has `enable` true. */
+export function offersDirectorySignIn(company: CompanyRecord | undefined): boolean {
+  const options = company?.loginOptions;
+  if (!Array.isArray(options) || options.length === 0) return false;
+  const first: unknown = options[0];
+  return typeof first === 'object' && first !== null && (first as { enable?: unknown }).enable === true;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// State kept beyond the screen's life (it survives leaving and re-entering the route)
+
+export const loginState = {
+  emailController: new TextEditingController(),
+  passwordController: new TextEditingController(),
+  tenants: [] as CompanyRecord[],
+  loginEmail: '',
+  loginPassword: '',
+  selectedCompany: undefined as CompanyRecord | undefined,
+};
+
+/** Resets the screen after a successful sign-in. */
+export function clearLoginFlow(): void {
+  const store = getPlatformStore();
+  store.setLoginFlow(0);
+  loginState.loginEmail = '';
+  loginState.loginPassword = '';
+  loginState.emailController.clear();
+  loginState.passwordController.clear();
+  store.setHideLoginPassword(true);
+  loginState.tenants = [];
+  loginState.selectedCompany = undefined;
+}
+
+function selectCompany(company: CompanyRecord): void {
+  loginState.selectedCompany = company;
+  setTenant(company).catch((error: unknown) => LogsF.instance.e('chooseTenant: ', error));
+  getPlatformStore().setLoginFlow(2);
+}
+
+/** Moves on from the e-mail step: straight to the password with one company, to the company choice with several. */
+export function chooseTenant(companies: CompanyRecord[]): void {
+  if (companies.length === 1) {
+    selectCompany(companies[0]);
+    return;
+  }
+  loginState.tenants = companies;
+  getPlatformStore().setLoginFlow(1);
+}
+
+/** Saves the UI's locale ("pt_BR") for the notices made outside the screens. */
+async function getLocale(): Promise<void> {
+  try {
+    const prefs = await SharedPreferences.getInstance();
+    await prefs.reload();
+    await prefs.setString(TextPrefs.locale, toLanguageTag(getShellLocale()).replace(/-/g, '_'));
+  } catch (error) {
+    LogsF.instance.e('getLocale: ', error);
+  }
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function lookUpEmail(): Promise<void> {
+  loginState.loginEmail = loginState.emailController.text;
+  showLoadingSpinner();
+  try {
+    const companies = await findTenantByUserEmail(loginState.loginEmail);
+    if (companies.length > 0) chooseTenant(companies);
+    else showErrorAlert(i18n('E-mail não encontrado'));
+  } catch (error) {
+    LogsF.instance.e('buildEmailSession: ', error);
+  } finally {
+    hideLoadingSpinner();
+  }
+}
+
+async function enterHomeWhenSignedIn(): Promise<void> {
+  await delay(AFTER_SIGN_IN_DELAY_MS);
+  hideLoadingSpinner();
+  if (!getPlatformStore().authState) return;
+  void NavigationService.navigatorKeyRoutes.pushNamedAndRemoveAll('/structure_screen');
+  clearLoginFlow();
+}
+
+async function signInWithPassword(): Promise<void> {
+  loginState.loginPassword = loginState.passwordController.text;
+  showLoadingSpinner();
+  try {
+    await loginWithEmailAndPassword(loginState.loginEmail, loginState.loginPassword);
+  } catch (error) {
+    showErrorAlert(i18n(error instanceof Error ? error.message : String(error)));
+  }
+  await enterHomeWhenSignedIn();
+}
+
+async function signInWithDirectory(): Promise<void> {
+  showLoadingSpinner();
+  try {
+    await loginWithMicrosoft(loginState.loginEmail, textOf(loginState.selectedCompany?.tenantId));
+  } catch (error) {
+    LogsF.instance.e('loginOptionsContainer: ', error);
+  }
+  await enterHomeWhenSignedIn();
+}
+
+async function requestPasswordReset(): Promise<void> {
+  showLoadingSpinner();
+  try {
+    await forgotPassword(loginState.loginEmail, getPlatformStore().tenantId);
+    showSuccessAlert(i18n('Será enviado um e-mail para redefinição da senha'));
+  } catch {
+    showErrorAlert(i18n('Falha ao enviar o e-mail para redefinição de senha'));
+  } finally {
+    hideLoadingSpinner();
+  }
+}
+
+async function openPrivacyPolicy(): Promise<void> {
+  try {
+    const site = buildSettings().privacySite;
+    if (!site) throw new Error('the privacy-policy site is not configured');
+    await openUrl(privacyPolicyUrl(site, getTranslationLocaleCode()));
+  } catch (error) {
+    showErrorAlert(error instanceof Error ? error.message : errorText(error));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Views
+
+function useControllerText(controller: TextEditingController): string {
+  return useSyncExternalStore(
+    (onChange) => {
+      const remove = controller.addListener(onChange);
+      return () => void remove();
+    },
+    () => controller.text,
+  );
+}
+
+// Keeps the focused field in view while the on-screen keyboard takes the lower part of the page.
+const keepInView = (event: FocusEvent<HTMLElement>) => {
+  const target = event.currentTarget;
+  setTimeout(() => target.scrollIntoView?.({ block: 'nearest' }), 300);
+};
+
+function PrimaryButton({ children, testId, type = 'button' }: { children: ReactNode; testId: string; type?: 'button' | 'submit' }) {
+  return (
+    <Button
+      type={type}
+      data-testid={testId}
+      fullWidth
+      variant="contained"
+      sx={{ mt: 2, height: 48, bgcolor: BRAND_BLUE, color: '#FFFFFF', '&:hover': { bgcolor: BRAND_BLUE } }}
+    >
+      {children}
+    </Button>
+  );
+}
+
+function useFieldStyle() {
+  const colors = useTheme().ext.colors;
+  return {
+    '& .MuiFilledInput-root': { backgroundColor: colors.subtleFillColor },
+    '& .MuiFilledInput-input': { color: colors.inputTextColor },
+  };
+}
+
+const EmailStep = observer(function EmailStep() {
+  const text = useControllerText(loginState.emailController);
+  const [error, setError] = useState<string | undefined>();
+  const fieldStyle = useFieldStyle();
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    const problem = validateEmail(loginState.emailController.text);
+    setError(problem);
+    if (problem === undefined) void lookUpEmail();
+  };
+  return (
+    <Box component="form" noValidate onSubmit={submit} data-testid="login-email-step">
+      <TextField
+        fullWidth
+        variant="filled"
+        type="email"
+        label={i18n('E-mail')}
+        value={text}
+        onChange={(e) => {
+          loginState.emailController.text = e.target.value;
+        }}
+        onFocus={keepInView}
+        error={error !== undefined}
+        helperText={error === undefined ? undefined : i18n(error)}
+        slotProps={{
+          htmlInput: { inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, 'data-testid': 'login-email-input' },
+        }}
+        sx={fieldStyle}
+      />
+      <PrimaryButton type="submit" testId="login-continue">
+        {i18n('Continuar').toUpperCase()}
+      </PrimaryButton>
+      <Box sx={{ mt: 4, textAlign: 'center' }}>
+        <Link component="button" type="button" onClick={() => void openPrivacyPolicy()} sx={{ color: BRAND_BLUE }}>
+          {i18n('Política de Privacidade')}
+        </Link>
+      </Box>
+    </Box>
+  );
+});
+
+function StepHeader() {
+  const colors = useTheme().ext.colors;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 2, minWidth: 0 }}>
+      <IconButton aria-label={i18n('Voltar')} onClick={() => getPlatformStore().setLoginFlow(0)} sx={{ color: colors.backIconColor }}>
+        <ArrowBackIcon />
+      </IconButton>
+      <Typography noWrap sx={{ minWidth: 0, flex: 1 }} data-testid="login-email">
+        {loginState.loginEmail}
+      </Typography>
+    </Box>
+  );
+}
+
+const TenantStep = observer(function TenantStep() {
+  return (
+    <Box data-testid="login-tenant-step">
+      <StepHeader />
+      <Box sx={{ height: 250, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5, p: 0.5 }}>
+        {loginState.tenants.map((company, index) => (
+          <TenantContainer key={`${textOf(company.tenantId)}-${index}`} text={textOf(company.tenantId)} onTap={() => selectCompany(company)} />
+        ))}
+      </Box>
+    </Box>
+  );
+});
+
+const DirectorySignIn = observer(function DirectorySignIn() {
+  if (!offersDirectorySignIn(loginState.selectedCompany)) return null;
+  return (
+    <Box data-testid="login-directory">
+      <Divider sx={{ my: 2 }}>{i18n('ou')}</Divider>
+      <Button
+        fullWidth
+        variant="outlined"
+        onClick={() => void signInWithDirectory()}
+        startIcon={<img src={`${import.meta.env.BASE_URL}assets/images/microsoft.png`} alt="" width={20} height={20} />}
+        sx={{ height: 48 }}
+      >
+        {i18n('Entrar com Microsoft')}
+      </Button>
+    </Box>
+  );
+});
+
+const PasswordStep = observer(function PasswordStep() {
+  const store = getPlatformStore();
+  const text = useControllerText(loginState.passwordController);
+  const [error, setError] = useState<string | undefined>();
+  const fieldStyle = useFieldStyle();
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    const problem = validatePassword(loginState.passwordController.text);
+    setError(problem);
+    if (problem === undefined) void signInWithPassword();
+  };
+  return (
+    <Box component="form" noValidate onSubmit={submit} data-testid="login-password-step">
+      <StepHeader />
+      <TextField
+        fullWidth
+        variant="filled"
+        type={store.hideLoginPassword ? 'password' : 'text'}
+        label={i18n('Senha')}
+        value={text}
+        onChange={(e) => {
+          loginState.passwordController.text = e.target.value;
+        }}
+        onFocus={keepInView}
+        error={error !== undefined}
+        helperText={error === undefined ? undefined : i18n(error)}
+        autoComplete="off"
+        slotProps={{ htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, 'data-testid': 'login-password-input' } }}
+        sx={fieldStyle}
+      />
+      <FormControlLabel
+        sx={{ mt: 1 }}
+        control={
+          <Checkbox
+            checked={!store.hideLoginPassword}
+            onChange={(e) => store.setHideLoginPassword(!e.target.checked)}
+          />
+        }
+        label={i18n('Mostrar senha')}
+      />
+      <PrimaryButton type="submit" testId="login-submit">
+        {i18n('Entrar').toUpperCase()}
+      </PrimaryButton>
+      <Box sx={{ mt: 2, textAlign: 'center' }}>
+        <Link
+          component="button"
+          type="button"
+          underline="always"
+          data-testid="login-forgot-password"
+          onClick={() => void requestPasswordReset()}
+          sx={{ color: BRAND_BLUE }}
+        >
+          {i18n('Esqueci a senha')}
+        </Link>
+      </Box>
+      <DirectorySignIn />
+    </Box>
+  );
+});
+
+export const Login = observer(function Login() {
+  const store = getPlatformStore();
+  useEffect(() => {
+    void getLocale();
+  }, []);
+  const flow = store.loginFlow;
+  const logo = isDarkTheme() ? 'yuxo-logo-fundo-escuro.png' : 'yuxo-logo-fundo-claro.png';
+  return (
+    <Box data-testid="login" sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ my: 'auto', mx: 'auto', width: '100%', maxWidth: 440, px: 3, py: 4 }}>
+        <Box sx={{ width: '100%', maxWidth: 400, height: 70, mx: 'auto' }}>
+          <img
+            src={`${import.meta.env.BASE_URL}assets/images/${logo}`}
+            alt="Yuxo"
+            style={{ width: '100%', height: '100%', objectFit: 'contain' }}
+          />
+        </Box>
+        <Typography align="center" sx={{ mt: 2, mb: 4 }}>
+          {i18n(SLOGAN)}
+        </Typography>
+        {flow === 0 ? <EmailStep /> : flow === 1 ? <TenantStep /> : <PasswordStep />}
+      </Box>
+    </Box>
+  );
+});

@@ -1,0 +1,51 @@
+import { describe, expect, it, vi } from 'vitest';
+
+vi.mock('../main', () => ({ version: () => '1.0.0', buildNumber: () => '1' }));
+
+import { signInErrorText, termsAccepted } from './auth_service';
+
+describe('sign-in error texts', () => {
+  it.each([
+    ['wrong-password', 'Senha inválida'],
+    ['invalid-credential', 'Senha inválida'],
+    ['user-not-found', 'E-mail não encontrado'],
+    ['invalid-tenant', 'E-mail não encontrado'],
+    ['user-disabled', 'Usuário desativado, entre em contato com um administrador'],
+    ['invalid-email', 'E-mail inválido'],
+    ['too-many-requests', 'Muitas tentativas! Tente novamente mais tarde'],
+    ['network-request-failed', 'Ocorreu um erro inesperado'],
+  ])('%s gives "%s", with or without the "auth/" prefix', (code, text) => {
+    expect(signInErrorText(code)).toBe(text);
+    expect(signInErrorText(`auth/${code}`)).toBe(text);
+  });
+});
+
+describe('data-protection consent against the required version 0.0.1', () => {
+  it.each([
+    ['0.0.1', true],
+    ['0.0.2', true],
+    ['0.1', true],
+    ['1', true],
+    ['1.x', true],
+    ['0.0.1.9', true],
+    ['0.0.0', false],
+    ['0.0', false],
+    ['x.0.1', false],
+  ])('stored version %s accepted: %s', (version, accepted) => {
+    expect(termsAccepted({ hasAccepted: true, version }, '0.0.1')).toBe(accepted);
+  });
+
+  it.each([
+    ['no terms', undefined],
+    ['hasAccepted false', { hasAccepted: false, version: '0.0.1' }],
+    ['hasAccepted stored as the text "true"', { hasAccepted: 'true', version: '0.0.1' }],
+    ['no version', { hasAccepted: true }],
+    ['a version that is not a text', { hasAccepted: true, version: 1 }],
+  ])('%s is not accepted', (_case, terms) => {
+    expect(termsAccepted(terms, '0.0.1')).toBe(false);
+  });
+
+  it('is not accepted when the configuration has no terms version', () => {
+    expect(termsAccepted({ hasAccepted: true, version: '0.0.1' }, undefined)).toBe(false);
+  });
+});

@@ -1,0 +1,90 @@
+// Integration fixture of the sign-in slice: the local stack (emulators, stand-in, demo seed) and the app's
+// Firebase handles, configuration and build settings pointed at it, as the development build would be.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { loadEnv } from 'vite';
+import { AppConfig, flavourValues } from '../app_config';
+import { readBuildSettings, setBuildSettingsForTests, buildSettings } from '../build_settings';
+import { optionsFor } from '../firebase_options_common';
+import { setPlatformForTests } from '../native/platform';
+import { initializeFirebase } from '../services/firebase_service';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface StandinRequest {
+  kind: 'http' | 'socket';
+  method?: string;
+  path?: string;
+  headers?: Record<string, string | string[] | undefined>;
+  body?: unknown;
+  status?: number;
+  topic?: unknown;
+  payload?: unknown;
+}
+
+/** The object of `startStack` (stack/stack.mjs), as far as these tests use it. */
+export interface LocalStack {
+  projectId: string;
+  ports: Record<string, number>;
+  urls: Record<string, string>;
+  env: Record<string, string>;
+  tenants: { demo: string; acme: string };
+  requests(): StandinRequest[];
+  reset(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+interface StackModule {
+  startStack(options?: object): Promise<LocalStack>;
+  missingPrerequisites(): string[];
+  prerequisiteMessage(missing: string[]): string;
+  DEMO_PASSWORD: string;
+  SIP_PASSWORD_PASSPHRASE: string;
+  decipher(text: string, passPhrase?: string): string;
+}
+
+/** The stack module, loaded by path (it is plain JavaScript outside the typed tree). */
+export async function loadStackModule(): Promise<StackModule> {
+  return (await import(/* @vite-ignore */ path.join(ROOT, 'stack', 'stack.mjs'))) as StackModule;
+}
+
+/**
+ * Starts the stack and points the app at it (web platform, development flavour). The caller stops the stack.
+ */
+export async function startSignInStack(module: StackModule): Promise<LocalStack> {
+  const stack = await module.startStack();
+  const env = { ...loadEnv('development', ROOT, 'VITE_'), ...stack.env };
+  setBuildSettingsForTests(readBuildSettings(env));
+  setPlatformForTests('web');
+  AppConfig.resetForTests();
+  AppConfig.getInstance(flavourValues('DEV'));
+  initializeFirebase(optionsFor('DEV'), buildSettings().flavours.DEV.emulators);
+  return stack;
+}
+
+type RestValue = Record<string, unknown>;
+
+function fromRestValue(value: RestValue): unknown {
+  if ('stringValue' in value) return value.stringValue;
+  if ('booleanValue' in value) return value.booleanValue;
+  if ('integerValue' in value) return Number(value.integerValue);
+  if ('doubleValue' in value) return value.doubleValue;
+  if ('nullValue' in value) return null;
+  if ('arrayValue' in value) return ((value.arrayValue as { values?: RestValue[] }).values ?? []).map(fromRestValue);
+  if ('mapValue' in value) return fromRestFields((value.mapValue as { fields?: Record<string, RestValue> }).fields ?? {});
+  return value;
+}
+
+function fromRestFields(fields: Record<string, RestValue>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, fromRestValue(v)]));
+}
+
+/** A Firestore document as the emulator holds it, read past the rules; undefined when there is none. */
+export async function readDocumentAsAdmin(stack: LocalStack, documentPath: string): Promise<Record<string, unknown> | undefined> {
+  const url = `${stack.urls.firestore}/v1/projects/${stack.projectId}/databases/(default)/documents/${documentPath}`;
+  const response = await fetch(url, { headers: { Authorization: 'Bearer owner' } });
+  if (response.status === 404) return undefined;
+  if (!response.ok) throw new Error(`readDocumentAsAdmin: ${response.status} ${await response.text()}`);
+  const body = (await response.json()) as { fields?: Record<string, RestValue> };
+  return fromRestFields(body.fields ?? {});
+}
