@@ -8,6 +8,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { v4 as uuidv4 } from 'uuid';
 import { AppConfig, startDev, startProduction, startQA } from './app_config';
+import { setCurrentRouteName, setPackageInfo } from './app_info';
 import { buildSettings } from './build_settings';
 import { ChatBody } from './chat/chat_body';
 import { ChatSettingsScreen } from './chat_settings/chat_settings_screen';
@@ -68,26 +69,10 @@ export function rootStartForTests(): Promise<void> {
   return rootStart;
 }
 
-/** Name of the last route built by the route generator. */
-export let currentRouteName = '';
-let versionValue: string | undefined;
-let buildNumberValue: string | undefined;
 /** Missed-call notice ids. */
 export let uuidGenerator: (() => string) | undefined;
 
-export function setCurrentRouteName(name: string): void {
-  currentRouteName = name;
-}
-
-export function version(): string {
-  if (versionValue === undefined) throw new Error('version read before start-up set it');
-  return versionValue;
-}
-
-export function buildNumber(): string {
-  if (buildNumberValue === undefined) throw new Error('buildNumber read before start-up set it');
-  return buildNumberValue;
-}
+export { buildNumber, currentRouteName, setCurrentRouteName, version } from './app_info';
 
 export { startDev, startProduction, startQA };
 
@@ -169,8 +154,7 @@ export async function initMain(flavour: string | null | undefined): Promise<void
   const store = getPlatformStore();
   store.setLanguage(parseLanguage(prefs.getString(TextPrefs.language)));
   store.setThemeMode(parseThemeMode(prefs.getString(TextPrefs.themeMode)));
-  versionValue = info.version;
-  buildNumberValue = info.build;
+  setPackageInfo(info);
 }
 
 function renderRoot(): void {
@@ -189,7 +173,7 @@ export function unmountRootForTests(): void {
   root?.unmount();
   root = undefined;
   firebaseMessaging = undefined;
-  currentRouteName = '';
+  setCurrentRouteName('');
 }
 
 // ---- services ----
@@ -293,7 +277,7 @@ export const ROUTES: Record<string, Builder> = {
 /** The route generator of the inner root: checks the argument at once, so a wrong one fails the push. */
 export function onGenerateRoute(settings: RouteSettings): (() => React.ReactNode) | null {
   if (!settings.name) throw new Error('a route needs a name');
-  currentRouteName = settings.name;
+  setCurrentRouteName(settings.name);
   const builder = ROUTES[settings.name];
   if (!builder) return null;
   const page = builder(settings.arguments);

@@ -26,7 +26,8 @@ function formatArgs(args: unknown[]): string {
       if (typeof a === 'string') return a;
       if (a instanceof Error) return a.stack ?? errorText(a);
       try {
-        return typeof a === 'object' ? JSON.stringify(a) : String(a);
+        if (typeof a === 'object' && a !== null) return JSON.stringify(a);
+        return typeof a === 'function' ? '[function]' : String(a);
       } catch {
         return String(a);
       }

@@ -40,7 +40,7 @@ import { CallService } from '../call_service';
 import { LogsF, errorText } from '../console/logs_f';
 import { BoolPrefs, SESSION_TEXT_KEYS, TextPrefs } from '../constants/preference_keys';
 import { askLinkPassword } from '../login/link_password_dialog';
-import { buildNumber, version } from '../main';
+import { buildNumber, version } from '../app_info';
 import { isAndroid, isIOS } from '../native/platform';
 import { NavigationService } from '../navigationService';
 import { PageController } from '../platform/page_controller';
@@ -791,3 +791,6 @@ export function resetAuthServiceForTests(): void {
   pushTokenReactionDisposer = undefined;
   preferences = undefined;
 }
+
+// The profile and password operations of the settings live beside, in their own module.
+export { changeUserPassword, getLoggeUserData, removeUserPhoto, setUserPhoto, updatePasswordHash, updateProfile } from './profile_service';
