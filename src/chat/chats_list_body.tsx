@@ -1,5 +1,10 @@
 import { NotAvailableScreen } from '../widgets/not_available_screen';
+import { TabPage } from '../widgets/tab_page';
 
 export function ChatsListBody() {
-  return <NotAvailableScreen testId="chats-list" />;
+  return (
+    <TabPage>
+      <NotAvailableScreen testId="chats-list" />
+    </TabPage>
+  );
 }

@@ -1,5 +1,10 @@
 import { NotAvailableScreen } from '../widgets/not_available_screen';
+import { TabPage } from '../widgets/tab_page';
 
 export function ContactsBody() {
-  return <NotAvailableScreen testId="contacts" />;
+  return (
+    <TabPage>
+      <NotAvailableScreen testId="contacts" />
+    </TabPage>
+  );
 }

@@ -1,5 +1,10 @@
 import { NotAvailableScreen } from '../widgets/not_available_screen';
+import { TabPage } from '../widgets/tab_page';
 
 export function DialPadWidget() {
-  return <NotAvailableScreen testId="dial-pad" />;
+  return (
+    <TabPage>
+      <NotAvailableScreen testId="dial-pad" />
+    </TabPage>
+  );
 }

@@ -1,5 +1,10 @@
 import { NotAvailableScreen } from '../widgets/not_available_screen';
+import { TabPage } from '../widgets/tab_page';
 
 export function RecentsBody() {
-  return <NotAvailableScreen testId="recents" />;
+  return (
+    <TabPage>
+      <NotAvailableScreen testId="recents" />
+    </TabPage>
+  );
 }

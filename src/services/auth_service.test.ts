@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('../main', () => ({ version: () => '1.0.0', buildNumber: () => '1' }));
+vi.mock('../app_info', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../app_info')>()),
+  version: () => '1.0.0',
+  buildNumber: () => '1',
+}));
 
 import { signInErrorText, termsAccepted } from './auth_service';
 

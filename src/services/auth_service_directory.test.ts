@@ -8,7 +8,11 @@ const { fakeAuth, pendingCredential } = vi.hoisted(() => ({
   pendingCredential: { providerId: 'microsoft.com' },
 }));
 
-vi.mock('../main', () => ({ version: () => '1.0.0', buildNumber: () => '1' }));
+vi.mock('../app_info', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../app_info')>()),
+  version: () => '1.0.0',
+  buildNumber: () => '1',
+}));
 vi.mock('./firebase_service', () => ({
   auth: () => fakeAuth,
   firestore: () => ({}),

@@ -1,7 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../main', () => ({ version: () => '1.2.0', buildNumber: () => '45' }));
+vi.mock('../app_info', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../app_info')>()),
+  version: () => '1.2.0',
+  buildNumber: () => '45',
+}));
 vi.mock('../native/share_log_file', () => ({ shareLogFile: vi.fn(() => Promise.resolve()) }));
 vi.mock('../dialog/lgpd_dialog', () => ({ openLgpdDialog: vi.fn() }));
 

@@ -1,7 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../main', () => ({ version: () => '1.0.0', buildNumber: () => '7' }));
+vi.mock('../app_info', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../app_info')>()),
+  version: () => '1.0.0',
+  buildNumber: () => '7',
+}));
 
 import { CallService } from '../call_service';
 import { Language } from '../enums/language';

@@ -1,0 +1,130 @@
+// The splash route "/": the start animation for 4 s, then the home shell or the sign-in screen. When a call
+// push woke the app it shows the call screen in its place and stays there.
+import { Box } from '@mui/material';
+import { keyframes } from '@mui/material/styles';
+import { App as CapacitorApp } from '@capacitor/app';
+import { when } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { buildSettings } from './build_settings';
+import { CallService } from './call_service';
+import { CallScreenWidget } from './callscreen/call_screen_widget';
+import { LogsF } from './console/logs_f';
+import { BoolPrefs } from './constants/preference_keys';
+import { CallStateEnum } from './enums/call_state_enum';
+import { initPermission } from './main_permissions';
+import { isAndroid, isNativePlatform } from './native/platform';
+import { NavigationService } from './navigationService';
+import type { PlatformStore } from './platform/platform_store';
+import { getPlatformStore } from './platform/service_locator';
+import { authStateReady, hasIdentityUser } from './services/auth_state_ready';
+import { SharedPreferences } from './services/preferences_service';
+
+export const SPLASH_DURATION_MS = 4000;
+/** Longest wait for a stored session to be restored before the route is chosen. */
+export const SIGN_IN_STATE_TIMEOUT_MS = 10_000;
+
+/** Reads the flags that the background push worker may have written and prepares a call-push start. */
+export async function prepareSplash(store: PlatformStore): Promise<void> {
+  const prefs = await SharedPreferences.getInstance();
+  await prefs.reload();
+  const callService = CallService.instance;
+  callService.pushFlag = prefs.getBool(BoolPrefs.flagPushMessaging) ?? false;
+  prefs.setBool(BoolPrefs.ignoreIncomingCallCurrentMeet, false).catch((error: unknown) => LogsF.instance.e('prepareSplash: ', error));
+  store.setLogoInit(callService.pushFlag);
+  store.setLogoHeight();
+  store.setShowMissCall(prefs.getBool(BoolPrefs.showMissCall) ?? false);
+  if (isAndroid() && callService.pushFlag) {
+    callService.routeOnResume = false;
+    callService.exitOnBackground = false;
+    store.setCallDirection('INCOMING');
+    callService.playRingTone();
+    if (callService.callAnswered) store.setCallStateEnum(CallStateEnum.CONNECTING);
+    // The call start then takes the caller from the push data rather than from the SIP call.
+    else callService.remoteFromCall = false;
+  }
+}
+
+/**
+ * Resolves once the sign-in state can be trusted: the identity service settled, and when it holds a user, the
+ * sign-in listener had the moment it needs to set `authState`. Bounded by `timeoutMs`.
+ */
+export async function signInStateSettled(store: PlatformStore, timeoutMs: number, signal?: AbortSignal): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  await authStateReady(timeoutMs, signal);
+  const left = deadline - Date.now();
+  if (store.authState || !hasIdentityUser() || left <= 0 || signal?.aborted) return;
+  await when(() => store.authState, { timeout: left, signal }).catch(() => undefined);
+}
+
+async function recordVersion(store: PlatformStore): Promise<void> {
+  const prefs = await SharedPreferences.getInstance();
+  prefs.setBool(BoolPrefs.logoInit, true).catch((error: unknown) => LogsF.instance.e('recordVersion: ', error));
+  const version = isNativePlatform() ? (await CapacitorApp.getInfo()).version : buildSettings().appVersion;
+  store.setVersion(version);
+}
+
+const pulse = keyframes`
+  0% { transform: scale(0.85); opacity: 0.55; }
+  50% { transform: scale(1); opacity: 1; }
+  100% { transform: scale(0.85); opacity: 0.55; }
+`;
+
+export const SplashScreen = observer(function SplashScreen() {
+  const [store] = useState(getPlatformStore);
+
+  useEffect(() => {
+    const abort = new AbortController();
+    prepareSplash(store).catch((error: unknown) => LogsF.instance.e('SplashScreen: ', error));
+    const settled = signInStateSettled(store, SIGN_IN_STATE_TIMEOUT_MS, abort.signal);
+    const timer = setTimeout(() => {
+      if (store.logoInit) return;
+      void initPermission();
+      void settled.then(() => {
+        // A call screen or another route may have taken over while the sign-in state settled.
+        if (abort.signal.aborted || store.logoInit) return;
+        NavigationService.navigatorKeyRoutes.pushNamedAndRemoveAll(store.authState ? '/structure_screen' : '/login_screen');
+      });
+      recordVersion(store).catch((error: unknown) => LogsF.instance.e('SplashScreen: version: ', error));
+    }, SPLASH_DURATION_MS);
+    return () => {
+      abort.abort();
+      clearTimeout(timer);
+    };
+  }, [store]);
+
+  if (store.logoInit) {
+    return (
+      <Box data-testid="splash-call" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        <CallScreenWidget />
+      </Box>
+    );
+  }
+  return (
+    <Box
+      data-testid="splash"
+      sx={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: '#04327A',
+        backgroundImage: `url("${import.meta.env.BASE_URL}assets/gifs/splash.gif")`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: 96,
+          height: 96,
+          borderRadius: '50%',
+          border: '6px solid rgba(255,255,255,0.9)',
+          animation: `${pulse} 1.6s ease-in-out infinite`,
+          '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+        }}
+      />
+    </Box>
+  );
+});

@@ -1,0 +1,96 @@
+// The home shell's bottom bar: one item per tab, the missed-call mark on Calls and the unread-chats badge.
+import DialpadIcon from '@mui/icons-material/Dialpad';
+import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { getPlatformStore } from '../platform/service_locator';
+import { getColorFilter, unreadCountBadge } from '../services/utils_service';
+import { i18n } from '../translate.i18n';
+import { tabCount } from './body_widget';
+import { chatBadge, UnreadChatsCounter } from './unread_chats_count';
+
+export const BOTTOM_BAR_HEIGHT = 60;
+
+type TabIcon = { svg: string; size: number; semantics?: string } | { glyph: 'dialpad' };
+
+const TABS: readonly { label: string; icon: TabIcon }[] = [
+  { label: 'Chamadas', icon: { svg: 'icons/icone-menu-chamadas.svg', size: 20, semantics: 'Calls' } },
+  { label: 'Contatos', icon: { svg: 'icons/phonebook-icon.svg', size: 30, semantics: 'Contacts' } },
+  { label: 'Teclado', icon: { glyph: 'dialpad' } },
+  { label: 'Chat', icon: { svg: 'icons/chat.svg', size: 30, semantics: 'Chats' } },
+  { label: 'Calendário', icon: { svg: 'icons/scheduled-meeting.svg', size: 20 } },
+];
+
+function TabIconView({ icon, color }: { icon: TabIcon; color: string }) {
+  let inner: ReactNode;
+  if ('glyph' in icon) {
+    inner = <DialpadIcon sx={{ fontSize: 24, color }} />;
+  } else {
+    const src = `${import.meta.env.BASE_URL}assets/${icon.svg}`;
+    inner = (
+      <Box
+        component="span"
+        role="img"
+        aria-label={icon.semantics}
+        aria-hidden={icon.semantics ? undefined : true}
+        sx={{ width: icon.size, height: icon.size }}
+        style={getColorFilter(color).maskStyle(src)}
+      />
+    );
+  }
+  return <Box sx={{ width: 30, height: 30, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{inner}</Box>;
+}
+
+const BottomBar = observer(function BottomBar() {
+  const store = getPlatformStore();
+  const theme = useTheme();
+  const colors = theme.palette.app.bottomNavigation;
+  const background = theme.palette.app.schemeBackground;
+  const [counter] = useState(() => new UnreadChatsCounter(store));
+  useEffect(() => counter.start(), [counter]);
+
+  const selectedIndex = store.selectedIndex;
+  const unread = counter.current;
+  const iconOf = (index: number): ReactElement => {
+    const icon = <TabIconView icon={TABS[index].icon} color={index === selectedIndex ? colors.selected : colors.unselected} />;
+    if (index === 0 && store.showMissCall) return unreadCountBadge('', icon);
+    if (index === 3 && unread.state === 'counted') {
+      const badge = chatBadge(unread.count);
+      if (badge) return unreadCountBadge(badge.text, icon, { fontSize: badge.fontSize });
+    }
+    return icon;
+  };
+
+  return (
+    <Box data-testid="bottom-bar" sx={{ height: BOTTOM_BAR_HEIGHT, flexShrink: 0, bgcolor: background, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ height: '1px', bgcolor: colors.background, flexShrink: 0 }} />
+      <BottomNavigation
+        showLabels
+        value={selectedIndex}
+        onChange={(_event, index: number) => store.onItemTapped(index)}
+        sx={{ flex: 1, height: 'auto', bgcolor: background }}
+      >
+        {TABS.slice(0, tabCount(store.collaborationEnabled)).map((tab, index) => (
+          <BottomNavigationAction
+            key={tab.label}
+            value={index}
+            label={i18n(tab.label)}
+            icon={iconOf(index)}
+            sx={{
+              minWidth: 0,
+              px: 0.5,
+              color: colors.unselected,
+              '&.Mui-selected': { color: colors.selected },
+              '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12 },
+            }}
+          />
+        ))}
+      </BottomNavigation>
+    </Box>
+  );
+});
+
+export function bottomNavigationBar(): ReactElement {
+  return <BottomBar />;
+}

@@ -1,0 +1,206 @@
+// The notice at the top of the tab pages: no connection, a lost SIP registration, a call running on another
+// device of the user, or a meeting left running; at most one, each with the action that resolves it.
+import CloseIcon from '@mui/icons-material/Close';
+import { Box, Button, Collapse, IconButton, Link, Paper, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { reaction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import type { ReactElement, ReactNode } from 'react';
+import { CallService } from '../call_service';
+import { LogsF } from '../console/logs_f';
+import { RegistrationStateEnum } from '../enums/registration_state';
+import type { PlatformStore } from '../platform/platform_store';
+import { joinMeeting } from '../services/meet/room_meeting_service';
+import { sendMessage } from '../services/socket_service';
+import { i18n } from '../translate.i18n';
+import { WebRtcService } from '../webRtcService';
+
+const ACCENT_BLUE = '#3D6DB9';
+/** How long a take-over keeps auto-answer armed for the transferred call. */
+export const TAKE_OVER_AUTO_ANSWER_MS = 30_000;
+
+export type InfoNotice = 'noConnection' | 'registrationFailed' | 'callOnOtherDevice' | 'meetingRunning' | 'none';
+
+export interface InfoBarState {
+  hasConnection: boolean;
+  registrationState: RegistrationStateEnum | undefined;
+  callingWith: string;
+  currentRoomId: string;
+}
+
+/** The one notice to show; the first case that holds wins. */
+export function infoNotice(state: InfoBarState): InfoNotice {
+  if (!state.hasConnection) return 'noConnection';
+  if (state.registrationState === RegistrationStateEnum.REGISTRATION_FAILED) return 'registrationFailed';
+  if (state.callingWith !== '') return 'callOnOtherDevice';
+  if (state.currentRoomId !== '') return 'meetingRunning';
+  return 'none';
+}
+
+// ---- take-over of a call from another device ----
+
+let releaseAutoAnswer: (() => void) | undefined;
+
+/**
+ * Arms auto-answer for the transferred call for a short while only, so that an unrelated later call is not
+ * answered by itself when the other device never transfers. Once something else disarms the flag (the call
+ * arrived or ended), this take-over no longer owns it and leaves it alone.
+ */
+function armAutoAnswer(store: PlatformStore): () => void {
+  releaseAutoAnswer?.();
+  store.setShouldAutoAnswer(true);
+  const release = () => {
+    clearTimeout(timer);
+    disposeReaction();
+    if (releaseAutoAnswer === release) releaseAutoAnswer = undefined;
+  };
+  const disposeReaction = reaction(
+    () => store.shouldAutoAnswer,
+    (armed) => {
+      if (!armed) release();
+    },
+  );
+  const timer = setTimeout(() => {
+    release();
+    store.setShouldAutoAnswer(false);
+  }, TAKE_OVER_AUTO_ANSWER_MS);
+  releaseAutoAnswer = release;
+  return () => {
+    if (releaseAutoAnswer !== release) return;
+    release();
+    store.setShouldAutoAnswer(false);
+  };
+}
+
+/** Takes over the call that runs on another device of the user: that device transfers it here. */
+export function takeOverCall(store: PlatformStore): void {
+  try {
+    void Promise.resolve(CallService.instance.setUserCallingWith(false)).catch((error: unknown) =>
+      LogsF.instance.e('takeOverCall: setUserCallingWith: ', error),
+    );
+  } catch (error) {
+    LogsF.instance.e('takeOverCall: setUserCallingWith: ', error);
+  }
+  store.setCallingWith('');
+  const disarm = armAutoAnswer(store);
+  try {
+    sendMessage(['transferToDevice', { id: store.userId, extension: store.userExtension }]);
+  } catch (error) {
+    // Nothing will be transferred: an armed auto-answer would only pick up some other call.
+    disarm();
+    LogsF.instance.e('takeOverCall: ', error);
+  }
+}
+
+/** Tests only: forget a pending take-over without touching the store. */
+export function resetTakeOverForTests(): void {
+  releaseAutoAnswer?.();
+}
+
+// ---- view ----
+
+function DangerBar({ children }: { children: ReactNode }) {
+  const theme = useTheme();
+  return (
+    <Box
+      role="status"
+      sx={{ width: '100%', bgcolor: theme.ext.colors.dangerColor, color: '#FFFFFF', textAlign: 'center', px: 1.5, py: 1 }}
+    >
+      <Typography component="div" sx={{ fontSize: 14, color: '#FFFFFF' }}>
+        {children}
+      </Typography>
+    </Box>
+  );
+}
+
+const NoticeView = observer(function NoticeView({ store, notice }: { store: PlatformStore; notice: InfoNotice }) {
+  const theme = useTheme();
+  const app = theme.palette.app;
+  switch (notice) {
+    case 'noConnection':
+      return <DangerBar>{i18n('Sem conexão com a internet')}</DangerBar>;
+    case 'registrationFailed':
+      return (
+        <DangerBar>
+          {i18n('Ops! A sua conexão foi perdida. Verifique seu acesso à internet ou tente se reconectar ')}
+          <Link
+            component="button"
+            underline="always"
+            onClick={() => {
+              WebRtcService.instance.initWebRtcService().catch((error: unknown) => LogsF.instance.e('infoBar: initWebRtcService: ', error));
+            }}
+            sx={{ color: '#FFFFFF', fontSize: 14, verticalAlign: 'baseline' }}
+          >
+            {i18n('clicando aqui.')}
+          </Link>
+        </DangerBar>
+      );
+    case 'callOnOtherDevice':
+      return (
+        <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: app.card, px: 1.5, py: 1 }}>
+          <Typography sx={{ fontSize: 13, color: app.indicator, width: '60vw' }}>
+            {i18n('Chamada em andamento. Deseja mudar para este dispositivo?')}
+          </Typography>
+          <Box sx={{ flex: 1 }} />
+          <Button
+            variant="contained"
+            disableElevation
+            onClick={() => takeOverCall(store)}
+            sx={{ bgcolor: ACCENT_BLUE, color: '#FFFFFF', textTransform: 'none' }}
+          >
+            {i18n('Entrar')}
+          </Button>
+          <IconButton aria-label={i18n('Fechar')} onClick={() => store.setCallingWith('')} sx={{ color: app.icon }}>
+            <CloseIcon sx={{ fontSize: 25 }} />
+          </IconButton>
+        </Box>
+      );
+    case 'meetingRunning':
+      return (
+        <Box role="status" sx={{ display: 'flex', alignItems: 'center', bgcolor: app.card, px: 1.5, py: 1 }}>
+          <Box sx={{ width: '75vw', minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700, fontSize: 15, color: app.indicator }}>{i18n(store.currentRoomName)}</Typography>
+            <Typography sx={{ fontSize: 13 }}>{i18n('Reunião em andamento. Deseja voltar?')}</Typography>
+          </Box>
+          <Box sx={{ flex: 1 }} />
+          <Button
+            variant="contained"
+            disableElevation
+            onClick={() => {
+              joinMeeting(store.currentRoomId, store.currentRoomName).catch((error: unknown) =>
+                LogsF.instance.e('infoBar: joinMeeting: ', error),
+              );
+            }}
+            sx={{ minWidth: 80, minHeight: 30, bgcolor: ACCENT_BLUE, color: '#FFFFFF', fontWeight: 700 }}
+          >
+            {i18n('Voltar').toUpperCase()}
+          </Button>
+        </Box>
+      );
+    default:
+      return null;
+  }
+});
+
+const InfoBarView = observer(function InfoBarView({ store }: { store: PlatformStore }) {
+  const notice = infoNotice({
+    hasConnection: store.hasConnection,
+    registrationState: store.sipRegistrationStatus?.state,
+    callingWith: store.callingWith,
+    currentRoomId: store.currentRoomId,
+  });
+  return (
+    <Box data-testid="info-bar" data-notice={notice} sx={{ flexShrink: 0 }}>
+      <Collapse in={notice !== 'none'} timeout={200} unmountOnExit>
+        <Paper elevation={1} square>
+          <NoticeView store={store} notice={notice} />
+        </Paper>
+      </Collapse>
+    </Box>
+  );
+});
+
+/** The information bar for the store; an observer of its own, so it redraws whenever a notice changes. */
+export function infoBar(store: PlatformStore): ReactElement {
+  return <InfoBarView store={store} />;
+}
