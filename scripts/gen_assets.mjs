@@ -246,4 +246,14 @@ function text(canvas, color, word, x, y, cell) {
   mkdirSync(join(out, 'gifs'), { recursive: true });
   writeFileSync(join(out, 'gifs', 'splash.gif'), gif(w, h, palette, indices));
 }
+// App icons of the installed web app: the call mark, white on the brand blue.
+for (const size of [192, 512]) {
+  const c = new Canvas(size, size);
+  const k = size / 192;
+  c.roundRect(hex('#04327A'), 0, 0, size, size, 36 * k);
+  c.ring(hex('#FFFFFF'), size / 2, size / 2, 64 * k, 18 * k);
+  c.circle(hex('#FFFFFF'), size / 2, size / 2, 24 * k);
+  mkdirSync(join(out, 'icons'), { recursive: true });
+  writeFileSync(join(out, 'icons', `app-icon-${size}.png`), png(c));
+}
 console.log('assets written to', out);

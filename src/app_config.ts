@@ -86,3 +86,18 @@ export function startQA(): void {
 export function startDev(): void {
   AppConfig.getInstance(flavourValues('DEV'));
 }
+
+/** Which configuration a flavour name selects: the host's answer in the window, the stored "flavor" in the push worker. */
+export function flavourForAnswer(answer: string, ios: boolean): FlavourKey {
+  if (answer === 'prod' || answer === 'release') return 'PROD';
+  if (answer === 'qa' || (answer === 'profile' && ios)) return 'QA';
+  return 'DEV';
+}
+
+/** Creates the configuration of the flavour that the name selects (the first creation wins). */
+export function startFlavour(answer: string, ios: boolean): void {
+  const flavour = flavourForAnswer(answer, ios);
+  if (flavour === 'PROD') startProduction();
+  else if (flavour === 'QA') startQA();
+  else startDev();
+}

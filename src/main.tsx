@@ -7,7 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useSyncExternalStore } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { v4 as uuidv4 } from 'uuid';
-import { AppConfig, startDev, startProduction, startQA } from './app_config';
+import { AppConfig, flavourForAnswer, startDev, startFlavour, startProduction, startQA } from './app_config';
 import { setCurrentRouteName, setPackageInfo } from './app_info';
 import { buildSettings } from './build_settings';
 import { ChatBody } from './chat/chat_body';
@@ -58,6 +58,7 @@ import { ToastHost } from './widgets/toast_host';
 let preferences: SharedPreferences | undefined;
 let firebaseMessaging: unknown;
 let lifecycleObserver: AppLifecycleObserver | undefined;
+let disposeLifecycle: (() => void) | undefined;
 let root: Root | undefined;
 let rootGeneration = 0;
 let disposeShareHandlers: (() => void) | undefined;
@@ -97,8 +98,10 @@ async function openPreferences(): Promise<SharedPreferences> {
 export async function main(): Promise<void> {
   void initCallMessage();
   registerStoreIfMissing('main');
-  lifecycleObserver ??= new AppLifecycleObserver();
-  lifecycleObserver.register();
+  if (!lifecycleObserver) {
+    lifecycleObserver = new AppLifecycleObserver();
+    disposeLifecycle = lifecycleObserver.register();
+  }
   await buildType();
   const prefs = await openPreferences();
   await prefs.reload();
@@ -106,21 +109,13 @@ export async function main(): Promise<void> {
   disposeShareHandlers = installShareHandlers();
 }
 
-/** The flavour table: which configuration an answer of the native side selects. */
-export function flavourForAnswer(answer: string, ios: boolean): FlavourKey {
-  if (answer === 'prod' || answer === 'release') return 'PROD';
-  if (answer === 'qa' || (answer === 'profile' && ios)) return 'QA';
-  return 'DEV';
-}
+export { flavourForAnswer };
 
 export async function buildType(): Promise<void> {
   try {
     const answer = await hostChannels().channel('buildType').invokeMethod<string>('getBuildType');
     console.log(`STARTED WITH FLAVOR ${answer}`);
-    const flavour = flavourForAnswer(answer, isIOS());
-    if (flavour === 'PROD') startProduction();
-    else if (flavour === 'QA') startQA();
-    else startDev();
+    startFlavour(answer, isIOS());
     rootStart = initMain(answer).catch((error: unknown) => console.log(`initMain: ${errorText(error)}`));
   } catch (error) {
     console.log(errorText(error));
@@ -170,6 +165,9 @@ function renderRoot(): void {
 
 /** Tests only. */
 export function unmountRootForTests(): void {
+  disposeLifecycle?.();
+  disposeLifecycle = undefined;
+  lifecycleObserver = undefined;
   root?.unmount();
   root = undefined;
   firebaseMessaging = undefined;

@@ -58,25 +58,25 @@ export class WebHostChannels implements HostChannels {
   }
 
   /** Delivers a host-to-app call, as the native side would (the web share target uses it for "forward"). */
-  async deliver(name: ChannelName, method: string, args: unknown): Promise<unknown> {
+  deliver(name: ChannelName, method: string, args: unknown): Promise<unknown> {
     this.channel(name);
     const handler = this.handlers.get(name)?.handler;
-    if (!handler) return undefined;
-    return handler(method, args);
+    return Promise.resolve(handler ? handler(method, args) : undefined);
   }
 
   private async invoke(name: ChannelName, method: string, args: Record<string, unknown> = {}): Promise<unknown> {
+    const text = (key: string): string => (typeof args[key] === 'string' ? args[key] : '');
     if (name === 'buildType' && method === 'getBuildType') return buildSettings().buildFlavor;
     if (name === 'channel' && method === 'writeFile') {
-      await appendLogLine(String(args.response ?? ''));
+      await appendLogLine(text('response'));
       return null;
     }
     if (name === 'channel' && method === 'DownloadFile') {
-      await saveBlobDownload(String(args.url ?? ''), String(args.fileName ?? ''));
+      await saveBlobDownload(text('url'), text('fileName'));
       return null;
     }
     if (name === 'channel' && method === 'openFile') {
-      window.open(String(args.path ?? ''), '_blank', 'noopener,noreferrer');
+      window.open(text('path'), '_blank', 'noopener,noreferrer');
       return null;
     }
     throw new MissingPluginException(name, method);

@@ -36,8 +36,8 @@ export class FakeHostChannels implements HostChannels {
   }
 
   /** A call from the host into the app. */
-  async deliver(name: ChannelName, method: string, args: unknown): Promise<unknown> {
-    return this.handlers.get(name)?.(method, args);
+  deliver(name: ChannelName, method: string, args: unknown): Promise<unknown> {
+    return Promise.resolve(this.handlers.get(name)?.(method, args));
   }
 
   callsTo(channel: ChannelName, method: string): RecordedCall[] {

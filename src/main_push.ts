@@ -1,0 +1,240 @@
+// Push messages: chat pushes (a message arrived) and call pushes (the caller of an incoming call, and whether it
+// was missed). The foreground handler runs in the window; the background handler runs in the push worker, which
+// has its own memory and hands its results to the window only through the preferences. Push data is never
+// logged: it names people and rooms.
+import type { MessagePayload, Messaging } from 'firebase/messaging';
+import { v4 as uuidv4 } from 'uuid';
+import { startFlavour } from './app_config';
+import { buildSettings } from './build_settings';
+import { errorText } from './console/logs_f';
+import { BoolPrefs, TextPrefs } from './constants/preference_keys';
+import { listenerEvent } from './main_call_events';
+import { translations } from './main_translations';
+import { incomingCall, type MissedCallNotice } from './native/incoming_call';
+import { localNotifications } from './native/local_notifications';
+import { isAndroid, isIOS } from './native/platform';
+import { PlatformStore } from './platform/platform_store';
+import { getPlatformStore, serviceLocator } from './platform/service_locator';
+import { getClient, isLogged, login } from './services/matrix/auth';
+import { chatNotification, createMessageChannel, pushHelper } from './services/matrix/push_helper';
+import { SharedPreferences } from './services/preferences_service';
+import { lookUpTranslation } from './translate.i18n';
+
+type PushData = Readonly<Record<string, string | undefined>>;
+
+export const APP_NAME = 'Yuxo Varnholt';
+const NOTICE_COLOUR = '#3d6db9';
+const HANDLER_LOG_LINE = '_firebaseMessagingBackgroundHandler:';
+
+/** The flavour that a flavour name selects ("prod"/"release", "qa", "profile" on iOS; anything else development). */
+export function isChatPush(data: PushData): boolean {
+  return (data.notificationType ?? '').includes('matrix-message');
+}
+
+export function isMissedCall(statusCall: string | undefined): boolean {
+  return statusCall !== undefined && (statusCall.includes('NO ANSWER') || statusCall.includes('FAILED'));
+}
+
+/** The key's text; its absence is an error that names the key and nothing of the push. */
+function requireText(data: PushData, key: string): string {
+  const value = data[key];
+  if (typeof value !== 'string') throw new Error(`the push has no "${key}" text`);
+  return value;
+}
+
+export interface MissedCallInput {
+  readonly id: string;
+  readonly name: string;
+  readonly extension: string;
+  readonly photoUrl: string;
+  /** "Chamada Perdida" in the stored locale. */
+  readonly subtitle: string;
+}
+
+/** The missed-call notice: the name, or the extension when there is none; no handle when the name shows it. */
+export function missedCallNotice({ id, name, extension, photoUrl, subtitle }: MissedCallInput): MissedCallNotice {
+  const nameCaller = name === '' ? extension : name;
+  return {
+    id,
+    nameCaller,
+    handle: nameCaller.includes(extension) ? '' : extension,
+    appName: APP_NAME,
+    avatar: photoUrl,
+    type: 1,
+    missedCallNotification: { showNotification: true, subtitle, callbackText: 'Call back' },
+    android: {
+      isCustomNotification: false,
+      isShowLogo: true,
+      ringtonePath: 'system_ringtone_default',
+      backgroundColor: NOTICE_COLOUR,
+      actionColor: NOTICE_COLOUR,
+      isShowFullLockedScreen: true,
+    },
+  };
+}
+
+async function reloadedPreferences(): Promise<SharedPreferences> {
+  const prefs = await SharedPreferences.getInstance();
+  await prefs.reload();
+  return prefs;
+}
+
+const storedLocale = (prefs: SharedPreferences): string => prefs.getString(TextPrefs.locale) ?? 'pt_br';
+
+/** Shows the missed-call notice through the incoming-call screen service. */
+export async function showMissCallNotification(id: string, name: string, extension: string, photoUrl: string): Promise<void> {
+  const prefs = await reloadedPreferences();
+  const subtitle = lookUpTranslation(translations, 'Chamada Perdida', storedLocale(prefs));
+  await incomingCall().showMissCallNotification(missedCallNotice({ id, name, extension, photoUrl, subtitle }));
+}
+
+/** Signs the chat client in as the stored user unless it holds a session; a failed sign-in is ignored. */
+async function chatSignInFromPush(prefs: SharedPreferences): Promise<void> {
+  if (await isLogged()) return;
+  const suffix = buildSettings().chatPasswordSuffix;
+  if (suffix === undefined) {
+    console.log('chatSignInFromPush: the chat password suffix is not configured');
+    return;
+  }
+  const user = (prefs.getString(TextPrefs.userId) ?? '').toLowerCase();
+  try {
+    await login(user + suffix, user);
+  } catch {
+    // The push helper runs with the client in whatever state it is.
+  }
+}
+
+const randomNotificationId = (): number => Math.floor(Math.random() * 10000);
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function logged(prefix: string, work: Promise<unknown>): Promise<void> {
+  return work.then(
+    () => undefined,
+    (error: unknown) => console.log(`${prefix}: ${errorText(error)}`),
+  );
+}
+
+// ---- foreground ----
+
+/** Handles one push that arrived while the window is in front. Nobody waits for it. */
+export async function _firebaseMessagingForegroundHandler(message: MessagePayload): Promise<void> {
+  const prefix = '_firebaseMessagingForegroundHandler';
+  console.log(HANDLER_LOG_LINE);
+  try {
+    const prefs = await reloadedPreferences();
+    const data: PushData = message.data ?? {};
+    if (isChatPush(data)) {
+      if (prefs.getBool(BoolPrefs.collaborationEnabled) !== true) return;
+      const client = await getClient();
+      await chatSignInFromPush(prefs);
+      void logged(prefix, pushHelper(message, client, randomNotificationId(), { backGround: false }));
+      return;
+    }
+    void logged(prefix, prefs.setBool(BoolPrefs.flagPushMessaging, false));
+    const store = getPlatformStore();
+    const name = requireText(data, 'name');
+    store.setCallRemoteIdentity(name);
+    if (!isMissedCall(data.statusCall)) return;
+    // Without the extension or the photo there is no notice; the missed-call mark is set all the same.
+    const notice = async () => showMissCallNotification(uuidv4(), name, requireText(data, 'extension'), requireText(data, 'photoUrl'));
+    void logged('showMissCallNotification', notice());
+    void logged(prefix, prefs.setBool(BoolPrefs.showMissCall, true));
+    store.setShowMissCall(true);
+  } catch (error) {
+    console.log(`${prefix}: ${errorText(error)}`);
+  }
+}
+
+/** Subscribes the foreground handler to arriving pushes; returns the unsubscribe. */
+export function subscribeForegroundPushHandler(messaging: Messaging): () => void {
+  // The messaging module is loaded already (the handle came from it); importing it here keeps it out of the
+  // push worker, which has its own build of it.
+  let unsubscribe: (() => void) | undefined;
+  let disposed = false;
+  void import('firebase/messaging')
+    .then(({ onMessage }) => {
+      if (disposed) return;
+      unsubscribe = onMessage(messaging, (message) => {
+        void _firebaseMessagingForegroundHandler(message);
+      });
+    })
+    .catch((error: unknown) => console.log(`subscribeForegroundPushHandler: ${errorText(error)}`));
+  return () => {
+    disposed = true;
+    unsubscribe?.();
+  };
+}
+
+// ---- background worker ----
+
+function configureFromStoredFlavour(prefs: SharedPreferences): void {
+  startFlavour(prefs.getString(TextPrefs.flavor) ?? 'prod', isIOS());
+}
+
+function registerWorkerStore(): void {
+  try {
+    if (!serviceLocator.isRegistered(PlatformStore)) {
+      console.log('Trying to register navigator');
+      serviceLocator.registerSingleton(PlatformStore, new PlatformStore());
+    }
+  } catch (error) {
+    console.log(`_firebaseMessagingBackgroundHandler: ${errorText(error)}`);
+  }
+}
+
+function unreadChatsNotice(id: number, locale: string): Promise<void> {
+  const title = lookUpTranslation(translations, '1 chat(s) não lido(s)', locale);
+  const body = lookUpTranslation(translations, 'Abra o aplicativo para ler as mensagens', locale);
+  return localNotifications().show(chatNotification(id, title, body, { type: 'message' }));
+}
+
+/**
+ * Handles one push that arrived while the app is not in front, in the worker's own memory. The messaging
+ * service waits for it; the notices and preference writes it starts are finished before it returns, since the
+ * worker may be stopped as soon as it does.
+ */
+export async function _firebaseMessagingBackgroundHandler(message: MessagePayload): Promise<void> {
+  const prefix = '_firebaseMessagingBackgroundHandler';
+  console.log(HANDLER_LOG_LINE);
+  const started: Promise<void>[] = [];
+  try {
+    const prefs = await reloadedPreferences();
+    configureFromStoredFlavour(prefs);
+    registerWorkerStore();
+    const data: PushData = message.data ?? {};
+    if (isChatPush(data)) {
+      if (prefs.getBool(BoolPrefs.collaborationEnabled) !== true) return;
+      await delay(500);
+      const client = await getClient();
+      await delay(500);
+      await chatSignInFromPush(prefs);
+      const id = randomNotificationId();
+      if (isIOS() || !(await isLogged())) {
+        if (isAndroid()) await createMessageChannel();
+        started.push(logged(prefix, unreadChatsNotice(id, storedLocale(prefs))));
+      }
+      await pushHelper(message, client, id);
+      return;
+    }
+    const extension = requireText(data, 'extension');
+    const name = requireText(data, 'name');
+    const photoUrl = requireText(data, 'photoUrl');
+    started.push(
+      logged(prefix, prefs.setString(TextPrefs.remoteExtension, extension)),
+      logged(prefix, prefs.setString(TextPrefs.remoteName, name)),
+      logged(prefix, prefs.setString(TextPrefs.remotePhotoUrl, photoUrl)),
+    );
+    if (isMissedCall(data.statusCall)) {
+      started.push(logged('showMissCallNotification', showMissCallNotification(uuidv4(), name, extension, photoUrl)));
+      started.push(logged(prefix, prefs.setBool(BoolPrefs.showMissCall, true)));
+    } else if (isIOS()) {
+      started.push(logged('listenerEvent', listenerEvent()));
+      started.push(logged(prefix, prefs.setBool(BoolPrefs.flagPushMessaging, true)));
+    }
+  } catch (error) {
+    console.log(`${prefix}: ${errorText(error)}`);
+  } finally {
+    await Promise.all(started);
+  }
+}
