@@ -47,6 +47,8 @@ export interface BuildSettings {
   buildFlavor: string;
   /** The shared suffix of every user's chat password (7 characters). */
   chatPasswordSuffix?: string;
+  /** Pass phrase of the extensions' stored SIP passwords. */
+  sipPasswordPassphrase?: string;
   helpUrl?: string;
   /** Host of the maker's public site, where the privacy policy pages live. */
   privacySite?: string;
@@ -101,6 +103,7 @@ export function readBuildSettings(env: Env): BuildSettings {
   return {
     buildFlavor: env.VITE_BUILD_FLAVOR ?? 'dev',
     chatPasswordSuffix: nonEmpty(env.VITE_CHAT_PASSWORD_SUFFIX),
+    sipPasswordPassphrase: nonEmpty(env.VITE_SIP_PASSWORD_PASSPHRASE),
     helpUrl: nonEmpty(env.VITE_HELP_URL),
     privacySite: nonEmpty(env.VITE_PRIVACY_SITE),
     appVersion: env.VITE_APP_VERSION ?? '1.0.0',

@@ -15,7 +15,11 @@ const { calls, recorded } = vi.hoisted(() => {
   return { calls, recorded };
 });
 
-vi.mock('../../src/main', () => ({ version: () => '1.0.0', buildNumber: () => '1' }));
+vi.mock('../../src/app_info', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/app_info')>()),
+  version: () => '1.0.0',
+  buildNumber: () => '1',
+}));
 vi.mock('../../src/login/link_password_dialog', () => ({ askLinkPassword: recorded() }));
 vi.mock('../../src/services/alert_service', () => ({
   showMessageDefault: vi.fn(),

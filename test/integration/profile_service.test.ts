@@ -2,7 +2,11 @@
 // demo seed, signed in as the seeded user Ana of Demo Telecom.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../src/main', () => ({ version: () => '1.0.0', buildNumber: () => '1' }));
+vi.mock('../../src/app_info', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/app_info')>()),
+  version: () => '1.0.0',
+  buildNumber: () => '1',
+}));
 
 import { deleteApp, getApps } from 'firebase/app';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';

@@ -1,0 +1,7 @@
+#!/usr/bin/env bash
+# `npm start`: installs what the machine lacks, then runs the local stack (seeded with the demo companies) and the
+# app's dev server on http://127.0.0.1:5173 until Ctrl-C.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/setup.sh
+exec node stack/run.mjs --app

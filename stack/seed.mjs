@@ -1,0 +1,131 @@
+// The demo companies of the local stack, and how they are loaded into Auth, Firestore and the Realtime Database.
+import { createRequire } from 'node:module';
+import { adminJson } from './net.mjs';
+import { writeDocuments } from './firestore.mjs';
+
+const require = createRequire(import.meta.url);
+const CryptoJS = require('crypto-js');
+
+/** Sign-in password of every demo account. */
+export const DEMO_PASSWORD = 'demo1234';
+/**
+ * Pass phrase under which the extensions' SIP passwords (`passwordExten`) are enciphered; the app reads it from the
+ * build setting VITE_SIP_PASSWORD_PASSPHRASE. A local development value, not a secret.
+ */
+export const SIP_PASSWORD_PASSPHRASE = 'Yx7k2p';
+export const CLUSTER_ID = 'cluster-local';
+
+/** Identity tenants (the Auth emulator accepts chosen ids); each is also the company's document id. */
+export const TENANTS = { demo: 'demo-telecom-7k2qm', acme: 'acme-fones-4p9xd' };
+
+/**
+ * @typedef {{ key: string, uid: string, tenant: keyof typeof TENANTS, email: string, displayName: string,
+ *   extension: string, sipPassword: string, pbxId: string }} SeedUser
+ */
+/** @type {SeedUser[]} */
+export const USERS = [
+  { key: 'ana', uid: 'demo-ana', tenant: 'demo', email: 'ana@demo.test', displayName: 'Ana Lima', extension: '2001', sipPassword: 'sip-2001-pw', pbxId: 'pbx-demo' },
+  { key: 'bruno', uid: 'demo-bruno', tenant: 'demo', email: 'bruno@demo.test', displayName: 'Bruno Souza', extension: '2002', sipPassword: 'sip-2002-pw', pbxId: 'pbx-demo' },
+  { key: 'carla', uid: 'demo-carla', tenant: 'demo', email: 'carla@demo.test', displayName: 'Carla Dias', extension: '2003', sipPassword: 'sip-2003-pw', pbxId: 'pbx-demo' },
+  { key: 'davi', uid: 'acme-davi', tenant: 'acme', email: 'davi@acme.test', displayName: 'Davi Rocha', extension: '3001', sipPassword: 'sip-3001-pw', pbxId: 'pbx-acme' },
+  { key: 'anaAcme', uid: 'acme-ana', tenant: 'acme', email: 'ana@demo.test', displayName: 'Ana Lima', extension: '3002', sipPassword: 'sip-3002-pw', pbxId: 'pbx-acme' },
+];
+
+/** Company, exchange and sector records per tenant key. */
+const COMPANIES = {
+  demo: {
+    company: { tenantId: TENANTS.demo, name: 'Demo Telecom', clusterId: CLUSTER_ID, collaborationEnabled: true, loginOptions: [{ enable: false }], lang: 'pt' },
+    pbx: { id: 'pbx-demo', data: { externalRoute: ['0', '9'], blindTransferCode: '#1', attendedTransferCode: '*2' } },
+    sectors: [
+      { id: 'sector-vendas', data: { extension: '6001', name: 'Vendas' } },
+      { id: 'sector-suporte', data: { extension: '6002', name: 'Suporte' } },
+    ],
+  },
+  acme: {
+    company: { tenantId: TENANTS.acme, name: 'Acme Fones', clusterId: CLUSTER_ID, collaborationEnabled: false },
+    pbx: { id: 'pbx-acme', data: { externalRoute: ['0'], blindTransferCode: '#1', attendedTransferCode: '*2' } },
+    sectors: [
+      { id: 'sector-comercial', data: { extension: '7001', name: 'Comercial' } },
+      { id: 'sector-atendimento', data: { extension: '7002', name: 'Atendimento' } },
+    ],
+  },
+};
+
+export const VOICE_SERVER = { domain: '127.0.0.1', port: '8089' };
+export const RELEASE = { version: '1.0.0', date: '20-12-2026' };
+
+/** OpenSSL "Salted__" AES-256-CBC (MD5 key derivation) Base64, as crypto-js's pass-phrase mode makes it. */
+export const encipher = (text, passPhrase = SIP_PASSWORD_PASSPHRASE) => CryptoJS.AES.encrypt(text, passPhrase).toString();
+export const decipher = (text, passPhrase = SIP_PASSWORD_PASSPHRASE) => CryptoJS.AES.decrypt(text, passPhrase).toString(CryptoJS.enc.Utf8);
+
+/** What tests and the README need to find the seed: tenants, accounts, uids. */
+export function seedInfo() {
+  return {
+    password: DEMO_PASSWORD,
+    sipPasswordPassphrase: SIP_PASSWORD_PASSPHRASE,
+    tenants: { ...TENANTS },
+    companies: Object.fromEntries(Object.entries(COMPANIES).map(([k, c]) => [k, { tenantId: c.company.tenantId, name: c.company.name, pbxId: c.pbx.id }])),
+    users: Object.fromEntries(USERS.map((u) => [u.key, { uid: u.uid, tenantId: TENANTS[u.tenant], email: u.email, displayName: u.displayName, extension: u.extension, sipPassword: u.sipPassword, pbxId: u.pbxId }])),
+    voiceServer: { id: CLUSTER_ID, ...VOICE_SERVER },
+  };
+}
+
+/**
+ * @param {string} authUrl @param {string} projectId
+ * @param {{ fresh?: boolean }} [options] fresh: the emulator holds no seeded account yet (skips deleting them first)
+ */
+export async function seedAuth(authUrl, projectId, { fresh = false } = {}) {
+  const v1 = `${authUrl}/identitytoolkit.googleapis.com/v1/projects/${projectId}`;
+  const v2 = `${authUrl}/identitytoolkit.googleapis.com/v2/projects/${projectId}`;
+  // A request naming a tenant id creates that tenant in the emulator; the patch then sets its configuration.
+  await Promise.all(Object.entries(TENANTS).map(([key, tenantId]) =>
+    adminJson('PATCH', `${v2}/tenants/${tenantId}`, {
+      displayName: COMPANIES[key].company.name.replace(/\s+/g, '-'),
+      allowPasswordSignup: true,
+      enableEmailLinkSignin: false,
+      enableAnonymousUser: false,
+      disableAuth: false,
+      mfaConfig: { state: 'DISABLED', enabledProviders: [] },
+    })));
+  await Promise.all(USERS.map(async (user) => {
+    const tenantUrl = `${v1}/tenants/${TENANTS[user.tenant]}`;
+    if (!fresh) await adminJson('POST', `${tenantUrl}/accounts:delete`, { localId: user.uid }, { allow: [400] });
+    await adminJson('POST', `${tenantUrl}/accounts`, {
+      localId: user.uid,
+      email: user.email,
+      password: DEMO_PASSWORD,
+      displayName: user.displayName,
+      emailVerified: true,
+    });
+  }));
+}
+
+/** @param {string} firestoreUrl @param {string} projectId */
+export async function seedFirestore(firestoreUrl, projectId) {
+  const documents = [{ path: `voice_servers/${CLUSTER_ID}`, data: VOICE_SERVER }];
+  for (const [key, { company, pbx, sectors }] of Object.entries(COMPANIES)) {
+    const base = `companies/${company.tenantId}`;
+    documents.push({ path: base, data: company });
+    documents.push({ path: `${base}/pbx/${pbx.id}`, data: pbx.data });
+    for (const s of sectors) documents.push({ path: `${base}/sectors/${s.id}`, data: s.data });
+    for (const u of USERS.filter((x) => x.tenant === key)) {
+      documents.push({
+        path: `${base}/users/${u.uid}`,
+        data: {
+          email: u.email,
+          displayName: u.displayName,
+          extension: u.extension,
+          passwordExten: encipher(u.sipPassword),
+          pbxId: u.pbxId,
+          presence: { status: 'Available', force: false },
+        },
+      });
+    }
+  }
+  await writeDocuments(firestoreUrl, projectId, documents);
+}
+
+/** @param {{ set: (path: string, value: unknown) => Promise<void> }} database */
+export async function seedDatabase(database) {
+  await database.set('releaseDate', { Android: { ...RELEASE }, Ios: { ...RELEASE } });
+}

@@ -1,0 +1,110 @@
+// Types of stack.mjs for the TypeScript tests and fixtures.
+
+export type PortName = 'auth' | 'firestore' | 'storage' | 'database' | 'rest' | 'socket';
+export type ServiceName = 'auth' | 'firestore' | 'storage' | 'database' | 'standin';
+
+export const DEFAULT_PROJECT_ID: string;
+/** Ports of the developer stack (`npm start`): auth 9099, firestore 8080, storage 9199, database 9000, rest 9050, socket 9049. */
+export const DEV_PORTS: Readonly<Record<PortName, number>>;
+export const SERVICES: readonly ServiceName[];
+export const FIRESTORE_PACKAGE: string;
+export const DEMO_PASSWORD: string;
+export const SIP_PASSWORD_PASSPHRASE: string;
+export const TENANTS: { demo: string; acme: string };
+
+export interface SeedUser {
+  key: string;
+  uid: string;
+  tenant: 'demo' | 'acme';
+  email: string;
+  displayName: string;
+  extension: string;
+  sipPassword: string;
+  pbxId: string;
+}
+export const USERS: SeedUser[];
+
+export interface SeedInfo {
+  password: string;
+  sipPasswordPassphrase: string;
+  tenants: { demo: string; acme: string };
+  companies: Record<string, { tenantId: string; name: string; pbxId: string }>;
+  users: Record<string, { uid: string; tenantId: string; email: string; displayName: string; extension: string; sipPassword: string; pbxId: string }>;
+  voiceServer: { id: string; domain: string; port: string };
+}
+export function seedInfo(): SeedInfo;
+
+/** What the Firestore emulator lacks on this machine (java, the JAR of package google-cloud-cli-firestore-emulator); empty when it can run. */
+export function missingPrerequisites(): string[];
+/** One message naming everything missing (empty text when nothing is). */
+export function prerequisiteMessage(missing?: string[]): string;
+
+/** OpenSSL "Salted__" AES-256-CBC Base64 (MD5 key derivation), as the app's crypto helpers read it. */
+export function encipher(text: string, passPhrase?: string): string;
+export function decipher(text: string, passPhrase?: string): string;
+
+export interface HttpRecord {
+  kind: 'http';
+  at: string;
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  /** Every header as Node received it (lower-case names), the Authorization header included. */
+  headers: Record<string, string | string[] | undefined>;
+  body: unknown;
+  status: number;
+}
+export interface SocketRecord {
+  kind: 'socket';
+  at: string;
+  /** "in": a client's "events" send; "out": an event the service emitted (emitSocket, POST /__test/emit). */
+  direction: 'in' | 'out';
+  socketId?: string;
+  topic: unknown;
+  payload: unknown;
+}
+export type StandinRecord = HttpRecord | SocketRecord;
+
+export interface StackOptions {
+  /** Fixed ports (must be free, else startStack fails naming them); 0 or absent: a free port. */
+  ports?: Partial<Record<PortName, number>>;
+  /** Services to start ("rest" and "socket" both mean "standin"); all by default. */
+  only?: (ServiceName | 'rest' | 'socket')[];
+  projectId?: string;
+  firestoreRules?: string;
+  databaseRules?: string;
+  /** Where the Firestore emulator's output is written (firestore-emulator.log); kept in memory otherwise. */
+  logDir?: string;
+  /** Directory of the JVM's class-data archive (default stack/.data); null: none. */
+  classArchiveDir?: string | null;
+  log?: (line: string) => void;
+}
+
+export interface Stack {
+  projectId: string;
+  databaseNamespace: string;
+  services: ServiceName[];
+  ports: Partial<Record<PortName, number>>;
+  /** Base URL per started service (standin: the REST root). */
+  urls: Partial<Record<ServiceName, string>>;
+  /** VITE_DEV_* build settings (and VITE_SIP_PASSWORD_PASSPHRASE) pointing the app at this stack. */
+  env: Record<string, string>;
+  tenants: { demo: string; acme: string };
+  seedInfo: () => SeedInfo & { projectId: string; ports: Partial<Record<PortName, number>> };
+  startupMs: number;
+  firestorePid?: number;
+  /** Writes the seed again (seeded accounts and documents get their seed values back). */
+  seed: () => Promise<void>;
+  /** Empties Auth, Firestore, the Realtime Database, Storage and the stand-in's records, then seeds. */
+  reset: () => Promise<void>;
+  requests: () => StandinRecord[];
+  waitForRequest: (predicate: (record: StandinRecord) => boolean, options?: { timeoutMs?: number }) => Promise<StandinRecord>;
+  /** Emits a service event (e.g. "cdr", "aiService") to every connected socket; answers how many. */
+  emitSocket: (topic: string, payload: unknown) => number;
+  /** Realtime Database writes and reads that bypass the rules. */
+  database?: { set: (path: string, value: unknown) => Promise<void>; get: (path: string) => Promise<unknown> };
+  /** Stops every service; idempotent; no process is left behind. */
+  stop: () => Promise<void>;
+}
+
+export function startStack(options?: StackOptions): Promise<Stack>;

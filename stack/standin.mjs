@@ -1,0 +1,285 @@
+// Stand-in of ours for the maker's REST service and event socket: it speaks what the app sends and expects, and records
+// every request and socket event so that tests can check them.
+import http from 'node:http';
+import { Server as SocketServer } from 'socket.io';
+import { HOST } from './net.mjs';
+
+/**
+ * @typedef {{ kind: 'http', at: string, method: string, path: string, query: Record<string, string>,
+ *   headers: Record<string, string | string[] | undefined>, body: unknown, status: number }} HttpRecord
+ * @typedef {{ kind: 'socket', at: string, direction: 'in' | 'out', socketId?: string, topic: unknown, payload: unknown }} SocketRecord
+ * @typedef {HttpRecord | SocketRecord} StandinRecord
+ * @typedef {{ tenant: string, uid: string, email?: string, claims: Record<string, unknown> }} TokenUser
+ * @typedef {{ body: any, user?: TokenUser }} RouteRequest
+ * @typedef {{ status: number, body: unknown }} RouteAnswer
+ * @typedef {{
+ *   tenants: () => string[],
+ *   seedInfo?: () => unknown,
+ *   reset?: () => Promise<void>,
+ *   forcedPresence?: (change: { tenantId: string, uid: string, status: string }) => Promise<boolean>,
+ *   passwordReset?: (request: { email: string, tenantId: string }) => Promise<void>,
+ * }} StandinHooks
+ */
+
+const isText = (v) => typeof v === 'string' && v !== '';
+const missingKeys = (body, keys) => keys.filter((k) => !(body && typeof body === 'object' && k in body));
+
+/**
+ * What the app sends to the maker's REST service (paths, methods, bodies) and what it is answered.
+ * `bearer`: the request must carry the ID token of a signed-in user of a seeded tenant (401 otherwise).
+ * @param {StandinHooks} hooks
+ * @returns {Record<string, { bearer: boolean, handle: (req: RouteRequest) => Promise<RouteAnswer> }>}
+ */
+function routes(hooks) {
+  return {
+    // Presence forced by hand; the maker's service records it in the user's record, as the app later reads it there.
+    'PUT /users/connections': {
+      bearer: true,
+      handle: async ({ body }) => {
+        const missing = missingKeys(body, ['status', 'force', 'timestamp', 'userId', 'companyId']);
+        if (missing.length) return { status: 400, body: { error: `missing ${missing.join(', ')}` } };
+        if (!isText(body.status) || body.force !== true || body.timestamp?.['.sv'] !== 'timestamp' || !isText(body.userId) || !isText(body.companyId)) {
+          return { status: 400, body: { error: 'status, userId and companyId must be texts, force true, timestamp {".sv": "timestamp"}' } };
+        }
+        const known = (await hooks.forcedPresence?.({ tenantId: body.companyId, uid: body.userId, status: body.status })) ?? true;
+        if (!known) return { status: 404, body: { error: 'no such user in that company' } };
+        return { status: 201, body: { message: 'connection registered', status: body.status } };
+      },
+    },
+    // Usage events (sign-in, sign-out).
+    'POST /qvxEvents/qvx/events/create': {
+      bearer: true,
+      handle: async ({ body }) => {
+        const missing = missingKeys(body, ['companyId', 'userId', 'userEmail', 'device', 'description', 'type', 'value']);
+        if (missing.length) return { status: 400, body: { error: `missing ${missing.join(', ')}` } };
+        return { status: 201, body: { message: 'event created' } };
+      },
+    },
+    // Password-reset request: sent without a bearer token.
+    'POST /email/forgot-password': {
+      bearer: false,
+      handle: async ({ body }) => {
+        const bad = ['email', 'tenantId', 'lang', 'vedivevuzUrl'].filter((k) => !isText(body?.[k]));
+        if (bad.length) return { status: 400, body: { error: `missing ${bad.join(', ')}` } };
+        await hooks.passwordReset?.({ email: body.email, tenantId: body.tenantId }).catch(() => {});
+        return { status: 200, body: { message: 'password reset e-mail sent' } };
+      },
+    },
+    // Later: 'POST /email/meet-invite' (meeting invitations), the call-record endpoints under '/cdr',
+    // the transcription service under '/aiService/', 'GET /aiKey/getKey'.
+  };
+}
+
+const ALLOWED_ORIGIN = /^(https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?|capacitor:\/\/localhost)$/;
+export const originAllowed = (origin) => typeof origin === 'string' && ALLOWED_ORIGIN.test(origin);
+
+function base64UrlJson(part) {
+  return JSON.parse(Buffer.from(part.replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString('utf8'));
+}
+
+/**
+ * The user of an Auth-emulator ID token ("Bearer <jwt>", unsigned), or the reason it is refused.
+ * @param {string | undefined} authorization @param {string} projectId @param {string[]} tenants
+ * @returns {{ user?: TokenUser, refused?: string }}
+ */
+export function verifyBearer(authorization, projectId, tenants) {
+  const match = /^Bearer (\S+)$/.exec(authorization ?? '');
+  if (!match) return { refused: 'no bearer token' };
+  const parts = match[1].split('.');
+  if (parts.length !== 3) return { refused: 'not a JWT' };
+  let header, claims;
+  try {
+    header = base64UrlJson(parts[0]);
+    claims = base64UrlJson(parts[1]);
+  } catch {
+    return { refused: 'not a JWT' };
+  }
+  if (header.alg !== 'none') return { refused: 'not an Auth-emulator token' };
+  if (claims.iss !== `https://securetoken.google.com/${projectId}` || claims.aud !== projectId) return { refused: 'token of another project' };
+  if (!isText(claims.sub)) return { refused: 'token without a user' };
+  if (typeof claims.exp !== 'number' || claims.exp * 1000 < Date.now()) return { refused: 'token expired' };
+  const tenant = claims.firebase?.tenant;
+  if (!isText(tenant) || !tenants.includes(tenant)) return { refused: 'token of no seeded tenant' };
+  return { user: { tenant, uid: claims.sub, email: claims.email, claims } };
+}
+
+function readBody(req) {
+  return new Promise((resolve, reject) => {
+    const chunks = [];
+    req.on('data', (c) => chunks.push(c));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function listen(server, port) {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ port, host: HOST, exclusive: true }, () => {
+      server.off('error', reject);
+      const address = server.address();
+      resolve(typeof address === 'object' && address ? address.port : port);
+    });
+  });
+}
+
+/**
+ * @param {{ restPort: number, socketPort: number, projectId: string, hooks: StandinHooks, log?: (line: string) => void }} options
+ */
+export async function startStandin({ restPort, socketPort, projectId, hooks, log }) {
+  /** @type {StandinRecord[]} */
+  let records = [];
+  /** @type {{ predicate: (r: StandinRecord) => boolean, resolve: (r: StandinRecord) => void }[]} */
+  let waiters = [];
+  const now = () => new Date().toISOString();
+  const record = (entry) => {
+    records.push(entry);
+    for (const w of waiters.filter((x) => x.predicate(entry))) {
+      waiters = waiters.filter((x) => x !== w);
+      w.resolve(entry);
+    }
+  };
+  const table = routes(hooks);
+
+  /** @type {SocketServer | undefined} */
+  let io;
+  const test = {
+    'GET /__test/requests': async (query) => ({
+      status: 200,
+      body: { requests: query.kind ? records.filter((r) => r.kind === query.kind) : records },
+    }),
+    'POST /__test/reset': async () => {
+      if (hooks.reset) await hooks.reset();
+      else records = [];
+      return { status: 200, body: hooks.seedInfo?.() ?? {} };
+    },
+    'POST /__test/emit': async (_query, body) => {
+      if (!isText(body?.topic)) return { status: 400, body: { error: 'topic must be a text' } };
+      const delivered = emit(body.topic, body.payload);
+      return { status: 200, body: { delivered } };
+    },
+    'GET /__test/seed': async () => ({ status: 200, body: hooks.seedInfo?.() ?? {} }),
+  };
+
+  const rest = http.createServer(async (req, res) => {
+    const url = new URL(req.url ?? '/', `http://${HOST}`);
+    const origin = req.headers.origin;
+    const cors = originAllowed(origin)
+      ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin', 'Access-Control-Allow-Credentials': 'true' }
+      : {};
+    const send = (status, body) => {
+      const text = body === undefined ? '' : JSON.stringify(body);
+      res.writeHead(status, { ...cors, ...(text ? { 'Content-Type': 'application/json; charset=utf-8' } : {}) });
+      res.end(text);
+    };
+    try {
+      if (req.method === 'OPTIONS') {
+        res.writeHead(originAllowed(origin) ? 204 : 403, {
+          ...cors,
+          'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
+          'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? 'Authorization, Content-Type',
+          'Access-Control-Max-Age': '600',
+        });
+        return res.end();
+      }
+      const text = await readBody(req);
+      let body = null;
+      if (text) {
+        try {
+          body = JSON.parse(text);
+        } catch {
+          body = text;
+        }
+      }
+      const key = `${req.method} ${url.pathname}`;
+      const query = Object.fromEntries(url.searchParams);
+      if (url.pathname.startsWith('/__test/')) {
+        const handler = test[key];
+        const answer = handler ? await handler(query, body) : { status: 404, body: { error: `no test endpoint ${key}` } };
+        return send(answer.status, answer.body);
+      }
+      /** @type {RouteAnswer} */
+      let answer;
+      const route = table[key];
+      if (!route) answer = { status: 404, body: { error: `no route ${key}` } };
+      else {
+        const { user, refused } = route.bearer ? verifyBearer(req.headers.authorization, projectId, hooks.tenants()) : {};
+        if (route.bearer && !user) answer = { status: 401, body: { error: refused } };
+        else if (!body || typeof body !== 'object') answer = { status: 400, body: { error: 'JSON body expected' } };
+        else answer = await route.handle({ body, user });
+      }
+      record({ kind: 'http', at: now(), method: req.method ?? '', path: url.pathname, query, headers: { ...req.headers }, body, status: answer.status });
+      send(answer.status, answer.body);
+    } catch (e) {
+      log?.(`stand-in: ${req.method} ${req.url} failed: ${e instanceof Error ? e.message : String(e)}`);
+      send(500, { error: 'stand-in failure' });
+    }
+  });
+
+  const socketHttp = http.createServer((_req, res) => {
+    res.writeHead(404);
+    res.end();
+  });
+  io = new SocketServer(socketHttp, {
+    cors: { origin: (origin, cb) => cb(null, !origin || originAllowed(origin)), credentials: true },
+    allowRequest: (req, cb) => cb(null, !req.headers.origin || originAllowed(req.headers.origin)),
+  });
+  io.on('connection', (socket) => {
+    // Every client send is the event "events" with (topic, payload); the maker's service relays it to the devices
+    // concerned as an event named by the topic. Here: to every other connected socket.
+    socket.on('events', (topic, payload) => {
+      record({ kind: 'socket', at: now(), direction: 'in', socketId: socket.id, topic, payload });
+      if (isText(topic)) socket.broadcast.emit(topic, payload);
+    });
+  });
+  /** Service-originated event (e.g. "cdr", "aiService") to every connected socket. */
+  const emit = (topic, payload) => {
+    record({ kind: 'socket', at: now(), direction: 'out', topic, payload });
+    io.emit(topic, payload);
+    return io.of('/').sockets.size;
+  };
+
+  let boundRest, boundSocket;
+  try {
+    boundRest = await listen(rest, restPort);
+    boundSocket = await listen(socketHttp, socketPort);
+  } catch (e) {
+    rest.close();
+    socketHttp.close();
+    io.close();
+    throw e;
+  }
+
+  return {
+    restPort: boundRest,
+    socketPort: boundSocket,
+    requests: () => structuredClone(records),
+    clearRequests: () => {
+      records = [];
+    },
+    /**
+     * Resolves with the first record (already recorded or coming) that satisfies the predicate.
+     * @param {(r: StandinRecord) => boolean} predicate
+     */
+    waitFor: (predicate, { timeoutMs = 10000 } = {}) => {
+      const found = records.find(predicate);
+      if (found) return Promise.resolve(structuredClone(found));
+      return new Promise((resolve, reject) => {
+        const waiter = { predicate, resolve: (r) => { clearTimeout(timer); resolve(structuredClone(r)); } };
+        const timer = setTimeout(() => {
+          waiters = waiters.filter((x) => x !== waiter);
+          reject(new Error(`no stand-in record matched within ${timeoutMs} ms`));
+        }, timeoutMs);
+        waiters.push(waiter);
+      });
+    },
+    emit,
+    stop: async () => {
+      io.disconnectSockets(true);
+      await new Promise((resolve) => io.close(() => resolve(undefined)));
+      rest.closeAllConnections();
+      await new Promise((resolve) => rest.close(() => resolve(undefined)));
+      socketHttp.closeAllConnections();
+    },
+  };
+}

@@ -1,0 +1,222 @@
+// The stand-in of the maker's REST service and event socket: what it answers to the requests the app sends, what it
+// records for tests, and the socket relay, against clients as the app uses them (fetch, socket.io-client over WebSocket).
+import { setLogLevel } from 'firebase/app';
+import { doc, getDoc } from 'firebase/firestore';
+import { io, type Socket } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { skipNotice, stackClient, type StackClient } from '../../stack/clients';
+import { missingPrerequisites, prerequisiteMessage, startStack, type HttpRecord, type SocketRecord, type Stack } from '../../stack/stack.mjs';
+
+const missing = missingPrerequisites();
+const firestoreRuns = missing.length === 0;
+if (!firestoreRuns) skipNotice('the stand-in test that checks the forced presence in Firestore', prerequisiteMessage(missing));
+
+let stack: Stack;
+let ana: StackClient;
+let rest: string;
+const sockets: Socket[] = [];
+
+beforeAll(async () => {
+  setLogLevel('silent');
+  stack = await startStack({ only: firestoreRuns ? ['auth', 'standin', 'firestore'] : ['auth', 'standin'] });
+  rest = stack.env.VITE_DEV_BASE_URL;
+  ana = stackClient(stack);
+  await ana.signIn(stack.tenants.demo, 'ana@demo.test');
+});
+
+afterAll(async () => {
+  for (const s of sockets) s.disconnect();
+  await ana?.close();
+  await stack?.stop();
+});
+
+async function send(method: string, path: string, body: unknown, token?: string, extraHeaders: Record<string, string> = {}) {
+  const response = await fetch(`${rest}${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}), ...extraHeaders },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : undefined, headers: response.headers };
+}
+
+const lastHttp = (path: string): HttpRecord | undefined =>
+  stack.requests().filter((r): r is HttpRecord => r.kind === 'http' && r.path === path).at(-1);
+
+function unsignedToken(claims: Record<string, unknown>): string {
+  const part = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`;
+}
+
+describe('REST stand-in', () => {
+  const connection = () => ({
+    status: 'Busy', force: true, timestamp: { '.sv': 'timestamp' }, userId: 'demo-ana', companyId: stack.tenants.demo,
+  });
+
+  it('answers the forced-presence PUT with 201 and records it with its bearer token', async () => {
+    const token = await ana.idToken();
+    const answer = await send('PUT', '/users/connections', connection(), token);
+    expect(answer.status).toBe(201);
+    expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(answer.body).toMatchObject({ status: 'Busy' });
+    const recorded = lastHttp('/users/connections');
+    expect(recorded).toMatchObject({ method: 'PUT', status: 201, body: connection() });
+    expect(recorded?.headers.authorization).toBe(`Bearer ${token}`);
+    expect(recorded?.headers['content-type']).toBe('application/json');
+  });
+
+  it.skipIf(!firestoreRuns)("records a forced status in the user's record, where the app reads it back", async () => {
+    await send('PUT', '/users/connections', { ...connection(), status: 'DoNotDisturb' }, await ana.idToken());
+    const user = await getDoc(doc(ana.firestore, 'companies', stack.tenants.demo, 'users', 'demo-ana'));
+    expect(user.data()?.presence).toEqual({ status: 'DoNotDisturb', force: true });
+    await stack.seed();
+  });
+
+  it('refuses the PUT without a bearer token, with a token that is not a seeded user\'s, and with a wrong body', async () => {
+    expect((await send('PUT', '/users/connections', connection())).status).toBe(401);
+    expect((await send('PUT', '/users/connections', connection(), 'not-a-jwt')).status).toBe(401);
+    const now = Math.floor(Date.now() / 1000);
+    const foreign = unsignedToken({
+      iss: `https://securetoken.google.com/${stack.projectId}`, aud: stack.projectId, sub: 'x', iat: now, exp: now + 3600, firebase: { tenant: 'other-tenant' },
+    });
+    expect((await send('PUT', '/users/connections', connection(), foreign)).status).toBe(401);
+    const expired = unsignedToken({
+      iss: `https://securetoken.google.com/${stack.projectId}`, aud: stack.projectId, sub: 'demo-ana', iat: now - 7200, exp: now - 3600, firebase: { tenant: stack.tenants.demo },
+    });
+    expect((await send('PUT', '/users/connections', connection(), expired)).status).toBe(401);
+    const token = await ana.idToken();
+    expect((await send('PUT', '/users/connections', { ...connection(), force: false }, token)).status).toBe(400);
+    const { timestamp: _timestamp, ...withoutTimestamp } = connection();
+    expect((await send('PUT', '/users/connections', withoutTimestamp, token)).status).toBe(400);
+    expect(lastHttp('/users/connections')?.status).toBe(400);
+  });
+
+  it('answers a usage event with 201 only with a bearer token', async () => {
+    const event = {
+      companyId: stack.tenants.demo, userId: 'demo-ana', userEmail: 'ana@demo.test', device: 'Android', description: 'normal_login', type: 'user_login',
+      value: { platform: 'Yuxo', yuxo_version: '1.0.0-1', device_model: 'Pixel', os_version: '14' },
+    };
+    expect((await send('POST', '/qvxEvents/qvx/events/create', event, await ana.idToken())).status).toBe(201);
+    expect(lastHttp('/qvxEvents/qvx/events/create')).toMatchObject({ method: 'POST', status: 201, body: event });
+    const withoutBearer = await send('POST', '/qvxEvents/qvx/events/create', event);
+    expect(withoutBearer.status).toBe(401);
+    expect(lastHttp('/qvxEvents/qvx/events/create')?.headers.authorization).toBeUndefined();
+  });
+
+  it('answers the password-reset request, which carries no bearer token, with 200 when it is complete', async () => {
+    const request = { email: 'ana@demo.test', tenantId: stack.tenants.demo, lang: 'pt', vedivevuzUrl: 'http://127.0.0.1:5173' };
+    expect((await send('POST', '/email/forgot-password', request)).status).toBe(200);
+    const recorded = lastHttp('/email/forgot-password');
+    expect(recorded).toMatchObject({ status: 200, body: request });
+    expect(recorded?.headers.authorization).toBeUndefined();
+    const { lang: _lang, ...withoutLang } = request;
+    expect((await send('POST', '/email/forgot-password', withoutLang)).status).toBe(400);
+    expect((await send('POST', '/email/forgot-password', { ...request, email: '' })).status).toBe(400);
+  });
+
+  it('answers 404 for paths it does not serve, and records them', async () => {
+    expect((await send('POST', '/email/meet-invite', {}, await ana.idToken())).status).toBe(404);
+    expect(lastHttp('/email/meet-invite')?.status).toBe(404);
+  });
+
+  it('lets the app (on 127.0.0.1 or the Capacitor hosts) through CORS, and no other origin', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${rest}/users/connections`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      });
+    for (const origin of ['http://127.0.0.1:5173', 'http://localhost', 'capacitor://localhost']) {
+      const answer = await preflight(origin);
+      expect(answer.status).toBe(204);
+      expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(answer.headers.get('access-control-allow-headers')).toMatch(/authorization/i);
+      expect(answer.headers.get('access-control-allow-methods')).toMatch(/PUT/);
+    }
+    const foreign = await preflight('http://evil.example');
+    expect(foreign.status).toBe(403);
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('serves the test endpoints: recorded requests, seed, reset', async () => {
+    const seed = (await (await fetch(`${rest}/__test/seed`)).json()) as { tenants: Record<string, string>; users: Record<string, { uid: string }> };
+    expect(seed.tenants).toEqual(stack.tenants);
+    expect(seed.users.ana.uid).toBe('demo-ana');
+    const listed = (await (await fetch(`${rest}/__test/requests?kind=http`)).json()) as { requests: HttpRecord[] };
+    expect(listed.requests.length).toBeGreaterThan(0);
+    expect(listed.requests.every((r) => r.kind === 'http' && !r.path.startsWith('/__test/'))).toBe(true);
+    const reset = await fetch(`${rest}/__test/reset`, { method: 'POST' });
+    expect(reset.status).toBe(200);
+    expect(stack.requests()).toEqual([]);
+    // The accounts came back with the seed: the same user signs in again.
+    const again = stackClient(stack);
+    await again.signIn(stack.tenants.demo, 'ana@demo.test');
+    await again.close();
+    await ana.signIn(stack.tenants.demo, 'ana@demo.test');
+  });
+});
+
+describe('event socket stand-in', () => {
+  const connect = async (): Promise<Socket> => {
+    const socket = io(`http://127.0.0.1:${stack.ports.socket}`, { transports: ['websocket'], autoConnect: false, reconnection: false });
+    sockets.push(socket);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', () => resolve());
+      socket.once('connect_error', reject);
+      socket.connect();
+    });
+    return socket;
+  };
+  const next = <T>(socket: Socket, topic: string) =>
+    new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no "${topic}" within 5 s`)), 5000);
+      socket.once(topic, (payload: T) => {
+        clearTimeout(timer);
+        resolve(payload);
+      });
+    });
+
+  it('relays a client\'s "events" send to the other devices as an event named by the topic, and records it', async () => {
+    const sender = await connect();
+    const receiver = await connect();
+    expect(sender.io.engine.transport.name).toBe('websocket');
+    let echoed = false;
+    sender.on('transferToDevice', () => {
+      echoed = true;
+    });
+    const payload = { id: 'demo-ana', extension: '2001' };
+    const received = next<typeof payload>(receiver, 'transferToDevice');
+    sender.emit('events', 'transferToDevice', payload);
+    expect(await received).toEqual(payload);
+    const recorded = (await stack.waitForRequest((r) => r.kind === 'socket' && r.topic === 'transferToDevice')) as SocketRecord;
+    expect(recorded).toMatchObject({ direction: 'in', socketId: sender.id, payload });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(echoed).toBe(false);
+  });
+
+  it('emits service events ("cdr", "aiService") to every connected socket', async () => {
+    const a = await connect();
+    const b = await connect();
+    const records = [{ tenantid: stack.tenants.demo, uuidsrc: 'demo-ana', uuiddst: 'demo-bruno' }];
+    const both = Promise.all([next(a, 'cdr'), next(b, 'cdr')]);
+    expect(stack.emitSocket('cdr', records)).toBeGreaterThanOrEqual(2);
+    expect(await both).toEqual([records, records]);
+    const progress = next(a, 'aiService');
+    const answer = await fetch(`${rest}/__test/emit`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ topic: 'aiService', payload: { fileName: 'a.mp3', loadingValue: 100 } }),
+    });
+    expect(answer.status).toBe(200);
+    expect(await progress).toEqual({ fileName: 'a.mp3', loadingValue: 100 });
+    expect(stack.requests().filter((r) => r.kind === 'socket' && r.direction === 'out').map((r) => (r as SocketRecord).topic)).toEqual(['cdr', 'aiService']);
+  });
+
+  it('refuses socket connections from foreign origins', async () => {
+    const foreign = io(`http://127.0.0.1:${stack.ports.socket}`, {
+      transports: ['websocket'], reconnection: false, extraHeaders: { Origin: 'http://evil.example' },
+    });
+    sockets.push(foreign);
+    await expect(new Promise((resolve, reject) => {
+      foreign.once('connect', () => resolve('connected'));
+      foreign.once('connect_error', reject);
+    })).rejects.toThrow();
+  });
+});
