@@ -17,17 +17,17 @@ interface StartedStack {
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const stackModule = path.join(ROOT, 'stack', 'stack.mjs');
-  const { startStack, missingPrerequisites, prerequisiteMessage } = (await import(stackModule)) as {
-    startStack(options: object): Promise<StartedStack>;
-    missingPrerequisites(): string[];
-    prerequisiteMessage(missing: string[]): string;
+  const stackLib = (await import(stackModule)) as {
+    startStack: (options: object) => Promise<StartedStack>;
+    missingPrerequisites: () => string[];
+    prerequisiteMessage: (missing: string[]) => string;
   };
-  const missing = missingPrerequisites();
-  if (missing.length) throw new Error(prerequisiteMessage(missing));
+  const missing = stackLib.missingPrerequisites();
+  if (missing.length) throw new Error(stackLib.prerequisiteMessage(missing));
   // The app reaches the event socket on servicesHost + ":9049"; every other service gets a free port.
   const logDir = path.join(ROOT, 'stack', '.data', 'e2e');
   mkdirSync(logDir, { recursive: true });
-  const stack = await startStack({ ports: { socket: 9049 }, logDir });
+  const stack = await stackLib.startStack({ ports: { socket: 9049 }, logDir });
   try {
     for (const [key, value] of Object.entries(stack.env)) process.env[key] = value;
     const outDir = path.join(ROOT, 'dist-e2e');

@@ -115,7 +115,7 @@ export function readBuildSettings(env: Env): BuildSettings {
 let current: BuildSettings | undefined;
 
 export function buildSettings(): BuildSettings {
-  current ??= readBuildSettings(import.meta.env as unknown as Env);
+  current ??= readBuildSettings(import.meta.env);
   return current;
 }
 

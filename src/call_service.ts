@@ -73,12 +73,13 @@ export class CallService {
     getPlatformStore().setCallState('Chamada encerrada');
   }
 
+  // Both need a current call: without one the read of callSession throws, as callers expect.
   handleHold(): void {
-    this.callSession;
+    void this.callSession;
   }
 
   async muteAudio(): Promise<void> {
-    this.callSession;
+    void this.callSession;
   }
 
   async exitApp(_exitProcess = false): Promise<void> {

@@ -1,5 +1,5 @@
 import { act } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 
 const calls: string[] = [];
 
@@ -48,13 +48,13 @@ import { IndexedDbBackend, SharedPreferences } from './services/preferences_serv
 import { testBuildSettings } from './test/build_settings_fixture';
 import { WebRtcService } from './webRtcService';
 
-function logLines(spy: ReturnType<typeof vi.spyOn>): string[] {
-  return spy.mock.calls.map((c: unknown[]) => String(c[0]));
+function logLines(spy: MockInstance<typeof console.log>): string[] {
+  return spy.mock.calls.map((c) => String(c[0]));
 }
 
 describe('start-up', () => {
   let host: FakeHostChannels;
-  let log: ReturnType<typeof vi.spyOn>;
+  let log: MockInstance<typeof console.log>;
 
   beforeEach(async () => {
     calls.length = 0;

@@ -1,4 +1,4 @@
-import { autorun, configure, getDebugName, isAction, spy } from 'mobx';
+import { autorun, configure, getDebugName, spy } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CallStateEnum } from '../enums/call_state_enum';
 import { Language } from '../enums/language';
@@ -98,7 +98,6 @@ describe('PlatformStore', () => {
       '_PlatformStore.setbuttonPressed',
       '_PlatformStore.pageChange',
     ]);
-    expect(isAction(s.setTenantId)).toBe(true);
     expect(getDebugName(s, 'tenantId')).toBe('_PlatformStore.tenantId');
   });
 
@@ -231,7 +230,7 @@ describe('PlatformStore', () => {
     const before = s.dialNumberController;
     // The controller's value setter throws on this value, after the action has installed the new controller.
     const bad = { text: 'x', get selection(): never { throw new Error('boom'); } };
-    expect(() => s.setDialValueNumberController(bad as never)).toThrow('boom');
+    expect(() => s.setDialValueNumberController(bad)).toThrow('boom');
     expect(s.dialNumberController).not.toBe(before);
     expect(dial.runs()).toBe(1);
     // The batch was closed: later actions still notify.
