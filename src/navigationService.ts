@@ -19,6 +19,8 @@ export interface DialogOptions {
   surface?: 'card' | 'transparent' | false;
   fullScreen?: boolean;
   maxWidth?: 'xs' | 'sm' | 'md' | 'lg' | false;
+  /** The surface may reach the screen edges (no outer margin). */
+  edgeToEdge?: boolean;
 }
 
 export interface RouteEntry {

@@ -117,6 +117,7 @@ export function showConfirmAlert(options: ConfirmAlertOptions): Promise<void> {
     barrierDismissible: false,
     barrierColor: BARRIER,
     surface: 'card',
+    edgeToEdge: true,
   });
   // showDialog pushes synchronously, so the new top entry is this dialog.
   id = navigator.top?.id ?? -1;

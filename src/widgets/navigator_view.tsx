@@ -24,7 +24,7 @@ function DialogEntry({ navigator, entry }: { navigator: Navigator; entry: RouteE
         paper:
           surface === 'transparent' || surface === false
             ? { elevation: 0, sx: { background: 'transparent', boxShadow: 'none', overflow: 'visible' } }
-            : { elevation: 1, sx: { backgroundColor: 'background.card' } },
+            : { elevation: 1, sx: { backgroundColor: 'background.card', ...(options.edgeToEdge ? { m: 0 } : {}) } },
       }}
     >
       {entry.render()}
