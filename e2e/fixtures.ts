@@ -9,7 +9,8 @@ interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
-  stack: async ({}, use) => {
+  stack: async ({}, use, testInfo) => {
+    testInfo.skip(!!process.env.E2E_STACK_MISSING, process.env.E2E_STACK_MISSING);
     const client = new StackClient(stackInfo());
     await client.reset();
     await use(client);

@@ -23,7 +23,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     prerequisiteMessage: (missing: string[]) => string;
   };
   const missing = stackLib.missingPrerequisites();
-  if (missing.length) throw new Error(stackLib.prerequisiteMessage(missing));
+  if (missing.length) {
+    // Without the local Firestore there is no stack: every end-to-end test is skipped, loudly, not passed.
+    const message = stackLib.prerequisiteMessage(missing);
+    console.warn(`\n*** END-TO-END TESTS SKIPPED: ${message} ***\n`);
+    process.env.E2E_STACK_MISSING = message;
+    return () => Promise.resolve();
+  }
   // The app reaches the event socket on servicesHost + ":9049"; every other service gets a free port.
   const logDir = path.join(ROOT, 'stack', '.data', 'e2e');
   mkdirSync(logDir, { recursive: true });
