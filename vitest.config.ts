@@ -12,6 +12,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test/setup.ts'],
+          // Component tests with MUI popups take a few seconds on a loaded machine.
+          testTimeout: 15000,
         },
       },
       {

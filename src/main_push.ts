@@ -26,7 +26,7 @@ export const APP_NAME = 'Yuxo Varnholt';
 const NOTICE_COLOUR = '#3d6db9';
 const HANDLER_LOG_LINE = '_firebaseMessagingBackgroundHandler:';
 
-/** The flavour that a flavour name selects ("prod"/"release", "qa", "profile" on iOS; anything else development). */
+/** A chat push names "matrix-message" in its kind; anything else, an absent kind included, is a call push. */
 export function isChatPush(data: PushData): boolean {
   return (data.notificationType ?? '').includes('matrix-message');
 }
