@@ -2,6 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { outerDialogs, renderInAppShell, resetUiFoundation } from '../test/ui_foundation_fixtures';
+import { setPlatformForTests } from '../native/platform';
 import { showConfirmAlert, showErrorAlert, showMessageDefault, showSuccessAlert } from './alert_service';
 
 function barrier(): HTMLElement {
@@ -68,14 +69,19 @@ describe('toasts', () => {
   });
   afterEach(() => {
     vi.useRealTimers();
+    setPlatformForTests(undefined);
   });
 
   it.each([
-    ['error', 'light', 'rgb(244, 67, 54)', 'rgb(255, 255, 255)', showErrorAlert],
-    ['success', 'light', 'rgb(76, 175, 80)', 'rgb(255, 255, 255)', showSuccessAlert],
-    ['neutral', 'light', 'rgb(41, 41, 41)', 'rgb(255, 255, 255)', showMessageDefault],
-    ['neutral', 'dark', 'rgb(255, 255, 255)', 'rgb(41, 41, 41)', showMessageDefault],
-  ] as const)('%s toast in the %s theme: drawn at the top in %s with %s text, size 15', (_kind, brightness, background, color, show) => {
+    ['error', 'android', 'light', 'rgb(244, 67, 54)', 'rgb(255, 255, 255)', showErrorAlert],
+    ['error', 'ios', 'dark', 'rgb(244, 67, 54)', 'rgb(255, 255, 255)', showErrorAlert],
+    ['error', 'web', 'light', 'rgb(235, 87, 87)', 'rgb(255, 255, 255)', showErrorAlert],
+    ['success', 'android', 'light', 'rgb(76, 175, 80)', 'rgb(255, 255, 255)', showSuccessAlert],
+    ['success', 'web', 'dark', 'rgb(76, 175, 80)', 'rgb(255, 255, 255)', showSuccessAlert],
+    ['neutral', 'web', 'light', 'rgb(41, 41, 41)', 'rgb(255, 255, 255)', showMessageDefault],
+    ['neutral', 'android', 'dark', 'rgb(255, 255, 255)', 'rgb(41, 41, 41)', showMessageDefault],
+  ] as const)('%s toast on %s in the %s theme: drawn at the top in %s with %s text, size 15', (_kind, platform, brightness, background, color, show) => {
+    setPlatformForTests(platform);
     renderInAppShell(undefined, { brightness });
     act(() => show('Saved'));
     const message = screen.getByText('Saved');

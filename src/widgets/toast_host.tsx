@@ -5,9 +5,17 @@ import { useTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { currentToast, dismissToast, TOAST_DURATION_MS, type ToastMessage } from '../services/alert_service';
 import { ToastType } from '../enums/toast_type';
+import { getPlatform, type PlatformName } from '../native/platform';
 
-export function toastColors(kind: ToastType | undefined, snackBar: { background: string; text: string }): { background: string; text: string } {
-  if (kind === ToastType.error) return { background: red[500], text: '#ffffff' };
+// The web toast has its own red for errors; on the phone errors take the material red.
+const WEB_ERROR_BACKGROUND = '#eb5757';
+
+export function toastColors(
+  kind: ToastType | undefined,
+  snackBar: { background: string; text: string },
+  platform: PlatformName = getPlatform(),
+): { background: string; text: string } {
+  if (kind === ToastType.error) return { background: platform === 'web' ? WEB_ERROR_BACKGROUND : red[500], text: '#ffffff' };
   if (kind === ToastType.success) return { background: green[500], text: '#ffffff' };
   return snackBar;
 }
