@@ -133,3 +133,18 @@ describe('initPermission in the browser', () => {
     expect(fake.calls).toHaveLength(3);
   });
 });
+
+describe('initPermission on iOS', () => {
+  beforeEach(() => setPlatformForTests('ios'));
+
+  it('stops at a failing request and leaves the flags false', async () => {
+    const fake = useFake(['storage']);
+    fake.failRequests = true;
+    const log = captureLogLines();
+    await initPermission();
+    expect(fake.prompts()).toEqual([{ op: 'request', kinds: ['microphone', 'camera', 'storage'] }]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(flags()).toEqual([false, false]);
+    expect(log.lines().some((l) => l.startsWith('initPermission: '))).toBe(true);
+  });
+});

@@ -57,11 +57,9 @@ async function androidPermissions(microphone: PermissionStatus, camera: Permissi
 async function otherPermissions(microphone: PermissionStatus, camera: PermissionStatus, storage: PermissionStatus): Promise<void> {
   if (!missing(microphone, camera, storage)) return;
   setLifecycleFlags(false);
-  try {
-    await permissions().requestAll(['microphone', 'camera', 'storage']);
-  } finally {
-    setLifecycleFlags(true);
-  }
+  // A failed request ends the procedure here: the flags stay false until a call teardown or a picker sets them.
+  await permissions().requestAll(['microphone', 'camera', 'storage']);
+  setLifecycleFlags(true);
 }
 
 /** Checks the permissions and asks for the missing ones; a failing step ends it there (logged). */

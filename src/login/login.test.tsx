@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -13,12 +13,12 @@ vi.mock('../services/auth_service', () => ({
 }));
 
 import { ToastType } from '../enums/toast_type';
-import { serviceLocator } from '../platform/service_locator';
+import { getPlatformStore, serviceLocator } from '../platform/service_locator';
 import { currentToast } from '../services/alert_service';
-import { findTenantByUserEmail, setTenant } from '../services/auth_service';
+import { findTenantByUserEmail, loginWithMicrosoft, setTenant } from '../services/auth_service';
 import { buildAppTheme } from '../themes/app_theme';
 import { PT_BR, TranslationScope } from '../translate.i18n';
-import { clearLoginFlow, Login, offersDirectorySignIn, privacyPolicyUrl, validateEmail, validatePassword } from './login';
+import { chooseTenant, clearLoginFlow, Login, loginState, offersDirectorySignIn, privacyPolicyUrl, validateEmail, validatePassword } from './login';
 
 const demo = { tenantId: 'demo-telecom', clusterId: 'c1', loginOptions: [{ enable: false }] };
 const acme = { tenantId: 'acme-fones', clusterId: 'c1' };
@@ -138,6 +138,21 @@ describe('directory sign-in offer', () => {
   ])('%s: %s', (_case, company, offered) => {
     expect(offersDirectorySignIn(company)).toBe(offered);
   });
+});
+
+it('a company that offers the directory sign-in shows its button, which signs in under that company', async () => {
+  vi.useFakeTimers();
+  try {
+    loginState.loginEmail = 'ana@demo.test';
+    chooseTenant([{ tenantId: 'demo-telecom', clusterId: 'c1', loginOptions: [{ enable: true }] }]);
+    renderLogin();
+    fireEvent.click(screen.getByRole('button', { name: 'ENTRAR COM MICROSOFT' }));
+    await act(async () => vi.advanceTimersByTimeAsync(500));
+    expect(loginWithMicrosoft).toHaveBeenCalledWith('ana@demo.test', 'demo-telecom');
+    expect(getPlatformStore().loading).toBe(false);
+  } finally {
+    vi.useRealTimers();
+  }
 });
 
 describe('privacy-policy page', () => {

@@ -302,7 +302,7 @@ const DirectorySignIn = observer(function DirectorySignIn() {
         startIcon={<img src={`${import.meta.env.BASE_URL}assets/images/microsoft.png`} alt="" width={20} height={20} />}
         sx={{ height: 48 }}
       >
-        {i18n('Entrar com Microsoft')}
+        {i18n('Entrar com Microsoft').toUpperCase()}
       </Button>
     </Box>
   );

@@ -6,7 +6,12 @@ vi.mock('../app_info', async (importOriginal) => ({
   buildNumber: () => '1',
 }));
 
-import { signInErrorText, termsAccepted } from './auth_service';
+// The preferences store cannot be opened (an unavailable IndexedDB, for example).
+vi.mock('./preferences_service', () => ({
+  SharedPreferences: { getInstance: () => Promise.reject(new Error('the preferences store cannot be opened')) },
+}));
+
+import { acceptLGPDAgreement, hasAcceptedLGPDAgreement, signInErrorText, termsAccepted } from './auth_service';
 
 describe('sign-in error texts', () => {
   it.each([
@@ -51,5 +56,14 @@ describe('data-protection consent against the required version 0.0.1', () => {
 
   it('is not accepted when the configuration has no terms version', () => {
     expect(termsAccepted({ hasAccepted: true, version: '0.0.1' }, undefined)).toBe(false);
+  });
+});
+
+describe('consent operations never fail to their callers', () => {
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    ['the check counts an unreadable preferences store as not accepted', hasAcceptedLGPDAgreement, false],
+    ['the write swallows an unreadable preferences store', acceptLGPDAgreement, undefined],
+  ])('%s', async (_case, operation, answer) => {
+    await expect(operation()).resolves.toBe(answer);
   });
 });

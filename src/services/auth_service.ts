@@ -754,9 +754,10 @@ export async function clear(): Promise<void> {
 
 /** Whether the signed-in user accepted the current data-protection terms; every failure counts as not accepted. */
 export async function hasAcceptedLGPDAgreement(): Promise<boolean> {
-  const prefs = await openPreferences();
-  await prefs.reload();
   try {
+    // An unreadable preferences store is a failure too: the consent dialog must still be shown.
+    const prefs = await openPreferences();
+    await prefs.reload();
     const uid = signedInUser().uid;
     const tenantId = prefs.getString(TextPrefs.tenantId) ?? '';
     const snapshot = await getDoc(userRecord(tenantId, uid));
@@ -769,9 +770,10 @@ export async function hasAcceptedLGPDAgreement(): Promise<boolean> {
 
 /** Records the acceptance of the current terms in the user record; failures are swallowed. */
 export async function acceptLGPDAgreement(): Promise<void> {
-  const prefs = await openPreferences();
-  await prefs.reload();
   try {
+    // Never fails: the dialog that waits for this closes whatever happened.
+    const prefs = await openPreferences();
+    await prefs.reload();
     const uid = signedInUser().uid;
     const terms = { hasAccepted: true, version: AppConfig.getInstance().termsVersion };
     await setDoc(userRecord(getPlatformStore().tenantId, uid), { terms }, { merge: true });
