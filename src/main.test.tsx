@@ -44,6 +44,7 @@ import { FakeHostChannels } from './native/testing/fake_host_channels';
 import { setPlatformForTests } from './native/platform';
 import { NavigationService } from './navigationService';
 import { getPlatformStore, serviceLocator } from './platform/service_locator';
+import { initializeFirebase } from './services/firebase_service';
 import { IndexedDbBackend, SharedPreferences } from './services/preferences_service';
 import { testBuildSettings } from './test/build_settings_fixture';
 import { WebRtcService } from './webRtcService';
@@ -205,6 +206,17 @@ describe('start-up', () => {
     await initFirebase();
     expect(logLines(log)).toContain('initFirebase: Error: no configuration');
     expect(calls).not.toContain('loginAuthState');
+  });
+
+  it.each([
+    [0, 'project-prod'],
+    [1, 'project-dev'],
+    [2, 'project-qa'],
+    [7, 'project-qa'],
+  ])('the cloud set-up with flavour number %i uses the options of %s', async (production, projectId) => {
+    AppConfig.getInstance({ production });
+    await initFirebase();
+    expect(vi.mocked(initializeFirebase).mock.calls.at(-1)?.[0]).toMatchObject({ projectId });
   });
 
   it('a second cloud set-up stops at the push-messaging step and logs it', async () => {

@@ -110,6 +110,16 @@ describe('console button and panel', () => {
     }
   });
 
+  it('lets a dialog opened over the panel show above it', () => {
+    renderApp();
+    act(() => showConsoleButton());
+    act(() => tap(button()!));
+    act(() => void NavigationService.navigatorKey.showDialog(() => <p>over the console</p>));
+    const dialog = screen.getByRole('dialog').closest('.MuiDialog-root')!;
+    const layer = (element: Element) => Number(getComputedStyle(element).zIndex);
+    expect(layer(dialog)).toBeGreaterThan(layer(screen.getByTestId('log-print-panel')));
+  });
+
   it('lists the records, follows new ones, and "Limpar" leaves the "empty" row labelled ":"', async () => {
     FluConsole.records = [new ConsoleMessage('first line', 'normal', new Date(2026, 0, 1, 8, 0, 0, 5))];
     renderApp();

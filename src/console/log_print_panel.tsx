@@ -91,7 +91,8 @@ export function LogPrintPanel({ onClose }: { onClose: () => void }) {
         display: 'flex',
         flexDirection: 'column',
         bgcolor: dimmed ? 'rgba(0, 0, 0, 0.45)' : 'transparent',
-        zIndex: 1900,
+        // Above the screens' bars and drawers, below the dialogs and the spinner, which may open over the panel.
+        zIndex: (theme) => theme.zIndex.modal - 1,
       }}
     >
       <Slide direction="up" in appear timeout={SLIDE_MS} easing={FAST_OUT_SLOW_IN}>

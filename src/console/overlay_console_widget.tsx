@@ -93,7 +93,8 @@ export function OverlayConsoleWidget() {
         top: shown.top,
         width: BUTTON_WIDTH,
         height: BUTTON_HEIGHT,
-        zIndex: 2000,
+        // Over every screen, under an open dialog like the panel.
+        zIndex: (theme) => theme.zIndex.modal - 1,
         bgcolor: 'rgba(255, 82, 82, 0.6)',
         color: '#FFFFFF',
         fontSize: 14,

@@ -7,16 +7,25 @@ export const LOG_FILE_MAX_LINES = 20000;
 let store: UseStore | undefined;
 const logStore = (): UseStore => (store ??= createStore('yuxo-log-file', 'lines'));
 
-// Appends are serialised so that concurrent writers do not lose each other's lines.
+// Appends are serialised so that concurrent writers do not lose each other's lines, and the lines that arrive
+// while a write is under way go to disk together: a full file is read and written once per burst, not per line.
 let queue: Promise<unknown> = Promise.resolve();
+let waiting: { lines: string[]; written: Promise<void> } | undefined;
 
 export function appendLogLine(line: string): Promise<void> {
-  const next = queue.then(async () => {
-    const lines = ((await get<string[]>(LOG_FILE_NAME, logStore())) ?? []).concat(line);
+  if (waiting) {
+    waiting.lines.push(line);
+    return waiting.written;
+  }
+  const batch: string[] = [line];
+  const written = queue.then(async () => {
+    if (waiting?.lines === batch) waiting = undefined;
+    const lines = ((await get<string[]>(LOG_FILE_NAME, logStore())) ?? []).concat(batch);
     await set(LOG_FILE_NAME, lines.length > LOG_FILE_MAX_LINES ? lines.slice(-LOG_FILE_MAX_LINES) : lines, logStore());
   });
-  queue = next.catch(() => undefined);
-  return next;
+  waiting = { lines: batch, written };
+  queue = written.catch(() => undefined);
+  return written;
 }
 
 export async function readLogFile(): Promise<string> {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BoolPrefs, TextPrefs } from '../constants/preference_keys';
-import { IndexedDbBackend, SharedPreferences } from './preferences_service';
+import { IndexedDbBackend, SharedPreferences, type PreferencesBackend } from './preferences_service';
 
 describe('SharedPreferences', () => {
   beforeEach(async () => {
@@ -36,6 +36,37 @@ describe('SharedPreferences', () => {
     expect(window.getBool(BoolPrefs.flagPushMessaging)).toBeUndefined();
     await window.reload();
     expect(window.getBool(BoolPrefs.flagPushMessaging)).toBe(true);
+  });
+
+  it('keeps its own writes made while a reload is reading the disk', async () => {
+    const disk = new IndexedDbBackend();
+    let gate: { reached: () => void; open: Promise<void> } | undefined;
+    const backend: PreferencesBackend = {
+      readAll: async () => {
+        const snapshot = await disk.readAll();
+        if (gate) {
+          gate.reached();
+          await gate.open;
+        }
+        return snapshot;
+      },
+      write: (key, value) => disk.write(key, value),
+      clearAll: () => disk.clearAll(),
+    };
+    SharedPreferences.resetForTests(backend);
+    const prefs = await SharedPreferences.getInstance();
+    let open!: () => void;
+    const reached = new Promise<void>((resolve) => {
+      gate = { reached: resolve, open: new Promise<void>((release) => (open = release)) };
+    });
+    const reloaded = prefs.reload();
+    await reached;
+    void prefs.setString(TextPrefs.flavor, 'qa');
+    void prefs.setBool(BoolPrefs.flagPushMessaging, true);
+    open();
+    await reloaded;
+    expect(prefs.getString(TextPrefs.flavor)).toBe('qa');
+    expect(prefs.getBool(BoolPrefs.flagPushMessaging)).toBe(true);
   });
 
   it('returns the same handle to every caller of the worker', async () => {

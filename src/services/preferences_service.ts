@@ -65,6 +65,8 @@ export class SharedPreferences {
   private static backendOverride: PreferencesBackend | undefined;
   private cache = new Map<string, Value>();
   private pending: Promise<unknown> = Promise.resolve();
+  // Writes made while a reload reads the disk, which that read may not see yet.
+  private readonly duringReload = new Set<Map<string, Value>>();
 
   private constructor(private readonly backend: PreferencesBackend) {}
 
@@ -87,8 +89,17 @@ export class SharedPreferences {
 
   /** Re-reads the disk copy, after this worker's own pending writes have landed. */
   async reload(): Promise<void> {
-    await this.pending;
-    this.cache = await this.backend.readAll();
+    const ownWrites = new Map<string, Value>();
+    this.duringReload.add(ownWrites);
+    try {
+      await this.pending;
+      const disk = await this.backend.readAll();
+      // A write of this worker made during the read must not vanish from the cache it was written to.
+      for (const [key, value] of ownWrites) disk.set(key, value);
+      this.cache = disk;
+    } finally {
+      this.duringReload.delete(ownWrites);
+    }
   }
 
   getString(key: TextPrefKey): string | undefined {
@@ -111,6 +122,7 @@ export class SharedPreferences {
 
   private write(key: string, value: Value): Promise<void> {
     this.cache.set(key, value);
+    for (const writes of this.duringReload) writes.set(key, value);
     const done = this.pending.then(() => this.backend.write(key, value));
     this.pending = done.catch(() => undefined);
     return done;
