@@ -19,6 +19,7 @@ import { FluConsole } from './console/flu_console';
 import { errorText } from './console/logs_f';
 import { TextPrefs } from './constants/preference_keys';
 import { Language } from './enums/language';
+import type { PlatformFirebaseOptions } from './firebase_options_common';
 import { DevFirebaseOptions } from './firebase_options_dev';
 import { ProdFirebaseOptions } from './firebase_options_prod';
 import { QaFirebaseOptions } from './firebase_options_qa';
@@ -192,7 +193,7 @@ export async function init(): Promise<void> {
   }
 }
 
-function cloudOptions(): { options: ReturnType<() => typeof DevFirebaseOptions.currentPlatform>; flavour: FlavourKey } {
+function cloudOptions(): { options: PlatformFirebaseOptions; flavour: FlavourKey } {
   const production = AppConfig.getInstance().production;
   if (production === undefined) throw new Error('no configuration');
   if (production === 0) return { options: ProdFirebaseOptions.currentPlatform, flavour: 'PROD' };

@@ -14,6 +14,7 @@ let authHandle: Auth | undefined;
 let firestoreHandle: Firestore | undefined;
 let databaseHandle: Database | undefined;
 let storageHandle: FirebaseStorage | undefined;
+let messagingHandle: import('firebase/messaging').Messaging | undefined;
 
 function hostPort(address: string): [string, number] {
   const url = new URL(address.includes('://') ? address : `http://${address}`);
@@ -79,7 +80,6 @@ export function resetFirebaseForTests(): void {
   messagingHandle = undefined;
 }
 
-let messagingHandle: import('firebase/messaging').Messaging | undefined;
 
 /** The push-messaging service, or nothing where the platform has no web push. */
 export async function messaging(): Promise<import('firebase/messaging').Messaging | undefined> {
