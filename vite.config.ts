@@ -1,4 +1,3 @@
-import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -29,10 +28,6 @@ function pushWorker(): Plugin {
 
 export default defineConfig({
   plugins: [react(), pushWorker()],
-  resolve: {
-    // fernet calls Node's crypto.randomBytes; the browser gets a WebCrypto stand-in.
-    alias: [{ find: /^crypto$/, replacement: fileURLToPath(new URL('./src/shims/crypto.ts', import.meta.url)) }],
-  },
   build: { chunkSizeWarningLimit: 1500 },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },

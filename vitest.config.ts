@@ -21,7 +21,6 @@ export default defineConfig({
           name: 'integration',
           environment: 'node',
           include: ['test/integration/**/*.test.ts'],
-          setupFiles: ['src/test/setup_node.ts'],
           testTimeout: 30000,
           hookTimeout: 60000,
           fileParallelism: false,

@@ -2,6 +2,8 @@
 # Installs what a fresh machine lacks: the npm packages and Debian's chromium. Safe to run again.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+# The project's own Node (the `node` development dependency) comes first, also when a script is run by hand.
+export PATH="$PWD/node_modules/.bin:$PATH"
 
 as_root() {
   if [ "$(id -u)" -eq 0 ]; then "$@"; elif command -v sudo >/dev/null 2>&1; then sudo "$@"; else

@@ -3,7 +3,10 @@
 # the production build, and the end-to-end tests in headless chromium.
 set -uo pipefail
 cd "$(dirname "$0")/.."
+# The project's own Node (the `node` development dependency) comes first, also when a script is run by hand.
+export PATH="$PWD/node_modules/.bin:$PATH"
 bash scripts/setup.sh || exit 1
+echo "node $(node --version)"
 
 mkdir -p test-results
 failed=()

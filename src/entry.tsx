@@ -1,4 +1,3 @@
-import './shims/buffer-global';
 import { main } from './main';
 
 void main();

@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // The local stack from the command line.
-//   node stack/run.mjs                      developer stack on the fixed ports, until Ctrl-C or SIGTERM
-//   node stack/run.mjs --app                the same plus the app's Vite dev server on http://127.0.0.1:5173
-//   node stack/run.mjs [--free-ports] -- <command...>
+//   npm run stack                           developer stack on the fixed ports, until Ctrl-C or SIGTERM
+//   npm run stack -- --app                  the same plus the app's Vite dev server on http://127.0.0.1:5173
+//   npm run stack -- [--free-ports] -- <command...>
 //                                           runs the command with the stack up (its settings in the environment)
 //                                           and exits with the command's code
 import { spawn } from 'node:child_process';

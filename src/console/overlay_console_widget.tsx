@@ -3,6 +3,7 @@ import { Box } from '@mui/material';
 import { useRef, useState, type PointerEvent } from 'react';
 import { NavigationService } from '../navigationService';
 import { LogPrintPanel } from './log_print_panel';
+import { capturePointer } from '../widgets/pointer_capture';
 
 export const BUTTON_WIDTH = 80;
 export const BUTTON_HEIGHT = 30;
@@ -51,7 +52,7 @@ export function OverlayConsoleWidget() {
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     drag.current = { x: event.clientX, y: event.clientY, moved: 0 };
-    event.currentTarget.setPointerCapture?.(event.pointerId);
+    capturePointer(event.currentTarget, event.pointerId);
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const d = drag.current;

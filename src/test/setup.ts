@@ -1,4 +1,3 @@
-import './polyfills';
 import 'fake-indexeddb/auto';
 import '@testing-library/jest-dom/vitest';
 import { afterEach } from 'vitest';

@@ -3,6 +3,7 @@
 import { Box } from '@mui/material';
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import type { Curve, PageController } from '../platform/page_controller';
+import { capturePointer } from './pointer_capture';
 
 export const PAGE_ANIMATION_MS = 300;
 /** Travel before a press becomes a swipe, so taps and vertical scrolls stay with the page. */
@@ -133,7 +134,7 @@ export function PageView({ controller, pages, onPageChanged }: PageViewProps) {
       if (Math.abs(dx) < DRAG_SLOP_PX || Math.abs(dx) <= Math.abs(dy)) return;
       d.active = true;
       cancelSettle();
-      event.currentTarget.setPointerCapture?.(event.pointerId);
+      capturePointer(event.currentTarget, event.pointerId);
       setTransition('none');
     }
     const atEdge = (pageRef.current === 0 && dx > 0) || (pageRef.current === countRef.current - 1 && dx < 0);

@@ -1,2 +1,0 @@
-// Node 20 lacks Promise.withResolvers, which current SDKs call.
-import './polyfills';
