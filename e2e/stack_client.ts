@@ -16,6 +16,8 @@ export interface StackInfo {
   restUrl: string;
   tenants: { demo: string; acme: string };
   ports: Record<string, number>;
+  firestoreUrl: string;
+  projectId: string;
 }
 
 export function stackInfo(): StackInfo {
@@ -51,5 +53,17 @@ export class StackClient {
       body: JSON.stringify({ topic, payload }),
     });
     if (!response.ok) throw new Error(`socket emit failed: ${response.status}`);
+  }
+
+  /** Sets a user's directory presence the way the service's back end does: straight into the user document. */
+  async setDirectoryPresence(tenantId: string, uid: string, status: string, force = false): Promise<void> {
+    const document = `${this.info.firestoreUrl}/v1/projects/${this.info.projectId}/databases/(default)/documents/companies/${tenantId}/users/${uid}`;
+    const fields = { presence: { mapValue: { fields: { status: { stringValue: status }, force: { booleanValue: force } } } } };
+    const response = await fetch(`${document}?updateMask.fieldPaths=presence`, {
+      method: 'PATCH',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ fields }),
+    });
+    if (!response.ok) throw new Error(`presence write failed: ${response.status}`);
   }
 }

@@ -67,6 +67,9 @@ export class CallService {
     return state !== undefined && (isInProgress(state) || isEstablished(state));
   }
 
+  /** Places a call to `number`; nothing to place while there is no telephony. */
+  async handleCall(_number: string): Promise<void> {}
+
   async handleAccept(): Promise<void> {}
 
   async handleHangup(): Promise<void> {

@@ -1,10 +1,224 @@
-import { NotAvailableScreen } from '../widgets/not_available_screen';
+// The home shell's "Contatos" page: a live list of the tenant's users, chosen by the search text, each with its
+// presence and the buttons to chat with or call that colleague.
+import CancelIcon from '@mui/icons-material/Cancel';
+import CircleIcon from '@mui/icons-material/Circle';
+import { Box, IconButton, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState, type ReactElement } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { CallService } from '../call_service';
+import { LogsF } from '../console/logs_f';
+import { getPlatformStore } from '../platform/service_locator';
+import { TextEditingController } from '../platform/text_editing_controller';
+import { showMessageDefault } from '../services/alert_service';
+import {
+  listenDirectoryPage,
+  type DirectoryDocument,
+  type DirectoryPageQuery,
+} from '../services/contact_service';
+import { hideLoadingSpinner, showLoadingSpinner } from '../services/loading_spinner_service';
+import { getClient } from '../services/matrix/auth';
+import { createDM } from '../services/matrix/chat';
+import { convertToMatrixId, openChatAfterCreation } from '../services/matrix/utils';
+import { getColorFilter, parsesAsNumber, textOf } from '../services/utils_service';
+import { i18n } from '../translate.i18n';
+import { AvatarPicture } from '../widgets/app_bar_widget';
+import { SearchBar } from '../widgets/search_bar';
 import { TabPage } from '../widgets/tab_page';
+import { AppConfig } from '../app_config';
 
-export function ContactsBody() {
+const asset = (path: string): string => `${import.meta.env.BASE_URL}assets/${path}`;
+
+/** Lower case, then upper case at the start and after every space: "maria DA silva" gives "Maria Da Silva". */
+export function converterString(text: string): string {
+  const lower = text.toLowerCase();
+  let out = '';
+  for (let i = 0; i < lower.length; i++) out += i === 0 || lower[i - 1] === ' ' ? lower[i].toUpperCase() : lower[i];
+  return out;
+}
+
+/** The page's query for a search text: all users by name, an extension prefix for a number, else a name prefix. */
+export function contactsQueryFor(search: string): DirectoryPageQuery {
+  if (search === '') return { kind: 'all' };
+  if (parsesAsNumber(search)) return { kind: 'extension', from: search, to: `${search}z` };
+  const name = converterString(search);
+  return { kind: 'name', from: name, to: `${name}z` };
+}
+
+/** The presence label (a Portuguese key): the first word the status contains, else the status itself. */
+export function presenceLabel(status: string): string {
+  if (status.includes('BeRightBack') || status.includes('Away')) return 'Ausente';
+  if (status.includes('DoNotDisturb')) return 'Não Perturbe';
+  if (status.includes('Busy')) return 'Ocupado';
+  if (status.includes('Available')) return 'Disponível';
+  if (status.includes('InCall')) return 'Em ligação';
+  if (status.includes('InMeeting')) return 'Em reunião';
+  if (status.includes('InPresentation')) return 'Apresentando';
+  return status;
+}
+
+/** The row's second line: " 2001 • Disponível", or "200 • Offline" (no leading space) without presence. */
+export function presenceLine(extension: string, status: string): string {
+  if (status === '') return `${extension} • ${i18n('Offline')}`;
+  return ` ${extension} • ${i18n(presenceLabel(status))}`;
+}
+
+export type ContactDot = { kind: 'circle'; color: string } | { kind: 'image' } | { kind: 'cross'; color: string };
+
+/** The presence dot of a status, by exact name. */
+export function contactDot(status: string): ContactDot {
+  switch (status) {
+    case 'Available':
+      return { kind: 'circle', color: '#15B76C' };
+    case 'Away':
+    case 'BeRightBack':
+      return { kind: 'circle', color: '#F8A502' };
+    case 'Busy':
+    case 'InMeeting':
+    case 'InCall':
+      return { kind: 'circle', color: '#EB5757' };
+    case 'DoNotDisturb':
+    case 'InPresentation':
+      return { kind: 'image' };
+    default:
+      return { kind: 'cross', color: '#A8A8A8' };
+  }
+}
+
+const DOT_SIZE = 15;
+
+export function badgeIcon(status: string): ReactElement {
+  const dot = contactDot(status);
+  if (dot.kind === 'image') {
+    return (
+      <Box
+        component="img"
+        data-presence-dot="image"
+        src={asset('icons/status-apresentando.svg')}
+        alt=""
+        sx={{ width: DOT_SIZE, height: DOT_SIZE, display: 'block' }}
+      />
+    );
+  }
+  const Icon = dot.kind === 'circle' ? CircleIcon : CancelIcon;
+  return <Icon data-presence-dot={dot.kind} data-color={dot.color} sx={{ color: dot.color, fontSize: DOT_SIZE, display: 'block' }} />;
+}
+
+/** A document field as text; absent reads as empty here. */
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : textOf(value);
+}
+
+/** Whether a listed document is the signed-in user's own: by user id, or by an equal extension while none is known. */
+export function isOwnRow(document: DirectoryDocument, own: { userId: string; userExtension: string }): boolean {
+  if (own.userId !== '') return document.id === own.userId;
+  return own.userExtension !== '' && text(document.data.extension) === own.userExtension;
+}
+
+/** Opens (making it when needed) the direct chat with a colleague; any failure says the function is unavailable. */
+export async function openChatWith(documentId: string): Promise<void> {
+  const store = getPlatformStore();
+  showLoadingSpinner();
+  try {
+    const homeServer = AppConfig.getInstance().matrixHomeServer;
+    if (!homeServer) throw new Error('no chat server configured');
+    const roomId = await createDM(convertToMatrixId(documentId, homeServer));
+    const contact = store.contactsAuxImport.find((c) => c.id !== null && c.id.toLowerCase() === documentId.toLowerCase());
+    if (!contact) throw new Error('colleague not in the directory yet');
+    const client = await getClient();
+    await openChatAfterCreation(client, store.me, roomId, [contact]);
+  } catch (error) {
+    LogsF.instance.e('ContactsBody: chat: ', error);
+    showMessageDefault(i18n('Recurso indisponível no momento'));
+  } finally {
+    hideLoadingSpinner();
+  }
+}
+
+function RowButton({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
+  const theme = useTheme();
   return (
-    <TabPage>
-      <NotAvailableScreen testId="contacts" />
-    </TabPage>
+    <IconButton aria-label={label} onClick={onClick} sx={{ width: 32, height: 32, p: 0 }}>
+      <Box component="span" sx={{ width: 24, height: 24 }} style={getColorFilter(theme.palette.primary.main).maskStyle(asset(icon))} />
+    </IconButton>
   );
 }
+
+const ContactRow = observer(function ContactRow({ document }: { document: DirectoryDocument }) {
+  const theme = useTheme();
+  const store = getPlatformStore();
+  if (isOwnRow(document, store)) return <Box data-testid="own-row" sx={{ height: 0 }} />;
+  const { data } = document;
+  const presence = data.presence !== null && typeof data.presence === 'object' ? (data.presence as Record<string, unknown>) : undefined;
+  const status = presence ? text(presence.status) : '';
+  const extension = text(data.extension);
+  return (
+    <Box data-testid="contact-row" sx={{ display: 'flex', alignItems: 'center', px: '20px', py: '8px', gap: '12px' }}>
+      <Box sx={{ position: 'relative', flexShrink: 0 }}>
+        <AvatarPicture photoUrl={text(data.photoUrl)} size={39} personSize={39} />
+        <Box sx={{ position: 'absolute', right: -2, bottom: -2, borderRadius: '50%', bgcolor: theme.palette.background.default, p: '1px' }}>
+          {badgeIcon(status)}
+        </Box>
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 500 }}>
+          {text(data.displayName)}
+        </Typography>
+        <Typography noWrap variant="body2" sx={{ color: theme.palette.text.secondary, whiteSpace: 'pre' }}>
+          {presenceLine(extension, status)}
+        </Typography>
+      </Box>
+      <RowButton icon="icons/chat_outline.svg" label={i18n('Chat')} onClick={() => void openChatWith(document.id)} />
+      <RowButton
+        icon="icons/call.svg"
+        label={i18n('Ligar')}
+        onClick={() => void CallService.instance.handleCall(extension).catch((error: unknown) => LogsF.instance.e('ContactsBody: call: ', error))}
+      />
+    </Box>
+  );
+});
+
+type PageResult = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'listed'; documents: DirectoryDocument[] };
+
+export const ContactsBody = observer(function ContactsBody() {
+  const store = getPlatformStore();
+  const [controller] = useState(() => new TextEditingController(store.filterContacts));
+  const [result, setResult] = useState<PageResult>({ kind: 'waiting' });
+  const search = store.filterContacts;
+  const tenantId = store.tenantId;
+
+  useEffect(() => {
+    setResult({ kind: 'waiting' });
+    if (!tenantId) return undefined;
+    return listenDirectoryPage(
+      tenantId,
+      contactsQueryFor(search),
+      (documents) => setResult({ kind: 'listed', documents }),
+      () => setResult({ kind: 'failed' }),
+    );
+  }, [search, tenantId]);
+
+  return (
+    <TabPage>
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <SearchBar controller={controller} onChanged={(value) => store.setFilterContacts(value)} hintText="Pesquisar" />
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          {result.kind === 'listed' ? (
+            <Virtuoso
+              style={{ height: '100%' }}
+              totalCount={result.documents.length + 1}
+              itemContent={(index) =>
+                index < result.documents.length ? <ContactRow document={result.documents[index]} /> : <Box data-testid="list-tail" sx={{ height: 75 }} />
+              }
+            />
+          ) : (
+            <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+              <Typography>{i18n('Usuários não encontrados')}</Typography>
+            </Box>
+          )}
+        </Box>
+      </Box>
+    </TabPage>
+  );
+});

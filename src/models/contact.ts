@@ -1,3 +1,5 @@
+type ContactFields = Pick<Contact, 'extension' | 'displayName' | 'email' | 'status' | 'id' | 'photoUrl'>;
+
 /** A directory entry. No content equality: two entries are equal only when they are the same object. */
 export class Contact {
   extension: string | null;
@@ -7,12 +9,30 @@ export class Contact {
   id: string | null;
   photoUrl: string | null;
 
-  constructor(fields: Partial<Pick<Contact, 'extension' | 'displayName' | 'email' | 'status' | 'id' | 'photoUrl'>> = {}) {
+  constructor(fields: Partial<ContactFields> = {}) {
     this.extension = fields.extension ?? null;
     this.displayName = fields.displayName ?? null;
     this.email = fields.email ?? null;
     this.status = fields.status ?? null;
     this.id = fields.id ?? null;
     this.photoUrl = fields.photoUrl ?? null;
+  }
+
+  toJson(): Record<string, string | null> {
+    return {
+      id: this.id,
+      extension: this.extension,
+      displayName: this.displayName,
+      email: this.email,
+      status: this.status,
+      photoUrl: this.photoUrl,
+    };
+  }
+
+  toString(): string {
+    return (
+      `Contact{extension: ${this.extension}, displayName: ${this.displayName}, email: ${this.email}, ` +
+      `status: ${this.status}, id: ${this.id}, photoUrl: ${this.photoUrl}}`
+    );
   }
 }

@@ -4,4 +4,8 @@ export class Sector {
     public extension: string,
     public name: string,
   ) {}
+
+  toJson(): { extension: string; name: string } {
+    return { extension: this.extension, name: this.name };
+  }
 }

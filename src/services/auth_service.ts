@@ -48,14 +48,14 @@ import { getPlatformStore } from '../platform/service_locator';
 import { i18n } from '../translate.i18n';
 import { WebRtcService } from '../webRtcService';
 import { showMessageDefault } from './alert_service';
-import { getuserChange } from './contact_service';
+import { disposeDirectoryListeners, getuserChange } from './contact_service';
 import { auth, database, firestore, isFirebaseInitialized } from './firebase_service';
 import { post } from './httpClient_service';
 import { getClient, login as chatLogin, logout as chatLogout } from './matrix/auth';
 import { createSelfChat } from './matrix/chat';
 import { SharedPreferences } from './preferences_service';
 import { initPresence, removePresence } from './user_presence_service';
-import { compareVersion, getLocale, getLocaleCode, intlTagOf } from './utils_service';
+import { compareVersion, getLocale, getLocaleCode, intlTagOf, textOf } from './utils_service';
 
 /** A company record as the sign-in screen handles it (the fields of `companies/{tenantId}`). */
 export type CompanyRecord = Record<string, unknown>;
@@ -82,13 +82,7 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 // ---------------------------------------------------------------------------------------------------------------
 // Rules
 
-/** A record's field as text: absent or null gives "null", a number its digits. */
-export function textOf(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return JSON.stringify(value);
-}
+export { textOf };
 
 const SIGN_IN_ERROR_TEXTS: Readonly<Record<string, string>> = {
   'wrong-password': 'Senha inválida',
@@ -659,7 +653,7 @@ async function loadSession(emailArg?: string | null, tenantArg?: string | null):
   ];
   for (const [key, value] of writes) void prefs.setString(key, value).catch(() => undefined);
 
-  getuserChange();
+  getuserChange().catch((error: unknown) => LogsF.instance.e('setUser: getuserChange: ', error));
 
   if (!isRealPushToken(deviceEntry().token)) return;
   await registerThisDevice(tenantId, uid, collaborationEnabled);
@@ -711,6 +705,7 @@ export async function clear(): Promise<void> {
 
     // Nothing of this user's session may reach the next one.
     runSessionDisposers();
+    disposeDirectoryListeners();
     pushTokenReactionDisposer?.();
     pushTokenReactionDisposer = undefined;
 

@@ -14,7 +14,7 @@ export async function getCompanyData(tenantId: string): Promise<CompanyData> {
   if (!tenantId) throw new Error('getCompanyData: no tenant id');
   const data = (await getDoc(doc(firestore(), 'companies', tenantId))).data() ?? {};
   return {
-    lang: typeof data.lang === 'string' && data.lang !== '' ? data.lang : 'pt',
+    lang: typeof data.lang === 'string' ? data.lang : 'pt',
     name: typeof data.name === 'string' ? data.name : '',
   };
 }

@@ -1,3 +1,250 @@
-// The directory's live queries; built with the calls subsystem.
+// The company directory: the colleague lists of the store, the search filter, and the live listeners on the user's
+// own directory entry and on every colleague's entry.
+import { collection, doc, getDoc, getDocs, onSnapshot, orderBy, query, where, type DocumentData } from 'firebase/firestore';
+import { Contact } from '../models/contact';
+import { getPlatformStore } from '../platform/service_locator';
+import { LogsF } from '../console/logs_f';
+import { TextPrefs } from '../constants/preference_keys';
+import { i18n } from '../translate.i18n';
+import { firestore } from './firebase_service';
+import { SharedPreferences } from './preferences_service';
+import { removeDiacritics, textOf } from './utils_service';
+import { initCallingWith } from './calling_with_service';
+import { getRecentList } from './recents_service';
 
-export function getuserChange(): void {}
+
+function presenceOf(data: DocumentData): Record<string, unknown> | undefined {
+  const presence: unknown = data.presence;
+  return presence !== undefined && presence !== null && typeof presence === 'object' ? (presence as Record<string, unknown>) : undefined;
+}
+
+/** A directory entry of one user document. */
+export function contactFromDocument(id: string, data: DocumentData): Contact {
+  const presence = presenceOf(data);
+  return new Contact({
+    id,
+    extension: textOf(data.extension),
+    displayName: textOf(data.displayName),
+    email: textOf(data.email),
+    status: presence ? textOf(presence.status) : '',
+    photoUrl: data.photoUrl === undefined || data.photoUrl === null ? null : String(data.photoUrl),
+  });
+}
+
+/**
+ * Whether a user document is the signed-in user's own: the document whose id is the user's id. Only while no user id
+ * is known does an equal extension decide (an extension that merely contains the own one is a colleague's).
+ */
+export function isOwnEntry(documentId: string, extension: string | null, own: { userId: string; userExtension: string }): boolean {
+  if (own.userId !== '') return documentId === own.userId;
+  return own.userExtension !== '' && extension === own.userExtension;
+}
+
+/** Code-unit order of the display names (upper case before lower case, no accent folding). */
+export function compareByDisplayName(a: Contact, b: Contact): number {
+  const x = a.displayName ?? 'null';
+  const y = b.displayName ?? 'null';
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/** The colleagues of `source` that the search text finds, in source order; an empty text gives `source` itself. */
+export function filterContacts(source: Contact[], search: string): Contact[] {
+  if (search === '') return source;
+  const wanted = removeDiacritics(search.toLowerCase());
+  return source.filter((contact) => {
+    if (contact.displayName === null) return false;
+    const name = removeDiacritics(contact.displayName).toLowerCase();
+    return name.includes(wanted) || textOf(contact.extension).includes(search);
+  });
+}
+
+/** The own entry's presence status as the store keeps it. */
+export function ownStatus(status: unknown): string {
+  switch (status) {
+    case 'Away':
+    case 'BeRightBack':
+      return 'Away';
+    case 'DoNotDisturb':
+    case 'Busy':
+    case 'Offline':
+    case 'InMeeting':
+    case 'InCall':
+    case 'InPresentation':
+      return status;
+    default:
+      return 'Available';
+  }
+}
+
+async function reloadedPreferences(): Promise<SharedPreferences> {
+  const prefs = await SharedPreferences.getInstance();
+  await prefs.reload();
+  return prefs;
+}
+
+function usersOf(tenantId: string) {
+  return collection(firestore(), 'companies', tenantId, 'users');
+}
+
+/** Reads every user document once: the own entry into `me`, the others, sorted, into both colleague lists. */
+export async function getContacts(): Promise<void> {
+  const prefs = await reloadedPreferences();
+  const store = getPlatformStore();
+  const tenantId = prefs.getString(TextPrefs.tenantId) ?? '';
+  const own = { userId: store.userId || (prefs.getString(TextPrefs.userId) ?? ''), userExtension: prefs.getString(TextPrefs.userExtension) ?? '' };
+  const result = await getDocs(usersOf(tenantId));
+  const colleagues: Contact[] = [];
+  for (const document of result.docs) {
+    const contact = contactFromDocument(document.id, document.data());
+    if (isOwnEntry(document.id, contact.extension, own)) store.setMyContact(contact);
+    else colleagues.push(contact);
+  }
+  colleagues.sort(compareByDisplayName);
+  store.setContactsAuxImport(colleagues);
+  store.setContactsImport(colleagues);
+}
+
+export function getContactsFilter(search: string): void {
+  const store = getPlatformStore();
+  store.setContactsImport([]);
+  store.setContactsImport(filterContacts(store.contactsAuxImport, search));
+}
+
+// Each start replaces its earlier listener, so a restart of the SIP service never piles them up; sign-out ends both.
+let ownEntryUnsubscribe: (() => void) | undefined;
+let colleaguesUnsubscribe: (() => void) | undefined;
+
+/** Ends the directory's live listeners (sign-out). */
+export function disposeDirectoryListeners(): void {
+  ownEntryUnsubscribe?.();
+  ownEntryUnsubscribe = undefined;
+  colleaguesUnsubscribe?.();
+  colleaguesUnsubscribe = undefined;
+}
+
+/** Starts the calling-with listener and the listener on the user's own directory document. */
+export async function getuserChange(): Promise<void> {
+  initCallingWith();
+  const prefs = await reloadedPreferences();
+  const store = getPlatformStore();
+  const tenantId = prefs.getString(TextPrefs.tenantId) ?? '';
+  const email = prefs.getString(TextPrefs.userEmail) ?? '';
+  ownEntryUnsubscribe?.();
+  ownEntryUnsubscribe = onSnapshot(
+    query(usersOf(tenantId), where('email', '==', email)),
+    (result) => {
+      const first = result.docs[0];
+      if (!first) return;
+      const data = first.data();
+      const name = textOf(data.displayName);
+      const photo = textOf(data.photoUrl);
+      store.setUserDisplayName(name);
+      store.setPhotoUrl(photo);
+      void prefs.setString(TextPrefs.userDisplayName, name).catch(() => undefined);
+      void prefs.setString(TextPrefs.userPhotoUrl, photo).catch(() => undefined);
+      const presence = presenceOf(data);
+      if (!presence) return;
+      store.setUserStatus(ownStatus(presence.status));
+      if (typeof presence.force !== 'boolean') return;
+      store.setUserStatusForce(presence.force);
+      void prefs.setString(TextPrefs.userStatus, store.userStatus).catch(() => undefined);
+    },
+    (error) => LogsF.instance.e('getuserChange: ', error),
+  );
+}
+
+function reloadDirectory(): void {
+  getRecentList(false).catch((error: unknown) => LogsF.instance.e('getStatusContactsChange: getRecentList: ', error));
+  getContacts().catch((error: unknown) => LogsF.instance.e('getStatusContactsChange: getContacts: ', error));
+}
+
+/** Loads call history and directory, then reloads both once for every modified user document. */
+export async function getStatusContactsChange(): Promise<void> {
+  const prefs = await reloadedPreferences();
+  const tenantId = prefs.getString(TextPrefs.tenantId) ?? '';
+  reloadDirectory();
+  colleaguesUnsubscribe?.();
+  colleaguesUnsubscribe = onSnapshot(
+    usersOf(tenantId),
+    (result) => {
+      for (const change of result.docChanges()) if (change.type === 'modified') reloadDirectory();
+    },
+    (error) => LogsF.instance.e('getStatusContactsChange: ', error),
+  );
+}
+
+/** The fields of one user document of the tenant, or undefined when there is none (or no id or tenant). */
+export async function getContactById(id: string, tenantId: string): Promise<DocumentData | undefined> {
+  const prefs = await reloadedPreferences();
+  if (!id || !tenantId) return undefined;
+  const tenant = prefs.getString(TextPrefs.tenantId) ?? '';
+  const snapshot = await getDoc(doc(firestore(), 'companies', tenant, 'users', id));
+  return snapshot.exists() ? snapshot.data() : undefined;
+}
+
+/** A new "Desconhecido" entry on every call. */
+export function unknownContact(): Contact {
+  return new Contact({ displayName: i18n('Desconhecido'), id: '', extension: '', email: '', status: '', photoUrl: '' });
+}
+
+/** The signed-in user as a directory entry, named "… (Você)"; a new record on every call. */
+export function myContact(): Contact {
+  const store = getPlatformStore();
+  return new Contact({
+    id: store.userId,
+    extension: store.userExtension,
+    displayName: `${store.userDisplayName} (${i18n('Você')})`,
+    email: store.userEmail,
+    status: store.userStatus,
+    photoUrl: store.photoUrl,
+  });
+}
+
+/** Tests only. */
+export function resetContactServiceForTests(): void {
+  disposeDirectoryListeners();
+}
+
+/** What the contacts page lists: every user ordered by name, or a prefix range on the extension or on the name. */
+export type DirectoryPageQuery =
+  | { kind: 'all' }
+  | { kind: 'extension'; from: string; to: string }
+  | { kind: 'name'; from: string; to: string };
+
+export interface DirectoryDocument {
+  id: string;
+  data: DocumentData;
+}
+
+/**
+ * Listens to the tenant's user documents that `pageQuery` selects; every result replaces the previous one. Returns
+ * the function that ends the listener.
+ */
+export function listenDirectoryPage(
+  tenantId: string,
+  pageQuery: DirectoryPageQuery,
+  onResult: (documents: DirectoryDocument[], origin: { fromCache: boolean }) => void,
+  onError: (error: Error) => void,
+): () => void {
+  const users = usersOf(tenantId);
+  const selected =
+    pageQuery.kind === 'all'
+      ? query(users, orderBy('displayName'))
+      : pageQuery.kind === 'extension'
+        ? query(users, where('extension', '>=', pageQuery.from), where('extension', '<', pageQuery.to))
+        : query(users, orderBy('displayName'), where('displayName', '>=', pageQuery.from), where('displayName', '<', pageQuery.to));
+  // Metadata changes too, so a caller learns when a first answer from the local cache is confirmed by the server.
+  return onSnapshot(
+    selected,
+    { includeMetadataChanges: true },
+    (result) =>
+      onResult(
+        result.docs.map((document) => ({ id: document.id, data: document.data() })),
+        { fromCache: result.metadata.fromCache },
+      ),
+    (error) => {
+      LogsF.instance.e('listenDirectoryPage: ', error);
+      onError(error);
+    },
+  );
+}

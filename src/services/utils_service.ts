@@ -172,6 +172,14 @@ export function compareVersion(version: string): boolean {
 // ---------------------------------------------------------------------------------------------------------------
 // Texts
 
+/** A record's field as text: absent or null gives "null", a number its digits. */
+export function textOf(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return JSON.stringify(value);
+}
+
 const ACCENTED = 'ÀÁÂÃÄÅàáâãäåÒÓÔÕÕÖØòóôõöøÈÉÊËèéêëðÇçÐÌÍÎÏìíîïÙÚÛÜùúûüÑñŠšŸÿýŽž';
 const PLAIN = 'AAAAAAaaaaaaOOOOOOOooooooEEEEeeeeeCcDIIIIiiiiUUUUuuuuNnSsYyyZz';
 const DIACRITICS = new Map<string, string>([...ACCENTED].map((c, i) => [c, PLAIN[i]]));
@@ -231,9 +239,14 @@ export function getInitials(name: string): string {
   return words.length > 1 ? initial(words[0]) + initial(words[words.length - 1]) : initial(words[0]);
 }
 
+/** True when `text` reads as a floating-point number, blanks around it allowed; says nothing otherwise. */
+export function parsesAsNumber(text: string): boolean {
+  return /^\s*[+-]?(?:NaN|Infinity|(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)\s*$/.test(text);
+}
+
 /** True when `text` reads as a floating-point number, blanks around it allowed. */
 export function isNumber(text: string): boolean {
-  if (/^\s*[+-]?(?:NaN|Infinity|(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)\s*$/.test(text)) return true;
+  if (parsesAsNumber(text)) return true;
   LogsF.instance.e(`utilsService: Invalid double "${text}"`);
   return false;
 }

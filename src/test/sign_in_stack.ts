@@ -88,3 +88,27 @@ export async function readDocumentAsAdmin(stack: LocalStack, documentPath: strin
   const body = (await response.json()) as { fields?: Record<string, RestValue> };
   return fromRestFields(body.fields ?? {});
 }
+
+function toRestValue(value: unknown): RestValue {
+  if (typeof value === 'string') return { stringValue: value };
+  if (typeof value === 'boolean') return { booleanValue: value };
+  if (typeof value === 'number') return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+  if (value === null) return { nullValue: null };
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(toRestValue) } };
+  return { mapValue: { fields: toRestFields(value as Record<string, unknown>) } };
+}
+
+function toRestFields(fields: Record<string, unknown>): Record<string, RestValue> {
+  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, toRestValue(v)]));
+}
+
+/** Writes (replaces) a Firestore document past the rules, as the service's back end would. */
+export async function writeDocumentAsAdmin(stack: LocalStack, documentPath: string, fields: Record<string, unknown>): Promise<void> {
+  const url = `${stack.urls.firestore}/v1/projects/${stack.projectId}/databases/(default)/documents/${documentPath}`;
+  const response = await fetch(url, {
+    method: 'PATCH',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ fields: toRestFields(fields) }),
+  });
+  if (!response.ok) throw new Error(`writeDocumentAsAdmin: ${response.status} ${await response.text()}`);
+}

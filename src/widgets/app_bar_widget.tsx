@@ -146,9 +146,9 @@ function isPictureAddress(photoUrl: string | null | undefined): photoUrl is stri
   }
 }
 
-function PictureLoader({ photoUrl, size }: { photoUrl: string; size: number }) {
+function PictureLoader({ photoUrl, size, personSize }: { photoUrl: string; size: number; personSize: number }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  if (state === 'failed') return <PersonIcon data-testid="avatar-person" sx={{ fontSize: 33, color: PERSON_BLUE }} />;
+  if (state === 'failed') return <PersonIcon data-testid="avatar-person" sx={{ fontSize: personSize, color: PERSON_BLUE }} />;
   return (
     <>
       <Box
@@ -164,7 +164,7 @@ function PictureLoader({ photoUrl, size }: { photoUrl: string; size: number }) {
   );
 }
 
-export function AvatarPicture({ photoUrl, size }: { photoUrl: string | null | undefined; size: number }) {
+export function AvatarPicture({ photoUrl, size, personSize = 33 }: { photoUrl: string | null | undefined; size: number; personSize?: number }) {
   return (
     <Box
       data-testid="avatar-picture"
@@ -181,9 +181,9 @@ export function AvatarPicture({ photoUrl, size }: { photoUrl: string | null | un
       }}
     >
       {isPictureAddress(photoUrl) ? (
-        <PictureLoader key={photoUrl} photoUrl={photoUrl} size={size} />
+        <PictureLoader key={photoUrl} photoUrl={photoUrl} size={size} personSize={personSize} />
       ) : (
-        <PersonIcon data-testid="avatar-person" sx={{ fontSize: 33, color: PERSON_BLUE }} />
+        <PersonIcon data-testid="avatar-person" sx={{ fontSize: personSize, color: PERSON_BLUE }} />
       )}
     </Box>
   );

@@ -1,0 +1,156 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../app_config';
+import { Contact } from '../models/contact';
+import { getPlatformStore } from '../platform/service_locator';
+import type { DirectoryDocument, DirectoryPageQuery } from '../services/contact_service';
+import { renderInAppShell, resetUiFoundation } from '../test/ui_foundation_fixtures';
+import { toastText } from '../test/settings_fixtures';
+import { PT_BR } from '../translate.i18n';
+
+// The page's live query, driven by the test.
+const page = vi.hoisted(() => ({
+  queries: [] as { tenantId: string; query: DirectoryPageQuery }[],
+  onResult: undefined as ((documents: DirectoryDocument[]) => void) | undefined,
+  onError: undefined as ((error: Error) => void) | undefined,
+  stopped: 0,
+}));
+vi.mock('../services/contact_service', () => ({
+  listenDirectoryPage: (tenantId: string, query: DirectoryPageQuery, onResult: (d: DirectoryDocument[]) => void, onError: (e: Error) => void) => {
+    page.queries.push({ tenantId, query });
+    page.onResult = onResult;
+    page.onError = onError;
+    return () => page.stopped++;
+  },
+}));
+const chat = vi.hoisted(() => ({ createDM: vi.fn(async (_id: string) => '!room:server') }));
+vi.mock('../services/matrix/chat', () => chat);
+
+import { badgeIcon, ContactsBody, contactDot, contactsQueryFor, converterString, presenceLabel, presenceLine } from './contacts_body';
+import { CallService } from '../call_service';
+
+function Wrapper({ children }: { children: ReactNode }) {
+  return <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 60 }}>{children}</VirtuosoMockContext.Provider>;
+}
+
+function renderPage() {
+  return renderInAppShell(
+    <Wrapper>
+      <ContactsBody />
+    </Wrapper>,
+    { locale: PT_BR },
+  );
+}
+
+function userDoc(id: string, extension: string, displayName: string, status?: string): DirectoryDocument {
+  return { id, data: { extension, displayName, ...(status === undefined ? {} : { presence: { status, force: false } }) } };
+}
+
+beforeEach(() => {
+  resetUiFoundation();
+  AppConfig.resetForTests();
+  page.queries = [];
+  page.stopped = 0;
+  const store = getPlatformStore();
+  store.setTenantId('t1');
+  store.setUserId('me');
+  store.setUserExtension('20');
+});
+
+describe('search text to query', () => {
+  it.each([
+    ['maria da silva', 'Maria Da Silva'],
+    ['MARIA DA SILVA', 'Maria Da Silva'],
+    [' ana', ' Ana'],
+    ['', ''],
+  ])('converterString("%s") is "%s"', (input, output) => {
+    expect(converterString(input)).toBe(output);
+  });
+
+  it.each<[string, DirectoryPageQuery]>([
+    ['', { kind: 'all' }],
+    ['20', { kind: 'extension', from: '20', to: '20z' }],
+    ['1e3', { kind: 'extension', from: '1e3', to: '1e3z' }],
+    ['ana', { kind: 'name', from: 'Ana', to: 'Anaz' }],
+    ['maria da silva', { kind: 'name', from: 'Maria Da Silva', to: 'Maria Da Silvaz' }],
+  ])('"%s" queries %j', (search, query) => {
+    expect(contactsQueryFor(search)).toEqual(query);
+  });
+});
+
+describe('presence of a row', () => {
+  it.each([
+    ['BeRightBack', 'Ausente', { kind: 'circle', color: '#F8A502' }],
+    ['Away', 'Ausente', { kind: 'circle', color: '#F8A502' }],
+    ['DoNotDisturb', 'Não Perturbe', { kind: 'image' }],
+    ['Busy', 'Ocupado', { kind: 'circle', color: '#EB5757' }],
+    ['Available', 'Disponível', { kind: 'circle', color: '#15B76C' }],
+    ['InCall', 'Em ligação', { kind: 'circle', color: '#EB5757' }],
+    ['InMeeting', 'Em reunião', { kind: 'circle', color: '#EB5757' }],
+    ['InPresentation', 'Apresentando', { kind: 'image' }],
+    ['Offline', 'Offline', { kind: 'cross', color: '#A8A8A8' }],
+    ['', '', { kind: 'cross', color: '#A8A8A8' }],
+  ])('%s reads "%s" with its dot', (status, label, dot) => {
+    expect(presenceLabel(status)).toBe(label);
+    expect(contactDot(status)).toEqual(dot);
+  });
+
+  it('puts a space before the extension only when there is a status', () => {
+    renderInAppShell(<span data-testid="line">{presenceLine('200', '')}</span>, { locale: PT_BR });
+    expect(screen.getByTestId('line').textContent).toBe('200 • Offline');
+    expect(presenceLine('2001', 'Available')).toMatch(/^ 2001 • /);
+    expect(badgeIcon('Available')).toBeTruthy();
+  });
+});
+
+describe('ContactsBody', () => {
+  it('lists the colleagues, hides the own entry by id, and follows the search text with a new query', async () => {
+    renderPage();
+    expect(screen.getByText('Usuários não encontrados')).toBeInTheDocument();
+    expect(page.queries).toEqual([{ tenantId: 't1', query: { kind: 'all' } }]);
+    act(() => page.onResult?.([userDoc('me', '20', 'Eu'), userDoc('u2', '2002', 'Bruno Souza', 'Available'), userDoc('u3', '120', 'Cento')]));
+    const rows = screen.getAllByTestId('contact-row');
+    expect(rows.map((row) => within(row).getAllByText(/./)[0].textContent)).toEqual(['Bruno Souza', 'Cento']);
+    expect(within(rows[0]).getByText(/2002 • Disponível/)).toBeInTheDocument();
+    expect(screen.getAllByTestId('own-row')).toHaveLength(1);
+
+    await userEvent.setup().type(screen.getByRole('textbox'), 'car');
+    expect(getPlatformStore().filterContacts).toBe('car');
+    expect(page.queries.at(-1)?.query).toEqual({ kind: 'name', from: 'Car', to: 'Carz' });
+    expect(page.stopped).toBe(page.queries.length - 1);
+  });
+
+  it('shows only the blank tail for an empty result and the not-found text after a listener error', () => {
+    renderPage();
+    act(() => page.onResult?.([]));
+    expect(screen.queryByText('Usuários não encontrados')).toBeNull();
+    expect(screen.getByTestId('list-tail')).toBeInTheDocument();
+    act(() => page.onError?.(new Error('permission-denied')));
+    expect(screen.getByText('Usuários não encontrados')).toBeInTheDocument();
+  });
+
+  it('calls the row\'s extension', async () => {
+    const handleCall = vi.spyOn(CallService.instance, 'handleCall').mockResolvedValue();
+    renderPage();
+    act(() => page.onResult?.([userDoc('u3', '2003', 'Carla Dias', 'Available')]));
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Ligar' }));
+    expect(handleCall).toHaveBeenCalledWith('2003');
+  });
+
+  it.each([
+    ['the colleague is not in the directory yet', []],
+    ['the chat engine is not there', [new Contact({ id: 'u3', displayName: 'Carla Dias' })]],
+  ])('a chat that cannot open (%s) shows the toast and hides the spinner', async (_case, directory) => {
+    AppConfig.getInstance({ matrixHomeServer: 'https://chat.local' });
+    getPlatformStore().setContactsAuxImport(directory);
+    renderPage();
+    act(() => page.onResult?.([userDoc('u3', '2003', 'Carla Dias', 'Available')]));
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Chat' }));
+    await waitFor(() => expect(toastText()).toBe('Recurso indisponível no momento'));
+    expect(chat.createDM).toHaveBeenLastCalledWith('@u3:chat.local');
+    expect(getPlatformStore().loading).toBe(false);
+  });
+});

@@ -1,0 +1,34 @@
+// The exchange's sectors (hunt groups).
+import { collection, getDocs, limit, query, where } from 'firebase/firestore';
+import { Sector } from '../models/sector';
+import { getPlatformStore } from '../platform/service_locator';
+import { TextPrefs } from '../constants/preference_keys';
+import { firestore } from './firebase_service';
+import { SharedPreferences } from './preferences_service';
+import { textOf } from './utils_service';
+
+async function tenantId(): Promise<string> {
+  return (await SharedPreferences.getInstance()).getString(TextPrefs.tenantId) ?? '';
+}
+
+
+/** Fills both sector lists, in the order read; they stay empty while the tenant has no user documents. */
+export async function getSectors(): Promise<void> {
+  const tenant = await tenantId();
+  const users = await getDocs(query(collection(firestore(), 'companies', tenant, 'users'), limit(1)));
+  const sectors: Sector[] = [];
+  if (!users.empty) {
+    const result = await getDocs(collection(firestore(), 'companies', tenant, 'sectors'));
+    for (const document of result.docs) sectors.push(new Sector(textOf(document.get('extension')), textOf(document.get('name'))));
+  }
+  const store = getPlatformStore();
+  store.setSectorsAuxImport(sectors);
+  store.setSectorsImport(sectors);
+}
+
+/** Whether a sector has exactly this extension. */
+export async function getSector(extension: string): Promise<boolean> {
+  const tenant = await tenantId();
+  const result = await getDocs(query(collection(firestore(), 'companies', tenant, 'sectors'), where('extension', '==', extension)));
+  return !result.empty;
+}
