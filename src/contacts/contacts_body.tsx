@@ -179,6 +179,19 @@ const ContactRow = observer(function ContactRow({ document }: { document: Direct
   );
 });
 
+/** One row per document, then a blank tail 75 high. */
+export function ContactsList({ documents }: { documents: DirectoryDocument[] }) {
+  return (
+    <Virtuoso
+      style={{ height: '100%' }}
+      totalCount={documents.length + 1}
+      itemContent={(index) =>
+        index < documents.length ? <ContactRow document={documents[index]} /> : <Box data-testid="list-tail" sx={{ height: 75 }} />
+      }
+    />
+  );
+}
+
 type PageResult = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'listed'; documents: DirectoryDocument[] };
 
 export const ContactsBody = observer(function ContactsBody() {
@@ -205,13 +218,7 @@ export const ContactsBody = observer(function ContactsBody() {
         <SearchBar controller={controller} onChanged={(value) => store.setFilterContacts(value)} hintText="Pesquisar" />
         <Box sx={{ flex: 1, minHeight: 0 }}>
           {result.kind === 'listed' ? (
-            <Virtuoso
-              style={{ height: '100%' }}
-              totalCount={result.documents.length + 1}
-              itemContent={(index) =>
-                index < result.documents.length ? <ContactRow document={result.documents[index]} /> : <Box data-testid="list-tail" sx={{ height: 75 }} />
-              }
-            />
+            <ContactsList documents={result.documents} />
           ) : (
             <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
               <Typography>{i18n('Usuários não encontrados')}</Typography>

@@ -1,0 +1,47 @@
+// Paints a 5,000-row contacts list, as the app draws it or as a bare list of the same texts, and reports the time
+// from the render call to the painted frame.
+import { ThemeProvider } from '@mui/material/styles';
+import { createRoot } from 'react-dom/client';
+import { Virtuoso } from 'react-virtuoso';
+import { ContactsList } from '../../src/contacts/contacts_body';
+import type { DirectoryDocument } from '../../src/services/contact_service';
+import { buildAppTheme } from '../../src/themes/app_theme';
+import { generatedPeople } from './people';
+
+const documents: DirectoryDocument[] = generatedPeople(5000).map(([id, extension, displayName, status]) => ({
+  id,
+  data: { extension, displayName, ...(status ? { presence: { status, force: false } } : {}) },
+}));
+
+function BareList() {
+  return (
+    <Virtuoso
+      style={{ height: '100%' }}
+      totalCount={documents.length}
+      itemContent={(index) => (
+        <div style={{ padding: '8px 20px' }}>
+          <div>{String(documents[index].data.displayName)}</div>
+          <div>{String(documents[index].data.extension)}</div>
+        </div>
+      )}
+    />
+  );
+}
+
+const mode = new URLSearchParams(location.search).get('mode');
+const root = createRoot(document.getElementById('root')!);
+const start = performance.now();
+root.render(
+  mode === 'bare' ? (
+    <BareList />
+  ) : (
+    <ThemeProvider theme={buildAppTheme('light', { hideLoginPassword: true })}>
+      <ContactsList documents={documents} />
+    </ThemeProvider>
+  ),
+);
+requestAnimationFrame(() =>
+  setTimeout(() => {
+    (window as unknown as { paintedMs: number }).paintedMs = performance.now() - start;
+  }),
+);
