@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fernetEncrypt, newFernetKey } from '../../stack/fernet.mjs';
 import { AppConfig } from '../app_config';
@@ -198,6 +199,19 @@ describe('requesting a transcription', () => {
     expect(log.lines().filter((l) => l.startsWith('Erro com o socket: '))).toHaveLength(1);
     expect(aiHandlers()).toHaveLength(1);
     expect(getPlatformStore().loadingTranscription).toEqual(['a.mp3', 'b.mp3']);
+  });
+});
+
+describe('the loading list in the store', () => {
+  it('reaches the store\'s observers on every change, additions included', async () => {
+    const seen: string[][] = [];
+    const dispose = reaction(() => getPlatformStore().loadingTranscription, (list) => seen.push([...list]));
+    await addFileNameToListLoading('a.ogg');
+    await addFileNameToListLoading('b.ogg');
+    await addFileNameToListLoading('b.ogg');
+    emit({ fileName: 'a.mp3', loadingValue: 100 });
+    dispose();
+    expect(seen).toEqual([['a.mp3'], ['a.mp3', 'b.mp3'], ['b.mp3']]);
   });
 });
 

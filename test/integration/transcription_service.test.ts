@@ -175,6 +175,29 @@ describe('transcription against the stand-in', () => {
     expect(showMessageDefault).toHaveBeenCalledWith(i18n('Erro ao solicitar transcrição'));
   });
 
+  it('the stand-in refuses what the service would: key order, missing bearer, a bad upload token, an unregistered file', async () => {
+    const rest = stack.env.VITE_DEV_BASE_URL;
+    const job = { uuid: 'u', userEmail: ANA, processStatus: 'loading', fileName: 'z.mp3', transcriptionSummary: null, varnholtService: 'vedivevuz' };
+    const postJson = (body: unknown, token = idToken) =>
+      fetch(`${rest}/aiService/create`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+      });
+    const { uuid, ...others } = job;
+    expect((await postJson({ ...others, uuid })).status).toBe(400);
+    expect((await postJson(job, '')).status).toBe(401);
+    const upload = async (fields: Record<string, string>, fileName = 'z.ogg') => {
+      const form = voiceForm(fileName);
+      const all = { token: idToken, varnholtService: 'vedivevuz', companyUser: stack.tenants.demo, fileOwnerEmail: ANA, ...fields };
+      for (const [k, v] of Object.entries(all)) form.append(k, v);
+      return (await fetch(`${stack.env.VITE_DEV_AI_API_URL}/diVUvazudi/withFile`, { method: 'POST', body: form })).status;
+    };
+    expect(await upload({ token: 'not-a-token' })).toBe(401);
+    expect(await upload({ fileOwnerEmail: 'bruno@demo.test' })).toBe(403);
+    expect(await upload({}, 'never-registered.ogg')).toBe(404);
+  });
+
   it('after the run, neither the log nor the console holds the ID token, a key or a text', () => {
     const lines = [...LogsF.instance.events.map(printOut), ...printed].join('\n');
     expect(lines).toContain('deu erro: ');
