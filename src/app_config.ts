@@ -61,7 +61,7 @@ export function flavourValues(flavour: FlavourKey): AppConfigValues {
     vediVevuzURL: s.webAppUrl,
     matrixHomeServer: flavour === 'PROD' ? s.chatHost : services,
     matrixGatewayHomeServer: join(services, ':9070/_matrix/push/v1/notify'),
-    aiApiURL: join(services, ':9062'),
+    aiApiURL: s.aiApiUrl ?? join(services, ':9062'),
   };
   if (flavour === 'PROD') {
     values.jitsiDomain = join(s.meetHost && withoutScheme(s.meetHost), ':8443');

@@ -14,6 +14,8 @@ export interface FlavourSettings {
   chatHost?: string;
   /** Dedicated meeting host, host name only (production). */
   meetHost?: string;
+  /** Root of the transcription upload service; absent: servicesHost + ":9062". */
+  aiApiUrl?: string;
   firebase: {
     projectId?: string;
     messagingSenderId?: string;
@@ -49,6 +51,8 @@ export interface BuildSettings {
   chatPasswordSuffix?: string;
   /** Pass phrase of the extensions' stored SIP passwords. */
   sipPasswordPassphrase?: string;
+  /** Fernet key (44 characters of URL-safe Base64) that opens the per-user transcription key. */
+  transcriptionKeyDecryptionKey?: string;
   helpUrl?: string;
   /** Host of the maker's public site, where the privacy policy pages live. */
   privacySite?: string;
@@ -71,6 +75,7 @@ function readFlavour(env: Env, f: FlavourKey): FlavourSettings {
     webAppUrl: v('WEB_APP_URL'),
     chatHost: v('CHAT_HOST'),
     meetHost: v('MEET_HOST'),
+    aiApiUrl: v('AI_API_URL'),
     firebase: {
       projectId: v('FIREBASE_PROJECT_ID'),
       messagingSenderId: v('FIREBASE_MESSAGING_SENDER_ID'),
@@ -104,6 +109,7 @@ export function readBuildSettings(env: Env): BuildSettings {
     buildFlavor: env.VITE_BUILD_FLAVOR ?? 'dev',
     chatPasswordSuffix: nonEmpty(env.VITE_CHAT_PASSWORD_SUFFIX),
     sipPasswordPassphrase: nonEmpty(env.VITE_SIP_PASSWORD_PASSPHRASE),
+    transcriptionKeyDecryptionKey: nonEmpty(env.VITE_TRANSCRIPTION_KEY_DECRYPTION_KEY),
     helpUrl: nonEmpty(env.VITE_HELP_URL),
     privacySite: nonEmpty(env.VITE_PRIVACY_SITE),
     appVersion: env.VITE_APP_VERSION ?? '1.0.0',

@@ -1,12 +1,14 @@
 // Types of stack.mjs for the TypeScript tests and fixtures.
 
-export type PortName = 'auth' | 'firestore' | 'storage' | 'database' | 'rest' | 'socket';
+export type PortName = 'auth' | 'firestore' | 'storage' | 'database' | 'rest' | 'socket' | 'ai';
 export type ServiceName = 'auth' | 'firestore' | 'storage' | 'database' | 'standin';
 
 export const DEFAULT_PROJECT_ID: string;
-/** Ports of the developer stack (`npm start`): auth 9099, firestore 8080, storage 9199, database 9000, rest 9050, socket 9049. */
+/** Ports of the developer stack (`npm start`): auth 9099, firestore 8080, storage 9199, database 9000, rest 9050, socket 9049, ai 9062. */
 export const DEV_PORTS: Readonly<Record<PortName, number>>;
 export const SERVICES: readonly ServiceName[];
+/** The transcription key-decryption key: VITE_TRANSCRIPTION_KEY_DECRYPTION_KEY of the environment, else of .env.development. */
+export function transcriptionKeyDecryptionKey(): string | undefined;
 export const FIRESTORE_PACKAGE: string;
 export const DEMO_PASSWORD: string;
 export const SIP_PASSWORD_PASSPHRASE: string;
@@ -68,8 +70,10 @@ export type StandinRecord = HttpRecord | SocketRecord;
 export interface StackOptions {
   /** Fixed ports (must be free, else startStack fails naming them); 0 or absent: a free port. */
   ports?: Partial<Record<PortName, number>>;
-  /** Services to start ("rest" and "socket" both mean "standin"); all by default. */
-  only?: (ServiceName | 'rest' | 'socket')[];
+  /** Services to start ("rest", "socket" and "ai" all mean "standin"); all by default. */
+  only?: (ServiceName | 'rest' | 'socket' | 'ai')[];
+  /** Key-decryption key of the transcription stand-in; default: transcriptionKeyDecryptionKey(). */
+  transcriptionKeyDecryptionKey?: string;
   projectId?: string;
   firestoreRules?: string;
   databaseRules?: string;
@@ -87,7 +91,7 @@ export interface Stack {
   ports: Partial<Record<PortName, number>>;
   /** Base URL per started service (standin: the REST root). */
   urls: Partial<Record<ServiceName, string>>;
-  /** VITE_DEV_* build settings (and VITE_SIP_PASSWORD_PASSPHRASE) pointing the app at this stack. */
+  /** VITE_DEV_* build settings (and VITE_SIP_PASSWORD_PASSPHRASE, VITE_TRANSCRIPTION_KEY_DECRYPTION_KEY) pointing the app at this stack. */
   env: Record<string, string>;
   tenants: { demo: string; acme: string };
   seedInfo: () => SeedInfo & { projectId: string; ports: Partial<Record<PortName, number>> };

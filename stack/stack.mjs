@@ -3,7 +3,9 @@
 //   firestore  Firestore emulator (Google Cloud CLI JAR on Java, a child process), with ../firestore.rules
 //   storage    Storage emulator (firebase-tools, same worker); storage rules are NOT evaluated (stub: a token is needed)
 //   database   Realtime Database: firebase-server (a third-party fake) + shim, with ../database.rules.json
-//   standin    our stand-in of the maker's REST service (port "rest") and event socket (port "socket")
+//   standin    our stand-in of the maker's REST service (port "rest"), event socket (port "socket") and
+//              transcription upload service (port "ai")
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HOST, adminJson, freePort, portFree } from './net.mjs';
@@ -20,7 +22,18 @@ export { DEMO_PASSWORD, SIP_PASSWORD_PASSPHRASE, USERS, encipher, decipher } fro
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_PROJECT_ID = 'demo-yuxo-dev';
 /** Ports of the developer stack (`npm start`). The app always reaches the event socket on servicesHost + ":9049". */
-export const DEV_PORTS = Object.freeze({ auth: 9099, firestore: 8080, storage: 9199, database: 9000, rest: 9050, socket: 9049 });
+export const DEV_PORTS = Object.freeze({ auth: 9099, firestore: 8080, storage: 9199, database: 9000, rest: 9050, socket: 9049, ai: 9062 });
+const STANDIN_PORTS = ['rest', 'socket', 'ai'];
+const KEY_DECRYPTION_SETTING = 'VITE_TRANSCRIPTION_KEY_DECRYPTION_KEY';
+
+/** The transcription key-decryption key: the environment's, else the development build's own line. */
+export function transcriptionKeyDecryptionKey() {
+  if (process.env[KEY_DECRYPTION_SETTING]) return process.env[KEY_DECRYPTION_SETTING];
+  const file = path.join(ROOT, '.env.development');
+  const text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+  const line = text.split(/\r?\n/).find((l) => l.startsWith(`${KEY_DECRYPTION_SETTING}=`));
+  return line ? line.slice(KEY_DECRYPTION_SETTING.length + 1).trim() : undefined;
+}
 export const SERVICES = Object.freeze(['auth', 'firestore', 'storage', 'database', 'standin']);
 
 /**
@@ -32,6 +45,7 @@ export const SERVICES = Object.freeze(['auth', 'firestore', 'storage', 'database
  *   databaseRules?: string,
  *   logDir?: string,
  *   classArchiveDir?: string | null,
+ *   transcriptionKeyDecryptionKey?: string,
  *   log?: (line: string) => void,
  * }} [options]
  */
@@ -40,7 +54,7 @@ export async function startStack(options = {}) {
   const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
   const namespace = `${projectId}-default-rtdb`;
   const log = options.log ?? (() => {});
-  const wanted = new Set((options.only ?? SERVICES).map((s) => (s === 'rest' || s === 'socket' ? 'standin' : s)));
+  const wanted = new Set((options.only ?? SERVICES).map((s) => (STANDIN_PORTS.includes(s) ? 'standin' : s)));
   for (const s of wanted) if (!SERVICES.includes(s)) throw new Error(`startStack: unknown service "${s}" (known: ${SERVICES.join(', ')})`);
   const has = (s) => wanted.has(s);
 
@@ -51,7 +65,7 @@ export async function startStack(options = {}) {
 
   // Ports: a fixed port must be free (a stale emulator would otherwise be used silently); 0 or absent: a free one.
   const portNames = /** @type {(keyof typeof DEV_PORTS)[]} */ (
-    ['auth', 'firestore', 'storage', 'database', 'rest', 'socket'].filter((p) => has(p === 'rest' || p === 'socket' ? 'standin' : p))
+    ['auth', 'firestore', 'storage', 'database', ...STANDIN_PORTS].filter((p) => has(STANDIN_PORTS.includes(p) ? 'standin' : p))
   );
   /** @type {Partial<Record<keyof typeof DEV_PORTS, number>>} */
   const ports = {};
@@ -145,9 +159,11 @@ export async function startStack(options = {}) {
       rulesFile: options.databaseRules ?? path.join(ROOT, 'database.rules.json'),
     })));
   }
+  const keyDecryptionKey = options.transcriptionKeyDecryptionKey ?? transcriptionKeyDecryptionKey();
   if (has('standin')) {
     launches.push(launch('standin', () => startStandin({
-      restPort: /** @type {number} */ (ports.rest), socketPort: /** @type {number} */ (ports.socket), projectId, hooks, log,
+      restPort: /** @type {number} */ (ports.rest), socketPort: /** @type {number} */ (ports.socket), aiPort: ports.ai, projectId, hooks, log,
+      transcriptionKeyDecryptionKey: keyDecryptionKey,
     })));
   }
   if (has('auth') || has('storage')) {
@@ -171,7 +187,11 @@ export async function startStack(options = {}) {
   log(`ready (${Date.now() - t0} ms)`);
 
   const env = {};
-  if (has('standin')) env.VITE_DEV_BASE_URL = `http://${HOST}:${ports.rest}`;
+  if (has('standin')) {
+    env.VITE_DEV_BASE_URL = `http://${HOST}:${ports.rest}`;
+    env.VITE_DEV_AI_API_URL = `http://${HOST}:${ports.ai}`;
+    if (keyDecryptionKey) env[KEY_DECRYPTION_SETTING] = keyDecryptionKey;
+  }
   env.VITE_DEV_SERVICES_HOST = `http://${HOST}`;
   env.VITE_DEV_FIREBASE_PROJECT_ID = projectId;
   env.VITE_DEV_FIREBASE_AUTH_DOMAIN = HOST;
@@ -208,6 +228,7 @@ export async function startStack(options = {}) {
       if (started.storage) steps.push(started.storage.reset());
       await Promise.all(steps);
       started.standin?.clearRequests();
+      started.standin?.resetServices();
       await seed();
     },
     requests: () => started.standin?.requests() ?? [],

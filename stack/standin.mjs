@@ -3,6 +3,7 @@
 import http from 'node:http';
 import { Server as SocketServer } from 'socket.io';
 import { HOST } from './net.mjs';
+import { transcriptionService } from './standin_transcription.mjs';
 
 /**
  * @typedef {{ kind: 'http', at: string, method: string, path: string, query: Record<string, string>,
@@ -10,7 +11,7 @@ import { HOST } from './net.mjs';
  * @typedef {{ kind: 'socket', at: string, direction: 'in' | 'out', socketId?: string, topic: unknown, payload: unknown }} SocketRecord
  * @typedef {HttpRecord | SocketRecord} StandinRecord
  * @typedef {{ tenant: string, uid: string, email?: string, claims: Record<string, unknown> }} TokenUser
- * @typedef {{ body: any, user?: TokenUser }} RouteRequest
+ * @typedef {{ body: any, query: Record<string, string>, user?: TokenUser }} RouteRequest
  * @typedef {{ status: number, body: unknown }} RouteAnswer
  * @typedef {{
  *   tenants: () => string[],
@@ -27,8 +28,9 @@ const missingKeys = (body, keys) => keys.filter((k) => !(body && typeof body ===
 /**
  * What the app sends to the maker's REST service (paths, methods, bodies) and what it is answered.
  * `bearer`: the request must carry the ID token of a signed-in user of a seeded tenant (401 otherwise).
+ * `query`: the route reads its query and takes no body (otherwise a JSON body is required).
  * @param {StandinHooks} hooks
- * @returns {Record<string, { bearer: boolean, handle: (req: RouteRequest) => Promise<RouteAnswer> }>}
+ * @returns {Record<string, { bearer: boolean, query?: boolean, handle: (req: RouteRequest) => Promise<RouteAnswer> }>}
  */
 function routes(hooks) {
   return {
@@ -65,8 +67,8 @@ function routes(hooks) {
         return { status: 200, body: { message: 'password reset e-mail sent' } };
       },
     },
-    // Later: 'POST /email/meet-invite' (meeting invitations), the call-record endpoints under '/cdr',
-    // the transcription service under '/aiService/', 'GET /aiKey/getKey'.
+    // Later: 'POST /email/meet-invite' (meeting invitations), the call-record endpoints under '/cdr'.
+    // The transcription service's routes come from standin_transcription.mjs.
   };
 }
 
@@ -123,10 +125,15 @@ function listen(server, port) {
   });
 }
 
+const corsFor = (origin) =>
+  originAllowed(origin) ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin', 'Access-Control-Allow-Credentials': 'true' } : {};
+
 /**
- * @param {{ restPort: number, socketPort: number, projectId: string, hooks: StandinHooks, log?: (line: string) => void }} options
+ * @param {{ restPort: number, socketPort: number, aiPort?: number, projectId: string, hooks: StandinHooks,
+ *   transcriptionKeyDecryptionKey?: string, log?: (line: string) => void }} options
+ *   aiPort: the transcription upload service (the app's aiApiURL); absent: a free port.
  */
-export async function startStandin({ restPort, socketPort, projectId, hooks, log }) {
+export async function startStandin({ restPort, socketPort, aiPort = 0, projectId, hooks, transcriptionKeyDecryptionKey, log }) {
   /** @type {StandinRecord[]} */
   let records = [];
   /** @type {{ predicate: (r: StandinRecord) => boolean, resolve: (r: StandinRecord) => void }[]} */
@@ -139,7 +146,14 @@ export async function startStandin({ restPort, socketPort, projectId, hooks, log
       w.resolve(entry);
     }
   };
-  const table = routes(hooks);
+  const transcription = transcriptionService({
+    keyDecryptionKey: transcriptionKeyDecryptionKey,
+    verify: (authorization) => verifyBearer(authorization, projectId, hooks.tenants()),
+    emit: (topic, payload) => emit(topic, payload),
+    record: (entry) => record(entry),
+    corsHeaders: corsFor,
+  });
+  const table = { ...routes(hooks), ...transcription.routes };
 
   /** @type {SocketServer | undefined} */
   let io;
@@ -149,6 +163,7 @@ export async function startStandin({ restPort, socketPort, projectId, hooks, log
       body: { requests: query.kind ? records.filter((r) => r.kind === query.kind) : records },
     }),
     'POST /__test/reset': async () => {
+      transcription.reset();
       if (hooks.reset) await hooks.reset();
       else records = [];
       return { status: 200, body: hooks.seedInfo?.() ?? {} };
@@ -159,14 +174,13 @@ export async function startStandin({ restPort, socketPort, projectId, hooks, log
       return { status: 200, body: { delivered } };
     },
     'GET /__test/seed': async () => ({ status: 200, body: hooks.seedInfo?.() ?? {} }),
+    ...transcription.test,
   };
 
   const rest = http.createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', `http://${HOST}`);
     const origin = req.headers.origin;
-    const cors = originAllowed(origin)
-      ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin', 'Access-Control-Allow-Credentials': 'true' }
-      : {};
+    const cors = corsFor(origin);
     const send = (status, body) => {
       const text = body === undefined ? '' : JSON.stringify(body);
       res.writeHead(status, { ...cors, ...(text ? { 'Content-Type': 'application/json; charset=utf-8' } : {}) });
@@ -205,8 +219,8 @@ export async function startStandin({ restPort, socketPort, projectId, hooks, log
       else {
         const { user, refused } = route.bearer ? verifyBearer(req.headers.authorization, projectId, hooks.tenants()) : {};
         if (route.bearer && !user) answer = { status: 401, body: { error: refused } };
-        else if (!body || typeof body !== 'object') answer = { status: 400, body: { error: 'JSON body expected' } };
-        else answer = await route.handle({ body, user });
+        else if (!route.query && (!body || typeof body !== 'object')) answer = { status: 400, body: { error: 'JSON body expected' } };
+        else answer = await route.handle({ body, query, user });
       }
       record({ kind: 'http', at: now(), method: req.method ?? '', path: url.pathname, query, headers: { ...req.headers }, body, status: answer.status });
       send(answer.status, answer.body);
@@ -239,24 +253,29 @@ export async function startStandin({ restPort, socketPort, projectId, hooks, log
     return io.of('/').sockets.size;
   };
 
-  let boundRest, boundSocket;
+  let boundRest, boundSocket, boundAi;
   try {
     boundRest = await listen(rest, restPort);
     boundSocket = await listen(socketHttp, socketPort);
+    boundAi = await listen(transcription.upload, aiPort);
   } catch (e) {
     rest.close();
     socketHttp.close();
     io.close();
+    await transcription.stop();
     throw e;
   }
 
   return {
     restPort: boundRest,
     socketPort: boundSocket,
+    aiPort: boundAi,
     requests: () => structuredClone(records),
     clearRequests: () => {
       records = [];
     },
+    /** Forgets the transcription jobs and keys. */
+    resetServices: () => transcription.reset(),
     /**
      * Resolves with the first record (already recorded or coming) that satisfies the predicate.
      * @param {(r: StandinRecord) => boolean} predicate
@@ -280,6 +299,7 @@ export async function startStandin({ restPort, socketPort, projectId, hooks, log
       rest.closeAllConnections();
       await new Promise((resolve) => rest.close(() => resolve(undefined)));
       socketHttp.closeAllConnections();
+      await transcription.stop();
     },
   };
 }

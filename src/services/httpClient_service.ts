@@ -60,7 +60,7 @@ export async function decodeBody(response: Response): Promise<unknown> {
 }
 
 /** Sends one request with the current client; every HTTP-level failure becomes an HttpClientError. */
-async function send(method: string, url: string, headers: Record<string, string> | undefined, body?: string): Promise<unknown> {
+async function send(method: string, url: string, headers: Record<string, string> | undefined, body?: string | FormData): Promise<unknown> {
   const { timeoutMs } = client ?? { timeoutMs: REQUEST_TIMEOUT_MS };
   const where = `${method} ${describeUrl(url)}`;
   const controller = new AbortController();
@@ -96,7 +96,7 @@ async function send(method: string, url: string, headers: Record<string, string>
   }
 }
 
-async function sendLogged(method: string, url: string, headers: Record<string, string> | undefined, body?: string): Promise<unknown> {
+async function sendLogged(method: string, url: string, headers: Record<string, string> | undefined, body?: string | FormData): Promise<unknown> {
   try {
     return await send(method, url, headers, body);
   } catch (error) {
@@ -115,6 +115,15 @@ export async function post(data: object, url: string, { needAuthorization = fals
   const token = needAuthorization ? await getIdToken() : '';
   const body = JSON.stringify(data);
   return sendLogged('POST', url, { 'Content-Type': 'application/json', ...bearer(token) }, body);
+}
+
+/**
+ * A multipart POST of the form as it stands (fetch writes the boundary into the content type). No bearer header:
+ * the upload service takes the user's token from the form.
+ */
+export async function postForm(form: FormData, url: string): Promise<unknown> {
+  apiRepository();
+  return sendLogged('POST', url, undefined, form);
 }
 
 /** A GET; signed out, the request carries no headers at all. */

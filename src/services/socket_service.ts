@@ -83,6 +83,11 @@ export function listenToTopic(topic: string, handler: TopicHandler): () => void 
   };
 }
 
+/** Whether the event named `topic` has a handler on the current socket. */
+export function hasTopicHandlers(topic: string): boolean {
+  return current('hasTopicHandlers').hasListeners(topic);
+}
+
 /** Removes every handler of the transcription-progress topic, and no other. */
 export function stopListenToTopic(): void {
   current('stopListenToTopic').off(AI_SERVICE_TOPIC);

@@ -40,6 +40,8 @@ export interface RecordedRequest {
   method: string;
   headers: Record<string, string> | undefined;
   body: string | undefined;
+  /** The body when it was a multipart form. */
+  form: FormData | undefined;
   signal: AbortSignal | undefined;
 }
 
@@ -56,6 +58,7 @@ export function stubFetch(reply: Reply): { requests: RecordedRequest[] } {
         method: init.method ?? 'GET',
         headers: init.headers === undefined ? undefined : { ...(init.headers as Record<string, string>) },
         body: typeof init.body === 'string' ? init.body : undefined,
+        form: init.body instanceof FormData ? init.body : undefined,
         signal: init.signal ?? undefined,
       };
       requests.push(request);

@@ -63,6 +63,9 @@ describe('the local stack', () => {
       database: `127.0.0.1:${stack.ports.database}`,
     });
     expect(stack.env.VITE_SIP_PASSWORD_PASSPHRASE).toHaveLength(6);
+    expect(dev.aiApiUrl).toBe(`http://127.0.0.1:${stack.ports.ai}`);
+    // The stand-in and the build share the development key-decryption key.
+    expect(readBuildSettings(stack.env).transcriptionKeyDecryptionKey).toMatch(/^[A-Za-z0-9_-]{43}=$/);
   });
 
   it('refuses a fixed port that is in use, naming it', async () => {
