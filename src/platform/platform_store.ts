@@ -6,7 +6,7 @@ import type { RegistrationState } from '../enums/registration_state';
 import { Language } from '../enums/language';
 import { Contact } from '../models/contact';
 import type { Sector } from '../models/sector';
-import type { Recent } from '../models/recent';
+import type { Recent, RecentParty } from '../models/recent';
 import type { AudioTranscription } from '../models/audio_transcription';
 import type { ChatSelection, Message, MessageSelection } from '../models/chat';
 import type { MeetSelection } from '../models/MeetingRoom';
@@ -223,8 +223,8 @@ export class PlatformStore {
   recentList: Recent[] = [];
   recentAuxList: Recent[] = [];
   filterRecents: string = '';
-  contactList: Contact[] = [];
-  contactAuxList: Contact[] = [];
+  contactList: (RecentParty | null)[] = [];
+  contactAuxList: (RecentParty | null)[] = [];
   isPlaying: boolean = false;
   audioTime: number = 0.0;
   dblAudioDuration: number = 0.0;
@@ -793,11 +793,11 @@ export class PlatformStore {
     this.filterRecents = value;
   }
 
-  setContactList(value: Contact[]): void {
+  setContactList(value: (RecentParty | null)[]): void {
     this.contactList = value;
   }
 
-  setContactAuxList(value: Contact[]): void {
+  setContactAuxList(value: (RecentParty | null)[]): void {
     this.contactAuxList = value;
   }
 

@@ -49,6 +49,7 @@ import { i18n } from '../translate.i18n';
 import { WebRtcService } from '../webRtcService';
 import { showMessageDefault } from './alert_service';
 import { disposeDirectoryListeners, getuserChange } from './contact_service';
+import { clearRecents } from './recents_service';
 import { auth, database, firestore, isFirebaseInitialized } from './firebase_service';
 import { post } from './httpClient_service';
 import { getClient, login as chatLogin, logout as chatLogout } from './matrix/auth';
@@ -706,6 +707,7 @@ export async function clear(): Promise<void> {
     // Nothing of this user's session may reach the next one.
     runSessionDisposers();
     disposeDirectoryListeners();
+    void clearRecents();
     pushTokenReactionDisposer?.();
     pushTokenReactionDisposer = undefined;
 

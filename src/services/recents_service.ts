@@ -1,3 +1,218 @@
-// The call history; its cache and server reads arrive with the history screen.
+// The call history: the last 20 call records from the REST service, kept in the local cache, each with its other
+// party from the directory, published to the store and filtered by the search text.
+import { AppConfig } from '../app_config';
+import { LogsF } from '../console/logs_f';
+import { TextPrefs } from '../constants/preference_keys';
+import { Recent, RECENT_FIELDS, type RecentParty } from '../models/recent';
+import { getPlatformStore } from '../platform/service_locator';
+import { getContactById } from './contact_service';
+import { DBRecents } from './db/db_recents';
+import { get } from './httpClient_service';
+import { SharedPreferences } from './preferences_service';
+import { listenToTopic } from './socket_service';
+import { removeDiacritics } from './utils_service';
+import { textOf } from '../extensions/text_of';
 
-export async function getRecentList(_forceFetch: boolean): Promise<void> {}
+export const CDR_TOPIC = 'cdr';
+
+// The last answer of the REST service in this process; until there is one, every refresh fetches.
+let lastResponse: readonly unknown[] | undefined;
+// Bumped at sign-out: a refresh that started for an earlier session writes nothing.
+let session = 0;
+
+/**
+ * The records of a CDR answer that can be stored, in order. A record whose "recording" is not an array, or whose
+ * element 1 is not a text, is skipped alone, as is one with an absent value.
+ */
+export function storableRecords(response: readonly unknown[]): Recent[] {
+  const records: Recent[] = [];
+  for (const item of response) {
+    if (item === null || typeof item !== 'object') continue;
+    const record = item as Record<string, unknown>;
+    const recording = record.recording;
+    if (!Array.isArray(recording)) continue;
+    if (recording.length >= 2 && typeof recording[1] !== 'string') continue;
+    const recent = Recent.fromJson({ ...record, recording: recording.length >= 2 ? recording[1] : '' });
+    if (RECENT_FIELDS.some((field) => recent[field] === null)) continue;
+    records.push(recent);
+  }
+  return records;
+}
+
+/** The other party of a record: a colleague's directory fields with "id", a bare number, or null. */
+export async function getContactFromCdr(uuidsrc: string | null, uuiddst: string | null, dst: string | null, src: string | null): Promise<RecentParty | null> {
+  const store = getPlatformStore();
+  const outgoing = uuidsrc === store.userId;
+  const other = (outgoing ? uuiddst : uuidsrc) ?? '';
+  const tenantId = (await SharedPreferences.getInstance()).getString(TextPrefs.tenantId) ?? '';
+  const user = await getContactById(other, tenantId);
+  if (user) return { ...user, id: other };
+  const number = (outgoing ? dst : src) ?? '';
+  return number === '' ? null : { extension: number, displayName: '', photoUrl: '' };
+}
+
+/** The records (and their parties) that the search text finds, as two parallel lists. */
+export function filterRecents(
+  records: readonly Recent[],
+  parties: readonly (RecentParty | null)[],
+  search: string,
+  own: { userId: string; userExtension: string },
+): { records: Recent[]; parties: (RecentParty | null)[] } {
+  const shownRecords: Recent[] = [];
+  const shownParties: (RecentParty | null)[] = [];
+  const wanted = removeDiacritics(search.toLowerCase());
+  for (const record of records) {
+    const other = record.uuidsrc === own.userId ? record.uuiddst : record.uuidsrc;
+    const party = parties.find((p) => {
+      if (!p) return false;
+      const extension = textOf(p.extension);
+      if (p.displayName === '') {
+        const number = record.src === own.userExtension ? record.dst : record.src;
+        return number === p.extension && extension.includes(search);
+      }
+      if (p.id !== other) return false;
+      return removeDiacritics(textOf(p.displayName).toLowerCase()).includes(wanted) || extension.includes(search);
+    });
+    if (party) {
+      shownRecords.push(record);
+      shownParties.push(party);
+    }
+  }
+  return { records: shownRecords, parties: shownParties };
+}
+
+export function getRecentsFilter(search: string): void {
+  const store = getPlatformStore();
+  store.setRecentList([]);
+  store.setContactList([]);
+  if (search === '') {
+    store.setRecentList(store.recentAuxList);
+    store.setContactList(store.contactAuxList);
+    return;
+  }
+  const shown = filterRecents(store.recentAuxList, store.contactAuxList, search, store);
+  store.setRecentList(shown.records);
+  store.setContactList(shown.parties);
+}
+
+async function fetchIntoCache(startedIn: number): Promise<void> {
+  const baseURL = AppConfig.getInstance().baseURL ?? '';
+  let response: unknown;
+  try {
+    response = await get(`${baseURL}/cdr?page=1&limit=20`);
+  } catch (error) {
+    LogsF.instance.e('getRecentList: ', error);
+    return;
+  }
+  // A bad answer leaves the cache and the shown history as they were.
+  if (!Array.isArray(response)) {
+    LogsF.instance.e('getRecentList: the call records are not a list');
+    return;
+  }
+  if (startedIn !== session) return;
+  lastResponse = response;
+  await DBRecents.db.replaceAll(storableRecords(response));
+}
+
+async function refresh(force: boolean): Promise<void> {
+  const store = getPlatformStore();
+  const startedIn = session;
+  if (store.recentAuxList.length === 0) store.setIsCircularProgressIndicatorContact(true);
+  try {
+    if (force || lastResponse === undefined) {
+      try {
+        await fetchIntoCache(startedIn);
+      } catch (error) {
+        LogsF.instance.e('getRecentList: ', error);
+      }
+    }
+    const records = await DBRecents.db.getAllExtensions();
+    const parties: (RecentParty | null)[] = [];
+    for (const record of records) parties.push(await getContactFromCdr(record.uuidsrc, record.uuiddst, record.dst, record.src));
+    if (startedIn !== session) return;
+    store.setRecentAuxList(records);
+    store.setContactAuxList(parties);
+    getRecentsFilter(store.filterRecents);
+  } catch (error) {
+    LogsF.instance.e('getRecentList: ', error);
+  } finally {
+    store.setIsCircularProgressIndicatorContact(false);
+  }
+}
+
+// One refresh at a time: asks made while one runs become a single trailing refresh (forced when any ask was).
+let running: Promise<void> | undefined;
+let trailing: { force: boolean; done: Promise<void> } | undefined;
+
+function run(force: boolean): Promise<void> {
+  running = refresh(force).finally(() => {
+    running = undefined;
+  });
+  return running;
+}
+
+/** Refreshes the history: fetches when forced or when nothing was fetched yet in this process. */
+export function getRecentList(force = false): Promise<void> {
+  if (!running) return run(force);
+  if (trailing) {
+    trailing.force ||= force;
+    return trailing.done;
+  }
+  const next = { force, done: Promise.resolve() };
+  next.done = running.then(() => {
+    trailing = undefined;
+    return run(next.force);
+  });
+  trailing = next;
+  return next.done;
+}
+
+/** Whether a "cdr" message names a record of this user in this tenant. */
+export function cdrConcernsUser(record: unknown, own: { tenantId: string; userId: string }): boolean {
+  if (record === null || typeof record !== 'object') return false;
+  const { tenantid, uuidsrc, uuiddst } = record as Record<string, unknown>;
+  return tenantid === own.tenantId && (uuidsrc === own.userId || uuiddst === own.userId);
+}
+
+let cdrUnsubscribe: (() => void) | undefined;
+
+/** Refreshes the history when the event socket reports a new record of this user; one subscription at a time. */
+export function listenOnCdr(): void {
+  cdrUnsubscribe?.();
+  cdrUnsubscribe = listenToTopic(CDR_TOPIC, (value) => {
+    if (!Array.isArray(value)) return;
+    const store = getPlatformStore();
+    // One refresh per message: a message naming several of the user's records still brings one new page.
+    if (value.some((record) => cdrConcernsUser(record, store))) {
+      getRecentList(true).catch((error: unknown) => LogsF.instance.e('listenOnCdr: ', error));
+    }
+  });
+}
+
+/** Sign-out: the next user of the device sees none of this user's calls. */
+export async function clearRecents(): Promise<void> {
+  session++;
+  lastResponse = undefined;
+  cdrUnsubscribe?.();
+  cdrUnsubscribe = undefined;
+  const store = getPlatformStore();
+  store.setRecentList([]);
+  store.setRecentAuxList([]);
+  store.setContactList([]);
+  store.setContactAuxList([]);
+  try {
+    await DBRecents.db.deleteAllRecents();
+  } catch (error) {
+    LogsF.instance.e('clearRecents: ', error);
+  }
+}
+
+/** Tests only. */
+export function resetRecentsServiceForTests(): void {
+  lastResponse = undefined;
+  session++;
+  running = undefined;
+  trailing = undefined;
+  cdrUnsubscribe?.();
+  cdrUnsubscribe = undefined;
+}

@@ -1,0 +1,242 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Recent } from '../models/recent';
+import { getPlatformStore, serviceLocator } from '../platform/service_locator';
+import { MemoryPreferencesBackend } from '../test/service_clients_fixtures';
+import { cdr, useMemoryRecentsDatabase } from '../test/recents_fixtures';
+import { AppConfig } from '../app_config';
+
+const rest = vi.hoisted(() => ({ get: vi.fn<(url: string) => Promise<unknown>>() }));
+vi.mock('./httpClient_service', () => rest);
+const directory = vi.hoisted(() => ({
+  users: new Map<string, Record<string, unknown>>(),
+  getContactById: vi.fn(async (id: string) => directory.users.get(id)),
+}));
+vi.mock('./contact_service', () => ({ getContactById: directory.getContactById }));
+const socket = vi.hoisted(() => ({ handlers: [] as ((value: unknown) => void)[], stopped: 0 }));
+vi.mock('./socket_service', () => ({
+  listenToTopic: (_topic: string, handler: (value: unknown) => void) => {
+    socket.handlers.push(handler);
+    return () => {
+      socket.stopped++;
+      socket.handlers = socket.handlers.filter((h) => h !== handler);
+    };
+  },
+}));
+
+import { SharedPreferences } from './preferences_service';
+import { DBRecents } from './db/db_recents';
+import {
+  cdrConcernsUser,
+  clearRecents,
+  filterRecents,
+  getContactFromCdr,
+  getRecentList,
+  listenOnCdr,
+  resetRecentsServiceForTests,
+  storableRecords,
+} from './recents_service';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  resetRecentsServiceForTests();
+  useMemoryRecentsDatabase();
+  serviceLocator.reset();
+  SharedPreferences.resetForTests(new MemoryPreferencesBackend({ tenantId: 't1' }));
+  AppConfig.resetForTests();
+  AppConfig.getInstance({ baseURL: 'http://rest.local' });
+  const store = getPlatformStore();
+  store.setUserId('me');
+  store.setUserExtension('2001');
+  store.setTenantId('t1');
+  directory.users = new Map([['u2', { displayName: 'Bruno Souza', extension: '2002', presence: { status: 'Available' } }]]);
+  directory.getContactById.mockClear();
+  rest.get.mockReset();
+  socket.handlers = [];
+  socket.stopped = 0;
+});
+
+describe('Recent', () => {
+  it('reads its fields by name, ignores the row id and writes its JSON and text forms in their orders', () => {
+    const recent = Recent.fromJson({ id: 7, ...cdr({ recording: 't1/rec.wav' }) });
+    expect(Object.keys(recent.toJson())).toEqual(['answer', 'billsec', 'dcontext', 'dst', 'end', 'recording', 'src', 'start', 'tenantid', 'uuiddst', 'uuidsrc', 'disposition']);
+    expect(String(recent)).toBe(
+      'Recent{uuidsrc: me, uuiddst: u2, tenantid: t1, src: 2001, dst: 2002, start: 2026-12-20 10:00:00, answer: 2026-12-20 10:00:05, end: 2026-12-20 10:01:15, dcontext: default, billsec: 75, disposition: ANSWERED, recording: t1/rec.wav}',
+    );
+    expect(Recent.fromJson({}).uuidsrc).toBeNull();
+  });
+});
+
+describe('records of an answer', () => {
+  it.each([
+    ['no recording (an empty list)', cdr({ recording: [] }), ''],
+    ['a recording path at index 1', cdr({ recording: ['x', 't1/abc.wav'] }), 't1/abc.wav'],
+    ['a one-element list', cdr({ recording: ['x'] }), ''],
+  ])('%s is stored', (_case, record, recording) => {
+    expect(storableRecords([record]).map((r) => r.recording)).toEqual([recording]);
+  });
+
+  it.each([
+    ['a recording that is no list', cdr({ recording: 'x' })],
+    ['a recording whose element 1 is no text', cdr({ recording: ['x', 5] })],
+    ['an absent value', cdr({ billsec: undefined })],
+    ['no object at all', 'oops'],
+  ])('%s is skipped alone', (_case, bad) => {
+    expect(storableRecords([cdr({ src: 'a' }), bad, cdr({ src: 'b' })]).map((r) => r.src)).toEqual(['a', 'b']);
+  });
+});
+
+describe('party of a record', () => {
+  it.each([
+    ['an outgoing call to a colleague: the colleague with "id"', 'me', 'u2', '2002', '2001', { displayName: 'Bruno Souza', extension: '2002', id: 'u2' }],
+    ['an incoming call from an outside number: the bare number', 'ext', 'me', '2001', '11987654321', { extension: '11987654321', displayName: '', photoUrl: '' }],
+    ['no user and no number: none', 'ext', 'me', '2001', '', null],
+  ])('%s', async (_case, uuidsrc, uuiddst, dst, src, party) => {
+    expect(await getContactFromCdr(uuidsrc, uuiddst, dst, src)).toMatchObject(party ?? {});
+    if (party === null) expect(await getContactFromCdr(uuidsrc, uuiddst, dst, src)).toBeNull();
+  });
+});
+
+describe('history filter', () => {
+  const joao = { id: 'u3', displayName: 'João Dias', extension: '2010' };
+  const bruno = { id: 'u2', displayName: 'Bruno Souza', extension: '2012' };
+  const outside = { extension: '11987654321', displayName: '', photoUrl: '' };
+  const records = [
+    Recent.fromJson(cdr({ uuiddst: 'u3', dst: '2010' })),
+    Recent.fromJson(cdr({ uuiddst: 'u2', dst: '2012', src: '2001' })),
+    Recent.fromJson(cdr({ uuidsrc: 'ext', uuiddst: 'me', src: '11987654321', dst: '2001' })),
+    Recent.fromJson(cdr({ uuiddst: 'nobody', dst: '' })),
+    Recent.fromJson(cdr({ uuiddst: 'u2', dst: '2012', start: 'second' })),
+  ];
+  const parties = [joao, bruno, outside, null, bruno];
+  const own = { userId: 'me', userExtension: '2001' };
+
+  it.each([
+    ['201', [0, 1, 4]],
+    ['JOAO', [0]],
+    ['joão', [0]],
+    ['119876', [2]],
+    ['souza', [1, 4]],
+  ])('"%s" keeps the records %j, never one without a party', (search, kept) => {
+    const shown = filterRecents(records, parties, search, own);
+    expect(shown.records).toEqual(kept.map((i) => records[i]));
+  });
+
+  it('pairs two records of one colleague with the first matching party entry', () => {
+    const copy = { ...bruno };
+    const shown = filterRecents(records, [joao, bruno, outside, null, copy], 'bruno', own);
+    expect(shown.parties).toEqual([bruno, bruno]);
+    expect(shown.parties[1]).toBe(bruno);
+  });
+});
+
+describe('refresh', () => {
+  it('stores the answer, reads it back with its parties and publishes it; a restart without a network shows it again', async () => {
+    const files = useMemoryRecentsDatabase();
+    rest.get.mockResolvedValue([cdr(), cdr({ uuidsrc: 'ext', uuiddst: 'me', src: '11987654321' })]);
+    await getRecentList();
+    const store = getPlatformStore();
+    expect(rest.get).toHaveBeenCalledWith('http://rest.local/cdr?page=1&limit=20');
+    expect(store.recentAuxList.map((r) => r.src)).toEqual(['2001', '11987654321']);
+    expect(store.contactAuxList.map((p) => p?.extension)).toEqual(['2002', '11987654321']);
+    expect(store.recentList).toBe(store.recentAuxList);
+    expect(store.isCircularProgressIndicatorContact).toBe(false);
+
+    // A new process: the same files, no network.
+    resetRecentsServiceForTests();
+    useMemoryRecentsDatabase(files);
+    serviceLocator.reset();
+    getPlatformStore().setUserId('me');
+    rest.get.mockRejectedValue(new Error('offline'));
+    await getRecentList();
+    expect(getPlatformStore().recentAuxList.map((r) => r.src)).toEqual(['2001', '11987654321']);
+  });
+
+  it('fetches only when forced once it has an answer', async () => {
+    rest.get.mockResolvedValue([cdr()]);
+    await getRecentList();
+    await getRecentList();
+    expect(rest.get).toHaveBeenCalledTimes(1);
+    await getRecentList(true);
+    expect(rest.get).toHaveBeenCalledTimes(2);
+  });
+
+  it('runs one refresh at a time: overlapping asks become one trailing forced refresh without duplicate rows', async () => {
+    let answer!: (value: unknown) => void;
+    rest.get.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve))).mockResolvedValue([cdr({ src: 'b' })]);
+    const first = getRecentList(true);
+    const second = getRecentList(false);
+    const third = getRecentList(true);
+    await flush();
+    answer([cdr({ src: 'a' }), cdr({ src: 'a2' })]);
+    await Promise.all([first, second, third]);
+    expect(rest.get).toHaveBeenCalledTimes(2);
+    expect(getPlatformStore().recentAuxList.map((r) => r.src)).toEqual(['b']);
+    expect((await DBRecents.db.getAllExtensions()).map((r) => r.src)).toEqual(['b']);
+  });
+
+  it.each([
+    ['an answer that is not a list', () => rest.get.mockResolvedValueOnce({ error: 'x' })],
+    ['a failed request', () => rest.get.mockRejectedValueOnce(new Error('500'))],
+  ])('%s keeps the cache and the shown history', async (_case, failNext) => {
+    rest.get.mockResolvedValueOnce([cdr()]);
+    await getRecentList();
+    const shown = getPlatformStore().recentAuxList;
+    failNext();
+    await getRecentList(true);
+    expect(getPlatformStore().recentAuxList.map((r) => r.src)).toEqual(shown.map((r) => r.src));
+    expect(await DBRecents.db.getAllExtensions()).toHaveLength(1);
+  });
+
+  it('clears the loading flag when a party lookup fails, keeping the shown lists', async () => {
+    rest.get.mockResolvedValue([cdr()]);
+    directory.getContactById.mockRejectedValueOnce(new Error('offline'));
+    await getRecentList();
+    expect(getPlatformStore().isCircularProgressIndicatorContact).toBe(false);
+    expect(getPlatformStore().recentAuxList).toEqual([]);
+  });
+
+  it('sign-out empties the cache, the kept answer and the lists; a refresh under way publishes nothing', async () => {
+    rest.get.mockResolvedValueOnce([cdr()]);
+    await getRecentList();
+    let answer!: (value: unknown) => void;
+    rest.get.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const late = getRecentList(true);
+    await flush();
+    await clearRecents();
+    answer([cdr({ src: 'previous user' })]);
+    await late;
+    const store = getPlatformStore();
+    expect([store.recentList, store.recentAuxList, store.contactList, store.contactAuxList]).toEqual([[], [], [], []]);
+    expect(await DBRecents.db.getAllExtensions()).toEqual([]);
+    rest.get.mockResolvedValueOnce([]);
+    await getRecentList();
+    expect(rest.get).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('new record events', () => {
+  it.each([
+    ['names the user as caller', { tenantid: 't1', uuidsrc: 'me', uuiddst: 'x' }, true],
+    ['names the user as called party', { tenantid: 't1', uuidsrc: 'x', uuiddst: 'me' }, true],
+    ["carries another tenant's id", { tenantid: 't2', uuidsrc: 'me', uuiddst: 'x' }, false],
+    ['names other users', { tenantid: 't1', uuidsrc: 'x', uuiddst: 'y' }, false],
+    ['is no object', 'me', false],
+  ])('a record that %s concerns the user: %s', (_case, record, concerns) => {
+    expect(cdrConcernsUser(record, { tenantId: 't1', userId: 'me' })).toBe(concerns);
+  });
+
+  it('refresh once per message, with one subscription over restarts', async () => {
+    rest.get.mockResolvedValue([]);
+    listenOnCdr();
+    listenOnCdr();
+    expect(socket.handlers).toHaveLength(1);
+    socket.handlers[0]([{ tenantid: 't1', uuidsrc: 'me', uuiddst: 'x' }, { tenantid: 't1', uuidsrc: 'x', uuiddst: 'me' }]);
+    await flush();
+    await flush();
+    expect(rest.get).toHaveBeenCalledTimes(1);
+    socket.handlers[0]([{ tenantid: 't2', uuidsrc: 'me', uuiddst: 'x' }]);
+    await flush();
+    expect(rest.get).toHaveBeenCalledTimes(1);
+  });
+});
