@@ -21,6 +21,8 @@ export interface DialogOptions {
   maxWidth?: 'xs' | 'sm' | 'md' | 'lg' | false;
   /** The surface may reach the screen edges (no outer margin). */
   edgeToEdge?: boolean;
+  /** A bottom sheet: the full screen width, at the bottom edge. */
+  alignBottom?: boolean;
 }
 
 export interface RouteEntry {

@@ -7,6 +7,7 @@ import type { Navigator, RouteEntry } from '../navigationService';
 function DialogEntry({ navigator, entry }: { navigator: Navigator; entry: RouteEntry }) {
   const options = entry.dialog ?? {};
   const surface = options.surface ?? 'card';
+  const bottomSheet = options.alignBottom ? { m: 0, width: '100%', maxWidth: '100%', borderRadius: 0 } : {};
   return (
     <Dialog
       open
@@ -21,10 +22,11 @@ function DialogEntry({ navigator, entry }: { navigator: Navigator; entry: RouteE
       }}
       slotProps={{
         backdrop: { sx: options.barrierColor ? { backgroundColor: options.barrierColor } : undefined },
+        container: options.alignBottom ? { sx: { alignItems: 'flex-end' } } : undefined,
         paper:
           surface === 'transparent' || surface === false
-            ? { elevation: 0, sx: { background: 'transparent', boxShadow: 'none', overflow: 'visible' } }
-            : { elevation: 1, sx: { backgroundColor: 'background.card', ...(options.edgeToEdge ? { m: 0 } : {}) } },
+            ? { elevation: 0, sx: { background: 'transparent', boxShadow: 'none', overflow: 'visible', ...bottomSheet } }
+            : { elevation: 1, sx: { backgroundColor: 'background.card', ...(options.edgeToEdge ? { m: 0 } : {}), ...bottomSheet } },
       }}
     >
       {entry.render()}
