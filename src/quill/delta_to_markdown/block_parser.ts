@@ -4,8 +4,8 @@ import { escapeHtml } from './escape';
 
 // Block patterns work on single lines, so none of them needs multi-line mode.
 const emptyPattern = /^(?:[ \t]*)$/;
-const headerPattern = /^ {0,3}(#{1,6})[ \x09\x0b\x0c](.*?)#*$/;
-const indentPattern = /^(?:    | {0,3}\t)(.*)$/;
+const headerPattern = /^ {0,3}(#{1,6})[ \t\v\f](.*?)#*$/;
+const indentPattern = /^(?: {4}| {0,3}\t)(.*)$/;
 const blockquotePattern = /^[ ]{0,3}>[ ]?(.*)$/;
 const hrPattern = /^ {0,3}([-*_])[ \t]*\1[ \t]*\1(?:\1|[ \t])*$/;
 const ulPattern = /^([ ]{0,3})()([*+-])(([ \t])([ \t]*)(.*))?$/;

@@ -77,6 +77,7 @@ export class _DeltaVisitor implements NodeVisitor {
   private readonly itemStarts: number[] = [];
   private insertCount = 0;
   private lineEndedByItem = false;
+  private codeDepth = 0;
 
   convert(nodes: Node[]): Delta {
     this.delta = new Delta();
@@ -114,6 +115,7 @@ export class _DeltaVisitor implements NodeVisitor {
       this.openLists.push(String(attr?.value));
     }
     if (tag === 'li') this.itemStarts.push(this.insertCount);
+    if (tag === 'code') this.codeDepth++;
 
     // A divider keeps the line format of the block before it.
     if (element.topLevel && tag !== 'hr') this.blockAttribute = attr;
@@ -137,10 +139,12 @@ export class _DeltaVisitor implements NodeVisitor {
     const inline: AttributeMap = {};
     for (const attr of this.activeInlineAttributes) Object.assign(inline, toJson(attr));
     const inlineOrNone = Object.keys(inline).length > 0 ? inline : null;
-    const pieces = content.split('\n');
-    pieces.forEach((piece, index) => {
+    // An item's text keeps the marker gap in front of it ("*   a"); the editor's line starts without it.
+    const trimLineStarts = this.itemStarts.length > 0 && this.codeDepth === 0;
+    content.split('\n').forEach((piece, index) => {
       if (index > 0) this.insert('\n', this.currentLineFormat());
-      if (piece !== '') this.insert(piece, inlineOrNone === null ? null : { ...inlineOrNone });
+      const text = trimLineStarts && (index > 0 || !this.lineIsOpen()) ? piece.replace(/^[ \t]+/, '') : piece;
+      if (text !== '') this.insert(text, inlineOrNone === null ? null : { ...inlineOrNone });
     });
   }
 
@@ -155,6 +159,7 @@ export class _DeltaVisitor implements NodeVisitor {
       }
     }
     if (isListTag(tag)) this.openLists.pop();
+    if (tag === 'code') this.codeDepth--;
 
     const attr = this._tagToAttribute(element);
     if (attr === null || attr.kind !== 'inline') return;
