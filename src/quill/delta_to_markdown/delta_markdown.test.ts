@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { Element, UnparsedContent, type Node } from './ast';
 import { markdownToDelta } from './delta_markdown';
+import { Document } from './document';
 
 type Op = { insert: unknown; attributes?: Record<string, unknown> };
 const decode = (markdown: string): Op[] => JSON.parse(markdownToDelta(markdown)) as Op[];
 const bullet = { list: 'bullet' };
+const hasUnparsed = (nodes: Node[]): boolean =>
+  nodes.some((node) => node instanceof UnparsedContent || (node instanceof Element && hasUnparsed(node.nodes ?? [])));
 const quote = { blockquote: true };
 
 describe('markdownToDelta', () => {
@@ -121,7 +125,7 @@ describe('markdownToDelta', () => {
     expect(decode(markdown)).toEqual(expected);
   });
 
-  it('never throws and always gives a JSON array on random markdown-ish text', () => {
+  it('never throws, always gives a JSON array and leaves no unparsed content on random markdown-ish text', () => {
     const alphabet = ['*', '_', '`', '[', ']', '(', ')', '<', '>', '!', '#', '-', '+', '1.', '\\', ' ', '  ', '\t', '\n', '\n\n', 'a', 'bc', '&amp;', '~~~', '```', '    ', '> ', 'http://x', ':', '"', "'", '\r\n', '\uD800', '='];
     let seed = 20240607;
     const random = (): number => {
@@ -135,6 +139,7 @@ describe('markdownToDelta', () => {
       let json = '';
       expect(() => (json = markdownToDelta(markdown)), JSON.stringify(markdown)).not.toThrow();
       expect(Array.isArray(JSON.parse(json)), JSON.stringify(markdown)).toBe(true);
+      expect(hasUnparsed(new Document().parseLines(markdown.split('\n'))), JSON.stringify(markdown)).toBe(false);
     }
   });
 });
