@@ -113,6 +113,7 @@ describe('markdownToDelta', () => {
     ['raw inline HTML stays as written', 'a <b>c</b>', [{ insert: 'a <b>c</b>\n' }]],
     ['a literal entity stays as typed', 'x &amp; y', [{ insert: 'x &amp; y\n' }]],
     ['a raw HTML block follows the block before it without a gap', 'a\n\n<div>\nx', [{ insert: 'a<div>\nx\n' }]],
+    ['a block after leading raw HTML starts its own line', '<div>\nx\n\n# h', [{ insert: '<div>\nx\nh' }, { insert: '\n', attributes: { header: 1 } }]],
     [
       'paragraphs inside a quote are separated by an empty quote line',
       '> a\n>\n> b',

@@ -79,7 +79,7 @@ describe('convertHtmlToDelta', () => {
       { insert: 'bold', attributes: { bold: true } },
       { insert: ' and ' },
       { insert: 'italic', attributes: { italic: true } },
-      { insert: ' & <tags>\nfirst' },
+      { insert: ' & <tags>\nsecond line\nfirst' },
       { insert: '\n', attributes: { list: 'bullet' } },
       { insert: 'second' },
       { insert: '\n', attributes: { list: 'bullet' } },
@@ -90,7 +90,7 @@ describe('convertHtmlToDelta', () => {
       { insert: { image: 'https://h.example/p.png?w=1&h=2' } },
       { insert: '\nbye\n' },
     ];
-    const html = new QuillDeltaToHtmlConverter(document as DeltaInsertOp[], { multiLineParagraph: false })
+    const html = new QuillDeltaToHtmlConverter(document as DeltaInsertOp[])
       .convert()
       .trim()
       .replaceAll('<p>', '<p> ')
