@@ -54,6 +54,8 @@ describe('QuillService', () => {
       { insert: '\n', attributes: { list: 'bullet' } },
     ]);
     expect(cursorWhenShown()).toBe(13);
+    QuillService.quillController.history.undo();
+    expect(QuillService.quillController.getText()).toBe('new body\nitem\n');
   });
 
   it('loads a body with a divider and an image', () => {

@@ -41,6 +41,8 @@ export class QuillService {
       // The listeners of the replaced document end with it.
       QuillService.removeTypingListener(controller);
       controller.setContents(delta, Quill.sources.API);
+      // A new document starts without the old one's undo steps.
+      controller.history.clear();
     } else {
       controller.insertText(0, text, Quill.sources.API);
     }
