@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BlockParser } from './block_parser';
 import { Document } from './document';
-import { toPlain } from './tree_fixture.test_util';
+import { toPlain } from '../../test/markdown_tree';
 
 function blocks(markdown: string, document = new Document()) {
   return toPlain(new BlockParser(markdown.split('\n'), document).parseLines());

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Document } from './document';
 import { escapeAttribute, escapeHtml } from './escape';
 import { InlineParser } from './inline_parser';
-import { toPlain } from './tree_fixture.test_util';
+import { toPlain } from '../../test/markdown_tree';
 
 function inline(markdown: string, document = new Document()) {
   return toPlain(new InlineParser(markdown, document).parse());

@@ -1,4 +1,4 @@
-import { Element, Text, UnparsedContent, type Node } from './ast';
+import { Element, Text, UnparsedContent, type Node } from '../quill/delta_to_markdown/ast';
 
 /** Plain form of a node tree for exact comparisons in tests. */
 export type PlainNode = string | { raw: string } | { empty: string; [attr: string]: string } | PlainElement;
