@@ -54,6 +54,11 @@ describe('convertHtmlToDelta', () => {
     ]],
     ['"~~" disappears', '<p>a ~~b~~ c</p>', [{ insert: 'a b c\n' }]],
     [
+      'text that looks like markdown stays text',
+      '<p>1. one *two* snake_case a\\b [x](y) `z`</p><p># hash</p><p>&lt;b&gt; &amp;lt;</p>',
+      [{ insert: '1. one *two* snake_case a\\b [x](y) `z`\n# hash\n<b> &lt;\n' }],
+    ],
+    [
       'headers 1 to 6, 4 to 6 plain',
       '<h1>a</h1><h2>b</h2><h3>c</h3><h4>d</h4><h5>e</h5><h6>f</h6>',
       [
