@@ -1,0 +1,85 @@
+// The shared rich-text editor in Chromium: created detached, shown by the composer, typed into by the user.
+// The test-only page is served by a dev server from the source tree (the production build never holds it).
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test, expect, type Page } from '@playwright/test';
+import { createServer, type ViteDevServer } from 'vite';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+let server: ViteDevServer;
+let pageUrl: string;
+
+test.beforeAll(async () => {
+  server = await createServer({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'warn',
+    // Typing notices go to a recorder instead of the chat timeline.
+    resolve: { alias: [{ find: /^\.\/matrix\/timeline$/, replacement: path.join(ROOT, 'e2e/pages/fake_timeline.ts') }] },
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('the dev server has no port');
+  pageUrl = `http://127.0.0.1:${address.port}/e2e/pages/quill_service.html`;
+});
+
+test.afterAll(async () => {
+  await server?.close();
+});
+
+async function openPage(page: Page): Promise<string[]> {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(pageUrl);
+  await page.waitForFunction(() => window.quillPage !== undefined);
+  return errors;
+}
+
+test('plain text loads in front with the cursor at the end, and each keystroke sends one typing notice', async ({ page }) => {
+  const errors = await openPage(page);
+  await page.evaluate(() => window.quillPage!.setInput('world', false));
+  await page.evaluate(() => window.quillPage!.setInput('hello ', false));
+  await page.evaluate(() => window.quillPage!.show());
+  expect(await page.evaluate(() => window.quillPage!.text())).toBe('hello world\n');
+  expect(await page.evaluate(() => window.quillPage!.cursor())).toBe(11);
+
+  await page.keyboard.type('!?');
+  expect(await page.evaluate(() => window.quillPage!.text())).toBe('hello world!?\n');
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.type(' ');
+  expect(await page.evaluate(() => window.quillPage!.notices())).toEqual([true, true, false, false]);
+
+  await page.evaluate(() => window.quillPage!.reset());
+  await page.evaluate(() => window.quillPage!.reset());
+  expect(await page.evaluate(() => window.quillPage!.notices())).toEqual([true, true, false, false, false]);
+  // After a reset the next use makes a new, empty and detached editor.
+  expect(await page.evaluate(() => window.quillPage!.isShown())).toBe(false);
+  expect(await page.evaluate(() => window.quillPage!.text())).toBe('\n');
+  expect(errors).toEqual([]);
+});
+
+test('an HTML body replaces the document, nested list items on their own lines, and the user edits it', async ({ page }) => {
+  const errors = await openPage(page);
+  await page.evaluate(() => window.quillPage!.setInput('draft', false));
+  await page.evaluate(() =>
+    window.quillPage!.setInput('<p><strong>a</strong> &amp; b</p><ul><li>one<ul><li>two</li></ul></li></ul>', true),
+  );
+  await page.evaluate(() => window.quillPage!.show());
+  expect(await page.evaluate(() => window.quillPage!.contents())).toEqual([
+    { insert: 'a', attributes: { bold: true } },
+    { insert: ' & b\none' },
+    { insert: '\n', attributes: { list: 'bullet' } },
+    { insert: 'two' },
+    { insert: '\n', attributes: { list: 'bullet', indent: 1 } },
+  ]);
+  expect(await page.evaluate(() => window.quillPage!.cursor())).toBe(13);
+  await page.keyboard.type('s');
+  expect(await page.evaluate(() => window.quillPage!.text())).toBe('a & b\none\ntwos\n');
+  expect(await page.evaluate(() => window.quillPage!.notices())).toEqual([true]);
+
+  expect(await page.evaluate(() => window.quillPage!.setInputError('<hr><p>x</p>'))).toBeNull();
+  expect(errors).toEqual([]);
+});
