@@ -480,6 +480,11 @@ const SCREEN_ROWS: readonly TranslationRowData[] = [
     'This e-mail already has a password. Enter the password to link your Microsoft sign-in.',
     'Este correo electrónico ya tiene una contraseña. Introduzca la contraseña para vincular el acceso con Microsoft.',
   ],
+  ['Falha ao pegar a duração da gravação', 'Failed to get the length of the recording', 'Error al obtener la duración de la grabación'],
+  ['Pausar', 'Pause', 'Pausar'],
+  ['Reproduzir', 'Play', 'Reproducir'],
+  ['Posição', 'Position', 'Posición'],
+  ['Gravação', 'Recording', 'Grabación'],
 ];
 
 export const NUMBERED_ROW_COUNT = NUMBERED_ROWS.length;
