@@ -11,6 +11,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { skipNotice, stackClient, type StackClient } from '../../stack/clients';
 import { decipher, missingPrerequisites, prerequisiteMessage, startStack, type Stack } from '../../stack/stack.mjs';
+import { checkTable, outcome, type Row } from './rules_table';
 
 const missing = missingPrerequisites();
 const firestoreRuns = missing.length === 0;
@@ -70,40 +71,6 @@ function stranger(): Promise<Actor> {
 
 let signedOutClient: StackClient | undefined;
 const signedOut = () => (signedOutClient ??= client());
-
-/** "allowed", "refused" (permission denied) or the error's code. */
-async function outcome(operation: () => Promise<unknown>): Promise<string> {
-  try {
-    await operation();
-    return 'allowed';
-  } catch (error) {
-    const { code, message } = error as { code?: unknown; message?: unknown };
-    const text = typeof code === 'string' ? code : String(message);
-    return /permission.denied/i.test(text) ? 'refused' : text;
-  }
-}
-
-interface Row {
-  what: string;
-  expected: string;
-  /** Runs the attempt; resolves with what was observed when that is not simply allowed or refused. */
-  run: () => Promise<unknown>;
-}
-
-/** Runs every row in order and compares the whole table, so that one failure shows every observation. */
-async function checkTable(title: string, rows: Row[]): Promise<void> {
-  const table: { what: string; expected: string; observed: string }[] = [];
-  for (const row of rows) {
-    let observed = await outcome(async () => {
-      const result = await row.run();
-      if (typeof result === 'string') throw Object.assign(new Error(result), { code: `observed: ${result}` });
-    });
-    observed = observed.replace(/^observed: /, '');
-    table.push({ what: row.what, expected: row.expected, observed });
-  }
-  console.info(`${title}\n${table.map((r) => `  ${r.observed === r.expected ? 'ok ' : 'BAD'} ${r.what}: expected ${r.expected}, observed ${r.observed}`).join('\n')}`);
-  expect(table).toEqual(table.map((r) => ({ ...r, observed: r.expected })));
-}
 
 const users = (db: Firestore, tenantId: string) => collection(db, 'companies', tenantId, 'users');
 const record = (db: Firestore, tenantId: string, uid: string) => doc(db, 'companies', tenantId, 'users', uid);
