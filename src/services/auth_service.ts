@@ -173,7 +173,7 @@ function userRecord(tenantId: string, uid: string) {
  * The extension's enciphered SIP password, unchanged: from the user's owner-only document, which colleagues and the
  * signed-out lookup cannot read; from the user record itself where the service still keeps it there.
  */
-export async function readSipSecret(tenantId: string, uid: string, record: DocumentData): Promise<string> {
+async function readSipSecret(tenantId: string, uid: string, record: DocumentData): Promise<string> {
   let stored: unknown;
   try {
     const secret = await getDoc(doc(userRecord(tenantId, uid), 'private', 'sip'));
