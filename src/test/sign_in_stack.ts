@@ -63,32 +63,6 @@ export async function startSignInStack(module: StackModule): Promise<LocalStack>
   return stack;
 }
 
-type RestValue = Record<string, unknown>;
-
-function fromRestValue(value: RestValue): unknown {
-  if ('stringValue' in value) return value.stringValue;
-  if ('booleanValue' in value) return value.booleanValue;
-  if ('integerValue' in value) return Number(value.integerValue);
-  if ('doubleValue' in value) return value.doubleValue;
-  if ('nullValue' in value) return null;
-  if ('arrayValue' in value) return ((value.arrayValue as { values?: RestValue[] }).values ?? []).map(fromRestValue);
-  if ('mapValue' in value) return fromRestFields((value.mapValue as { fields?: Record<string, RestValue> }).fields ?? {});
-  return value;
-}
-
-function fromRestFields(fields: Record<string, RestValue>): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, fromRestValue(v)]));
-}
-
-/** A Firestore document as the emulator holds it, read past the rules; undefined when there is none. */
-export async function readDocumentAsAdmin(stack: LocalStack, documentPath: string): Promise<Record<string, unknown> | undefined> {
-  const response = await fetch(adminDocumentUrl(stack, documentPath), { headers: { Authorization: 'Bearer owner' } });
-  if (response.status === 404) return undefined;
-  if (!response.ok) throw new Error(`readDocumentAsAdmin: ${response.status} ${await response.text()}`);
-  const body = (await response.json()) as { fields?: Record<string, RestValue> };
-  return fromRestFields(body.fields ?? {});
-}
-
 function adminDocumentUrl(stack: LocalStack, documentPath: string): string {
   return `${stack.urls.firestore}/v1/projects/${stack.projectId}/databases/(default)/documents/${documentPath}`;
 }
@@ -109,4 +83,31 @@ export async function mergeTextFieldsAsAdmin(stack: LocalStack, documentPath: st
     body: JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`mergeTextFieldsAsAdmin: ${response.status} ${await response.text()}`);
+}
+
+type RestValue = Record<string, unknown>;
+
+function fromRestValue(value: RestValue): unknown {
+  if ('stringValue' in value) return value.stringValue;
+  if ('booleanValue' in value) return value.booleanValue;
+  if ('integerValue' in value) return Number(value.integerValue);
+  if ('doubleValue' in value) return value.doubleValue;
+  if ('nullValue' in value) return null;
+  if ('arrayValue' in value) return ((value.arrayValue as { values?: RestValue[] }).values ?? []).map(fromRestValue);
+  if ('mapValue' in value) return fromRestFields((value.mapValue as { fields?: Record<string, RestValue> }).fields ?? {});
+  return value;
+}
+
+function fromRestFields(fields: Record<string, RestValue>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, fromRestValue(v)]));
+}
+
+/** A Firestore document as the emulator holds it, read past the rules; undefined when there is none. */
+export async function readDocumentAsAdmin(stack: LocalStack, documentPath: string): Promise<Record<string, unknown> | undefined> {
+  const url = `${stack.urls.firestore}/v1/projects/${stack.projectId}/databases/(default)/documents/${documentPath}`;
+  const response = await fetch(url, { headers: { Authorization: 'Bearer owner' } });
+  if (response.status === 404) return undefined;
+  if (!response.ok) throw new Error(`readDocumentAsAdmin: ${response.status} ${await response.text()}`);
+  const body = (await response.json()) as { fields?: Record<string, RestValue> };
+  return fromRestFields(body.fields ?? {});
 }
