@@ -267,12 +267,15 @@ describe.skipIf(missing.length > 0)('auth_service against the local stack', () =
       });
     });
 
-    it("reads the SIP secret from the user record where the service still keeps it there", async () => {
+    it.each([
+      ['from the user record where the service still keeps it only there', false, 'sip-in-the-record'],
+      ['from the owner-only document when the user record holds one too', true, 'sip-2001-pw'],
+    ])('reads the SIP secret %s', async (_case, ownerOnly, expected) => {
       const user = `companies/${stack.tenants.demo}/users/demo-ana`;
-      await deleteDocumentAsAdmin(stack, `${user}/private/sip`);
+      if (!ownerOnly) await deleteDocumentAsAdmin(stack, `${user}/private/sip`);
       await mergeTextFieldsAsAdmin(stack, user, { passwordExten: stackModule.encipher('sip-in-the-record') });
       await signInAndLoad('ana@demo.test', 'demo');
-      expect(stackModule.decipher(getPlatformStore().userExtensionPass)).toBe('sip-in-the-record');
+      expect(stackModule.decipher(getPlatformStore().userExtensionPass)).toBe(expected);
       expect((await storedPreferences()).getString(TextPrefs.userExtensionPass)).toBe(getPlatformStore().userExtensionPass);
     });
 
