@@ -3,11 +3,13 @@ import { Worker } from 'node:worker_threads';
 import { HOST, adminJson } from './net.mjs';
 
 /**
- * @param {{ authPort?: number, storagePort?: number, projectId: string }} options
+ * @param {{ authPort?: number, storagePort?: number, projectId: string, storageRulesFile?: string,
+ *   evaluateStorageRules?: boolean, firestorePort?: number }} options
+ *   evaluateStorageRules: evaluate storageRulesFile where the Storage rules runtime is installed (else the stub)
  */
-export async function startAuthStorage({ authPort, storagePort, projectId }) {
+export async function startAuthStorage({ authPort, storagePort, projectId, storageRulesFile, evaluateStorageRules = false, firestorePort }) {
   const worker = new Worker(new URL('./auth_storage_worker.mjs', import.meta.url), {
-    workerData: { HOST, authPort, storagePort, projectId },
+    workerData: { HOST, authPort, storagePort, projectId, storageRulesFile, evaluateStorageRules, firestorePort },
     stdout: false,
     stderr: false,
   });
@@ -37,8 +39,9 @@ export async function startAuthStorage({ authPort, storagePort, projectId }) {
     return stopping;
   };
 
+  let ready;
   try {
-    await next('ready');
+    ready = await next('ready');
   } catch (e) {
     await worker.terminate();
     throw e;
@@ -69,6 +72,7 @@ export async function startAuthStorage({ authPort, storagePort, projectId }) {
           },
         }
       : undefined,
+    storageRulesEvaluated: Boolean(ready?.storageRulesEvaluated),
     stop,
   };
 }

@@ -6,9 +6,10 @@ import { parentPort, workerData } from 'node:worker_threads';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { findStorageRulesRuntime } from './prerequisites.mjs';
 
 const require = createRequire(import.meta.url);
-const { HOST, authPort, storagePort, projectId } = workerData;
+const { HOST, authPort, storagePort, projectId, storageRulesFile, evaluateStorageRules, firestorePort } = workerData;
 
 const alive = (pid) => {
   try {
@@ -22,6 +23,8 @@ const alive = (pid) => {
 /** @type {(() => Promise<void>)[]} */
 const stops = [];
 let blobs;
+/** Whether the Storage emulator evaluates storage.rules (only with its rules runtime, which cannot be had here). */
+let storageRulesEvaluated = false;
 
 async function start() {
   const { EmulatorRegistry } = require('firebase-tools/lib/emulator/registry');
@@ -34,15 +37,29 @@ async function start() {
   if (storagePort) {
     const { StorageEmulator } = require('firebase-tools/lib/emulator/storage');
     const rules = require('firebase-tools/lib/emulator/storage/rules/runtime');
-    // The storage rules runtime is a JAR that cannot be downloaded here. Stub: a request is allowed when it carries
-    // an ID token; storage.rules are NOT evaluated.
-    const proto = rules.StorageRulesRuntime.prototype;
-    proto.start = async () => {};
-    proto.stop = async () => {};
-    proto.loadRuleset = async () => ({
-      ruleset: { verify: async (opts) => ({ permitted: Boolean(opts.token), issues: new rules.StorageRulesIssues() }) },
-      issues: new rules.StorageRulesIssues(),
-    });
+    storageRulesEvaluated = Boolean(evaluateStorageRules && storageRulesFile && findStorageRulesRuntime());
+    if (storageRulesEvaluated && firestorePort) {
+      // The rules' firestore.exists() asks the Firestore emulator that firebase-tools' registry names: ours.
+      const { Emulators } = require('firebase-tools/lib/emulator/types');
+      EmulatorRegistry.set(Emulators.FIRESTORE, {
+        getName: () => Emulators.FIRESTORE,
+        getInfo: () => ({ name: Emulators.FIRESTORE, host: HOST, port: firestorePort }),
+        start: async () => {},
+        connect: async () => {},
+        stop: async () => {},
+      });
+    }
+    if (!storageRulesEvaluated) {
+      // The storage rules runtime is a JAR that cannot be downloaded here. Stub: a request is allowed when it carries
+      // an ID token; storage.rules are NOT evaluated.
+      const proto = rules.StorageRulesRuntime.prototype;
+      proto.start = async () => {};
+      proto.stop = async () => {};
+      proto.loadRuleset = async () => ({
+        ruleset: { verify: async (opts) => ({ permitted: Boolean(opts.token), issues: new rules.StorageRulesIssues() }) },
+        issues: new rules.StorageRulesIssues(),
+      });
+    }
     // Blobs go to a directory of this stack's own (the default one is shared by every emulator on the machine),
     // named after this process; those of processes that ended without a stop are removed.
     for (const name of fs.readdirSync(os.tmpdir())) {
@@ -56,7 +73,10 @@ async function start() {
         return dir;
       }
     }
-    const storage = new OwnDirStorageEmulator({ host: HOST, port: storagePort, projectId, auto_download: false, rules: { name: 'storage.rules', content: '' } });
+    const rulesSource = storageRulesFile
+      ? { name: storageRulesFile, content: fs.readFileSync(storageRulesFile, 'utf8') }
+      : { name: 'storage.rules', content: '' };
+    const storage = new OwnDirStorageEmulator({ host: HOST, port: storagePort, projectId, auto_download: false, rules: rulesSource });
     await EmulatorRegistry.start(storage);
     stops.unshift(async () => {
       await EmulatorRegistry.stop(storage.getName());
@@ -79,6 +99,6 @@ parentPort?.on('message', async (message) => {
 });
 
 start().then(
-  () => parentPort?.postMessage({ type: 'ready' }),
+  () => parentPort?.postMessage({ type: 'ready', storageRulesEvaluated }),
   (e) => parentPort?.postMessage({ type: 'error', message: e instanceof Error ? e.message : String(e) }),
 );

@@ -1,7 +1,11 @@
-// What the machine must provide for the Firestore emulator: a Java runtime and the Google Cloud CLI emulator JAR.
+// What the machine must provide for the Firestore emulator (a Java runtime and the Google Cloud CLI emulator JAR), and
+// whether the Storage emulator's rules runtime is there.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
+import { createRequire } from 'node:module';
+
+const requireHere = createRequire(import.meta.url);
 
 export const FIRESTORE_PACKAGE = 'google-cloud-cli-firestore-emulator';
 const KNOWN_JAR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
@@ -68,4 +72,15 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const missing = missingPrerequisites();
   if (missing.length && !process.argv.includes('--quiet')) console.error(`WARNING: ${prerequisiteMessage(missing)}`);
   process.exitCode = missing.length ? 1 : 0;
+}
+
+/**
+ * The Storage emulator's rules runtime (a JAR firebase-tools downloads into its cache; no download is possible here),
+ * or undefined when it is not installed. Without it storage rules cannot be evaluated.
+ * @returns {string | undefined}
+ */
+export function findStorageRulesRuntime() {
+  const { getDownloadDetails } = requireHere('firebase-tools/lib/emulator/downloadableEmulators');
+  const jar = getDownloadDetails('storage').downloadPath;
+  return fs.existsSync(jar) ? jar : undefined;
 }

@@ -14,6 +14,8 @@ export const DEMO_PASSWORD = 'demo1234';
  */
 export const SIP_PASSWORD_PASSPHRASE = 'Yx7k2p';
 export const CLUSTER_ID = 'cluster-local';
+/** Document under a user record that holds the extension's enciphered SIP password (`passwordExten`), owner-only. */
+export const SIP_SECRET_DOCUMENT = 'private/sip';
 
 /** Identity tenants (the Auth emulator accepts chosen ids); each is also the company's document id. */
 export const TENANTS = { demo: 'demo-telecom-7k2qm', acme: 'acme-fones-4p9xd' };
@@ -115,11 +117,12 @@ export async function seedFirestore(firestoreUrl, projectId) {
           email: u.email,
           displayName: u.displayName,
           extension: u.extension,
-          passwordExten: encipher(u.sipPassword),
           pbxId: u.pbxId,
           presence: { status: 'Available', force: false },
         },
       });
+      // The SIP secret lives only where its owner alone may read it.
+      documents.push({ path: `${base}/users/${u.uid}/${SIP_SECRET_DOCUMENT}`, data: { passwordExten: encipher(u.sipPassword) } });
     }
   }
   await writeDocuments(firestoreUrl, projectId, documents);

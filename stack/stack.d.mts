@@ -38,6 +38,8 @@ export function seedInfo(): SeedInfo;
 
 /** What the Firestore emulator lacks on this machine (java, the JAR of package google-cloud-cli-firestore-emulator); empty when it can run. */
 export function missingPrerequisites(): string[];
+/** The Storage emulator's rules runtime JAR when firebase-tools has it installed (storage rules can then be evaluated). */
+export function findStorageRulesRuntime(): string | undefined;
 /** One message naming everything missing (empty text when nothing is). */
 export function prerequisiteMessage(missing?: string[]): string;
 
@@ -77,6 +79,10 @@ export interface StackOptions {
   projectId?: string;
   firestoreRules?: string;
   databaseRules?: string;
+  /** Storage rules handed to the Storage emulator (default ../storage.rules). */
+  storageRules?: string;
+  /** Evaluate the storage rules where firebase-tools' Storage rules runtime is installed; otherwise (and by default) a stub lets any request with an ID token through. */
+  evaluateStorageRules?: boolean;
   /** Where the Firestore emulator's output is written (firestore-emulator.log); kept in memory otherwise. */
   logDir?: string;
   /** Directory of the JVM's class-data archive (default stack/.data); null: none. */
@@ -97,6 +103,8 @@ export interface Stack {
   seedInfo: () => SeedInfo & { projectId: string; ports: Partial<Record<PortName, number>> };
   startupMs: number;
   firestorePid?: number;
+  /** Whether the Storage emulator evaluates the storage rules (false: the token-only stub). */
+  storageRulesEvaluated: boolean;
   /** Writes the seed again (seeded accounts and documents get their seed values back). */
   seed: () => Promise<void>;
   /** Empties Auth, Firestore, the Realtime Database, Storage and the stand-in's records, then seeds. */

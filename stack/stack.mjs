@@ -1,7 +1,8 @@
 // The local development stack: real local services on 127.0.0.1, seeded with the demo companies.
 //   auth       Firebase Auth emulator (firebase-tools, in a worker thread of this process), with identity tenants
 //   firestore  Firestore emulator (Google Cloud CLI JAR on Java, a child process), with ../firestore.rules
-//   storage    Storage emulator (firebase-tools, same worker); storage rules are NOT evaluated (stub: a token is needed)
+//   storage    Storage emulator (firebase-tools, same worker), configured with ../storage.rules; they are NOT evaluated
+//              (stub: a token is needed) unless asked for and the rules runtime is installed
 //   database   Realtime Database: firebase-server (a third-party fake) + shim, with ../database.rules.json
 //   standin    our stand-in of the maker's REST service (port "rest"), event socket (port "socket") and
 //              transcription upload service (port "ai")
@@ -9,14 +10,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HOST, adminJson, freePort, portFree } from './net.mjs';
-import { missingPrerequisites, prerequisiteMessage, FIRESTORE_PACKAGE } from './prerequisites.mjs';
+import { missingPrerequisites, prerequisiteMessage, findStorageRulesRuntime, FIRESTORE_PACKAGE } from './prerequisites.mjs';
 import { startFirestore, mergeDocument } from './firestore.mjs';
 import { startAuthStorage } from './auth_storage.mjs';
 import { startDatabase } from './database.mjs';
 import { startStandin } from './standin.mjs';
 import { seedAuth, seedDatabase, seedFirestore, seedInfo, SIP_PASSWORD_PASSPHRASE, TENANTS } from './seed.mjs';
 
-export { missingPrerequisites, prerequisiteMessage, FIRESTORE_PACKAGE, seedInfo, TENANTS };
+export { missingPrerequisites, prerequisiteMessage, findStorageRulesRuntime, FIRESTORE_PACKAGE, seedInfo, TENANTS };
 export { DEMO_PASSWORD, SIP_PASSWORD_PASSPHRASE, USERS, encipher, decipher } from './seed.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -43,6 +44,8 @@ export const SERVICES = Object.freeze(['auth', 'firestore', 'storage', 'database
  *   projectId?: string,
  *   firestoreRules?: string,
  *   databaseRules?: string,
+ *   storageRules?: string,
+ *   evaluateStorageRules?: boolean,
  *   logDir?: string,
  *   classArchiveDir?: string | null,
  *   transcriptionKeyDecryptionKey?: string,
@@ -168,7 +171,14 @@ export async function startStack(options = {}) {
   }
   if (has('auth') || has('storage')) {
     launches.push(launch('authStorage', async () => {
-      const both = await startAuthStorage({ authPort: ports.auth, storagePort: ports.storage, projectId });
+      const both = await startAuthStorage({
+        authPort: ports.auth,
+        storagePort: ports.storage,
+        projectId,
+        storageRulesFile: options.storageRules ?? path.join(ROOT, 'storage.rules'),
+        evaluateStorageRules: options.evaluateStorageRules ?? false,
+        firestorePort: ports.firestore,
+      });
       if (both.auth) started.auth = both.auth;
       if (both.storage) started.storage = both.storage;
       return both;
@@ -219,6 +229,7 @@ export async function startStack(options = {}) {
     seedInfo: hooks.seedInfo,
     startupMs: Date.now() - t0,
     firestorePid: started.firestore?.pid,
+    storageRulesEvaluated: Boolean(started.authStorage?.storageRulesEvaluated),
     seed,
     reset: async () => {
       const steps = [];

@@ -164,6 +164,21 @@ function userRecord(tenantId: string, uid: string) {
   return doc(firestore(), 'companies', tenantId, 'users', uid);
 }
 
+/**
+ * The extension's enciphered SIP password, unchanged: from the user's owner-only document, which colleagues and the
+ * signed-out lookup cannot read; from the user record itself where the service still keeps it there.
+ */
+async function readSipSecret(tenantId: string, uid: string, record: DocumentData): Promise<string> {
+  let stored: unknown;
+  try {
+    const secret = await getDoc(doc(userRecord(tenantId, uid), 'private', 'sip'));
+    stored = secret.exists() ? secret.get('passwordExten') : undefined;
+  } catch (error) {
+    LogsF.instance.e(`setUser: the SIP secret document could not be read: ${errorText(error)}`);
+  }
+  return textOf(stored ?? record.passwordExten);
+}
+
 // ---------------------------------------------------------------------------------------------------------------
 // Tenant lookup and sign-in
 
@@ -617,7 +632,7 @@ async function loadSession(emailArg?: string | null, tenantArg?: string | null):
   if (!record) throw new Error('no user record for the e-mail in the tenant');
   const displayName = textOf(record.displayName);
   const extension = textOf(record.extension);
-  const passwordExten = textOf(record.passwordExten);
+  const passwordExten = await readSipSecret(tenantId, uid, record);
   const pbxId = textOf(record.pbxId);
 
   if ('selfChatId' in record) {

@@ -40,6 +40,7 @@ interface StackModule {
   prerequisiteMessage(missing: string[]): string;
   DEMO_PASSWORD: string;
   SIP_PASSWORD_PASSPHRASE: string;
+  encipher(text: string, passPhrase?: string): string;
   decipher(text: string, passPhrase?: string): string;
 }
 
@@ -60,6 +61,28 @@ export async function startSignInStack(module: StackModule): Promise<LocalStack>
   AppConfig.getInstance(flavourValues('DEV'));
   initializeFirebase(optionsFor('DEV'), buildSettings().flavours.DEV.emulators);
   return stack;
+}
+
+function adminDocumentUrl(stack: LocalStack, documentPath: string): string {
+  return `${stack.urls.firestore}/v1/projects/${stack.projectId}/databases/(default)/documents/${documentPath}`;
+}
+
+/** Deletes a Firestore document past the rules (absent is fine). */
+export async function deleteDocumentAsAdmin(stack: LocalStack, documentPath: string): Promise<void> {
+  const response = await fetch(adminDocumentUrl(stack, documentPath), { method: 'DELETE', headers: { Authorization: 'Bearer owner' } });
+  if (!response.ok) throw new Error(`deleteDocumentAsAdmin: ${response.status} ${await response.text()}`);
+}
+
+/** Merges text fields into a Firestore document past the rules, as the service writes them. */
+export async function mergeTextFieldsAsAdmin(stack: LocalStack, documentPath: string, fields: Record<string, string>): Promise<void> {
+  const mask = Object.keys(fields).map((k) => `updateMask.fieldPaths=${encodeURIComponent(k)}`).join('&');
+  const body = { fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, { stringValue: v }])) };
+  const response = await fetch(`${adminDocumentUrl(stack, documentPath)}?${mask}`, {
+    method: 'PATCH',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`mergeTextFieldsAsAdmin: ${response.status} ${await response.text()}`);
 }
 
 type RestValue = Record<string, unknown>;

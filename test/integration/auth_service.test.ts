@@ -74,7 +74,9 @@ import { login as chatLogin } from '../../src/services/matrix/auth';
 import { initPresence } from '../../src/services/user_presence_service';
 import { SharedPreferences } from '../../src/services/preferences_service';
 import { captureLogLines } from '../../src/test/service_clients_fixtures';
-import { loadStackModule, readDocumentAsAdmin, startSignInStack, type LocalStack } from '../../src/test/sign_in_stack';
+import {
+  deleteDocumentAsAdmin, loadStackModule, mergeTextFieldsAsAdmin, readDocumentAsAdmin, startSignInStack, type LocalStack,
+} from '../../src/test/sign_in_stack';
 import { i18n } from '../../src/translate.i18n';
 import { WebRtcService } from '../../src/webRtcService';
 
@@ -218,7 +220,8 @@ describe.skipIf(missing.length > 0)('auth_service against the local stack', () =
         collaborationEnabled: true,
         releaseDate: '12/20/2026',
       });
-      // The extension password stays enciphered, as the record holds it.
+      // The extension password comes from the owner-only document (the only place the seed keeps it), enciphered.
+      expect(await readDocumentAsAdmin(stack, `companies/${stack.tenants.demo}/users/demo-ana`)).not.toHaveProperty('passwordExten');
       expect(store.userExtensionPass).not.toBe('sip-2001-pw');
       expect(stackModule.decipher(store.userExtensionPass)).toBe('sip-2001-pw');
 
@@ -262,6 +265,18 @@ describe.skipIf(missing.length > 0)('auth_service against the local stack', () =
         type: 'user_login',
         value: { platform: 'Yuxo', yuxo_version: '1.0.0-1', device_model: '', os_version: '' },
       });
+    });
+
+    it.each([
+      ['from the user record where the service still keeps it only there', false, 'sip-in-the-record'],
+      ['from the owner-only document when the user record holds one too', true, 'sip-2001-pw'],
+    ])('reads the SIP secret %s', async (_case, ownerOnly, expected) => {
+      const user = `companies/${stack.tenants.demo}/users/demo-ana`;
+      if (!ownerOnly) await deleteDocumentAsAdmin(stack, `${user}/private/sip`);
+      await mergeTextFieldsAsAdmin(stack, user, { passwordExten: stackModule.encipher('sip-in-the-record') });
+      await signInAndLoad('ana@demo.test', 'demo');
+      expect(stackModule.decipher(getPlatformStore().userExtensionPass)).toBe(expected);
+      expect((await storedPreferences()).getString(TextPrefs.userExtensionPass)).toBe(getPlatformStore().userExtensionPass);
     });
 
     it('loads the session once the signed-in state arrives, also when it comes after the sign-in returned', async () => {

@@ -1,25 +1,34 @@
 // Security rules of the local stack (firestore.rules, database.rules.json) against the real emulators, through the
-// Firebase client SDK as the app uses it.
+// Firebase client SDK. Two tables: what an attacker tries (each refused, or held to what it can at most obtain), and
+// every read and write the app makes or its calls, directory, chat and meeting code will make (each allowed).
 import { setLogLevel } from 'firebase/app';
-import { signOut } from 'firebase/auth';
-import { get, onValue, push, ref, remove, serverTimestamp, set } from 'firebase/database';
+import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
+import { get, onValue, push, ref, remove, serverTimestamp, set, type Database } from 'firebase/database';
 import {
-  arrayUnion, collection, deleteDoc, doc, getDoc, getDocs, limit, query, setDoc, updateDoc, where,
+  addDoc, arrayRemove, arrayUnion, collection, deleteDoc, doc, getDoc, getDocs, limit, orderBy, query, setDoc, updateDoc,
+  where, type Firestore,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { skipNotice, stackClient, type StackClient } from '../../stack/clients';
 import { decipher, missingPrerequisites, prerequisiteMessage, startStack, type Stack } from '../../stack/stack.mjs';
+import { checkTable, outcome, type Row } from './rules_table';
 
 const missing = missingPrerequisites();
 const firestoreRuns = missing.length === 0;
 if (!firestoreRuns) skipNotice('the Firestore rules tests of test/integration/stack_rules.test.ts', prerequisiteMessage(missing));
 
+type Key = 'ana' | 'bruno' | 'carla' | 'davi' | 'anaAcme';
+type Actor = StackClient & { uid: string; tenantId: string };
+
 let stack: Stack;
 const clients: StackClient[] = [];
+let demo: string;
+let acme: string;
 
 beforeAll(async () => {
   setLogLevel('silent'); // refused requests are the point here; the SDKs would print each one
   stack = await startStack({ only: firestoreRuns ? ['auth', 'firestore', 'database'] : ['auth', 'database'] });
+  ({ demo, acme } = stack.tenants);
 });
 
 afterAll(async () => {
@@ -33,212 +42,357 @@ function client(): StackClient {
   return c;
 }
 
-async function signedIn(key: 'ana' | 'bruno' | 'carla' | 'davi' | 'anaAcme'): Promise<StackClient & { uid: string; tenantId: string }> {
-  const user = stack.seedInfo().users[key];
-  const c = client();
-  await c.signIn(user.tenantId, user.email);
-  return Object.assign(c, { uid: user.uid, tenantId: user.tenantId });
+const actors = new Map<string, Promise<Actor>>();
+/** One signed-in client per seeded user, shared by the rows. */
+function as(key: Key): Promise<Actor> {
+  if (!actors.has(key)) {
+    actors.set(key, (async () => {
+      const user = stack.seedInfo().users[key];
+      const c = client();
+      await c.signIn(user.tenantId, user.email);
+      return Object.assign(c, { uid: user.uid, tenantId: user.tenantId });
+    })());
+  }
+  return actors.get(key) as Promise<Actor>;
 }
 
-async function expectFirestoreDenied(operation: Promise<unknown>): Promise<void> {
-  await expect(operation).rejects.toMatchObject({ code: 'permission-denied' });
+/** An account signed up in Demo Telecom's tenant that has no user record there. */
+function stranger(): Promise<Actor> {
+  if (!actors.has('stranger')) {
+    actors.set('stranger', (async () => {
+      const c = client();
+      c.auth.tenantId = demo;
+      const { user } = await createUserWithEmailAndPassword(c.auth, 'stranger@demo.test', 'stranger123');
+      return Object.assign(c, { uid: user.uid, tenantId: demo });
+    })());
+  }
+  return actors.get('stranger') as Promise<Actor>;
 }
 
-async function expectDatabaseDenied(operation: Promise<unknown>): Promise<void> {
-  await expect(operation).rejects.toThrow(/permission.denied/i);
+let signedOutClient: StackClient | undefined;
+const signedOut = () => (signedOutClient ??= client());
+
+const users = (db: Firestore, tenantId: string) => collection(db, 'companies', tenantId, 'users');
+const record = (db: Firestore, tenantId: string, uid: string) => doc(db, 'companies', tenantId, 'users', uid);
+const sipSecret = (db: Firestore, tenantId: string, uid: string) => doc(db, 'companies', tenantId, 'users', uid, 'private', 'sip');
+const meetings = (db: Firestore, tenantId: string) => collection(db, 'companies', tenantId, 'meetings');
+const lookup = (db: Firestore, tenantId: string, email: string) => query(users(db, tenantId), where('email', '==', email), limit(1));
+
+/** Whether a set of user records carries the SIP secret. */
+const secretIn = (docs: { data: () => Record<string, unknown> }[]) =>
+  docs.some((d) => 'passwordExten' in d.data()) ? 'the secret' : docs.length ? 'no secret' : 'nothing';
+
+/** A meeting of Demo Telecom listing Ana and Carla, written past the rules' creator check by Ana. */
+async function demoMeeting(id: string, roomId = `!${id}:chat.local`): Promise<void> {
+  const ana = await as('ana');
+  await setDoc(doc(meetings(ana.firestore, demo), id), meetingRecord(roomId, [ana.uid, 'demo-carla']));
 }
+
+function meetingRecord(roomId: string, internalUsers: string[]) {
+  return {
+    recurrentDays: [], creationDate: Date.now(), desc: null, externalUsers: [], finalHour: '10:00', internalUsers,
+    lastMeetingDate: null, meetDate: Date.now(), roomId, roomType: 'group', startHour: '09:00', title: 'Planning', type: 'scheduled',
+    avatar: '',
+  };
+}
+
+/** Merges Firestore REST fields into a document past the rules, as the service may write them. */
+async function mergeAsService(path: string, fields: Record<string, unknown>): Promise<void> {
+  const mask = Object.keys(fields).map((k) => `updateMask.fieldPaths=${k}`).join('&');
+  const url = `${stack.urls.firestore}/v1/projects/${stack.projectId}/databases/(default)/documents/${path}?${mask}`;
+  const answer = await fetch(url, { method: 'PATCH', headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' }, body: JSON.stringify({ fields }) });
+  if (!answer.ok) throw new Error(`mergeAsService: ${answer.status}`);
+}
+
+const emails = (n: number) => Array.from({ length: n }, (_, i) => `guess-${i}@demo.test`);
 
 describe.skipIf(!firestoreRuns)('Firestore rules', () => {
-  it('lets a tenant user read its company, its own user record, its exchange record and the voice server', async () => {
-    const ana = await signedIn('ana');
-    const db = ana.firestore;
-    const company = await getDoc(doc(db, 'companies', ana.tenantId));
-    expect(company.data()).toMatchObject({
-      name: 'Demo Telecom', tenantId: ana.tenantId, clusterId: 'cluster-local', collaborationEnabled: true, lang: 'pt', loginOptions: [{ enable: false }],
-    });
-    const user = (await getDoc(doc(db, 'companies', ana.tenantId, 'users', ana.uid))).data();
-    expect(user).toMatchObject({ email: 'ana@demo.test', displayName: 'Ana Lima', extension: '2001', pbxId: 'pbx-demo', presence: { status: 'Available', force: false } });
-    expect(user).not.toHaveProperty('terms');
-    expect(user).not.toHaveProperty('selfChatId');
-    expect(decipher(String(user?.passwordExten), stack.env.VITE_SIP_PASSWORD_PASSPHRASE)).toBe(stack.seedInfo().users.ana.sipPassword);
-    const pbx = await getDoc(doc(db, 'companies', ana.tenantId, 'pbx', 'pbx-demo'));
-    expect(pbx.data()).toMatchObject({ externalRoute: ['0', '9'] });
-    expect(pbx.data()).toHaveProperty('blindTransferCode');
-    expect(pbx.data()).toHaveProperty('attendedTransferCode');
-    const sectors = await getDocs(collection(db, 'companies', ana.tenantId, 'sectors'));
-    expect(sectors.docs.map((d) => String(d.get('name'))).sort()).toEqual(['Suporte', 'Vendas']);
-    const colleagues = await getDocs(query(collection(db, 'companies', ana.tenantId, 'users'), where('email', '==', 'bruno@demo.test')));
-    expect(colleagues.docs[0]?.data().extension).toBe('2002');
-    expect((await getDoc(doc(db, 'voice_servers', 'cluster-local'))).data()).toEqual({ domain: '127.0.0.1', port: '8089' });
-  });
+  it("refuses an attacker's attempts", async () => {
+    await demoMeeting('meeting-attacked');
+    const rows: Row[] = [
+      // Signed out: the tenant lookup and nothing more.
+      {
+        what: 'signed out, the lookup of one e-mail returns the SIP secret',
+        expected: 'no secret',
+        run: async () => secretIn((await getDocs(lookup(signedOut().firestore, demo, 'ana@demo.test'))).docs),
+      },
+      {
+        what: 'signed out, an `in` query of 30 addresses limit 1 finds the users in bulk',
+        expected: 'at most 1 record',
+        run: async () => {
+          const q = query(users(signedOut().firestore, demo), where('email', 'in', [...emails(27), 'ana@demo.test', 'bruno@demo.test', 'carla@demo.test']), limit(1));
+          const found = (await getDocs(q)).size;
+          return found <= 1 ? 'at most 1 record' : `${found} records`;
+        },
+      },
+      { what: 'signed out, an `in` query of 30 addresses without a limit', expected: 'refused', run: () => getDocs(query(users(signedOut().firestore, demo), where('email', 'in', ['ana@demo.test', ...emails(29)]))) },
+      { what: 'signed out, an e-mail query without limit(1)', expected: 'refused', run: () => getDocs(query(users(signedOut().firestore, demo), where('email', '==', 'ana@demo.test'))) },
+      { what: 'signed out, an e-mail query with limit(2)', expected: 'refused', run: () => getDocs(query(users(signedOut().firestore, demo), where('email', '==', 'ana@demo.test'), limit(2))) },
+      { what: 'signed out, a range of e-mails', expected: 'refused', run: () => getDocs(query(users(signedOut().firestore, demo), where('email', '>=', 'a'), limit(1))) },
+      { what: 'signed out, an e-mail query in another order', expected: 'refused', run: () => getDocs(query(users(signedOut().firestore, demo), where('email', '==', 'ana@demo.test'), orderBy('displayName'), limit(1))) },
+      { what: 'signed out, an e-mail query that also probes the extension', expected: 'refused', run: () => getDocs(query(users(signedOut().firestore, demo), where('email', '==', 'ana@demo.test'), where('extension', '==', '2001'), limit(1))) },
+      { what: 'signed out, a query by extension', expected: 'refused', run: () => getDocs(query(users(signedOut().firestore, demo), where('extension', '==', '2001'), limit(1))) },
+      { what: 'signed out, one user record by id', expected: 'refused', run: () => getDoc(record(signedOut().firestore, demo, 'demo-ana')) },
+      { what: 'signed out, the whole users collection', expected: 'refused', run: () => getDocs(users(signedOut().firestore, demo)) },
+      { what: 'signed out, the SIP secret document', expected: 'refused', run: () => getDoc(sipSecret(signedOut().firestore, demo, 'demo-ana')) },
+      { what: 'signed out, the exchange record', expected: 'refused', run: () => getDoc(doc(signedOut().firestore, 'companies', demo, 'pbx', 'pbx-demo')) },
+      { what: 'signed out, the meetings', expected: 'refused', run: () => getDocs(meetings(signedOut().firestore, demo)) },
+      { what: 'signed out, the voice server', expected: 'refused', run: () => getDoc(doc(signedOut().firestore, 'voice_servers', 'cluster-local')) },
+      { what: 'signed out, a merge into a user record', expected: 'refused', run: () => setDoc(record(signedOut().firestore, demo, 'demo-ana'), { displayName: 'x' }, { merge: true }) },
+      { what: 'signed out, a new company', expected: 'refused', run: () => setDoc(doc(signedOut().firestore, 'companies', 'intruder'), { name: 'x' }) },
+      { what: 'signed out, a meeting', expected: 'refused', run: () => setDoc(doc(meetings(signedOut().firestore, demo), 'm-out'), { title: 'x', internalUsers: [] }) },
 
-  it("refuses a user of the other tenant the company's records", async () => {
-    const davi = await signedIn('davi');
-    const demo = stack.tenants.demo;
-    const db = davi.firestore;
-    await expectFirestoreDenied(getDoc(doc(db, 'companies', demo)));
-    await expectFirestoreDenied(getDoc(doc(db, 'companies', demo, 'users', 'demo-ana')));
-    await expectFirestoreDenied(getDocs(query(collection(db, 'companies', demo, 'users'), where('email', '==', 'ana@demo.test'), limit(1))));
-    await expectFirestoreDenied(getDoc(doc(db, 'companies', demo, 'pbx', 'pbx-demo')));
-    await expectFirestoreDenied(getDocs(collection(db, 'companies', demo, 'sectors')));
-    // ...while its own company stays readable.
-    expect((await getDoc(doc(db, 'companies', davi.tenantId))).data()?.name).toBe('Acme Fones');
-  });
+      // Colleagues: the directory, never a secret; meetings only through their list.
+      { what: "a colleague reads Ana's SIP secret document", expected: 'refused', run: async () => getDoc(sipSecret((await as('bruno')).firestore, demo, 'demo-ana')) },
+      { what: "a colleague's directory read returns the SIP secret", expected: 'no secret', run: async () => secretIn((await getDocs(users((await as('bruno')).firestore, demo))).docs) },
+      { what: 'a colleague not listed deletes a meeting', expected: 'refused', run: async () => deleteDoc(doc(meetings((await as('bruno')).firestore, demo), 'meeting-attacked')) },
+      { what: 'a colleague not listed renames a meeting', expected: 'refused', run: async () => updateDoc(doc(meetings((await as('bruno')).firestore, demo), 'meeting-attacked'), { title: 'Hijacked' }) },
+      { what: 'a colleague not listed adds themself to a meeting', expected: 'refused', run: async () => updateDoc(doc(meetings((await as('bruno')).firestore, demo), 'meeting-attacked'), { internalUsers: arrayUnion('demo-bruno') }) },
+      { what: 'a colleague creates a meeting without listing themself', expected: 'refused', run: async () => addDoc(meetings((await as('bruno')).firestore, demo), meetingRecord('!r:chat.local', ['demo-carla'])) },
+      { what: "a colleague merges into Ana's record", expected: 'refused', run: async () => setDoc(record((await as('bruno')).firestore, demo, 'demo-ana'), { displayName: 'Not Ana' }, { merge: true }) },
+      { what: 'a user creates a user record', expected: 'refused', run: async () => setDoc(record((await as('ana')).firestore, demo, 'new-user'), { email: 'new@demo.test' }) },
 
-  it('lets the signed-out tenant lookup list the companies and find a user by e-mail in each', async () => {
-    const out = client();
-    const companies = await getDocs(collection(out.firestore, 'companies'));
-    expect(companies.docs.map((d) => d.id).sort()).toEqual([stack.tenants.acme, stack.tenants.demo].sort());
-    const found = [];
-    for (const company of companies.docs) {
-      const users = await getDocs(query(collection(out.firestore, 'companies', company.id, 'users'), where('email', '==', 'ana@demo.test'), limit(1)));
-      if (!users.empty) found.push((await getDoc(doc(out.firestore, 'companies', company.id))).data()?.name);
-    }
-    expect(found.sort()).toEqual(['Acme Fones', 'Demo Telecom']);
-  });
+      // Another company.
+      { what: 'a user of Acme reads Demo Telecom', expected: 'refused', run: async () => getDoc(doc((await as('davi')).firestore, 'companies', demo)) },
+      { what: "a user of Acme reads Demo Telecom's users", expected: 'refused', run: async () => getDocs(users((await as('davi')).firestore, demo)) },
+      { what: "a user of Acme looks a Demo Telecom user up by e-mail", expected: 'refused', run: async () => getDocs(lookup((await as('davi')).firestore, demo, 'ana@demo.test')) },
+      { what: "a user of Acme reads Demo Telecom's sectors", expected: 'refused', run: async () => getDocs(collection((await as('davi')).firestore, 'companies', demo, 'sectors')) },
+      { what: "a user of Acme reads Demo Telecom's meetings", expected: 'refused', run: async () => getDocs(meetings((await as('davi')).firestore, demo)) },
+      { what: 'a user of Acme creates a meeting in Demo Telecom', expected: 'refused', run: async () => addDoc(meetings((await as('davi')).firestore, demo), meetingRecord('!r:chat.local', ['acme-davi'])) },
+      { what: "Ana signed in to Acme merges into her Demo Telecom record", expected: 'refused', run: async () => setDoc(record((await as('anaAcme')).firestore, demo, 'demo-ana'), { displayName: 'x' }, { merge: true }) },
 
-  it('refuses signed out every other read of user records and every write', async () => {
-    const out = client();
-    const demo = stack.tenants.demo;
-    const users = collection(out.firestore, 'companies', demo, 'users');
-    await expectFirestoreDenied(getDoc(doc(users, 'demo-ana')));
-    await expectFirestoreDenied(getDocs(users));
-    await expectFirestoreDenied(getDocs(query(users, limit(1))));
-    await expectFirestoreDenied(getDocs(query(users, where('email', '==', 'ana@demo.test')))); // without limit(1)
-    await expectFirestoreDenied(getDocs(query(users, where('email', '>=', ''), limit(1))));
-    await expectFirestoreDenied(getDoc(doc(out.firestore, 'companies', demo, 'pbx', 'pbx-demo')));
-    await expectFirestoreDenied(getDoc(doc(out.firestore, 'voice_servers', 'cluster-local')));
-    await expectFirestoreDenied(setDoc(doc(users, 'demo-ana'), { displayName: 'x' }, { merge: true }));
-    await expectFirestoreDenied(setDoc(doc(out.firestore, 'companies', 'intruder'), { name: 'x' }));
-    await expectFirestoreDenied(setDoc(doc(out.firestore, 'companies', demo, 'meetings', 'm-out'), { title: 'x' }));
-  });
-
-  it('lets a user merge the fields the app writes into their own record', async () => {
-    const ana = await signedIn('ana');
-    const own = doc(ana.firestore, 'companies', ana.tenantId, 'users', ana.uid);
-    await setDoc(own, { terms: { hasAccepted: true, version: '0.0.1' } }, { merge: true });
-    await setDoc(own, { devices: arrayUnion({ platform: 'android', token: 'push-token-1' }) }, { merge: true });
-    await setDoc(own, { displayName: 'Ana L.', photoUrl: 'http://127.0.0.1/p.png' }, { merge: true });
-    await setDoc(own, { photoUrl: null }, { merge: true });
-    await setDoc(own, { selfChatId: '!self:chat.local' }, { merge: true });
-    await setDoc(own, { firstLogin: false }, { merge: true });
-    const after = (await getDoc(own)).data();
-    expect(after).toMatchObject({
-      terms: { hasAccepted: true, version: '0.0.1' }, devices: [{ platform: 'android', token: 'push-token-1' }], displayName: 'Ana L.',
-      photoUrl: null, selfChatId: '!self:chat.local', firstLogin: false, extension: '2001', email: 'ana@demo.test',
-    });
+      // An account of the tenant without a user record: the claim alone opens nothing.
+      { what: 'an account with no user record reads the company', expected: 'refused', run: async () => getDoc(doc((await stranger()).firestore, 'companies', demo)) },
+      { what: 'an account with no user record reads the users', expected: 'refused', run: async () => getDocs(users((await stranger()).firestore, demo)) },
+      { what: 'an account with no user record reads a user record', expected: 'refused', run: async () => getDoc(record((await stranger()).firestore, demo, 'demo-ana')) },
+      { what: 'an account with no user record reads the exchange record', expected: 'refused', run: async () => getDoc(doc((await stranger()).firestore, 'companies', demo, 'pbx', 'pbx-demo')) },
+      { what: 'an account with no user record reads the sectors', expected: 'refused', run: async () => getDocs(collection((await stranger()).firestore, 'companies', demo, 'sectors')) },
+      { what: 'an account with no user record reads the meetings', expected: 'refused', run: async () => getDocs(meetings((await stranger()).firestore, demo)) },
+      { what: 'an account with no user record creates a meeting', expected: 'refused', run: async () => { const s = await stranger(); return addDoc(meetings(s.firestore, demo), meetingRecord('!r:chat.local', [s.uid])); } },
+      { what: 'an account with no user record reads the voice server', expected: 'refused', run: async () => getDoc(doc((await stranger()).firestore, 'voice_servers', 'cluster-local')) },
+      { what: 'an account with no user record creates its own record', expected: 'refused', run: async () => { const s = await stranger(); return setDoc(record(s.firestore, demo, s.uid), { email: 'stranger@demo.test', extension: '2009' }); } },
+    ];
+    // Junk in the user's own record.
+    const own = async () => { const ana = await as('ana'); return record(ana.firestore, demo, ana.uid); };
+    const merge = (fields: Record<string, unknown>) => async () => setDoc(await own(), fields, { merge: true });
+    rows.push(
+      ...([
+        ['a display name of 900,000 characters', { displayName: 'x'.repeat(900_000) }],
+        ['an empty display name', { displayName: '' }],
+        ['a display name that is a number', { displayName: 42 }],
+        ['a photo address "javascript:alert(1)"', { photoUrl: 'javascript:alert(1)' }],
+        ['a photo address that is a map', { photoUrl: { href: 'http://x' } }],
+        ['terms of another shape', { terms: { hasAccepted: 'yes', version: '0.0.1' } }],
+        ['terms with an extra key', { terms: { hasAccepted: true, version: '0.0.1', admin: true } }],
+        ['terms that are a text', { terms: 'accepted' }],
+        ['a device entry of 5 kB', { devices: arrayUnion({ platform: 'android', token: 'x'.repeat(5000) }) }],
+        ['a device entry of another platform', { devices: arrayUnion({ platform: 'windows', token: 'push-token' }) }],
+        ['a device entry with an extra key', { devices: arrayUnion({ platform: 'android', token: 'push-token', owner: 'demo-bruno' }) }],
+        ['two device entries at once', { devices: arrayUnion({ platform: 'android', token: 't1' }, { platform: 'ios', token: 't2' }) }],
+        ['a devices list replaced by junk', { devices: ['junk'] }],
+        ['a self-chat id that is no room id', { selfChatId: 'x'.repeat(300) }],
+        ['a first-login flag that is a text', { firstLogin: 'no' }],
+        ['the enciphered SIP secret', { passwordExten: 'changed' }],
+        ['the e-mail', { email: 'other@demo.test' }],
+        ['the extension', { extension: '9999' }],
+        ['the exchange id', { pbxId: 'pbx-acme' }],
+        ['the presence', { presence: { status: 'Available', force: true } }],
+        ['a copy of the sign-in password', { pass: 'changed' }],
+      ] as const).map(([what, fields]): Row => ({ what: `Ana merges into her own record ${what}`, expected: 'refused', run: merge(fields) })),
+      { what: 'Ana replaces her whole record', expected: 'refused', run: async () => setDoc(await own(), { displayName: 'Whole record replaced' }) },
+      { what: 'Ana deletes her own record', expected: 'refused', run: async () => deleteDoc(await own()) },
+      { what: 'Ana writes her own SIP secret document', expected: 'refused', run: async () => { const ana = await as('ana'); return setDoc(sipSecret(ana.firestore, demo, ana.uid), { passwordExten: 'x' }); } },
+      { what: 'Ana writes the exchange record', expected: 'refused', run: async () => setDoc(doc((await as('ana')).firestore, 'companies', demo, 'pbx', 'pbx-demo'), { externalRoute: [] }, { merge: true }) },
+      { what: 'Ana writes a sector', expected: 'refused', run: async () => setDoc(doc((await as('ana')).firestore, 'companies', demo, 'sectors', 'sector-vendas'), { name: 'x' }, { merge: true }) },
+      { what: 'Ana writes the company record', expected: 'refused', run: async () => setDoc(doc((await as('ana')).firestore, 'companies', demo), { name: 'x' }, { merge: true }) },
+      { what: 'Ana writes the voice server', expected: 'refused', run: async () => setDoc(doc((await as('ana')).firestore, 'voice_servers', 'cluster-local'), { port: '1' }, { merge: true }) },
+    );
+    await checkTable('Firestore: attacks', rows);
+    expect((await getDoc(await own())).data()).toMatchObject({ displayName: 'Ana Lima', extension: '2001' });
     await stack.seed();
   });
 
-  it("refuses a user another user's record, the fields the app never writes, and records it must not create", async () => {
-    const ana = await signedIn('ana');
-    const users = collection(ana.firestore, 'companies', ana.tenantId, 'users');
-    const own = doc(users, ana.uid);
-    await expectFirestoreDenied(setDoc(doc(users, 'demo-bruno'), { displayName: 'Not Bruno' }, { merge: true }));
-    // No copy of the sign-in password is ever kept in the record.
-    for (const field of ['email', 'extension', 'passwordExten', 'pbxId', 'presence', 'pass']) {
-      await expectFirestoreDenied(setDoc(own, { [field]: 'changed' }, { merge: true }));
-    }
-    await expectFirestoreDenied(updateDoc(own, { displayName: 42 }));
-    await expectFirestoreDenied(setDoc(own, { displayName: 'Whole record replaced' })); // not a merge: drops fields
-    await expectFirestoreDenied(deleteDoc(own));
-    await expectFirestoreDenied(setDoc(doc(users, 'new-user'), { email: 'new@demo.test' }));
-    const anaInAcme = doc(ana.firestore, 'companies', stack.tenants.acme, 'users', 'acme-ana');
-    await expectFirestoreDenied(setDoc(anaInAcme, { displayName: 'x' }, { merge: true }));
-    expect((await getDoc(own)).data()).toMatchObject({ displayName: 'Ana Lima', extension: '2001' });
-  });
-
-  it('refuses every client write to companies, exchange, sector and voice-server records', async () => {
-    const ana = await signedIn('ana');
+  it('allows every read and write of the app', async () => {
+    const ana = await as('ana');
+    const carla = await as('carla');
+    const out = signedOut();
     const db = ana.firestore;
-    const t = ana.tenantId;
-    await expectFirestoreDenied(setDoc(doc(db, 'companies', t), { name: 'x' }, { merge: true }));
-    await expectFirestoreDenied(setDoc(doc(db, 'companies', t, 'pbx', 'pbx-demo'), { externalRoute: [] }, { merge: true }));
-    await expectFirestoreDenied(setDoc(doc(db, 'companies', t, 'sectors', 'sector-vendas'), { name: 'x' }, { merge: true }));
-    await expectFirestoreDenied(setDoc(doc(db, 'voice_servers', 'cluster-local'), { port: '1' }, { merge: true }));
-  });
-
-  it("lets a company's users keep its meeting documents, and no one else", async () => {
-    const ana = await signedIn('ana');
-    const davi = await signedIn('davi');
-    const meeting = doc(ana.firestore, 'companies', ana.tenantId, 'meetings', 'meeting-1');
-    await setDoc(meeting, { title: 'Planning', roomId: '!room:chat.local', internalUsers: [ana.uid] });
-    await updateDoc(meeting, { title: 'Planning 2' });
-    await expectFirestoreDenied(getDoc(doc(davi.firestore, 'companies', ana.tenantId, 'meetings', 'meeting-1')));
-    await expectFirestoreDenied(setDoc(doc(davi.firestore, 'companies', ana.tenantId, 'meetings', 'meeting-2'), { title: 'x' }));
-    await deleteDoc(meeting);
+    const own = record(db, demo, ana.uid);
+    let meetingId = '';
+    const meetingByRoom = async (firestore: Firestore, roomId: string) =>
+      (await getDocs(query(meetings(firestore, demo), where('roomId', '==', roomId)))).docs[0];
+    const rows: Row[] = [
+      // Sign-in and session load.
+      { what: 'signed out, the company list', expected: '2 companies', run: async () => `${(await getDocs(collection(out.firestore, 'companies'))).size} companies` },
+      { what: 'signed out, the lookup of one e-mail', expected: '1 record', run: async () => `${(await getDocs(lookup(out.firestore, acme, 'ana@demo.test'))).size} record` },
+      { what: 'signed out, the lookup of an unknown e-mail', expected: '0 record', run: async () => `${(await getDocs(lookup(out.firestore, demo, 'nobody@demo.test'))).size} record` },
+      { what: 'signed out, a company by its id', expected: 'allowed', run: () => getDoc(doc(out.firestore, 'companies', demo)) },
+      { what: 'the own company', expected: 'allowed', run: () => getDoc(doc(db, 'companies', demo)) },
+      { what: 'the own record by id (tenant check, profile, consent)', expected: 'allowed', run: () => getDoc(own) },
+      { what: 'the own record by e-mail (session load, own directory entry, presence)', expected: '1 record', run: async () => `${(await getDocs(lookup(db, demo, 'ana@demo.test'))).size} record` },
+      {
+        what: 'the own SIP secret document',
+        expected: 'the seeded secret',
+        run: async () => (decipher(String((await getDoc(sipSecret(db, demo, ana.uid))).get('passwordExten'))) === 'sip-2001-pw' ? 'the seeded secret' : 'another value'),
+      },
+      { what: 'the voice server', expected: 'allowed', run: () => getDoc(doc(db, 'voice_servers', 'cluster-local')) },
+      { what: 'the exchange record', expected: 'allowed', run: () => getDoc(doc(db, 'companies', demo, 'pbx', 'pbx-demo')) },
+      // Directory, calls and call history.
+      { what: 'the whole directory', expected: '3 records', run: async () => `${(await getDocs(users(db, demo))).size} records` },
+      { what: 'a colleague by id (call history)', expected: 'allowed', run: () => getDoc(record(db, demo, 'demo-bruno')) },
+      { what: 'a colleague by extension (transfer, peer events)', expected: '1 record', run: async () => `${(await getDocs(query(users(db, demo), where('extension', '==', '2002')))).size} record` },
+      { what: 'the contacts screen query by name', expected: 'allowed', run: () => getDocs(query(users(db, demo), orderBy('displayName'), where('displayName', '>=', 'B'), where('displayName', '<', 'Bz'))) },
+      { what: 'the sectors', expected: '2 sectors', run: async () => `${(await getDocs(collection(db, 'companies', demo, 'sectors'))).size} sectors` },
+      { what: 'a sector by extension', expected: 'allowed', run: () => getDocs(query(collection(db, 'companies', demo, 'sectors'), where('extension', '==', '6001'))) },
+      // The own record's fields.
+      { what: 'consent merged', expected: 'allowed', run: () => setDoc(own, { terms: { hasAccepted: true, version: '0.0.1' } }, { merge: true }) },
+      { what: 'a device added at the session load', expected: 'allowed', run: () => updateDoc(own, { devices: arrayUnion({ platform: 'android', token: 'push-token-1' }) }) },
+      { what: 'the same device added again', expected: 'allowed', run: () => updateDoc(own, { devices: arrayUnion({ platform: 'android', token: 'push-token-1' }) }) },
+      { what: 'a second device added', expected: 'allowed', run: () => updateDoc(own, { devices: arrayUnion({ platform: 'ios', token: 'voip-token-2' }) }) },
+      { what: 'a device removed at sign-out', expected: 'allowed', run: () => updateDoc(own, { devices: arrayRemove({ platform: 'android', token: 'push-token-1' }) }) },
+      { what: 'the display name and a photo address', expected: 'allowed', run: () => setDoc(own, { displayName: 'Ana L.', photoUrl: 'http://127.0.0.1:9199/v0/b/x/o/p?alt=media' }, { merge: true }) },
+      { what: 'an https photo address', expected: 'allowed', run: () => setDoc(own, { photoUrl: 'https://firebasestorage.googleapis.com/v0/b/x/o/p?alt=media&token=t' }, { merge: true }) },
+      { what: 'the photo removed', expected: 'allowed', run: () => setDoc(own, { photoUrl: null }, { merge: true }) },
+      { what: 'the self-chat id', expected: 'allowed', run: () => setDoc(own, { selfChatId: '!self:chat.local' }, { merge: true }) },
+      { what: 'the first-login flag after a password change', expected: 'allowed', run: () => setDoc(own, { firstLogin: false }, { merge: true }) },
+      {
+        what: 'consent merged while the service keeps a field of another shape in the record',
+        expected: 'allowed',
+        run: async () => {
+          const bruno = await as('bruno');
+          await mergeAsService(`companies/${demo}/users/${bruno.uid}`, { displayName: { integerValue: '42' }, devices: { stringValue: 'not a list' } });
+          return setDoc(record(bruno.firestore, demo, bruno.uid), { terms: { hasAccepted: true, version: '0.0.1' } }, { merge: true });
+        },
+      },
+      // Meetings (the meeting form, the calendar, the groups, the join).
+      {
+        what: 'a meeting created by a user listed in it',
+        expected: 'allowed',
+        run: async () => { meetingId = (await addDoc(meetings(db, demo), meetingRecord('!group:chat.local', ['demo-carla', ana.uid]))).id; },
+      },
+      { what: 'the meeting found by its room', expected: 'allowed', run: async () => { if (!(await meetingByRoom(db, '!group:chat.local'))) throw new Error('not found'); } },
+      { what: "a colleague not listed finds the meeting by its room (conversation screen)", expected: 'allowed', run: async () => meetingByRoom((await as('bruno')).firestore, '!group:chat.local') },
+      {
+        what: 'the calendar query',
+        expected: 'the meeting',
+        run: async () => ((await getDocs(query(meetings(db, demo), where('internalUsers', 'array-contains', ana.uid), orderBy('meetDate')))).docs.some((d) => d.id === meetingId) ? 'the meeting' : 'no meeting'),
+      },
+      { what: 'the meetings search by title', expected: 'allowed', run: () => getDocs(query(meetings(db, demo), where('title', '>=', 'Plan'), where('title', '<', 'Planz'))) },
+      { what: 'the meeting renamed with its group', expected: 'allowed', run: () => updateDoc(doc(meetings(db, demo), meetingId), { title: 'Planning 2' }) },
+      { what: 'the meeting record merged by the form', expected: 'allowed', run: () => setDoc(doc(meetings(db, demo), meetingId), meetingRecord('!group:chat.local', ['demo-carla', ana.uid]), { merge: true }) },
+      { what: 'members added to the meeting', expected: 'allowed', run: () => updateDoc(doc(meetings(db, demo), meetingId), { internalUsers: ['demo-carla', ana.uid, 'demo-bruno'] }) },
+      { what: 'the join stamps the last meeting date', expected: 'allowed', run: () => updateDoc(doc(meetings(carla.firestore, demo), meetingId), { lastMeetingDate: Date.now() }) },
+      { what: 'a listed colleague declines (leaves the list)', expected: 'allowed', run: () => updateDoc(doc(meetings(carla.firestore, demo), meetingId), { internalUsers: [ana.uid, 'demo-bruno'] }) },
+      { what: 'a colleague added later declines too', expected: 'allowed', run: async () => updateDoc(doc(meetings((await as('bruno')).firestore, demo), meetingId), { internalUsers: [ana.uid] }) },
+      { what: 'the last listed user leaves: the meeting is deleted', expected: 'allowed', run: () => deleteDoc(doc(meetings(db, demo), meetingId)) },
+      {
+        what: 'a listed user cancels a meeting for everyone',
+        expected: 'allowed',
+        run: async () => {
+          const id = (await addDoc(meetings(carla.firestore, demo), meetingRecord('!other:chat.local', [ana.uid, carla.uid]))).id;
+          await deleteDoc(doc(meetings(db, demo), id));
+        },
+      },
+    ];
+    await checkTable('Firestore: the app', rows);
+    await stack.seed();
   });
 });
 
 describe('Realtime Database rules', () => {
-  it('lets anybody read the release record and nobody write it', async () => {
-    const out = client();
-    for (const platform of ['Android', 'Ios']) {
-      expect((await get(ref(out.database, `releaseDate/${platform}`))).val()).toEqual({ version: '1.0.0', date: '20-12-2026' });
-    }
-    await expectDatabaseDenied(set(ref(out.database, 'releaseDate/Ios'), { version: '9.9.9', date: '01-01-2030' }));
-    const ana = await signedIn('ana');
-    await expectDatabaseDenied(set(ref(ana.database, 'releaseDate/Android/version'), '9.9.9'));
+  const rooms = (tenantId: string) => `roomsInMeeting/${tenantId}`;
+
+  it("refuses an attacker's attempts", async () => {
+    const ana = await as('ana');
+    const davi = await as('davi');
+    const out = signedOut();
+    const anaBase = `companies/${demo}/users/${ana.uid}`;
+    const bruno = `companies/${demo}/users/demo-bruno`;
+    await set(ref(ana.database, `${rooms(demo)}/MFRGGZDFMZTWQ2LK`), { roomId: '!room:chat.local' });
+    await set(ref(ana.database, `${anaBase}/callingWith`), { callingWith: '2003' });
+    const on = (db: Database, path: string) => ref(db, path);
+    const rows: Row[] = [
+      { what: 'signed out, the release record written', expected: 'refused', run: () => set(on(out.database, 'releaseDate/Ios'), { version: '9.9.9', date: '01-01-2030' }) },
+      { what: 'a user writes the release record', expected: 'refused', run: () => set(on(ana.database, 'releaseDate/Android/version'), '9.9.9') },
+      { what: "another company reads a company's rooms in meeting", expected: 'refused', run: () => get(on(davi.database, rooms(demo))) },
+      { what: "another company overwrites a company's room mark", expected: 'refused', run: () => set(on(davi.database, `${rooms(demo)}/MFRGGZDFMZTWQ2LK`), { roomId: '!evil:chat.local' }) },
+      { what: "another company deletes a company's room mark", expected: 'refused', run: () => remove(on(davi.database, `${rooms(demo)}/MFRGGZDFMZTWQ2LK`)) },
+      { what: 'anybody reads every company\'s rooms in meeting', expected: 'refused', run: () => get(on(ana.database, 'roomsInMeeting')) },
+      { what: 'a room mark outside any company', expected: 'refused', run: () => set(on(ana.database, 'roomsInMeeting/MFRGGZDFMZTWQ2LK'), { roomId: '!room:chat.local' }) },
+      { what: 'signed out, the rooms in meeting read', expected: 'refused', run: () => get(on(out.database, rooms(demo))) },
+      { what: 'a room mark without a room id', expected: 'refused', run: () => set(on(ana.database, `${rooms(demo)}/BAD`), 'not a mark') },
+      { what: 'a room mark under a name that is no conference name', expected: 'refused', run: () => set(on(ana.database, `${rooms(demo)}/not-base32`), { roomId: '!room:chat.local' }) },
+      { what: "a colleague's calling-with marker written", expected: 'refused', run: () => set(on(ana.database, `${bruno}/callingWith`), { callingWith: '2001' }) },
+      { what: "a colleague's presence entry written", expected: 'refused', run: () => set(push(on(ana.database, `${bruno}/connections`)), { status: 'Busy', force: false, timestamp: serverTimestamp(), device: 'Mobile' }) },
+      { what: "a colleague's nodes read", expected: 'refused', run: () => get(on(ana.database, bruno)) },
+      { what: "a colleague's marked-as-unread list written", expected: 'refused', run: () => set(on(ana.database, `${bruno}/rooms/markedAsUnread`), ['!x:chat.local']) },
+      { what: 'the own node under another company', expected: 'refused', run: () => set(on(ana.database, `companies/${acme}/users/${ana.uid}/callingWith`), { callingWith: '1' }) },
+      { what: 'a child of the own node the app never writes', expected: 'refused', run: () => set(on(ana.database, `${anaBase}/profile`), { admin: true }) },
+      { what: 'a presence entry of another shape', expected: 'refused', run: () => set(push(on(ana.database, `${anaBase}/connections`)), { status: 'x'.repeat(100), force: 'no' }) },
+      { what: 'a calling-with marker of another shape', expected: 'refused', run: () => set(on(ana.database, `${anaBase}/callingWith`), { callingWith: 42, extra: true }) },
+      { what: 'a whole company removed', expected: 'refused', run: () => set(on(ana.database, `companies/${demo}`), null) },
+      { what: 'signed out, a user node written', expected: 'refused', run: () => set(on(out.database, `${anaBase}/callingWith`), { callingWith: 'x' }) },
+      { what: 'signed out, a user node read', expected: 'refused', run: () => get(on(out.database, anaBase)) },
+    ];
+    await checkTable('Realtime Database: attacks', rows);
+    expect(await stack.database?.get(`${rooms(demo)}/MFRGGZDFMZTWQ2LK`)).toEqual({ roomId: '!room:chat.local' });
+    expect(await stack.database?.get(`${anaBase}/callingWith`)).toEqual({ callingWith: '2003' });
+
+    // After a sign-out the client is nobody again.
+    const carla = client();
+    await carla.signIn(demo, 'carla@demo.test');
+    const carlaBase = `companies/${demo}/users/demo-carla`;
+    await set(ref(carla.database, `${carlaBase}/callingWith`), { callingWith: '2001' });
+    await signOut(carla.auth);
+    expect(await outcome(() => set(ref(carla.database, `${carlaBase}/callingWith`), { callingWith: 'after sign-out' }))).toBe('refused');
+    await stack.seed();
+    await stack.database?.set('roomsInMeeting', null);
+    await stack.database?.set('companies', null);
   });
 
-  it("lets a user keep presence, calling-with marker and marked-as-unread list under their own node", async () => {
-    const ana = await signedIn('ana');
-    const base = `companies/${ana.tenantId}/users/${ana.uid}`;
+  it('allows every read and write of the app', async () => {
+    const ana = await as('ana');
+    const bruno = await as('bruno');
+    const out = signedOut();
+    const base = `companies/${demo}/users/${ana.uid}`;
     const connection = push(ref(ana.database, `${base}/connections`));
-    await set(connection, { status: 'Available', force: false, timestamp: serverTimestamp(), device: 'Mobile' });
-    const entry = (await get(connection)).val() as Record<string, unknown>;
-    expect(entry).toMatchObject({ status: 'Available', force: false, device: 'Mobile' });
-    expect(typeof entry.timestamp).toBe('number');
-
     const marker = ref(ana.database, `${base}/callingWith`);
-    const seen = new Promise((resolve) => {
-      const off = onValue(marker, (snapshot) => {
-        if (snapshot.exists()) {
+    const unread = ref(ana.database, `${base}/rooms/markedAsUnread`);
+    const mark = ref(ana.database, `${rooms(demo)}/MFRGGZDFMZTWQ2LK`);
+    const firstValue = (node: ReturnType<typeof ref>) =>
+      new Promise<unknown>((resolve, reject) => {
+        const off = onValue(node, (snapshot) => {
+          if (!snapshot.exists()) return;
           off();
           resolve(snapshot.val());
-        }
+        }, reject);
       });
-    });
-    await set(marker, { callingWith: '2002' });
-    expect(await seen).toEqual({ callingWith: '2002' });
-    await remove(marker);
-
-    await set(ref(ana.database, `${base}/rooms/markedAsUnread`), ['!a:chat.local', '!b:chat.local']);
-    expect((await get(ref(ana.database, `${base}/rooms/markedAsUnread`))).val()).toEqual(['!a:chat.local', '!b:chat.local']);
-    await remove(connection);
+    const rows: Row[] = [
+      { what: 'signed out, the release record', expected: 'allowed', run: () => get(ref(out.database, 'releaseDate/Android')) },
+      { what: 'the release record', expected: 'allowed', run: () => get(ref(ana.database, 'releaseDate/Ios')) },
+      { what: 'a presence entry published', expected: 'allowed', run: () => set(connection, { status: 'Available', force: false, timestamp: serverTimestamp(), device: 'Mobile' }) },
+      { what: 'the presence entry changed', expected: 'allowed', run: () => set(connection, { status: 'InCall', force: false, timestamp: serverTimestamp(), device: 'Mobile' }) },
+      {
+        what: 'the presence entry read again by its key',
+        expected: 'InCall',
+        run: async () => String(((await get(connection)).val() as { status?: unknown } | null)?.status),
+      },
+      { what: 'the calling-with marker written', expected: 'allowed', run: () => set(marker, { callingWith: '2002' }) },
+      { what: 'the calling-with marker followed', expected: '{"callingWith":"2002"}', run: async () => JSON.stringify(await firstValue(marker)) },
+      { what: 'the calling-with marker removed', expected: 'allowed', run: () => remove(marker) },
+      { what: 'the marked-as-unread list written', expected: 'allowed', run: () => set(unread, ['!a:chat.local', '!b:chat.local']) },
+      { what: 'the marked-as-unread list followed', expected: '["!a:chat.local","!b:chat.local"]', run: async () => JSON.stringify(await firstValue(unread)) },
+      { what: 'the marked-as-unread list emptied', expected: 'allowed', run: () => set(unread, []) },
+      { what: 'a room marked as in a meeting', expected: 'allowed', run: () => set(mark, { roomId: '!room:chat.local' }) },
+      {
+        what: "a colleague follows the company's rooms in meeting",
+        expected: 'the mark',
+        run: async () => (JSON.stringify(await firstValue(ref(bruno.database, rooms(demo)))).includes('!room:chat.local') ? 'the mark' : 'no mark'),
+      },
+      { what: 'a colleague removes the room mark at the meeting end', expected: 'allowed', run: () => remove(ref(bruno.database, `${rooms(demo)}/MFRGGZDFMZTWQ2LK`)) },
+      { what: 'the presence entry removed at sign-out', expected: 'allowed', run: () => remove(connection) },
+    ];
+    await checkTable('Realtime Database: the app', rows);
     expect(await stack.database?.get(`${base}/connections`)).toBeNull();
-  });
-
-  it("refuses a user other users' nodes, other tenants' paths and children the app does not write", async () => {
-    const ana = await signedIn('ana');
-    const bruno = `companies/${ana.tenantId}/users/demo-bruno`;
-    await expectDatabaseDenied(set(ref(ana.database, `${bruno}/callingWith`), { callingWith: '2001' }));
-    await expectDatabaseDenied(set(push(ref(ana.database, `${bruno}/connections`)), { status: 'Busy' }));
-    await expectDatabaseDenied(get(ref(ana.database, bruno)));
-    await expectDatabaseDenied(set(ref(ana.database, `companies/${stack.tenants.acme}/users/${ana.uid}/callingWith`), { callingWith: '1' }));
-    await expectDatabaseDenied(set(ref(ana.database, `companies/${ana.tenantId}/users/${ana.uid}/profile`), { admin: true }));
-    await expectDatabaseDenied(set(ref(ana.database, `companies/${ana.tenantId}`), null));
-  });
-
-  it('refuses signed-out clients every user node, also after a sign-out and after another user wrote', async () => {
-    const ana = await signedIn('ana');
-    const base = `companies/${ana.tenantId}/users/${ana.uid}`;
-    await set(ref(ana.database, `${base}/callingWith`), { callingWith: '2003' });
-    const out = client();
-    await expectDatabaseDenied(set(ref(out.database, `${base}/callingWith`), { callingWith: 'x' }));
-    await expectDatabaseDenied(get(ref(out.database, base)));
-    await expectDatabaseDenied(get(ref(out.database, 'roomsInMeeting')));
-    await signOut(ana.auth);
-    await expectDatabaseDenied(set(ref(ana.database, `${base}/callingWith`), { callingWith: 'after sign-out' }));
-    expect(await stack.database?.get(`${base}/callingWith`)).toEqual({ callingWith: '2003' });
-  });
-
-  it('lets signed-in users mark and read rooms in a meeting', async () => {
-    const ana = await signedIn('ana');
-    const bruno = await signedIn('bruno');
-    await set(ref(ana.database, 'roomsInMeeting/MFRGGZDFMZTWQ2LK'), { roomId: '!room:chat.local' });
-    expect((await get(ref(bruno.database, 'roomsInMeeting'))).val()).toMatchObject({ MFRGGZDFMZTWQ2LK: { roomId: '!room:chat.local' } });
-    await expectDatabaseDenied(set(ref(ana.database, 'roomsInMeeting/BAD'), 'not a mark'));
-    await remove(ref(bruno.database, 'roomsInMeeting/MFRGGZDFMZTWQ2LK'));
   });
 });
