@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Recent } from '../models/recent';
 import { getPlatformStore, serviceLocator } from '../platform/service_locator';
 import { MemoryPreferencesBackend } from '../test/service_clients_fixtures';
-import { cdr, useMemoryRecentsDatabase } from '../test/recents_fixtures';
+import { cdr, memoryRecentsDatabase } from '../test/recents_fixtures';
 import { AppConfig } from '../app_config';
 
 const rest = vi.hoisted(() => ({ get: vi.fn<(url: string) => Promise<unknown>>() }));
@@ -40,7 +40,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   resetRecentsServiceForTests();
-  useMemoryRecentsDatabase();
+  memoryRecentsDatabase();
   serviceLocator.reset();
   SharedPreferences.resetForTests(new MemoryPreferencesBackend({ tenantId: 't1' }));
   AppConfig.resetForTests();
@@ -132,7 +132,7 @@ describe('history filter', () => {
 
 describe('refresh', () => {
   it('stores the answer, reads it back with its parties and publishes it; a restart without a network shows it again', async () => {
-    const files = useMemoryRecentsDatabase();
+    const files = memoryRecentsDatabase();
     rest.get.mockResolvedValue([cdr(), cdr({ uuidsrc: 'ext', uuiddst: 'me', src: '11987654321' })]);
     await getRecentList();
     const store = getPlatformStore();
@@ -144,7 +144,7 @@ describe('refresh', () => {
 
     // A new process: the same files, no network.
     resetRecentsServiceForTests();
-    useMemoryRecentsDatabase(files);
+    memoryRecentsDatabase(files);
     serviceLocator.reset();
     getPlatformStore().setUserId('me');
     rest.get.mockRejectedValue(new Error('offline'));

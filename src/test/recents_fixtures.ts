@@ -21,8 +21,8 @@ export class MemoryDatabaseFiles implements DatabaseFileStore {
 export const sqlJsEngine = () => initSqlJs({ locateFile: (file: string) => path.join(SQL_JS_DIST, file) });
 
 /** Points the cache at sql.js over `files`; a new call is a fresh open of the same files. */
-export function useMemoryRecentsDatabase(files = new MemoryDatabaseFiles()): MemoryDatabaseFiles {
-  DBRecents.useOpenerForTests((options) => openSqlJsConnection(options, { engine: sqlJsEngine, files }));
+export function memoryRecentsDatabase(files = new MemoryDatabaseFiles()): MemoryDatabaseFiles {
+  DBRecents.setOpenerForTests((options) => openSqlJsConnection(options, { engine: sqlJsEngine, files }));
   return files;
 }
 

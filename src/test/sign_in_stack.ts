@@ -8,6 +8,7 @@ import { readBuildSettings, setBuildSettingsForTests, buildSettings } from '../b
 import { optionsFor } from '../firebase_options_common';
 import { setPlatformForTests } from '../native/platform';
 import { initializeFirebase } from '../services/firebase_service';
+import { memoryRecentsDatabase } from './recents_fixtures';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -60,6 +61,8 @@ export async function startSignInStack(module: StackModule): Promise<LocalStack>
   AppConfig.resetForTests();
   AppConfig.getInstance(flavourValues('DEV'));
   initializeFirebase(optionsFor('DEV'), buildSettings().flavours.DEV.emulators);
+  // Node has no server for the WebAssembly file the browser fetches: the call-history cache runs on sql.js directly.
+  memoryRecentsDatabase();
   return stack;
 }
 

@@ -311,7 +311,8 @@ describe.skipIf(missing.length > 0)('auth_service against the local stack', () =
         [TextPrefs.language, 'portuguese'],
         [TextPrefs.themeMode, 'dark'],
         [TextPrefs.conKey, 'con-1'],
-        [TextPrefs.userStatus, 'Away'],
+        // The own directory entry's listener keeps this one equal to the directory's status until sign-out.
+        [TextPrefs.userStatus, 'Available'],
       ];
       for (const [key, value] of kept) await prefs.setString(key, value);
       const store = getPlatformStore();

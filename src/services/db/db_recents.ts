@@ -86,7 +86,7 @@ export class DBRecents {
   }
 
   /** Tests only: open files through `opener` from the next use on. */
-  static useOpenerForTests(opener: SqlConnectionOpener | undefined): void {
+  static setOpenerForTests(opener: SqlConnectionOpener | undefined): void {
     DBRecents.opener = opener;
     DBRecents.db.connection = undefined;
   }
