@@ -2,6 +2,7 @@
 // cell-phone numbers wrapped in anchors. Web addresses stay plain text; the receiving side wraps them.
 import { QuillDeltaToHtmlConverter, type DeltaInsertOp } from 'quill-delta-to-html';
 import { LogsF } from '../console/logs_f';
+import { emailMatches } from '../extensions/email_matches';
 import { getPlatformStore } from '../platform/service_locator';
 import { showErrorAlert } from '../services/alert_service';
 import { uploadFileToStorage } from '../services/storage_service';
@@ -24,12 +25,6 @@ const ANCHOR_ELEMENT = /<a[^>]*>.*?<\/a>/g;
 // Image tags and anchors are never searched for addresses and numbers.
 const UNTOUCHED_REGION = /<img[^>]*>|<a[^>]*>.*?<\/a>/g;
 const TELEPHONE = /(\+[0-9]{1,3}\s?)?(\([0-9]{2,3}\)|[0-9]{2,3})?\s?([9][0-9]{4})[-\s]?([0-9]{4})/g;
-// `[\w.-]+@([\w-]+\.)+[\w-]{2,4}`, tried only where its leftmost match can start (the first character of a run of
-// `[\w.-]`, or right after the previous match): every other start finds nothing new, and trying them all makes a
-// long run of letters quadratic.
-const EMAIL_AT_RUN_START = /(?<![\w.-])[\w.-]+@([\w-]+\.)+[\w-]{2,4}/g;
-const EMAIL_HERE = /[\w.-]+@([\w-]+\.)+[\w-]{2,4}/y;
-
 const WEB_SOURCE = /^https?:\/\//i;
 
 /** The editor's document as the message body, or null when an image could not be uploaded or was refused. */
@@ -115,33 +110,14 @@ function wrapAddresses(text: string): string {
   let result = '';
   let position = 0;
   for (const match of emailMatches(text)) {
-    result += wrapTelephones(text.slice(position, match.index)) + `<a href="mailto:${match[0]}"> ${match[0]} </a>`;
-    position = match.index + match[0].length;
+    result += wrapTelephones(text.slice(position, match.index)) + `<a href="mailto:${match.text}"> ${match.text} </a>`;
+    position = match.index + match.text.length;
   }
   return result + wrapTelephones(text.slice(position));
 }
 
 function wrapTelephones(text: string): string {
   return text.replace(TELEPHONE, (number) => `<a href="tel:${number.replace(/[^0-9]/g, '')}"> ${number} </a>`);
-}
-
-/** The matches of the e-mail pattern in `text`, left to right, not overlapping. */
-function* emailMatches(text: string): Generator<{ index: number; 0: string }> {
-  let from = 0;
-  while (from < text.length) {
-    let match: RegExpExecArray | null = null;
-    if (from > 0) {
-      EMAIL_HERE.lastIndex = from;
-      match = EMAIL_HERE.exec(text);
-    }
-    if (match === null) {
-      EMAIL_AT_RUN_START.lastIndex = from;
-      match = EMAIL_AT_RUN_START.exec(text);
-    }
-    if (match === null) return;
-    yield match;
-    from = match.index + match[0].length;
-  }
 }
 
 /** `text` without its anchor elements (start tag, content and end tag on one line). */
