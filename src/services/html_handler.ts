@@ -10,7 +10,7 @@ const EMAIL_IN_MATCH = /\b(?<=(?:^|[^\w.-])[.-]*)[\w.-]+@([\w-]+\.)+[\w-]{2,4}\b
 
 /** `body` with the web addresses, cell-phone numbers and e-mail addresses that stand as plain text wrapped. */
 export function formatMessage(body: string): string {
-  const links = _getLinkOnTags(body);
+  const links = new ExistingLinks(_getLinkOnTags(body));
   return body.replaceAll('&zwj;', '\u200d').replace(A_TAG_REGEX, (match) => _replaceLinks(match, links));
 }
 
@@ -25,14 +25,33 @@ export function _getLinksFromHTML(body: string, pattern: RegExp): string[] {
   return distinct([...body.matchAll(pattern)].map((match) => match[1]).filter((value) => value !== undefined));
 }
 
-/** The text that stands for one link match: the match itself when it is, or is inside, an existing link. */
-export function _replaceLinks(match: string, links: readonly string[]): string {
-  if (links.length === 0) return _createAElem(match);
-  const compared = match.replaceAll('&amp;', '&');
-  for (const link of links) {
-    const existing = link.replaceAll('&amp;', '&');
-    if (compared.includes(existing) || existing.includes(compared) || compared.slice(-5).includes('</a')) return match;
+// Never in a link match that the joined search below can trust; a match holding it is compared link by link.
+const LINK_SEPARATOR = '\u0000';
+
+/** A body's existing links, compared with "&amp;" read as "&", and all of them joined for one search. */
+class ExistingLinks {
+  readonly compared: string[];
+  private readonly joined: string;
+
+  constructor(readonly links: readonly string[]) {
+    this.compared = links.map((link) => link.replaceAll('&amp;', '&'));
+    this.joined = this.compared.join(LINK_SEPARATOR);
   }
+
+  /** Whether some link holds `text`. */
+  holds(text: string): boolean {
+    if (text.includes(LINK_SEPARATOR)) return this.compared.some((link) => link.includes(text));
+    return this.joined.includes(text);
+  }
+}
+
+/** The text that stands for one link match: the match itself when it is, or is inside, an existing link. */
+export function _replaceLinks(match: string, links: readonly string[] | ExistingLinks): string {
+  const existing = links instanceof ExistingLinks ? links : new ExistingLinks(links);
+  if (existing.links.length === 0) return _createAElem(match);
+  const compared = match.replaceAll('&amp;', '&');
+  if (compared.slice(-5).includes('</a') || existing.holds(compared)) return match;
+  if (existing.compared.some((link) => compared.includes(link))) return match;
   return _createAElem(match);
 }
 
