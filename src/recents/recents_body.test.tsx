@@ -17,7 +17,7 @@ import { renderInAppShell, resetUiFoundation } from '../test/ui_foundation_fixtu
 import { PT_BR } from '../translate.i18n';
 import { recentDisplayName, recentDuration, recordingStoragePath, rowKind } from './recent_rules';
 
-const exchange = vi.hoisted(() => ({ routes: undefined }));
+const exchange = vi.hoisted((): { routes: unknown } => ({ routes: undefined }));
 vi.mock('../services/auth_service', () => ({
   getPabxById: async () => ({ get: (field: string) => (field === 'externalRoute' ? exchange.routes : undefined) }),
 }));
