@@ -144,7 +144,7 @@ it('a company that offers the directory sign-in shows its button, which signs in
   vi.useFakeTimers();
   try {
     loginState.loginEmail = 'ana@demo.test';
-    chooseTenant([{ tenantId: 'demo-telecom', clusterId: 'c1', loginOptions: [{ enable: true }] }]);
+    await act(async () => chooseTenant([{ tenantId: 'demo-telecom', clusterId: 'c1', loginOptions: [{ enable: true }] }]));
     renderLogin();
     fireEvent.click(screen.getByRole('button', { name: 'ENTRAR COM MICROSOFT' }));
     await act(async () => vi.advanceTimersByTimeAsync(500));

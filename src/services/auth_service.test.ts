@@ -62,7 +62,7 @@ describe('data-protection consent against the required version 0.0.1', () => {
 describe('consent operations never fail to their callers', () => {
   it.each<[string, () => Promise<unknown>, unknown]>([
     ['the check counts an unreadable preferences store as not accepted', hasAcceptedLGPDAgreement, false],
-    ['the write swallows an unreadable preferences store', acceptLGPDAgreement, undefined],
+    ['the write swallows an unreadable preferences store', acceptLGPDAgreement, false],
   ])('%s', async (_case, operation, answer) => {
     await expect(operation()).resolves.toBe(answer);
   });

@@ -155,15 +155,15 @@ function parseVersionPart(part: string | undefined, version: string): number {
 }
 
 /**
- * Whether `version` is lower than the data-protection terms version. Parts are read only up to the one that
- * decides; a part that has to be read and is missing or not numeric throws.
+ * Whether `version` is lower than `required` (by default the data-protection terms version). Parts are read only
+ * up to the one that decides; a part that has to be read and is missing or not numeric throws.
  */
-export function compareVersion(version: string): boolean {
+export function compareVersion(version: string, required: string = TERMS_VERSION): boolean {
   const parts = version.split('.');
-  const required = TERMS_VERSION.split('.');
+  const requiredParts = required.split('.');
   for (let i = 0; i < 3; i++) {
     const mine = parseVersionPart(parts[i], version);
-    const theirs = parseVersionPart(required[i], TERMS_VERSION);
+    const theirs = parseVersionPart(requiredParts[i], required);
     if (mine !== theirs) return mine < theirs;
   }
   return false;
