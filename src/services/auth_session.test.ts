@@ -94,7 +94,9 @@ vi.mock('./httpClient_service', () => ({ post: vi.fn(async () => undefined) }));
 import { NavigationService } from '../navigationService';
 import { getPlatformStore, serviceLocator } from '../platform/service_locator';
 import { showMessageDefault } from './alert_service';
-import { checkUserTenant, clear, loginAuthState, resetAuthServiceForTests, setUser, signOut } from './auth_service';
+import { acceptLGPDAgreement, checkUserTenant, clear, loginAuthState, resetAuthServiceForTests, setUser, signOut } from './auth_service';
+import { CLOUD_WAIT_MS, OutageError } from './bounded_wait';
+import { updateProfile } from './profile_service';
 import { IndexedDbBackend, SharedPreferences } from './preferences_service';
 
 const TENANT = 'demo-tenant';
@@ -245,5 +247,32 @@ describe('sign-out', () => {
     getPlatformStore().setAcceptLGPD(true);
     await clear();
     expect(getPlatformStore().acceptLGPD).toBe(false);
+  });
+});
+
+describe('actions the user started, while Firestore does not answer', () => {
+  beforeEach(async () => {
+    identity(users.ana);
+    await setUser();
+    cloud.state.writesHang = true;
+    // The preferences' IndexedDB runs on the real immediate queue.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  it('the consent write gives up waiting after the bound; the write was issued and stays queued', async () => {
+    const accepting = acceptLGPDAgreement();
+    await vi.waitFor(() => expect(cloud.state.writes).toContain(userPath('demo-ana')));
+    await vi.advanceTimersByTimeAsync(CLOUD_WAIT_MS);
+    await expect(accepting).resolves.toBe(false);
+    expect(cloud.state.writes).toContain(userPath('demo-ana'));
+  });
+
+  it('the profile save fails with an outage after the bound and keeps the shown name', async () => {
+    const saving = updateProfile('Ana Paula Lima', null);
+    const outcome = expect(saving).rejects.toBeInstanceOf(OutageError);
+    await vi.advanceTimersByTimeAsync(CLOUD_WAIT_MS);
+    await outcome;
+    expect(cloud.state.writes).toContain(userPath('demo-ana'));
+    expect(getPlatformStore().userDisplayName).toBe('Ana Lima');
   });
 });
