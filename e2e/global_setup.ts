@@ -8,6 +8,7 @@ import type { StackInfo } from './stack_client';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 interface StartedStack {
+  projectId: string;
   ports: Record<string, number>;
   env: Record<string, string>;
   tenants: { demo: string; acme: string };
@@ -52,6 +53,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       restUrl: stack.urls.standin,
       tenants: stack.tenants,
       ports: stack.ports,
+      projectId: stack.projectId,
     };
     process.env.E2E_STACK_INFO = JSON.stringify(info);
     return async () => {

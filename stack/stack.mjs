@@ -91,6 +91,7 @@ export async function startStack(options = {}) {
   };
 
   const stack = {};
+  let firestoreFrozen = false;
   const hooks = {
     tenants: () => Object.values(TENANTS),
     seedInfo: () => ({ projectId, ports: { ...ports }, ...seedInfo() }),
@@ -98,6 +99,15 @@ export async function startStack(options = {}) {
     forcedPresence: async ({ tenantId, uid, status }) => {
       if (!started.firestore) return true;
       return mergeDocument(started.firestore.url, projectId, `companies/${tenantId}/users/${uid}`, { presence: { status, force: true } });
+    },
+    // An outage as the app meets it: the emulator is frozen (connections stay open, nothing answers) and later
+    // resumes with its data.
+    firestoreRunning: (running) => {
+      const pid = started.firestore?.pid;
+      if (!pid) return false;
+      process.kill(pid, running ? 'SIGCONT' : 'SIGSTOP');
+      firestoreFrozen = !running;
+      return true;
     },
     passwordReset: async ({ email, tenantId }) => {
       if (!started.auth) return;
@@ -201,6 +211,7 @@ export async function startStack(options = {}) {
     firestorePid: started.firestore?.pid,
     seed,
     reset: async () => {
+      if (firestoreFrozen) hooks.firestoreRunning(true);
       const steps = [];
       if (started.auth) steps.push(started.auth.reset());
       if (started.firestore) steps.push(started.firestore.reset());
@@ -221,6 +232,7 @@ export async function startStack(options = {}) {
     },
     database: started.database ? { set: started.database.set, get: started.database.get } : undefined,
     stop: () => {
+      if (firestoreFrozen) hooks.firestoreRunning(true);
       stopping ??= stopAll();
       return stopping;
     },
