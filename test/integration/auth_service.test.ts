@@ -282,7 +282,7 @@ describe.skipIf(missing.length > 0)('auth_service against the local stack', () =
       getPlatformStore().setFirebaseToken('push-token-1');
       await vi.waitFor(async () => expect((await record())?.devices).toEqual([{ platform: 'android', token: 'push-token-1' }]), WAIT);
       await vi.waitFor(() => expect(chatLogin).toHaveBeenCalledTimes(1), WAIT);
-      expect(chatLogin).toHaveBeenCalledWith(`demo-ana${buildSettings().chatPasswordSuffix}`, 'demo-ana');
+      expect(chatLogin).toHaveBeenCalledWith('demo-anaLc4l#7x', 'demo-ana');
     });
 
     it('signs out in order and leaves only the kept preferences', async () => {
