@@ -333,7 +333,15 @@ export function openUrl(uri: string): Promise<void> {
     }
     const webWithoutHost = (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname === '';
     if (!OPENABLE_SCHEMES.has(url.protocol) || webWithoutHost) throw new Error(`Could not launch ${withScheme}`);
-    window.open(url.href, '_blank', 'noopener,noreferrer');
+    // Without "noopener" in the features: with it the browser always answers null, and a blocked window could
+    // not be told from an opened one. The opened page loses its way back to this one instead.
+    const opened = window.open(url.href, '_blank');
+    if (!opened) throw new Error(`Could not launch ${withScheme}`);
+    try {
+      opened.opener = null;
+    } catch {
+      // A window of another origin may refuse the write; it has no access to this page then either.
+    }
     resolve();
   });
 }
