@@ -53,7 +53,6 @@ vi.mock('firebase/auth', async (importOriginal) => {
 import { deleteApp, getApps } from 'firebase/app';
 import { onAuthStateChanged } from 'firebase/auth';
 import { AppConfig } from '../../src/app_config';
-import { buildSettings } from '../../src/build_settings';
 import { BoolPrefs, TextPrefs, type TextPrefKey } from '../../src/constants/preference_keys';
 import { NavigationService } from '../../src/navigationService';
 import { getPlatformStore, serviceLocator } from '../../src/platform/service_locator';
