@@ -19,7 +19,7 @@ async function openSettingsPage(page: Page, name: string): Promise<void> {
 }
 
 async function closeSettings(page: Page): Promise<void> {
-  const back = page.getByTestId('settings').getByRole('button', { name: 'back' });
+  const back = page.getByTestId('settings').getByRole('button', { name: 'Voltar' });
   while (await page.getByTestId('settings').isVisible()) await back.click();
   await expect(page.getByTestId('structure')).toBeVisible();
 }
