@@ -67,3 +67,28 @@ test('Firestore stops during a profile save: a message within the wait, the app 
   const userPath = `companies/${stack.tenants.demo}/users/demo-ana`;
   await expect.poll(async () => (await stack.document(userPath))?.displayName, { timeout: 30_000 }).toBe('Ana Paula Lima');
 });
+
+test("the browser's back holds the consent form and closes the settings", async ({ page, appUrl }) => {
+  await page.goto(appUrl);
+  await expect(page.getByTestId('login-email-step')).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId('login-email-input').fill('bruno@demo.test');
+  await page.getByTestId('login-continue').click();
+  await page.getByTestId('login-password-input').fill(PASSWORD);
+  await page.getByTestId('login-submit').click();
+  const consent = page.getByTestId('lgpd-dialog');
+  await expect(consent).toBeVisible();
+
+  await page.goBack();
+  await expect(consent).toBeVisible();
+  await expect(page.getByTestId('structure')).toBeVisible();
+  await consent.getByRole('checkbox').check();
+  await consent.getByTestId('lgpd-accept').click();
+  await expect(consent).toBeHidden();
+
+  await page.getByTestId('avatar-button').click();
+  await page.locator('[data-menu-value="1"]').click();
+  await expect(page.getByTestId('settings')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('settings')).toBeHidden();
+  await expect(page.getByTestId('structure')).toBeVisible();
+});

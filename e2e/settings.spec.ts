@@ -94,7 +94,7 @@ test('the user switches to the dark theme and to English, and both survive a rel
   await page.getByLabel('English').check();
   await expect(page.getByText('THEMES')).toBeVisible();
   await expect(settingsTitle(page)).toHaveText('Appearance');
-  await page.getByTestId('settings').getByRole('button', { name: 'Voltar' }).click();
+  await page.getByTestId('settings').getByRole('button', { name: 'Back' }).click();
   await expect(settingsTitle(page)).toHaveText('Settings');
   await expect(page.getByRole('button', { name: 'Profile' })).toBeVisible();
 

@@ -24,6 +24,7 @@ import { DevFirebaseOptions } from './firebase_options_dev';
 import { ProdFirebaseOptions } from './firebase_options_prod';
 import { QaFirebaseOptions } from './firebase_options_qa';
 import type { FlavourKey } from './build_settings';
+import { installBackButton } from './back_button_policy';
 import { AppLifecycleObserver } from './lifecycle_observer';
 import { Login } from './login/login';
 import { getDevicePushTokenVoIP, listenerEvent } from './main_call_events';
@@ -65,6 +66,7 @@ let root: Root | undefined;
 let rootGeneration = 0;
 let disposeShareHandlers: (() => void) | undefined;
 let disposeForegroundPush: (() => void) | undefined;
+let disposeBackButton: (() => void) | undefined;
 let rootStart: Promise<void> = Promise.resolve();
 
 /** Tests only: the root start that the last flavour query began. */
@@ -104,6 +106,7 @@ export async function main(): Promise<void> {
     lifecycleObserver = new AppLifecycleObserver();
     disposeLifecycle = lifecycleObserver.register();
   }
+  disposeBackButton ??= installBackButton();
   await buildType();
   const prefs = await openPreferences();
   await prefs.reload();
@@ -170,6 +173,8 @@ export function unmountRootForTests(): void {
   disposeLifecycle?.();
   disposeLifecycle = undefined;
   lifecycleObserver = undefined;
+  disposeBackButton?.();
+  disposeBackButton = undefined;
   root?.unmount();
   root = undefined;
   firebaseMessaging = undefined;
