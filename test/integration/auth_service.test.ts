@@ -58,6 +58,7 @@ import { NavigationService } from '../../src/navigationService';
 import { getPlatformStore, serviceLocator } from '../../src/platform/service_locator';
 import { showMessageDefault } from '../../src/services/alert_service';
 import {
+  changeUserPassword,
   findTenantByUserEmail,
   forgotPassword,
   loginAuthState,
@@ -334,6 +335,17 @@ describe.skipIf(missing.length > 0)('auth_service against the local stack', () =
       expect([store.userId, store.tenantId, store.userEmail, store.selfChatId]).toEqual(['', '', '', '']);
       expect([store.matrixUserRooms, store.matrixUserGroups]).toEqual([[], []]);
       expect(store.pabxId).toBe('pbx-demo');
+    });
+
+    it('a session restored at start re-authenticates under its tenant: the password change works', async () => {
+      await signInAndLoad('ana@demo.test', 'demo');
+      // A restart: the identity service restores the account but not the tenant the sign-in chose.
+      resetAuthServiceForTests();
+      auth().tenantId = null;
+      getPlatformStore().setAuthState(false);
+      await loginAuthState();
+      await vi.waitFor(() => expect(getPlatformStore().authState).toBe(true), WAIT);
+      await expect(changeUserPassword(PASSWORD, 'brand-new-pw')).resolves.toBeUndefined();
     });
 
     it('refuses to sign out while offline and changes nothing', async () => {
