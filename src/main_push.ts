@@ -8,6 +8,7 @@ import { startFlavour } from './app_config';
 import { buildSettings } from './build_settings';
 import { errorText } from './console/logs_f';
 import { BoolPrefs, TextPrefs } from './constants/preference_keys';
+import { safePhotoUrl } from './extensions/web_address';
 import { listenerEvent } from './main_call_events';
 import { translations } from './main_translations';
 import { incomingCall, type MissedCallNotice } from './native/incoming_call';
@@ -26,11 +27,6 @@ type PushData = Readonly<Record<string, string | undefined>>;
 export const APP_NAME = 'Yuxo Varnholt';
 const NOTICE_COLOUR = '#3d6db9';
 const HANDLER_LOG_LINE = '_firebaseMessagingBackgroundHandler:';
-
-/** A caller's photo address from a push: only a web address is kept; anything else (a script) is dropped. */
-export function safePhotoUrl(url: string): string {
-  return /^https?:\/\/[^\s]+$/i.test(url.trim()) ? url.trim() : '';
-}
 
 /** A chat push names "matrix-message" in its kind; anything else, an absent kind included, is a call push. */
 export function isChatPush(data: PushData): boolean {
