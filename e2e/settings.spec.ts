@@ -13,7 +13,7 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 async function closeSettings(page: Page): Promise<void> {
-  const back = page.getByTestId('settings').getByRole('button', { name: 'Voltar' });
+  const back = page.getByTestId('settings').getByRole('button', { name: /^(Voltar|Back|Volver)$/ });
   while (await page.getByTestId('settings').isVisible()) await back.click();
   await expect(page.getByTestId('structure')).toBeVisible();
 }
