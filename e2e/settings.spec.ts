@@ -13,7 +13,7 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 async function closeSettings(page: Page): Promise<void> {
-  const back = page.getByTestId('settings').getByRole('button', { name: 'back' });
+  const back = page.getByTestId('settings').getByRole('button', { name: /^(Voltar|Back|Volver)$/ });
   while (await page.getByTestId('settings').isVisible()) await back.click();
   await expect(page.getByTestId('structure')).toBeVisible();
 }
@@ -94,7 +94,7 @@ test('the user switches to the dark theme and to English, and both survive a rel
   await page.getByLabel('English').check();
   await expect(page.getByText('THEMES')).toBeVisible();
   await expect(settingsTitle(page)).toHaveText('Appearance');
-  await page.getByTestId('settings').getByRole('button', { name: 'back' }).click();
+  await page.getByTestId('settings').getByRole('button', { name: 'Back' }).click();
   await expect(settingsTitle(page)).toHaveText('Settings');
   await expect(page.getByRole('button', { name: 'Profile' })).toBeVisible();
 

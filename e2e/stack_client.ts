@@ -46,6 +46,26 @@ export class StackClient {
     return body.requests;
   }
 
+  /** Freezes the Firestore emulator (an outage: nothing answers) or lets it run again, with its data. */
+  async setFirestoreRunning(running: boolean): Promise<void> {
+    const response = await fetch(`${this.info.restUrl}/__test/firestore`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ running }),
+    });
+    if (!response.ok) throw new Error(`Firestore ${running ? 'resume' : 'pause'} failed: ${response.status}`);
+  }
+
+  /** A Firestore document's fields as the emulator holds them (read past the rules), or nothing when absent. */
+  async document(documentPath: string): Promise<Record<string, unknown> | undefined> {
+    const url = `http://127.0.0.1:${this.info.ports.firestore}/v1/projects/${this.info.projectId}/databases/(default)/documents/${documentPath}`;
+    const response = await fetch(url, { headers: { Authorization: 'Bearer owner' }, signal: AbortSignal.timeout(5000) });
+    if (response.status === 404) return undefined;
+    if (!response.ok) throw new Error(`document ${documentPath}: ${response.status}`);
+    const body = (await response.json()) as { fields?: Record<string, { stringValue?: string }> };
+    return Object.fromEntries(Object.entries(body.fields ?? {}).map(([key, value]) => [key, value.stringValue ?? value]));
+  }
+
   async emitSocket(topic: string, payload: unknown): Promise<void> {
     const response = await fetch(`${this.info.restUrl}/__test/emit`, {
       method: 'POST',

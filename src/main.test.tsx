@@ -25,6 +25,12 @@ vi.mock('./services/firebase_service', async (importOriginal) => ({
   }),
   messaging: vi.fn(async () => undefined),
 }));
+vi.mock('./main_push', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./main_push')>()),
+  _firebaseMessagingForegroundHandler: vi.fn(async () => {
+    calls.push('foregroundPush');
+  }),
+}));
 vi.mock('./services/auth_service', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./services/auth_service')>()),
   loginAuthState: vi.fn(async () => {
@@ -44,7 +50,10 @@ import { FakeHostChannels } from './native/testing/fake_host_channels';
 import { setPlatformForTests } from './native/platform';
 import { NavigationService } from './navigationService';
 import { getPlatformStore, serviceLocator } from './platform/service_locator';
-import { initializeFirebase } from './services/firebase_service';
+import { _firebaseMessagingForegroundHandler } from './main_push';
+import { setPushNotificationsForTests } from './native/push_notifications';
+import { FakePushNotifications } from './native/testing/fake_push_notifications';
+import { initializeFirebase, messaging } from './services/firebase_service';
 import { IndexedDbBackend, SharedPreferences } from './services/preferences_service';
 import { testBuildSettings } from './test/build_settings_fixture';
 import { WebRtcService } from './webRtcService';
@@ -227,6 +236,81 @@ describe('start-up', () => {
     await initFirebase();
     expect(logLines(log).some((l) => l.startsWith('initFirebase: ') && l.includes('_firebaseMessaging'))).toBe(true);
     expect(calls).not.toContain('loginAuthState');
+  });
+});
+
+describe('push branch of the cloud set-up', () => {
+  let log: MockInstance<typeof console.log>;
+
+  beforeEach(async () => {
+    calls.length = 0;
+    serviceLocator.reset();
+    AppConfig.resetForTests();
+    AppConfig.getInstance({ production: 1 });
+    setBuildSettingsForTests(testBuildSettings());
+    await new IndexedDbBackend().clearAll();
+    SharedPreferences.resetForTests();
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    act(() => unmountRootForTests());
+    setPushNotificationsForTests(undefined);
+    setPlatformForTests(undefined);
+    setBuildSettingsForTests(undefined);
+    vi.unstubAllGlobals();
+    vi.mocked(messaging).mockResolvedValue(undefined);
+    log.mockRestore();
+  });
+
+  it('follows the sign-in state while the browser leaves the notification prompt open', async () => {
+    // Web push is there and the permission prompt is never answered.
+    vi.mocked(messaging).mockResolvedValue({} as Awaited<ReturnType<typeof messaging>>);
+    vi.stubGlobal('Notification', { permission: 'default', requestPermission: () => new Promise(() => undefined) });
+    void initFirebase();
+    await vi.waitFor(() => expect(calls).toContain('loginAuthState'));
+  });
+
+  it('on the phone: asks permission, stores the token, hands pushes to the foreground handler and logs taps', async () => {
+    setPlatformForTests('android');
+    const push = new FakePushNotifications();
+    push.token = 'device-token-1';
+    setPushNotificationsForTests(push);
+    await initFirebase();
+    expect(calls).toContain('loginAuthState');
+    expect(push.permissionRequests).toBe(1);
+    expect(getPlatformStore().firebaseToken).toBe('device-token-1');
+    await vi.waitFor(async () => {
+      const prefs = await SharedPreferences.getInstance();
+      await prefs.reload();
+      expect(prefs.getString(TextPrefs.firebaseToken)).toBe('device-token-1');
+    });
+    expect(logLines(log).join('\n')).not.toContain('device-token-1');
+
+    push.deliverMessage({ data: { notificationType: 'call', name: 'Bruno' } });
+    expect(_firebaseMessagingForegroundHandler).toHaveBeenCalledWith({ data: { notificationType: 'call', name: 'Bruno' } });
+    push.tap({ data: {} });
+    expect(logLines(log)).toContain('A new onMessageOpenedApp event was published!');
+  });
+
+  it('still subscribes and asks for the token when the permission is refused, and logs the refusal', async () => {
+    setPlatformForTests('android');
+    const push = new FakePushNotifications();
+    push.permission = 'denied';
+    setPushNotificationsForTests(push);
+    await initFirebase();
+    expect(calls).toContain('loginAuthState');
+    expect(push.subscribed).toBe(true);
+    expect(push.registrations).toBe(1);
+    expect(logLines(log)).toContain('initFirebase: push notifications are not permitted');
+  });
+
+  it('a second cloud set-up subscribes no second time', async () => {
+    const push = new FakePushNotifications();
+    setPushNotificationsForTests(push);
+    await initFirebase();
+    await initFirebase();
+    expect(push.permissionRequests).toBe(1);
   });
 });
 

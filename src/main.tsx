@@ -24,23 +24,25 @@ import { DevFirebaseOptions } from './firebase_options_dev';
 import { ProdFirebaseOptions } from './firebase_options_prod';
 import { QaFirebaseOptions } from './firebase_options_qa';
 import type { FlavourKey } from './build_settings';
+import { installBackButton } from './back_button_policy';
 import { AppLifecycleObserver } from './lifecycle_observer';
 import { Login } from './login/login';
 import { getDevicePushTokenVoIP, listenerEvent } from './main_call_events';
 import { initCallMessage } from './main_notifications';
-import { subscribeForegroundPushHandler } from './main_push';
+import { _firebaseMessagingForegroundHandler } from './main_push';
 import { installShareHandlers } from './main_share';
 import { MeetWidget } from './meet/meet_widget';
 import { NewMeetBody } from './meet/new_meet_body';
 import { Chat } from './models/chat';
 import { Meet } from './models/MeetingRoom';
 import { hostChannels } from './native/host_channels';
+import { pushNotifications, type PushNotificationsService } from './native/push_notifications';
 import { isAndroid, isIOS, isNativePlatform } from './native/platform';
 import { NavigationService, type RouteSettings } from './navigationService';
 import { PlatformStore, type ThemeModeName } from './platform/platform_store';
 import { getPlatformStore, serviceLocator } from './platform/service_locator';
 import { loginAuthState } from './services/auth_service';
-import { initializeFirebase, messaging } from './services/firebase_service';
+import { initializeFirebase } from './services/firebase_service';
 import { SharedPreferences } from './services/preferences_service';
 import { initPresence } from './services/user_presence_service';
 import { getLocale } from './services/utils_service';
@@ -64,6 +66,7 @@ let root: Root | undefined;
 let rootGeneration = 0;
 let disposeShareHandlers: (() => void) | undefined;
 let disposeForegroundPush: (() => void) | undefined;
+let disposeBackButton: (() => void) | undefined;
 let rootStart: Promise<void> = Promise.resolve();
 
 /** Tests only: the root start that the last flavour query began. */
@@ -103,6 +106,7 @@ export async function main(): Promise<void> {
     lifecycleObserver = new AppLifecycleObserver();
     disposeLifecycle = lifecycleObserver.register();
   }
+  disposeBackButton ??= installBackButton();
   await buildType();
   const prefs = await openPreferences();
   await prefs.reload();
@@ -169,6 +173,8 @@ export function unmountRootForTests(): void {
   disposeLifecycle?.();
   disposeLifecycle = undefined;
   lifecycleObserver = undefined;
+  disposeBackButton?.();
+  disposeBackButton = undefined;
   root?.unmount();
   root = undefined;
   firebaseMessaging = undefined;
@@ -206,29 +212,30 @@ export async function initFirebase(): Promise<void> {
     const { options, flavour } = cloudOptions();
     initializeFirebase(options, buildSettings().flavours[flavour].emulators);
     if (firebaseMessaging !== undefined) throw new Error('_firebaseMessaging has already been initialized');
-    const pushService = await messaging();
-    firebaseMessaging = pushService ?? null;
-    if (pushService) {
-      await requestPushPermission();
-      disposeForegroundPush?.();
-      disposeForegroundPush = subscribeForegroundPushHandler(pushService);
-      void requestPushToken();
-    }
+    const push = pushNotifications();
+    firebaseMessaging = push;
+    // The sign-in state must not wait for the notification prompt: a browser can leave it open for ever.
     void loginAuthState();
+    await setUpPush(push);
   } catch (error) {
     console.log(`initFirebase: ${errorText(error)}`);
   }
 }
 
-async function requestPushPermission(): Promise<void> {
-  if (typeof Notification !== 'undefined' && Notification.permission === 'default') await Notification.requestPermission();
+async function setUpPush(push: PushNotificationsService): Promise<void> {
+  const granted = await push.requestPermission();
+  if (!granted) console.log('initFirebase: push notifications are not permitted');
+  disposeForegroundPush?.();
+  disposeForegroundPush = await push.subscribe({
+    onToken: (token) => void storePushToken(token),
+    onMessage: (message) => void _firebaseMessagingForegroundHandler(message),
+    onTap: () => console.log('A new onMessageOpenedApp event was published!'),
+  });
+  push.register().catch((error: unknown) => console.log(`initFirebase: push token: ${errorText(error)}`));
 }
 
-async function requestPushToken(): Promise<void> {
+async function storePushToken(token: string): Promise<void> {
   try {
-    const { registerPushToken } = await import('./main_push_token');
-    const token = await registerPushToken();
-    if (!token) return;
     getPlatformStore().setFirebaseToken(token);
     console.log('initFirebase: push token received');
     const prefs = await openPreferences();

@@ -168,6 +168,12 @@ describe('incoming-call screen events', () => {
       expect(main.buildType).toHaveBeenCalledTimes(1);
     });
 
+    it('keeps a caller photo only when it is a web address', async () => {
+      await enter('ios');
+      await emit('incoming', { ...caller, avatar: 'javascript:alert(1)' });
+      expect(world.disk.get('remotePhotoUrl')).toBe('');
+    });
+
     it('on iOS during a meeting ends all calls and stores nothing', async () => {
       setCurrentRouteName('/meet_screen');
       await enter('ios');

@@ -1,5 +1,6 @@
 // Events of the native incoming-call screen: what the user did there becomes call-service actions and the
 // cross-worker call flags that the splash, the lifecycle observer and the call manager read when the UI comes up.
+import { safePhotoUrl } from './extensions/web_address';
 import { currentRouteName } from './app_info';
 import { CallService, isEstablished, isInProgress } from './call_service';
 import { errorText } from './console/logs_f';
@@ -60,7 +61,7 @@ async function onIncoming(event: IncomingCallEvent): Promise<void> {
   }
   const handle = bodyText(event.body, 'handle');
   const nameCaller = bodyText(event.body, 'nameCaller');
-  const avatar = bodyText(event.body, 'avatar');
+  const avatar = safePhotoUrl(bodyText(event.body, 'avatar'));
   logged(prefs.setString(TextPrefs.remoteExtension, handle));
   logged(prefs.setString(TextPrefs.remoteName, nameCaller));
   logged(prefs.setString(TextPrefs.remotePhotoUrl, avatar));

@@ -185,6 +185,18 @@ describe('background push worker', () => {
     expect(AppConfig.getInstance().production).toBe(2);
   });
 
+  it.each([
+    ['javascript:alert(1)', ''],
+    ['data:text/html,<b>x</b>', ''],
+    ['  https://photos.example.test/b.png ', 'https://photos.example.test/b.png'],
+    ['http://photos.example.test/b.png', 'http://photos.example.test/b.png'],
+  ])('keeps only a web address as the caller photo: %j is stored as %j', async (photoUrl, stored) => {
+    enter();
+    await run(_firebaseMessagingBackgroundHandler(callPush({ photoUrl, statusCall: 'NO ANSWER' })));
+    expect(world.disk.get('remotePhotoUrl')).toBe(stored);
+    expect(world.incomingCall.missedCallNotices[0]?.avatar).toBe(stored);
+  });
+
   it('hands a missed call to the window through the caller keys and the mark, with the notice shown', async () => {
     enter();
     await run(_firebaseMessagingBackgroundHandler(callPush({ statusCall: 'NO ANSWER' })));

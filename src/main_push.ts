@@ -2,16 +2,18 @@
 // was missed). The foreground handler runs in the window; the background handler runs in the push worker, which
 // has its own memory and hands its results to the window only through the preferences. Push data is never
 // logged: it names people and rooms.
-import type { MessagePayload, Messaging } from 'firebase/messaging';
+import type { MessagePayload } from 'firebase/messaging';
 import { v4 as uuidv4 } from 'uuid';
 import { startFlavour } from './app_config';
 import { buildSettings } from './build_settings';
 import { errorText } from './console/logs_f';
 import { BoolPrefs, TextPrefs } from './constants/preference_keys';
+import { safePhotoUrl } from './extensions/web_address';
 import { listenerEvent } from './main_call_events';
 import { translations } from './main_translations';
 import { incomingCall, type MissedCallNotice } from './native/incoming_call';
 import { localNotifications } from './native/local_notifications';
+import type { PushMessage } from './native/push_notifications';
 import { isAndroid, isIOS } from './native/platform';
 import { PlatformStore } from './platform/platform_store';
 import { getPlatformStore, serviceLocator } from './platform/service_locator';
@@ -118,7 +120,7 @@ function logged(prefix: string, work: Promise<unknown>): Promise<void> {
 // ---- foreground ----
 
 /** Handles one push that arrived while the window is in front. Nobody waits for it. */
-export async function _firebaseMessagingForegroundHandler(message: MessagePayload): Promise<void> {
+export async function _firebaseMessagingForegroundHandler(message: PushMessage): Promise<void> {
   const prefix = '_firebaseMessagingForegroundHandler';
   console.log(HANDLER_LOG_LINE);
   try {
@@ -128,7 +130,7 @@ export async function _firebaseMessagingForegroundHandler(message: MessagePayloa
       if (prefs.getBool(BoolPrefs.collaborationEnabled) !== true) return;
       const client = await getClient();
       await chatSignInFromPush(prefs);
-      void logged(prefix, pushHelper(message, client, randomNotificationId(), { backGround: false }));
+      void logged(prefix, pushHelper(message as MessagePayload, client, randomNotificationId(), { backGround: false }));
       return;
     }
     void logged(prefix, prefs.setBool(BoolPrefs.flagPushMessaging, false));
@@ -137,33 +139,13 @@ export async function _firebaseMessagingForegroundHandler(message: MessagePayloa
     store.setCallRemoteIdentity(name);
     if (!isMissedCall(data.statusCall)) return;
     // Without the extension or the photo there is no notice; the missed-call mark is set all the same.
-    const notice = async () => showMissCallNotification(uuidv4(), name, requireText(data, 'extension'), requireText(data, 'photoUrl'));
+    const notice = async () => showMissCallNotification(uuidv4(), name, requireText(data, 'extension'), safePhotoUrl(requireText(data, 'photoUrl')));
     void logged('showMissCallNotification', notice());
     void logged(prefix, prefs.setBool(BoolPrefs.showMissCall, true));
     store.setShowMissCall(true);
   } catch (error) {
     console.log(`${prefix}: ${errorText(error)}`);
   }
-}
-
-/** Subscribes the foreground handler to arriving pushes; returns the unsubscribe. */
-export function subscribeForegroundPushHandler(messaging: Messaging): () => void {
-  // The messaging module is loaded already (the handle came from it); importing it here keeps it out of the
-  // push worker, which has its own build of it.
-  let unsubscribe: (() => void) | undefined;
-  let disposed = false;
-  void import('firebase/messaging')
-    .then(({ onMessage }) => {
-      if (disposed) return;
-      unsubscribe = onMessage(messaging, (message) => {
-        void _firebaseMessagingForegroundHandler(message);
-      });
-    })
-    .catch((error: unknown) => console.log(`subscribeForegroundPushHandler: ${errorText(error)}`));
-  return () => {
-    disposed = true;
-    unsubscribe?.();
-  };
 }
 
 // ---- background worker ----
@@ -219,7 +201,7 @@ export async function _firebaseMessagingBackgroundHandler(message: MessagePayloa
     }
     const extension = requireText(data, 'extension');
     const name = requireText(data, 'name');
-    const photoUrl = requireText(data, 'photoUrl');
+    const photoUrl = safePhotoUrl(requireText(data, 'photoUrl'));
     started.push(
       logged(prefix, prefs.setString(TextPrefs.remoteExtension, extension)),
       logged(prefix, prefs.setString(TextPrefs.remoteName, name)),

@@ -485,6 +485,15 @@ const SCREEN_ROWS: readonly TranslationRowData[] = [
   ['Reproduzir', 'Play', 'Reproducir'],
   ['Posição', 'Position', 'Posición'],
   ['Gravação', 'Recording', 'Grabación'],
+  // The account menu's sign-out ("Logout" reads English in every language) and texts heard or seen on buttons.
+  ['Sair da conta', 'Log out', 'Cerrar sesión'],
+  ['Limpar', 'Clear', 'Limpiar'],
+  ['Esconder', 'Hide', 'Ocultar'],
+  ['Copiado', 'Copied', 'Copiado'],
+  ['Console', 'Console', 'Consola'],
+  ['Ocultar senha', 'Hide password', 'Ocultar contraseña'],
+  ['Zoom', 'Zoom', 'Zoom'],
+  ['Status', 'Status', 'Estado'],
 ];
 
 export const NUMBERED_ROW_COUNT = NUMBERED_ROWS.length;

@@ -1,5 +1,10 @@
 // The SIP service. Registration and calls arrive with the calls subsystem; the start-up and sign-out already
-// call it through this interface.
+// call it through this interface. Its start runs a follow-up 1 s later: a short list of steps, some only for a
+// signed-in user, which the calls subsystem extends with its SIP steps.
+import { when } from 'mobx';
+import { LogsF } from './console/logs_f';
+import { getPlatformStore } from './platform/service_locator';
+import { authStateReady, hasIdentityUser } from './services/auth_state_ready';
 
 export interface SipUserAgent {
   isRegistered(): boolean;
@@ -7,9 +12,36 @@ export interface SipUserAgent {
   stop(): void;
 }
 
+/** One step of the follow-up. Steps are started in order and none is waited for. */
+export interface FollowUpStep {
+  readonly name: string;
+  /** Runs only while a user is signed in. */
+  readonly signedInOnly: boolean;
+  run(): unknown;
+}
+
+export const FOLLOW_UP_DELAY_MS = 1000;
+/** How long the follow-up waits for a stored session to be restored before it counts the start as signed out. */
+export const SESSION_RESTORE_WAIT_MS = 10_000;
+
+/** Whether a user is signed in, once the identity service has restored a stored session (bounded). */
+async function signedInAfterRestore(): Promise<boolean> {
+  const store = getPlatformStore();
+  if (store.authState) return true;
+  if (!(await authStateReady(SESSION_RESTORE_WAIT_MS)) || !hasIdentityUser()) return store.authState;
+  // The signed-in listener takes the restored user into the store just after the identity service settles.
+  try {
+    await when(() => store.authState, { timeout: SESSION_RESTORE_WAIT_MS });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export class WebRtcService {
   private static singleton: WebRtcService | undefined;
   ua: SipUserAgent | undefined;
+  private followUpTimer: ReturnType<typeof setTimeout> | undefined;
 
   static get instance(): WebRtcService {
     WebRtcService.singleton ??= new WebRtcService();
@@ -18,8 +50,42 @@ export class WebRtcService {
 
   /** Tests only. */
   static resetForTests(): void {
+    if (WebRtcService.singleton?.followUpTimer) clearTimeout(WebRtcService.singleton.followUpTimer);
     WebRtcService.singleton = undefined;
   }
 
-  async initWebRtcService(): Promise<void> {}
+  /** Starts the service: returns at once and runs the follow-up 1 s later. */
+  async initWebRtcService(): Promise<void> {
+    // A start while one is pending replaces it: one follow-up per start, not one per caller.
+    if (this.followUpTimer) clearTimeout(this.followUpTimer);
+    this.followUpTimer = setTimeout(() => {
+      this.followUpTimer = undefined;
+      void this.runFollowUp();
+    }, FOLLOW_UP_DELAY_MS);
+    return Promise.resolve();
+  }
+
+  /** The follow-up's steps, in order. */
+  followUpSteps(): FollowUpStep[] {
+    return [
+      { name: 'loginAuthState', signedInOnly: false, run: async () => (await import('./services/auth_service')).loginAuthState() },
+      // Without arguments the load takes the signed-in account's session.
+      { name: 'setUser', signedInOnly: true, run: async () => (await import('./services/auth_service')).setUser() },
+    ];
+  }
+
+  private async runFollowUp(): Promise<void> {
+    const steps = this.followUpSteps();
+    const start = (step: FollowUpStep) => {
+      try {
+        void Promise.resolve(step.run()).catch((error: unknown) => LogsF.instance.e(`initWebRtcService: ${step.name}: `, error));
+      } catch (error) {
+        LogsF.instance.e(`initWebRtcService: ${step.name}: `, error);
+      }
+    };
+    for (const step of steps.filter((s) => !s.signedInOnly)) start(step);
+    const signedInSteps = steps.filter((s) => s.signedInOnly);
+    if (signedInSteps.length === 0 || !(await signedInAfterRestore())) return;
+    for (const step of signedInSteps) start(step);
+  }
 }

@@ -108,6 +108,7 @@ export async function startStack(options = {}) {
   };
 
   const stack = {};
+  let firestoreFrozen = false;
   const hooks = {
     tenants: () => Object.values(TENANTS),
     seedInfo: () => ({ projectId, ports: { ...ports }, ...seedInfo() }),
@@ -115,6 +116,15 @@ export async function startStack(options = {}) {
     forcedPresence: async ({ tenantId, uid, status }) => {
       if (!started.firestore) return true;
       return mergeDocument(started.firestore.url, projectId, `companies/${tenantId}/users/${uid}`, { presence: { status, force: true } });
+    },
+    // An outage as the app meets it: the emulator is frozen (connections stay open, nothing answers) and later
+    // resumes with its data.
+    firestoreRunning: (running) => {
+      const pid = started.firestore?.pid;
+      if (!pid) return false;
+      process.kill(pid, running ? 'SIGCONT' : 'SIGSTOP');
+      firestoreFrozen = !running;
+      return true;
     },
     passwordReset: async ({ email, tenantId }) => {
       if (!started.auth) return;
@@ -232,6 +242,7 @@ export async function startStack(options = {}) {
     storageRulesEvaluated: Boolean(started.authStorage?.storageRulesEvaluated),
     seed,
     reset: async () => {
+      if (firestoreFrozen) hooks.firestoreRunning(true);
       const steps = [];
       if (started.auth) steps.push(started.auth.reset());
       if (started.firestore) steps.push(started.firestore.reset());
@@ -253,6 +264,7 @@ export async function startStack(options = {}) {
     },
     database: started.database ? { set: started.database.set, get: started.database.get } : undefined,
     stop: () => {
+      if (firestoreFrozen) hooks.firestoreRunning(true);
       stopping ??= stopAll();
       return stopping;
     },

@@ -175,6 +175,11 @@ export async function startStandin({ restPort, socketPort, aiPort = 0, projectId
     },
     'GET /__test/seed': async () => ({ status: 200, body: hooks.seedInfo?.() ?? {} }),
     ...transcription.test,
+    'POST /__test/firestore': async (_query, body) => {
+      if (typeof body?.running !== 'boolean') return { status: 400, body: { error: 'running must be a boolean' } };
+      if (!hooks.firestoreRunning?.(body.running)) return { status: 409, body: { error: 'no Firestore emulator in this stack' } };
+      return { status: 200, body: { running: body.running } };
+    },
   };
 
   const rest = http.createServer(async (req, res) => {

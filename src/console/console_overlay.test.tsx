@@ -5,23 +5,26 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHostChannelsForTests } from '../native/host_channels';
 import { FakeHostChannels } from '../native/testing/fake_host_channels';
 import { NavigationService } from '../navigationService';
+import { EN_US, PT_BR, TranslationScope, type AppLocale } from '../translate.i18n';
 import { NavigatorView } from '../widgets/navigator_view';
 import { ConsoleOverlayHost, dismissConsoleButton, resetConsoleUiForTests, showConsoleButton } from './console_ui';
 import { ConsoleMessage, FluConsole } from './flu_console';
 import { consoleCopyText, consoleTimeLabel } from './log_print_panel';
 import { clampButtonPosition } from './overlay_console_widget';
 
-function renderApp(): void {
+function renderApp(locale: AppLocale = PT_BR): void {
   const withList = (children: ReactNode) => (
     <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 40 }}>{children}</VirtuosoMockContext.Provider>
   );
   render(
-    withList(
-      <>
-        <NavigatorView navigator={NavigationService.navigatorKey} />
-        <ConsoleOverlayHost />
-      </>,
-    ),
+    <TranslationScope locale={locale}>
+      {withList(
+        <>
+          <NavigatorView navigator={NavigationService.navigatorKey} />
+          <ConsoleOverlayHost />
+        </>,
+      )}
+    </TranslationScope>,
   );
 }
 
@@ -92,6 +95,15 @@ describe('console button and panel', () => {
     expect(screen.queryByTestId('log-print-panel')).not.toBeInTheDocument();
   });
 
+  it('speaks the interface language: buttons and labels in English', () => {
+    renderApp(EN_US);
+    act(() => showConsoleButton());
+    expect(screen.getByRole('button', { name: 'Console' })).toBeInTheDocument();
+    act(() => tap(button()!));
+    expect(screen.getByRole('button', { name: 'Clear' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Hide' })).toBeInTheDocument();
+  });
+
   it('opens the panel in place of the button and brings the button back however the panel closes', async () => {
     renderApp();
     act(() => showConsoleButton());
@@ -144,7 +156,7 @@ describe('console button and panel', () => {
     renderApp();
     act(() => showConsoleButton());
     act(() => tap(button()!));
-    await act(() => Promise.resolve(fireEvent.click(screen.getByRole('button', { name: 'copy' }))));
+    await act(() => Promise.resolve(fireEvent.click(screen.getByRole('button', { name: 'Copiar' }))));
     expect(writeText).toHaveBeenCalledWith('8:0:0:123:copy me');
     expect(screen.getByRole('status')).toHaveTextContent('Copiado');
     act(() => vi.advanceTimersByTime(2000));

@@ -3,6 +3,7 @@ import { Box, Typography } from '@mui/material';
 import { action, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { OverlayConsoleWidget } from './overlay_console_widget';
+import { i18n } from '../translate.i18n';
 
 const TOAST_MS = 2000;
 
@@ -61,7 +62,7 @@ const CopiedNotice = () => (
     }}
   >
     <Box sx={{ bgcolor: 'grey.700', color: '#FFFFFF', borderRadius: 2, px: 2, py: 1, boxShadow: 2 }}>
-      <Typography variant="body2">Copiado</Typography>
+      <Typography variant="body2">{i18n('Copiado')}</Typography>
     </Box>
   </Box>
 );

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHostChannelsForTests } from '../native/host_channels';
 import { FakeHostChannels } from '../native/testing/fake_host_channels';
 import { FluConsole, MAX_RECORDS } from './flu_console';
-import { LogsF } from './logs_f';
+import { LogsF, MAX_LOG_EVENTS } from './logs_f';
 
 async function settle(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
@@ -60,5 +60,18 @@ describe('console capture', () => {
     FluConsole.run(() => undefined);
     expect(FluConsole.records).toHaveLength(0);
     expect(FluConsole.shownRecords().map((r) => [r.content, r.time])).toEqual([['empty', undefined]]);
+  });
+});
+
+describe('the logger keeps a bounded memory', () => {
+  it('keeps only its last events, however long the process runs', () => {
+    const log = LogsF.instance;
+    const before = log.eventCount;
+    const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    for (let i = 0; i < MAX_LOG_EVENTS + 10; i++) log.i(`line ${i}`);
+    quiet.mockRestore();
+    expect(log.events).toHaveLength(MAX_LOG_EVENTS);
+    expect(log.events.at(-1)?.message).toBe(`line ${MAX_LOG_EVENTS + 9}`);
+    expect(log.eventCount - before).toBe(MAX_LOG_EVENTS + 10);
   });
 });

@@ -7,6 +7,7 @@ import { LogsF } from './logs_f';
 import { EventBus } from './event_bus';
 import { FluConsole, type ConsoleMessage } from './flu_console';
 import { showToast } from './console_ui';
+import { i18n } from '../translate.i18n';
 
 const SLIDE_MS = 500;
 // The backdrop dims only once the slide is over.
@@ -54,7 +55,7 @@ function RecordRow({ message }: { message: ConsoleMessage }) {
       >
         {message.content}
       </Typography>
-      <IconButton size="small" aria-label="copy" onClick={() => void copyRecord(message)} sx={{ color: 'grey.700' }}>
+      <IconButton size="small" aria-label={i18n('Copiar')} onClick={() => void copyRecord(message)} sx={{ color: 'grey.700' }}>
         <ContentCopyIcon fontSize="inherit" />
       </IconButton>
     </Box>
@@ -114,9 +115,9 @@ export function LogPrintPanel({ onClose }: { onClose: () => void }) {
                   redraw();
                 }}
               >
-                Limpar
+                {i18n('Limpar')}
               </Button>
-              <Button onClick={onClose}>Esconder</Button>
+              <Button onClick={onClose}>{i18n('Esconder')}</Button>
             </Box>
           </Box>
         </Box>

@@ -30,8 +30,14 @@ export function setRawPrinterForCapture(printer: Printer | undefined): void {
 
 let singleton: LogsF | undefined;
 
+/** The events kept in memory: as many as the console keeps lines. */
+export const MAX_LOG_EVENTS = 5000;
+
 export class LogsF {
+  /** The last events, oldest first. */
   readonly events: LogEvent[] = [];
+  /** Every event ever added, also those no longer kept. */
+  eventCount = 0;
 
   constructor() {
     if (singleton) return singleton;
@@ -65,6 +71,8 @@ export class LogsF {
 
   addLogEvent(event: LogEvent): void {
     this.events.push(event);
+    this.eventCount += 1;
+    if (this.events.length > MAX_LOG_EVENTS) this.events.splice(0, this.events.length - MAX_LOG_EVENTS);
   }
 
   private add(event: LogEvent): void {

@@ -4,6 +4,7 @@ import { useRef, useState, type PointerEvent } from 'react';
 import { NavigationService } from '../navigationService';
 import { LogPrintPanel } from './log_print_panel';
 import { capturePointer } from '../widgets/pointer_capture';
+import { i18n } from '../translate.i18n';
 
 export const BUTTON_WIDTH = 80;
 export const BUTTON_HEIGHT = 30;
@@ -82,7 +83,7 @@ export function OverlayConsoleWidget() {
   return (
     <Box
       role="button"
-      aria-label="console"
+      aria-label={i18n('Console')}
       data-testid="console-button"
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}

@@ -11,10 +11,18 @@ const { order, noting } = vi.hoisted(() => {
     });
   return { order, noting };
 });
-vi.mock('../services/auth_service', () => ({ acceptLGPDAgreement: noting('accept'), signOut: noting('signOut'), clear: noting('clear') }));
+vi.mock('../services/auth_service', () => ({
+  acceptLGPDAgreement: vi.fn(() => {
+    order.push('accept');
+    return Promise.resolve(true);
+  }),
+  signOut: noting('signOut'),
+  clear: noting('clear'),
+}));
 
 import { NavigationService } from '../navigationService';
 import { getPlatformStore, serviceLocator } from '../platform/service_locator';
+import { currentToast } from '../services/alert_service';
 import { acceptLGPDAgreement } from '../services/auth_service';
 import { buildAppTheme } from '../themes/app_theme';
 import { PT_BR, TranslationScope, _t } from '../translate.i18n';
@@ -62,6 +70,16 @@ describe('accepting form', () => {
     fireEvent.pointerDown(screen.getByTestId('lgpd-accept'));
     await waitFor(() => expect(outerEntries()).toBe(0));
     expect(acceptLGPDAgreement).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Aceitar" whose write got no answer still closes, and tells that the connection is out', async () => {
+    vi.mocked(acceptLGPDAgreement).mockResolvedValueOnce(false);
+    renderOuterNavigator();
+    act(() => openLgpdDialog(false));
+    fireEvent.click(await screen.findByRole('checkbox'));
+    fireEvent.pointerDown(screen.getByTestId('lgpd-accept'));
+    await waitFor(() => expect(outerEntries()).toBe(0));
+    expect(currentToast()?.text).toBe('Sem conexão com a internet');
   });
 
   it('"Voltar" signs out, clears, closes the dialog and shows the sign-in screen 500 ms later', async () => {

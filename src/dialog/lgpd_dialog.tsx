@@ -5,6 +5,7 @@ import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
 import { NavigationService } from '../navigationService';
 import { getPlatformStore } from '../platform/service_locator';
+import { showMessageDefault } from '../services/alert_service';
 import { acceptLGPDAgreement, clear, signOut } from '../services/auth_service';
 import type { AppTextStyle } from '../themes/theme_extensions';
 import { i18n } from '../translate.i18n';
@@ -118,8 +119,10 @@ const AcceptingActions = observer(function AcceptingActions({ close }: { close: 
     void NavigationService.navigatorKeyRoutes.pushNamedAndRemoveAll('/login_screen');
   };
   const accept = async () => {
-    await acceptLGPDAgreement();
+    const recorded = await acceptLGPDAgreement();
     close();
+    // The acceptance stays queued while the connection is out; the user knows why the dialog may come again.
+    if (!recorded) showMessageDefault(i18n('Sem conexão com a internet'));
   };
   return (
     <>

@@ -10,15 +10,29 @@ vi.mock('../services/auth_service', () => ({
   loginWithMicrosoft: vi.fn(() => Promise.resolve()),
   forgotPassword: vi.fn(() => Promise.resolve()),
   textOf: (value: unknown) => (typeof value === 'string' ? value : 'null'),
+  SIGNED_IN_WAIT_MS: 10_000,
 }));
+vi.mock('../services/auth_state_ready', () => ({ hasIdentityUser: vi.fn(() => true) }));
 
+import { setCurrentRouteName } from '../app_info';
 import { ToastType } from '../enums/toast_type';
+import { NavigationService } from '../navigationService';
 import { getPlatformStore, serviceLocator } from '../platform/service_locator';
 import { currentToast } from '../services/alert_service';
-import { findTenantByUserEmail, loginWithMicrosoft, setTenant } from '../services/auth_service';
+import { findTenantByUserEmail, loginWithEmailAndPassword, loginWithMicrosoft, setTenant } from '../services/auth_service';
 import { buildAppTheme } from '../themes/app_theme';
 import { PT_BR, TranslationScope } from '../translate.i18n';
-import { chooseTenant, clearLoginFlow, Login, loginState, offersDirectorySignIn, privacyPolicyUrl, validateEmail, validatePassword } from './login';
+import {
+  chooseTenant,
+  clearLoginFlow,
+  Login,
+  LOOKUP_WAIT_MS,
+  loginState,
+  offersDirectorySignIn,
+  privacyPolicyUrl,
+  validateEmail,
+  validatePassword,
+} from './login';
 
 const demo = { tenantId: 'demo-telecom', clusterId: 'c1', loginOptions: [{ enable: false }] };
 const acme = { tenantId: 'acme-fones', clusterId: 'c1' };
@@ -128,6 +142,71 @@ describe('steps', () => {
   });
 });
 
+describe('failures on the sign-in road', () => {
+  it('a company record that cannot be selected keeps the company step and says so', async () => {
+    vi.mocked(findTenantByUserEmail).mockResolvedValue([acme, demo]);
+    vi.mocked(setTenant).mockRejectedValueOnce(new Error('setTenant: tenantId and clusterId must be texts'));
+    renderLogin();
+    const user = await submitEmail('ana@demo.test');
+    await user.click((await screen.findAllByTestId('tenant-tile'))[0]);
+    await waitFor(() => expect(currentToast()).toMatchObject({ text: 'Ocorreu um erro inesperado', kind: ToastType.error }));
+    expect(screen.getByTestId('login-tenant-step')).toBeInTheDocument();
+    expect(screen.queryByLabelText('Senha')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['a lookup that fails', new Error('permission denied'), 'Ocorreu um erro inesperado'],
+    ['a lookup that cannot reach the service', Object.assign(new Error('offline'), { code: 'unavailable' }), 'Sem conexão com a internet'],
+  ])('%s shows its message and stays on the e-mail step', async (_case, failure, text) => {
+    vi.mocked(findTenantByUserEmail).mockRejectedValue(failure);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    renderLogin();
+    await submitEmail('ana@demo.test');
+    await waitFor(() => expect(currentToast()).toMatchObject({ text, kind: ToastType.error }));
+    expect(screen.getByTestId('login-email-step')).toBeInTheDocument();
+    expect(getPlatformStore().loading).toBe(false);
+  });
+
+  it('a lookup that never answers is given up after its wait, with the spinner hidden', async () => {
+    vi.useFakeTimers();
+    try {
+      vi.mocked(findTenantByUserEmail).mockReturnValue(new Promise(() => undefined));
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      renderLogin();
+      fireEvent.change(screen.getByLabelText('E-mail'), { target: { value: 'ana@demo.test' } });
+      fireEvent.click(screen.getByRole('button', { name: 'CONTINUAR' }));
+      await act(async () => vi.advanceTimersByTimeAsync(LOOKUP_WAIT_MS));
+      expect(currentToast()).toMatchObject({ text: 'Sem conexão com a internet', kind: ToastType.error });
+      expect(getPlatformStore().loading).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a signed-in state that arrives after the 500 ms still leads to the home shell', async () => {
+    vi.useFakeTimers();
+    const push = vi.spyOn(NavigationService.navigatorKeyRoutes, 'pushNamedAndRemoveAll').mockResolvedValue(undefined);
+    try {
+      setCurrentRouteName('/login_screen');
+      vi.mocked(loginWithEmailAndPassword).mockResolvedValue();
+      await act(async () => chooseTenant([acme]));
+      renderLogin();
+      fireEvent.change(screen.getByLabelText('Senha'), { target: { value: 'demo1234' } });
+      fireEvent.click(screen.getByRole('button', { name: 'ENTRAR' }));
+      await act(async () => vi.advanceTimersByTimeAsync(500));
+      expect(getPlatformStore().loading).toBe(false);
+      expect(push).not.toHaveBeenCalled();
+      await act(async () => vi.advanceTimersByTimeAsync(2000));
+      act(() => getPlatformStore().setAuthState(true));
+      expect(push).toHaveBeenCalledWith('/structure_screen');
+      expect(loginState.loginEmail).toBe('');
+    } finally {
+      push.mockRestore();
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('directory sign-in offer', () => {
   it.each([
     ['no loginOptions', { tenantId: 't' }, false],
@@ -144,7 +223,7 @@ it('a company that offers the directory sign-in shows its button, which signs in
   vi.useFakeTimers();
   try {
     loginState.loginEmail = 'ana@demo.test';
-    chooseTenant([{ tenantId: 'demo-telecom', clusterId: 'c1', loginOptions: [{ enable: true }] }]);
+    await act(async () => chooseTenant([{ tenantId: 'demo-telecom', clusterId: 'c1', loginOptions: [{ enable: true }] }]));
     renderLogin();
     fireEvent.click(screen.getByRole('button', { name: 'ENTRAR COM MICROSOFT' }));
     await act(async () => vi.advanceTimersByTimeAsync(500));

@@ -2,8 +2,10 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { Box, Button, Checkbox, Divider, FormControlLabel, IconButton, Link, TextField, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
+import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, useSyncExternalStore, type FocusEvent, type FormEvent, type ReactNode } from 'react';
+import { currentRouteName } from '../app_info';
 import { buildSettings } from '../build_settings';
 import { LogsF, errorText } from '../console/logs_f';
 import { TextPrefs } from '../constants/preference_keys';
@@ -17,9 +19,12 @@ import {
   loginWithEmailAndPassword,
   loginWithMicrosoft,
   setTenant,
+  SIGNED_IN_WAIT_MS,
   textOf,
   type CompanyRecord,
 } from '../services/auth_service';
+import { hasIdentityUser } from '../services/auth_state_ready';
+import { isOutage, withinBound } from '../services/bounded_wait';
 import { hideLoadingSpinner, showLoadingSpinner } from '../services/loading_spinner_service';
 import { SharedPreferences } from '../services/preferences_service';
 import { isDarkTheme, openUrl } from '../services/utils_service';
@@ -87,16 +92,26 @@ export function clearLoginFlow(): void {
   loginState.selectedCompany = undefined;
 }
 
-function selectCompany(company: CompanyRecord): void {
+/**
+ * Makes the company the sign-in's tenant, then moves to the password step. A company record that cannot be
+ * selected keeps the step as it is: signing in now would go to the previously chosen company.
+ */
+export async function selectCompany(company: CompanyRecord): Promise<void> {
+  try {
+    await setTenant(company);
+  } catch (error) {
+    LogsF.instance.e('chooseTenant: ', error);
+    showErrorAlert(i18n('Ocorreu um erro inesperado'));
+    return;
+  }
   loginState.selectedCompany = company;
-  setTenant(company).catch((error: unknown) => LogsF.instance.e('chooseTenant: ', error));
   getPlatformStore().setLoginFlow(2);
 }
 
 /** Moves on from the e-mail step: straight to the password with one company, to the company choice with several. */
-export function chooseTenant(companies: CompanyRecord[]): void {
+export async function chooseTenant(companies: CompanyRecord[]): Promise<void> {
   if (companies.length === 1) {
-    selectCompany(companies[0]);
+    await selectCompany(companies[0]);
     return;
   }
   loginState.tenants = companies;
@@ -116,26 +131,53 @@ async function getLocale(): Promise<void> {
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** How long the lookup may take before the user is told that the service cannot be reached. */
+export const LOOKUP_WAIT_MS = 15_000;
+
 async function lookUpEmail(): Promise<void> {
   loginState.loginEmail = loginState.emailController.text;
   showLoadingSpinner();
   try {
-    const companies = await findTenantByUserEmail(loginState.loginEmail);
-    if (companies.length > 0) chooseTenant(companies);
+    const companies = await withinBound(findTenantByUserEmail(loginState.loginEmail), 'findTenantByUserEmail', LOOKUP_WAIT_MS);
+    if (companies.length > 0) await chooseTenant(companies);
     else showErrorAlert(i18n('E-mail não encontrado'));
   } catch (error) {
     LogsF.instance.e('buildEmailSession: ', error);
+    showErrorAlert(i18n(isOutage(error) ? 'Sem conexão com a internet' : 'Ocorreu um erro inesperado'));
   } finally {
     hideLoadingSpinner();
   }
 }
 
+let disposeLateSignIn: (() => void) | undefined;
+
+function enterHome(): void {
+  disposeLateSignIn?.();
+  disposeLateSignIn = undefined;
+  void NavigationService.navigatorKeyRoutes.pushNamedAndRemoveAll('/structure_screen');
+  clearLoginFlow();
+}
+
+/**
+ * After a sign-in: to the home shell as soon as the signed-in state is set. When it comes late the spinner is
+ * hidden first and the move follows the state when it arrives, while the sign-in screen is still in front.
+ */
 async function enterHomeWhenSignedIn(): Promise<void> {
   await delay(AFTER_SIGN_IN_DELAY_MS);
   hideLoadingSpinner();
-  if (!getPlatformStore().authState) return;
-  void NavigationService.navigatorKeyRoutes.pushNamedAndRemoveAll('/structure_screen');
-  clearLoginFlow();
+  if (getPlatformStore().authState) {
+    enterHome();
+    return;
+  }
+  if (!hasIdentityUser()) return;
+  disposeLateSignIn?.();
+  disposeLateSignIn = when(
+    () => getPlatformStore().authState,
+    () => {
+      if (currentRouteName === '/login_screen') enterHome();
+    },
+    { timeout: SIGNED_IN_WAIT_MS, onError: () => undefined },
+  );
 }
 
 async function signInWithPassword(): Promise<void> {
@@ -283,7 +325,7 @@ const TenantStep = observer(function TenantStep() {
       <StepHeader />
       <Box sx={{ height: 250, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5, p: 0.5 }}>
         {loginState.tenants.map((company, index) => (
-          <TenantContainer key={`${textOf(company.tenantId)}-${index}`} text={textOf(company.tenantId)} onTap={() => selectCompany(company)} />
+          <TenantContainer key={`${textOf(company.tenantId)}-${index}`} text={textOf(company.tenantId)} onTap={() => void selectCompany(company)} />
         ))}
       </Box>
     </Box>

@@ -1,5 +1,18 @@
-import { describe, expect, it } from 'vitest';
-import { appendLogLine, LOG_FILE_MAX_LINES, readLogFile } from './log_file';
+import { describe, expect, it, vi } from 'vitest';
+
+const written = vi.hoisted(() => ({ sizes: [] as number[] }));
+vi.mock('idb-keyval', async (importOriginal) => {
+  const original = await importOriginal<typeof import('idb-keyval')>();
+  return {
+    ...original,
+    set: (key: IDBValidKey, value: unknown, store?: import('idb-keyval').UseStore) => {
+      if (Array.isArray(value)) written.sizes.push(value.length);
+      return original.set(key, value, store);
+    },
+  };
+});
+
+import { appendLogLine, LOG_CHUNK_LINES, LOG_FILE_MAX_LINES, readLogFile } from './log_file';
 
 describe('log file', () => {
   it('keeps the last lines of a burst beyond the cap, oldest dropped first', async () => {
@@ -14,5 +27,14 @@ describe('log file', () => {
     const later = ['two', 'three'].map((line) => appendLogLine(line));
     await Promise.all([first, ...later]);
     expect((await readLogFile()).endsWith('one\ntwo\nthree\n')).toBe(true);
+  });
+
+  it('a line appended to a full file rewrites one chunk, not the whole file', async () => {
+    await Promise.all(Array.from({ length: LOG_FILE_MAX_LINES }, (_, i) => appendLogLine(`fill ${i}`)));
+    written.sizes.length = 0;
+    await appendLogLine('one more');
+    expect(written.sizes.length).toBeGreaterThan(0);
+    expect(Math.max(...written.sizes)).toBeLessThanOrEqual(LOG_CHUNK_LINES);
+    expect((await readLogFile()).endsWith('one more\n')).toBe(true);
   });
 });

@@ -114,12 +114,20 @@ interface Deliverer {
  */
 export function startWebShareTarget(): () => void {
   if (!hasServiceWorkers()) return () => undefined;
+  // A shared file is read through an address of this page; it lives until the next share or the page's end.
+  let fileAddress: string | undefined;
+  const releaseFile = () => {
+    if (fileAddress) URL.revokeObjectURL(fileAddress);
+    fileAddress = undefined;
+  };
   const onMessage = (event: MessageEvent) => {
     const message = readWorkerMessage(event.data);
     if (message?.type !== 'shared-content') return;
-    const call = forwardCallForWebShare(message.content, (file) => URL.createObjectURL(file));
+    releaseFile();
+    const call = forwardCallForWebShare(message.content, (file) => (fileAddress = URL.createObjectURL(file)));
     const host = hostChannels() as Partial<Deliverer>;
     if (call && typeof host.deliver === 'function') void host.deliver('forward', call.method, call.args);
+    else releaseFile();
   };
   navigator.serviceWorker.addEventListener('message', onMessage);
   const query = new URLSearchParams(window.location.search);
@@ -131,5 +139,8 @@ export function startWebShareTarget(): () => void {
       .then((registration) => registration?.active?.postMessage({ type: 'share-ready' }))
       .catch((error: unknown) => console.log(`startWebShareTarget: ${errorText(error)}`));
   }
-  return () => navigator.serviceWorker.removeEventListener('message', onMessage);
+  return () => {
+    navigator.serviceWorker.removeEventListener('message', onMessage);
+    releaseFile();
+  };
 }

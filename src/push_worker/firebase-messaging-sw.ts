@@ -17,7 +17,8 @@ import {
   type SharedWebContent,
   type WorkerMessage,
 } from './protocol';
-import type { PushWorkerScope, WorkerClient, WorkerFetchEvent, WorkerMessageEvent, WorkerNotificationEvent } from './worker_scope';
+import type { PushWorkerScope, WorkerFetchEvent, WorkerMessageEvent, WorkerNotificationEvent } from './worker_scope';
+import { ShareQueue } from './share_queue';
 
 const worker = self as unknown as PushWorkerScope;
 
@@ -67,20 +68,8 @@ worker.addEventListener('notificationclick', (event: WorkerNotificationEvent) =>
 
 // ---- share target ----
 
-const pendingShares: SharedWebContent[] = [];
-let readyClient: WorkerClient | undefined;
-const handedOver = new Set<() => void>();
-
-/** Hands the pending shares to the window that said it is ready; each share goes to one window once. */
-function flushShares(): void {
-  if (!readyClient || pendingShares.length === 0) return;
-  for (const content of pendingShares.splice(0)) readyClient.postMessage({ type: 'shared-content', content } satisfies WorkerMessage);
-  readyClient = undefined;
-  for (const done of handedOver) done();
-  handedOver.clear();
-}
-
 const SHARE_WAIT_MS = 30_000;
+const shares = new ShareQueue<SharedWebContent>(SHARE_WAIT_MS);
 
 function formText(form: FormData, key: string): string | undefined {
   const value = form.get(key);
@@ -90,26 +79,14 @@ function formText(form: FormData, key: string): string | undefined {
 async function receiveShare(request: Request): Promise<void> {
   const form = await request.formData();
   const file = form.get('media');
-  pendingShares.push({
+  // Keeps the worker alive until a window has taken the share, or gives up on this share alone.
+  const taken = await shares.add({
     title: formText(form, 'title'),
     text: formText(form, 'text'),
     url: formText(form, 'url'),
     file: file instanceof File ? file : undefined,
   });
-  // Keep the worker alive until the window has taken the share, or give up on it.
-  await new Promise<void>((resolve) => {
-    const timer = setTimeout(() => {
-      handedOver.delete(done);
-      pendingShares.splice(0);
-      resolve();
-    }, SHARE_WAIT_MS);
-    const done = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    handedOver.add(done);
-    flushShares();
-  });
+  if (!taken) console.log('shareTarget: no window took the share in time');
 }
 
 worker.addEventListener('fetch', (event: WorkerFetchEvent) => {
@@ -130,7 +107,7 @@ worker.addEventListener('message', (event: WorkerMessageEvent) => {
     if (event.ports[0]) event.ports[0].postMessage(reply);
     else event.source?.postMessage(reply);
   } else if (message.type === 'share-ready' && event.source) {
-    readyClient = event.source;
-    flushShares();
+    const client = event.source;
+    shares.windowReady({ postMessage: (shared) => client.postMessage(shared satisfies WorkerMessage) });
   }
 });

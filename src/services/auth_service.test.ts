@@ -54,6 +54,14 @@ describe('data-protection consent against the required version 0.0.1', () => {
     expect(termsAccepted(terms, '0.0.1')).toBe(false);
   });
 
+  it.each([
+    ['0.0.1', '0.0.2', false],
+    ['0.0.2', '0.0.2', true],
+    ['0.1.0', '0.0.2', true],
+  ])('stored version %s against a required %s: accepted %s', (stored, required, accepted) => {
+    expect(termsAccepted({ hasAccepted: true, version: stored }, required)).toBe(accepted);
+  });
+
   it('is not accepted when the configuration has no terms version', () => {
     expect(termsAccepted({ hasAccepted: true, version: '0.0.1' }, undefined)).toBe(false);
   });
@@ -62,7 +70,7 @@ describe('data-protection consent against the required version 0.0.1', () => {
 describe('consent operations never fail to their callers', () => {
   it.each<[string, () => Promise<unknown>, unknown]>([
     ['the check counts an unreadable preferences store as not accepted', hasAcceptedLGPDAgreement, false],
-    ['the write swallows an unreadable preferences store', acceptLGPDAgreement, undefined],
+    ['the write swallows an unreadable preferences store', acceptLGPDAgreement, false],
   ])('%s', async (_case, operation, answer) => {
     await expect(operation()).resolves.toBe(answer);
   });

@@ -54,6 +54,7 @@ import { auth, database, firestore, isFirebaseInitialized } from './firebase_ser
 import { post } from './httpClient_service';
 import { getClient, login as chatLogin, logout as chatLogout } from './matrix/auth';
 import { createSelfChat } from './matrix/chat';
+import { withinBound } from './bounded_wait';
 import { SharedPreferences } from './preferences_service';
 import { initPresence, removePresence } from './user_presence_service';
 import { compareVersion, getLocale, getLocaleCode, intlTagOf, textOf } from './utils_service';
@@ -128,7 +129,7 @@ export function termsAccepted(terms: unknown, requiredVersion: string | undefine
   const { hasAccepted, version: stored } = terms as { hasAccepted?: unknown; version?: unknown };
   if (hasAccepted !== true || typeof stored !== 'string') return false;
   try {
-    return !compareVersion(stored);
+    return !compareVersion(stored, requiredVersion);
   } catch {
     return false;
   }
@@ -435,16 +436,21 @@ function whenSignedIn(uid: string, timeoutMs: number): Promise<boolean> {
 function handleSignedInState(user: User | null, prefs: SharedPreferences): void {
   const store = getPlatformStore();
   if (!user) {
+    if (signedInUid !== undefined) endSessionLoads();
     signedInUid = undefined;
     store.setAuthState(false);
     return;
   }
+  // A load still running for the previous account must not write into this one.
+  if (user.uid !== signedInUid) endSessionLoads();
   // A session needs its tenant and e-mail; an account without them is not one of a company's users.
   if (!user.tenantId || !user.email) {
     LogsF.instance.e('loginAuthState: the signed-in account has no tenant or no e-mail');
     store.setAuthState(false);
     return;
   }
+  // A session restored at start comes without the tenant the sign-in chose; re-authentication needs it.
+  if (auth().tenantId !== user.tenantId) auth().tenantId = user.tenantId;
   store.setAuthState(true);
   store.setUserId(user.uid);
   store.setTenantId(user.tenantId);
@@ -476,20 +482,31 @@ export async function loginAuthState(): Promise<void> {
   void completeRedirectSignIn();
 }
 
-/** Confirms that the signed-in user still has a record in the tenant, or signs out and clears the session. */
+/**
+ * Confirms that the signed-in user still has a record in the tenant, or signs out and clears the session. Only a
+ * definite answer that there is no such record signs out: a failed read or an answer from the local cache (the
+ * server unreachable) keeps the session.
+ */
 export async function checkUserTenant(): Promise<void> {
   const store = getPlatformStore();
   if (!store.hasConnection) return;
   const { tenantId, userId } = store;
-  let exists = false;
+  const generation = sessionGeneration;
+  let snapshot: DocumentSnapshot<DocumentData>;
   try {
-    exists = (await getDoc(userRecord(tenantId, userId))).exists();
+    snapshot = await getDoc(userRecord(tenantId, userId));
   } catch (error) {
     LogsF.instance.e('checkUserTenant: ', error);
+    return;
   }
-  if (exists) {
+  if (generation !== sessionGeneration) return;
+  if (snapshot.exists()) {
     LogsF.instance.i(`checkUserTenant: tenant ${tenantId}, user ${userId}`);
     store.setAuthState(true);
+    return;
+  }
+  if (snapshot.metadata.fromCache) {
+    LogsF.instance.i('checkUserTenant: the server did not answer; the session stays');
     return;
   }
   store.setAuthState(false);
@@ -505,6 +522,20 @@ export async function checkUserTenant(): Promise<void> {
 // Session
 
 const sessionDisposers = new Set<() => void>();
+/** Changes whenever the session ends or another account signs in; a load started before stops at its next step. */
+let sessionGeneration = 0;
+
+function endSessionLoads(): void {
+  sessionGeneration += 1;
+}
+
+/** A session load found that its session is no longer the current one. */
+class SessionChangedError extends Error {
+  constructor() {
+    super('the session changed while it was loading');
+    this.name = 'SessionChangedError';
+  }
+}
 let pushTokenReactionDisposer: (() => void) | undefined;
 
 /**
@@ -537,13 +568,14 @@ function scheduleSelfChat(tenantId: string, uid: string): void {
 }
 
 /** Adds this device's push token to the user record and signs in to chat where the company has it. */
-async function registerThisDevice(tenantId: string, uid: string, collaborationEnabled: boolean): Promise<void> {
+async function registerThisDevice(tenantId: string, uid: string, collaborationEnabled: boolean, stillCurrent: () => void = () => undefined): Promise<void> {
   const entry = deviceEntry();
   updateDoc(userRecord(tenantId, uid), { devices: arrayUnion(entry) }).catch((error: unknown) =>
     LogsF.instance.e('setUser: device registration failed: ', error),
   );
   if (!collaborationEnabled || CallService.instance.pushFlag) return;
   await getClient();
+  stillCurrent();
   const user = uid.toLowerCase();
   chatLogin(chatPassword(uid), user).catch((error: unknown) => LogsF.instance.e('setUser: chat sign-in failed: ', error));
 }
@@ -585,8 +617,9 @@ function formatReleaseDate(date: string): string {
   return new Intl.DateTimeFormat(intlTagOf(getLocaleCode()), { year: 'numeric', month: 'numeric', day: 'numeric' }).format(parsed);
 }
 
-async function loadReleaseDate(): Promise<void> {
+async function loadReleaseDate(stillCurrent: () => void): Promise<void> {
   const snapshot = await readNode(nodeRef(database(), `releaseDate/${isAndroid() ? 'Android' : 'Ios'}`));
+  stillCurrent();
   if (!snapshot.exists()) {
     LogsF.instance.i('data: No data available.');
     return;
@@ -604,35 +637,49 @@ export async function setUser(email?: string | null, tenantId?: string | null): 
   try {
     await loadSession(email, tenantId);
   } catch (error) {
-    LogsF.instance.e('setUser: ', error);
+    if (error instanceof SessionChangedError) LogsF.instance.i('setUser: the session changed; its load stopped');
+    else LogsF.instance.e('setUser: ', error);
   }
 }
 
 async function loadSession(emailArg?: string | null, tenantArg?: string | null): Promise<void> {
+  const generation = sessionGeneration;
   const prefs = await openPreferences();
   await prefs.reload();
-  const email = emailArg || (prefs.getString(TextPrefs.userEmail) ?? '');
-  if (!email) return;
-  const tenantId = tenantArg || (prefs.getString(TextPrefs.tenantId) ?? '');
-  if (!tenantId) return;
+  // The session is always the signed-in account's: an address typed on the sign-in road may name another user.
+  const account = isFirebaseInitialized() ? auth().currentUser : null;
+  if (!account) return;
+  const uid = account.uid;
+  const email = account.email ?? '';
+  const tenantId = account.tenantId ?? '';
+  if (!email || !tenantId) return;
+  if ((emailArg && emailArg !== email) || (tenantArg && tenantArg !== tenantId)) {
+    LogsF.instance.i('setUser: the session is loaded for the signed-in account, not for the address given');
+  }
+  /** Stops the load once a sign-out or another sign-in has ended the session it started for. */
+  const stillCurrent = () => {
+    if (generation !== sessionGeneration || auth().currentUser?.uid !== uid) throw new SessionChangedError();
+  };
+  stillCurrent();
   const store = getPlatformStore();
-  const uid = signedInUser().uid;
   store.setUserId(uid);
   followPushToken();
 
   const company = (await getDoc(doc(firestore(), 'companies', tenantId))).data() ?? {};
+  stillCurrent();
   const clusterIdText = textOf(company.clusterId);
   const collaborationEnabled: unknown = company.collaborationEnabled;
   if (typeof collaborationEnabled !== 'boolean') throw new Error('collaborationEnabled is not a boolean');
   store.setCollaborationEnabled(collaborationEnabled);
   void prefs.setBool(BoolPrefs.collaborationEnabled, collaborationEnabled).catch(() => undefined);
 
-  const users = await getDocs(query(collection(firestore(), 'companies', tenantId, 'users'), where('email', '==', email), limit(1)));
-  const record = users.docs[0]?.data();
-  if (!record) throw new Error('no user record for the e-mail in the tenant');
+  const record = (await getDoc(userRecord(tenantId, uid))).data();
+  stillCurrent();
+  if (!record) throw new Error('no user record for the signed-in account in the tenant');
   const displayName = textOf(record.displayName);
   const extension = textOf(record.extension);
   const passwordExten = await readSipSecret(tenantId, uid, record);
+  stillCurrent();
   const pbxId = textOf(record.pbxId);
 
   if ('selfChatId' in record) {
@@ -647,9 +694,11 @@ async function loadSession(emailArg?: string | null, tenantArg?: string | null):
   store.setUserExtensionPass(passwordExten);
   store.setPabxId(pbxId);
 
-  await loadReleaseDate();
+  await loadReleaseDate(stillCurrent);
+  stillCurrent();
 
   const voiceServer = (await getDoc(doc(firestore(), 'voice_servers', clusterIdText))).data() ?? {};
+  stillCurrent();
   const domain = textOf(voiceServer.domain);
   const port = textOf(voiceServer.port);
   store.setClusterId(clusterIdText);
@@ -672,7 +721,7 @@ async function loadSession(emailArg?: string | null, tenantArg?: string | null):
   getuserChange().catch((error: unknown) => LogsF.instance.e('setUser: getuserChange: ', error));
 
   if (!isRealPushToken(deviceEntry().token)) return;
-  await registerThisDevice(tenantId, uid, collaborationEnabled);
+  await registerThisDevice(tenantId, uid, collaborationEnabled, stillCurrent);
 }
 
 /** The user's sign-out; refused while offline. Ends on the sign-in screen as the only route. */
@@ -685,13 +734,14 @@ export async function signOut(): Promise<void> {
     }
     try {
       const tenantId = prefs.getString(TextPrefs.tenantId) ?? '';
-      await updateDoc(userRecord(tenantId, signedInUser().uid), { devices: arrayRemove(deviceEntry()) });
+      // Bounded: with Firestore unreachable the removal stays queued and the sign-out goes on.
+      await withinBound(updateDoc(userRecord(tenantId, signedInUser().uid), { devices: arrayRemove(deviceEntry()) }), 'signOut: device removal');
       startUsageEvent('', 'user_logout');
     } catch (error) {
       LogsF.instance.e('signOut: device removal failed: ', error);
     }
-    await removePresence();
-    await chatLogout();
+    await withinBound(removePresence(), 'signOut: presence').catch((error: unknown) => LogsF.instance.e('signOut: ', error));
+    await withinBound(chatLogout(), 'signOut: chat').catch((error: unknown) => LogsF.instance.e('signOut: ', error));
     let identityFailed = false;
     try {
       await identitySignOut(auth());
@@ -720,6 +770,7 @@ export async function clear(): Promise<void> {
     void prefs.setBool(BoolPrefs.collaborationEnabled, false).catch(() => undefined);
 
     // Nothing of this user's session may reach the next one.
+    endSessionLoads();
     runSessionDisposers();
     disposeDirectoryListeners();
     void clearRecents();
@@ -749,6 +800,8 @@ export async function clear(): Promise<void> {
     store.setMatrixUserGroupsAux([]);
     store.setMatrixCurrentChatTimeline([]);
     store.setSelfChatId('');
+    // The consent box belongs to this user's answer, not to the next user's on the device.
+    store.setAcceptLGPD(false);
     store.setAuthState(false);
 
     const ua = WebRtcService.instance.ua;
@@ -780,17 +833,22 @@ export async function hasAcceptedLGPDAgreement(): Promise<boolean> {
   }
 }
 
-/** Records the acceptance of the current terms in the user record; failures are swallowed. */
-export async function acceptLGPDAgreement(): Promise<void> {
+/**
+ * Records the acceptance of the current terms in the user record. Never fails: resolves false when the write was
+ * not confirmed within the wait (it stays queued and goes out when the connection returns) or failed.
+ */
+export async function acceptLGPDAgreement(): Promise<boolean> {
   try {
-    // Never fails: the dialog that waits for this closes whatever happened.
     const prefs = await openPreferences();
     await prefs.reload();
     const uid = signedInUser().uid;
     const terms = { hasAccepted: true, version: AppConfig.getInstance().termsVersion };
-    await setDoc(userRecord(getPlatformStore().tenantId, uid), { terms }, { merge: true });
-  } catch {
+    await withinBound(setDoc(userRecord(getPlatformStore().tenantId, uid), { terms }, { merge: true }), 'acceptLGPDAgreement');
+    return true;
+  } catch (error) {
     // The home screen asks again at its next start.
+    LogsF.instance.e('acceptLGPDAgreement: ', error);
+    return false;
   }
 }
 

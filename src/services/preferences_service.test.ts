@@ -1,6 +1,21 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const bridge = vi.hoisted(() => ({ values: new Map<string, string>(), inFlight: 0, mostInFlight: 0 }));
+vi.mock('@capacitor/preferences', () => ({
+  Preferences: {
+    keys: async () => ({ keys: [...bridge.values.keys()] }),
+    get: async ({ key }: { key: string }) => {
+      bridge.inFlight += 1;
+      bridge.mostInFlight = Math.max(bridge.mostInFlight, bridge.inFlight);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      bridge.inFlight -= 1;
+      return { value: bridge.values.get(key) ?? null };
+    },
+  },
+}));
+
 import { BoolPrefs, TextPrefs } from '../constants/preference_keys';
-import { IndexedDbBackend, SharedPreferences, type PreferencesBackend } from './preferences_service';
+import { CapacitorBackend, IndexedDbBackend, SharedPreferences, type PreferencesBackend } from './preferences_service';
 
 describe('SharedPreferences', () => {
   beforeEach(async () => {
@@ -71,5 +86,32 @@ describe('SharedPreferences', () => {
 
   it('returns the same handle to every caller of the worker', async () => {
     expect(await SharedPreferences.getInstance()).toBe(await SharedPreferences.getInstance());
+  });
+
+  it('a failed open is tried again at the next use, not kept for the life of the process', async () => {
+    let opens = 0;
+    const flaky: PreferencesBackend = {
+      readAll: () => (++opens === 1 ? Promise.reject(new Error('storage busy')) : Promise.resolve(new Map([['tenantId', 't1']]))),
+      write: () => Promise.resolve(),
+      clearAll: () => Promise.resolve(),
+    };
+    SharedPreferences.resetForTests(flaky);
+    await expect(SharedPreferences.getInstance()).rejects.toThrow('storage busy');
+    const prefs = await SharedPreferences.getInstance();
+    expect(prefs.getString(TextPrefs.tenantId)).toBe('t1');
+  });
+});
+
+describe('the phone backend', () => {
+  it('reads every key in one round of bridge calls and keeps their types', async () => {
+    bridge.values = new Map([
+      ['tenantId', 'text:t1'],
+      ['showMissCall', 'bool:true'],
+      ['userId', 'text:u1'],
+      ['untagged', 'x'],
+    ]);
+    const all = await new CapacitorBackend().readAll();
+    expect(all).toEqual(new Map<string, string | boolean>([['tenantId', 't1'], ['showMissCall', true], ['userId', 'u1']]));
+    expect(bridge.mostInFlight).toBe(4);
   });
 });

@@ -41,9 +41,10 @@ const TEXT_TAG = 'text:';
 export class CapacitorBackend implements PreferencesBackend {
   async readAll(): Promise<Map<string, Value>> {
     const { keys } = await Preferences.keys();
+    // The plugin reads one key per bridge call: all of them are asked at once, not one after another.
+    const values = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const));
     const result = new Map<string, Value>();
-    for (const key of keys) {
-      const { value } = await Preferences.get({ key });
+    for (const [key, value] of values) {
       if (value === null) continue;
       if (value.startsWith(BOOL_TAG)) result.set(key, value.slice(BOOL_TAG.length) === 'true');
       else if (value.startsWith(TEXT_TAG)) result.set(key, value.slice(TEXT_TAG.length));
@@ -70,15 +71,20 @@ export class SharedPreferences {
 
   private constructor(private readonly backend: PreferencesBackend) {}
 
-  /** Opens the store once per worker; later calls return the same handle. */
+  /** Opens the store once per worker; later calls return the same handle. A failed open is tried again next time. */
   static getInstance(): Promise<SharedPreferences> {
-    SharedPreferences.instance ??= (async () => {
+    if (SharedPreferences.instance) return SharedPreferences.instance;
+    const opening = (async () => {
       const backend = SharedPreferences.backendOverride ?? (isNativePlatform() ? new CapacitorBackend() : new IndexedDbBackend());
       const prefs = new SharedPreferences(backend);
       prefs.cache = await backend.readAll();
       return prefs;
     })();
-    return SharedPreferences.instance;
+    SharedPreferences.instance = opening;
+    opening.catch(() => {
+      if (SharedPreferences.instance === opening) SharedPreferences.instance = undefined;
+    });
+    return opening;
   }
 
   /** Tests only: a fresh handle on the given backend (or the platform's) at the next getInstance. */

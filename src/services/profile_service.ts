@@ -11,6 +11,7 @@ import { doc, getDoc, setDoc, type DocumentData, type DocumentReference } from '
 import { LogsF, errorText } from '../console/logs_f';
 import { getPlatformStore } from '../platform/service_locator';
 import { i18n } from '../translate.i18n';
+import { withinBound } from './bounded_wait';
 import { auth, firestore } from './firebase_service';
 import { removeFileFromStorage, uploadFileToStorage } from './storage_service';
 
@@ -87,7 +88,9 @@ export async function updateProfile(displayName: string, photo: string | null | 
       uploadFailed = true;
     }
   }
-  await setDoc(userRecord(tenantId, uid), { displayName }, { merge: true });
+  // Bounded: while Firestore is unreachable the write stays queued (it goes out when the link returns) and the
+  // user is told instead of waiting behind the spinner for as long as the outage lasts.
+  await withinBound(setDoc(userRecord(tenantId, uid), { displayName }, { merge: true }), 'updateProfile');
   const account = auth().currentUser;
   if (account) await updateAccountProfile(account, { displayName });
   store.setUserDisplayName(displayName);

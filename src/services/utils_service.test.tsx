@@ -261,11 +261,18 @@ describe('openUrl', () => {
     ['mailto:ana@example.com', 'mailto:ana@example.com'],
     ['tel:+5511912345678', 'tel:+5511912345678'],
   ])('opens %s in a new tab as %s, keeping the telephony up', async (uri, opened) => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const tab = { opener: window } as unknown as Window;
+    const open = vi.spyOn(window, 'open').mockReturnValue(tab);
     await openUrl(uri);
-    expect(open).toHaveBeenCalledWith(opened, '_blank', 'noopener,noreferrer');
+    expect(open).toHaveBeenCalledWith(opened, '_blank');
+    expect(tab.opener).toBeNull();
     expect(CallService.instance.exitOnBackground).toBe(false);
     expect(CallService.instance.routeOnResume).toBe(false);
+  });
+
+  it('fails when the browser opened nothing (a blocked window)', async () => {
+    vi.spyOn(window, 'open').mockReturnValue(null);
+    await expect(openUrl('https://example.com/help')).rejects.toThrow('Could not launch https://example.com/help');
   });
 
   it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'intent://scan#Intent;end', 'https://'])(

@@ -155,15 +155,15 @@ function parseVersionPart(part: string | undefined, version: string): number {
 }
 
 /**
- * Whether `version` is lower than the data-protection terms version. Parts are read only up to the one that
- * decides; a part that has to be read and is missing or not numeric throws.
+ * Whether `version` is lower than `required` (by default the data-protection terms version). Parts are read only
+ * up to the one that decides; a part that has to be read and is missing or not numeric throws.
  */
-export function compareVersion(version: string): boolean {
+export function compareVersion(version: string, required: string = TERMS_VERSION): boolean {
   const parts = version.split('.');
-  const required = TERMS_VERSION.split('.');
+  const requiredParts = required.split('.');
   for (let i = 0; i < 3; i++) {
     const mine = parseVersionPart(parts[i], version);
-    const theirs = parseVersionPart(required[i], TERMS_VERSION);
+    const theirs = parseVersionPart(requiredParts[i], required);
     if (mine !== theirs) return mine < theirs;
   }
   return false;
@@ -340,7 +340,15 @@ export function openUrl(uri: string): Promise<void> {
     }
     const webWithoutHost = (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname === '';
     if (!OPENABLE_SCHEMES.has(url.protocol) || webWithoutHost) throw new Error(`Could not launch ${withScheme}`);
-    window.open(url.href, '_blank', 'noopener,noreferrer');
+    // Without "noopener" in the features: with it the browser always answers null, and a blocked window could
+    // not be told from an opened one. The opened page loses its way back to this one instead.
+    const opened = window.open(url.href, '_blank');
+    if (!opened) throw new Error(`Could not launch ${withScheme}`);
+    try {
+      opened.opener = null;
+    } catch {
+      // A window of another origin may refuse the write; it has no access to this page then either.
+    }
     resolve();
   });
 }

@@ -95,11 +95,11 @@ describe('about page', () => {
   });
 
   it('opens the terms read-only and the privacy policy in the interface language', () => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const open = vi.spyOn(window, 'open').mockReturnValue({} as Window);
     renderInApp(<AboutScreen />, { language: Language.spanish });
     fireEvent.click(screen.getByRole('button', { name: 'Términos de uso' }));
     expect(openLgpdDialog).toHaveBeenCalledWith(true);
     fireEvent.click(screen.getByRole('button', { name: 'Política de privacidad' }));
-    expect(open).toHaveBeenCalledWith('https://www.site.test/es/politica-de-privacidad', '_blank', 'noopener,noreferrer');
+    expect(open).toHaveBeenCalledWith('https://www.site.test/es/politica-de-privacidad', '_blank');
   });
 });

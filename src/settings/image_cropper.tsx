@@ -71,7 +71,7 @@ function ImageCropperView({ src, onDone }: { src: string; onDone: (image: Blob |
         />
       </Box>
       <Box sx={{ px: 3, pt: 1 }}>
-        <Slider value={zoom} min={1} max={3} step={0.05} aria-label="zoom" onChange={(_event, value) => setZoom(value)} />
+        <Slider value={zoom} min={1} max={3} step={0.05} aria-label={i18n('Zoom')} onChange={(_event, value) => setZoom(value)} />
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', px: 2, pb: 2 }}>
         <Button onClick={() => onDone(undefined)} sx={{ color: '#FFFFFF' }}>

@@ -58,7 +58,7 @@ describe('password page', () => {
     renderInApp(<PasswordScreen />);
     const field = screen.getByLabelText('Senha atual');
     expect(field).toHaveAttribute('type', 'password');
-    fireEvent.click(screen.getAllByRole('button', { name: 'show' })[0]);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Mostrar senha' })[0]);
     expect(field).toHaveAttribute('type', 'text');
   });
 });

@@ -69,7 +69,7 @@ export const PasswordScreen = observer(function PasswordScreen() {
           endAdornment={
             <InputAdornment position="end">
               <IconButton
-                aria-label={shown[key] ? 'hide' : 'show'}
+                aria-label={i18n(shown[key] ? 'Ocultar senha' : 'Mostrar senha')}
                 onClick={() => setShown((s) => ({ ...s, [key]: !s[key] }))}
                 edge="end"
               >

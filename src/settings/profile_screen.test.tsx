@@ -12,6 +12,7 @@ vi.mock('./image_cropper', () => ({ openImageCropper: vi.fn() }));
 import { CallService } from '../call_service';
 import { NavigationService } from '../navigationService';
 import { getPlatformStore } from '../platform/service_locator';
+import { OutageError } from '../services/bounded_wait';
 import { getLoggeUserData, PhotoUploadError, removeUserPhoto, updateProfile } from '../services/profile_service';
 import { captureLogLines } from '../test/service_clients_fixtures';
 import { renderInApp, resetSettingsState, toastText } from '../test/settings_fixtures';
@@ -93,6 +94,14 @@ describe('profile page', () => {
     await openWith({ displayName: 'Ana Lima' });
     click('SALVAR');
     await waitFor(() => expect(toastText()).toBe('Houve uma falha ao tentar atualizar o perfil'));
+    expect(getPlatformStore().loading).toBe(false);
+  });
+
+  it('tells "Sem conexão com a internet" when the save gets no answer within its wait, and frees the screen', async () => {
+    save.mockRejectedValue(new OutageError('updateProfile'));
+    await openWith({ displayName: 'Ana Lima' });
+    click('SALVAR');
+    await waitFor(() => expect(toastText()).toBe('Sem conexão com a internet'));
     expect(getPlatformStore().loading).toBe(false);
   });
 

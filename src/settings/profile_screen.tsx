@@ -9,6 +9,7 @@ import { LogsF, errorText } from '../console/logs_f';
 import { NavigationService } from '../navigationService';
 import { getPlatformStore } from '../platform/service_locator';
 import { showErrorAlert, showMessageDefault, showSuccessAlert } from '../services/alert_service';
+import { isOutage } from '../services/bounded_wait';
 import { hideLoadingSpinner, showLoadingSpinner } from '../services/loading_spinner_service';
 import {
   forgetPickedImage,
@@ -202,7 +203,7 @@ export const ProfileScreen = observer(function ProfileScreen({ picker = browserI
       showSuccessAlert(i18n('Perfil atualizado com êxito'));
     } catch (error) {
       LogsF.instance.e(`updateProfile: ${errorText(error)}`);
-      showErrorAlert(i18n('Houve uma falha ao tentar atualizar o perfil'));
+      showErrorAlert(i18n(isOutage(error) ? 'Sem conexão com a internet' : 'Houve uma falha ao tentar atualizar o perfil'));
     } finally {
       hideLoadingSpinner();
     }

@@ -16,7 +16,7 @@ import { NavigatorView } from '../widgets/navigator_view';
 import { SettingsScreen } from './settings_screen';
 
 const title = () => screen.getByRole('heading', { level: 1 }).textContent;
-const back = () => fireEvent.click(screen.getByRole('button', { name: 'back' }));
+const back = () => fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
 
 function openSettings(): void {
   act(() => void NavigationService.navigatorKeyRoutes.push(() => <SettingsScreen />));

@@ -56,7 +56,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
     <Box data-testid="settings" sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}>
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ color: '#FFFFFF' }}>
-          <IconButton edge="start" color="inherit" aria-label="back" onClick={settingsBack}>
+          <IconButton edge="start" color="inherit" aria-label={i18n('Voltar')} onClick={settingsBack}>
             <ArrowBack />
           </IconButton>
           <Typography variant="headlineMedium" component="h1" sx={{ flex: 1, textAlign: 'left' }}>

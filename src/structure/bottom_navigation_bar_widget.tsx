@@ -15,10 +15,10 @@ export const BOTTOM_BAR_HEIGHT = 60;
 type TabIcon = { svg: string; size: number; semantics?: string } | { glyph: 'dialpad' };
 
 const TABS: readonly { label: string; icon: TabIcon }[] = [
-  { label: 'Chamadas', icon: { svg: 'icons/icone-menu-chamadas.svg', size: 20, semantics: 'Calls' } },
-  { label: 'Contatos', icon: { svg: 'icons/phonebook-icon.svg', size: 30, semantics: 'Contacts' } },
+  { label: 'Chamadas', icon: { svg: 'icons/icone-menu-chamadas.svg', size: 20, semantics: 'Chamadas' } },
+  { label: 'Contatos', icon: { svg: 'icons/phonebook-icon.svg', size: 30, semantics: 'Contatos' } },
   { label: 'Teclado', icon: { glyph: 'dialpad' } },
-  { label: 'Chat', icon: { svg: 'icons/chat.svg', size: 30, semantics: 'Chats' } },
+  { label: 'Chat', icon: { svg: 'icons/chat.svg', size: 30, semantics: 'Chat' } },
   { label: 'Calendário', icon: { svg: 'icons/scheduled-meeting.svg', size: 20 } },
 ];
 
@@ -32,7 +32,7 @@ function TabIconView({ icon, color }: { icon: TabIcon; color: string }) {
       <Box
         component="span"
         role="img"
-        aria-label={icon.semantics}
+        aria-label={icon.semantics && i18n(icon.semantics)}
         aria-hidden={icon.semantics ? undefined : true}
         sx={{ width: icon.size, height: icon.size }}
         style={getColorFilter(color).maskStyle(src)}

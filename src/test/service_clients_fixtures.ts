@@ -7,9 +7,11 @@ import type { PreferencesBackend } from '../services/preferences_service';
 
 /** Collects the log lines written from now on (and keeps them out of the test output). Call `lines()` to read. */
 export function captureLogLines(): { lines: () => string[] } {
-  const from = LogsF.instance.events.length;
+  const log = LogsF.instance;
+  const from = log.eventCount;
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  return { lines: () => LogsF.instance.events.slice(from).map(printOut) };
+  // The logger keeps only its last events: count from the end.
+  return { lines: () => log.events.slice(Math.max(0, log.events.length - (log.eventCount - from))).map(printOut) };
 }
 
 /** A preferences disk in memory, optionally seeded. */

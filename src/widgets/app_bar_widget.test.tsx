@@ -10,7 +10,7 @@ import { setPresence } from '../services/user_presence_service';
 import { testBuildSettings } from '../test/build_settings_fixture';
 import { captureLogLines } from '../test/service_clients_fixtures';
 import { renderInAppShell, resetUiFoundation } from '../test/ui_foundation_fixtures';
-import { PT_BR } from '../translate.i18n';
+import { ES, EN_US, PT_BR, type AppLocale } from '../translate.i18n';
 import { appBar, AvatarPicture, badgeIcon, presenceDot, shownPresence } from './app_bar_widget';
 
 vi.mock('../services/user_presence_service', () => ({ setPresence: vi.fn() }));
@@ -32,13 +32,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function openAccountMenu(status: string) {
+function openAccountMenu(status: string, locale: AppLocale = PT_BR) {
   act(() => {
     store.setUserStatus(status);
     store.setUserDisplayName('Ana Souza');
     store.setUserEmail('ana@demo.test');
   });
-  renderInAppShell(appBar(false, true), { locale: PT_BR });
+  renderInAppShell(appBar(false, true), { locale });
   fireEvent.click(screen.getByTestId('avatar-button'));
   return screen.getByRole('menu');
 }
@@ -146,9 +146,9 @@ describe('account menu', () => {
 
   it('help opens the help address outside the app and holds the lifecycle flags', async () => {
     setBuildSettingsForTests(testBuildSettings({ VITE_HELP_URL: 'https://help.example.test/app' }));
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const open = vi.spyOn(window, 'open').mockReturnValue({} as Window);
     fireEvent.click(within(openAccountMenu('Available')).getByText('Ajuda'));
-    await waitFor(() => expect(open).toHaveBeenCalledWith('https://help.example.test/app', '_blank', 'noopener,noreferrer'));
+    await waitFor(() => expect(open).toHaveBeenCalledWith('https://help.example.test/app', '_blank'));
     expect([CallService.instance.routeOnResume, CallService.instance.exitOnBackground]).toEqual([false, false]);
   });
 
@@ -158,8 +158,18 @@ describe('account menu', () => {
     await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
   });
 
+  it.each([
+    [PT_BR, 'Sair da conta', 'Status'],
+    [EN_US, 'Log out', 'Status'],
+    [ES, 'Cerrar sesión', 'Estado'],
+  ])('speaks the interface language: sign-out entry and presence selector in %o', (locale, signOutText, statusLabel) => {
+    const menu = openAccountMenu('Available', locale);
+    expect(within(menu).getByText(signOutText)).toBeInTheDocument();
+    expect(within(menu).getByRole('combobox', { name: statusLabel })).toBeInTheDocument();
+  });
+
   it('logout signs out', () => {
-    fireEvent.click(within(openAccountMenu('Available')).getByText('Logout'));
+    fireEvent.click(within(openAccountMenu('Available')).getByText('Sair da conta'));
     expect(signOut).toHaveBeenCalledTimes(1);
   });
 });

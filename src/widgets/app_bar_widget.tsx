@@ -227,7 +227,7 @@ export const PresenceSelector = observer(function PresenceSelector() {
         onChange={onChange}
         IconComponent={KeyboardArrowDownIcon}
         renderValue={optionView}
-        inputProps={{ 'aria-label': 'Status' }}
+        inputProps={{ 'aria-label': i18n('Status') }}
         MenuProps={{ slotProps: { paper: { elevation: 16 } } }}
         sx={{ fontSize: 14 }}
       >
@@ -374,7 +374,7 @@ const AvatarMenuButton = observer(function AvatarMenuButton({ navigator }: { nav
         {popupMenuItem(0, '', select)}
         {popupMenuItem(1, 'Configurações', select)}
         {popupMenuItem(2, 'Ajuda', select)}
-        {popupMenuItem(3, 'Logout', select)}
+        {popupMenuItem(3, 'Sair da conta', select)}
       </Menu>
     </>
   );

@@ -4,6 +4,7 @@ import { CallService } from '../call_service';
 import { RegistrationState, RegistrationStateEnum } from '../enums/registration_state';
 import type { PlatformStore } from '../platform/platform_store';
 import { getPlatformStore } from '../platform/service_locator';
+import { currentToast } from '../services/alert_service';
 import { joinMeeting } from '../services/meet/room_meeting_service';
 import { sendMessage } from '../services/socket_service';
 import { captureLogLines } from '../test/service_clients_fixtures';
@@ -112,7 +113,7 @@ describe('takeOverCall', () => {
     });
   });
 
-  it('removes the marker, hides the notice, arms auto-answer, then asks the other device to transfer', () => {
+  it('asks the other device to transfer, then arms auto-answer, removes the marker and hides the notice', () => {
     const steps: string[] = [];
     vi.spyOn(CallService.instance, 'setUserCallingWith').mockImplementation(() => void steps.push('marker removed'));
     vi.mocked(sendMessage).mockImplementation((message) =>
@@ -123,7 +124,8 @@ describe('takeOverCall', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Entrar' }));
 
-    expect(steps).toEqual(['marker removed', 'sent ["transferToDevice",{"id":"uid-ana","extension":"2001"}] notice="" autoAnswer=true']);
+    expect(steps).toEqual(['sent ["transferToDevice",{"id":"uid-ana","extension":"2001"}] notice="2001" autoAnswer=false', 'marker removed']);
+    expect(store.shouldAutoAnswer).toBe(true);
     expect(screen.queryByRole('status')).toBeNull();
   });
 
@@ -147,13 +149,29 @@ describe('takeOverCall', () => {
     expect(store.shouldAutoAnswer).toBe(true);
   });
 
-  it('disarms at once when the request cannot be sent', () => {
+  it('keeps an auto-answer that the incoming-call screen armed meanwhile', () => {
+    vi.useFakeTimers();
+    takeOverCall(store);
+    vi.advanceTimersByTime(5000);
+    // The flag is already true: the screen's write changes no value, yet it is the screen's arming now.
+    act(() => store.setShouldAutoAnswer(true));
+    vi.advanceTimersByTime(TAKE_OVER_AUTO_ANSWER_MS);
+    expect(store.shouldAutoAnswer).toBe(true);
+  });
+
+  it('when the request cannot be sent: arms nothing, keeps the notice and the marker, and tells the user', () => {
     vi.mocked(sendMessage).mockImplementation(() => {
       throw new Error('sendMessage: the event socket is not started yet');
     });
+    const marker = vi.spyOn(CallService.instance, 'setUserCallingWith');
     const log = captureLogLines();
-    takeOverCall(store);
+    arrange({ callingWith: '2001' });
+    renderInAppShell(infoBar(store), { locale: PT_BR });
+    fireEvent.click(screen.getByRole('button', { name: 'Entrar' }));
     expect(store.shouldAutoAnswer).toBe(false);
+    expect(store.callingWith).toBe('2001');
+    expect(marker).not.toHaveBeenCalled();
+    expect(currentToast()?.text).toBe('Recurso indisponível no momento');
     expect(log.lines().some((l) => l.startsWith('takeOverCall: '))).toBe(true);
   });
 });

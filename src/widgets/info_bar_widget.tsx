@@ -3,13 +3,14 @@
 import CloseIcon from '@mui/icons-material/Close';
 import { Box, Button, Collapse, IconButton, Link, Paper, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { reaction } from 'mobx';
+import { intercept } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement, ReactNode } from 'react';
 import { CallService } from '../call_service';
 import { LogsF } from '../console/logs_f';
 import { RegistrationStateEnum } from '../enums/registration_state';
 import type { PlatformStore } from '../platform/platform_store';
+import { showErrorAlert } from '../services/alert_service';
 import { joinMeeting } from '../services/meet/room_meeting_service';
 import { sendMessage } from '../services/socket_service';
 import { i18n } from '../translate.i18n';
@@ -43,37 +44,58 @@ let releaseAutoAnswer: (() => void) | undefined;
 
 /**
  * Arms auto-answer for the transferred call for a short while only, so that an unrelated later call is not
- * answered by itself when the other device never transfers. Once something else disarms the flag (the call
- * arrived or ended), this take-over no longer owns it and leaves it alone.
+ * answered by itself when the other device never transfers. Once something else writes the flag (the call
+ * arrived or ended, or the incoming-call screen armed it for its own call), this take-over no longer owns it and
+ * leaves it alone.
  */
 function armAutoAnswer(store: PlatformStore): () => void {
   releaseAutoAnswer?.();
-  store.setShouldAutoAnswer(true);
+  let ownWrite = false;
+  const write = (value: boolean) => {
+    ownWrite = true;
+    try {
+      store.setShouldAutoAnswer(value);
+    } finally {
+      ownWrite = false;
+    }
+  };
+  write(true);
   const release = () => {
     clearTimeout(timer);
-    disposeReaction();
+    disposeInterceptor();
     if (releaseAutoAnswer === release) releaseAutoAnswer = undefined;
   };
-  const disposeReaction = reaction(
-    () => store.shouldAutoAnswer,
-    (armed) => {
-      if (!armed) release();
-    },
-  );
+  // An interceptor sees every write, also one of the value the flag already holds, which no reaction reports.
+  const disposeInterceptor = intercept(store, 'shouldAutoAnswer', (change) => {
+    if (!ownWrite) release();
+    return change;
+  });
   const timer = setTimeout(() => {
     release();
-    store.setShouldAutoAnswer(false);
+    write(false);
   }, TAKE_OVER_AUTO_ANSWER_MS);
   releaseAutoAnswer = release;
   return () => {
     if (releaseAutoAnswer !== release) return;
     release();
-    store.setShouldAutoAnswer(false);
+    write(false);
   };
 }
 
-/** Takes over the call that runs on another device of the user: that device transfers it here. */
+/**
+ * Takes over the call that runs on another device of the user: that device transfers it here. When the request
+ * cannot be sent nothing changes (the notice and the marker stay, so the user can try again) and the user is told.
+ */
 export function takeOverCall(store: PlatformStore): void {
+  try {
+    sendMessage(['transferToDevice', { id: store.userId, extension: store.userExtension }]);
+  } catch (error) {
+    LogsF.instance.e('takeOverCall: ', error);
+    showErrorAlert(i18n('Recurso indisponível no momento'));
+    return;
+  }
+  // Armed in the same turn as the send: the transferred call cannot arrive before.
+  armAutoAnswer(store);
   try {
     void Promise.resolve(CallService.instance.setUserCallingWith(false)).catch((error: unknown) =>
       LogsF.instance.e('takeOverCall: setUserCallingWith: ', error),
@@ -82,14 +104,6 @@ export function takeOverCall(store: PlatformStore): void {
     LogsF.instance.e('takeOverCall: setUserCallingWith: ', error);
   }
   store.setCallingWith('');
-  const disarm = armAutoAnswer(store);
-  try {
-    sendMessage(['transferToDevice', { id: store.userId, extension: store.userExtension }]);
-  } catch (error) {
-    // Nothing will be transferred: an armed auto-answer would only pick up some other call.
-    disarm();
-    LogsF.instance.e('takeOverCall: ', error);
-  }
 }
 
 /** Tests only: forget a pending take-over without touching the store. */

@@ -53,12 +53,12 @@ vi.mock('firebase/auth', async (importOriginal) => {
 import { deleteApp, getApps } from 'firebase/app';
 import { onAuthStateChanged } from 'firebase/auth';
 import { AppConfig } from '../../src/app_config';
-import { buildSettings } from '../../src/build_settings';
 import { BoolPrefs, TextPrefs, type TextPrefKey } from '../../src/constants/preference_keys';
 import { NavigationService } from '../../src/navigationService';
 import { getPlatformStore, serviceLocator } from '../../src/platform/service_locator';
 import { showMessageDefault } from '../../src/services/alert_service';
 import {
+  changeUserPassword,
   findTenantByUserEmail,
   forgotPassword,
   loginAuthState,
@@ -297,7 +297,7 @@ describe.skipIf(missing.length > 0)('auth_service against the local stack', () =
       getPlatformStore().setFirebaseToken('push-token-1');
       await vi.waitFor(async () => expect((await record())?.devices).toEqual([{ platform: 'android', token: 'push-token-1' }]), WAIT);
       await vi.waitFor(() => expect(chatLogin).toHaveBeenCalledTimes(1), WAIT);
-      expect(chatLogin).toHaveBeenCalledWith(`demo-ana${buildSettings().chatPasswordSuffix}`, 'demo-ana');
+      expect(chatLogin).toHaveBeenCalledWith('demo-anaLc4l#7x', 'demo-ana');
     });
 
     it('signs out in order and leaves only the kept preferences', async () => {
@@ -351,6 +351,17 @@ describe.skipIf(missing.length > 0)('auth_service against the local stack', () =
       expect([store.userId, store.tenantId, store.userEmail, store.selfChatId]).toEqual(['', '', '', '']);
       expect([store.matrixUserRooms, store.matrixUserGroups]).toEqual([[], []]);
       expect(store.pabxId).toBe('pbx-demo');
+    });
+
+    it('a session restored at start re-authenticates under its tenant: the password change works', async () => {
+      await signInAndLoad('ana@demo.test', 'demo');
+      // A restart: the identity service restores the account but not the tenant the sign-in chose.
+      resetAuthServiceForTests();
+      auth().tenantId = null;
+      getPlatformStore().setAuthState(false);
+      await loginAuthState();
+      await vi.waitFor(() => expect(getPlatformStore().authState).toBe(true), WAIT);
+      await expect(changeUserPassword(PASSWORD, 'brand-new-pw')).resolves.toBeUndefined();
     });
 
     it('refuses to sign out while offline and changes nothing', async () => {
