@@ -8,6 +8,7 @@ vi.mock('../services/auth_service', () => ({
   setTenant: vi.fn(() => Promise.resolve()),
   loginWithEmailAndPassword: vi.fn(() => Promise.resolve()),
   loginWithMicrosoft: vi.fn(() => Promise.resolve()),
+  isSignedIn: vi.fn(() => false),
   forgotPassword: vi.fn(() => Promise.resolve()),
   textOf: (value: unknown) => (typeof value === 'string' ? value : 'null'),
 }));

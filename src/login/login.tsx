@@ -2,6 +2,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { Box, Button, Checkbox, Divider, FormControlLabel, IconButton, Link, TextField, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
+import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, useSyncExternalStore, type FocusEvent, type FormEvent, type ReactNode } from 'react';
 import { buildSettings } from '../build_settings';
@@ -14,6 +15,7 @@ import { showErrorAlert, showSuccessAlert } from '../services/alert_service';
 import {
   findTenantByUserEmail,
   forgotPassword,
+  isSignedIn,
   loginWithEmailAndPassword,
   loginWithMicrosoft,
   setTenant,
@@ -27,7 +29,8 @@ import { getShellLocale, getTranslationLocaleCode, i18n, toLanguageTag } from '.
 import { TenantContainer } from './tenant_container';
 
 const BRAND_BLUE = '#3D6DB9';
-const AFTER_SIGN_IN_DELAY_MS = 500;
+/** Longest wait, after a sign-in succeeded, for the signed-in state to reach the store. */
+const SIGNED_IN_STATE_WAIT_MS = 10_000;
 const SLOGAN = 'A sua plataforma de colaboração, videoconferência e telefonia.';
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -114,7 +117,7 @@ async function getLocale(): Promise<void> {
   }
 }
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 async function lookUpEmail(): Promise<void> {
   loginState.loginEmail = loginState.emailController.text;
@@ -130,33 +133,45 @@ async function lookUpEmail(): Promise<void> {
   }
 }
 
-async function enterHomeWhenSignedIn(): Promise<void> {
-  await delay(AFTER_SIGN_IN_DELAY_MS);
+/** The home shell follows the signed-in state as soon as it is in the store (bounded), not after a fixed wait. */
+async function enterHomeWhenSignedIn(signedIn: boolean): Promise<void> {
+  const store = getPlatformStore();
+  if (signedIn) await when(() => store.authState, { timeout: SIGNED_IN_STATE_WAIT_MS }).catch(() => undefined);
   hideLoadingSpinner();
-  if (!getPlatformStore().authState) return;
+  if (!store.authState) return;
+  // The company record of the e-mail step already tells the shell which tabs it has.
+  const collaborationEnabled = loginState.selectedCompany?.collaborationEnabled;
+  if (typeof collaborationEnabled === 'boolean') store.setCollaborationEnabled(collaborationEnabled);
   void NavigationService.navigatorKeyRoutes.pushNamedAndRemoveAll('/structure_screen');
   clearLoginFlow();
 }
 
 async function signInWithPassword(): Promise<void> {
   loginState.loginPassword = loginState.passwordController.text;
+  const signingIn = loginWithEmailAndPassword(loginState.loginEmail, loginState.loginPassword);
+  // The sign-in request leaves first; the spinner opens on the next task.
+  await nextTask();
   showLoadingSpinner();
+  let signedIn = false;
   try {
-    await loginWithEmailAndPassword(loginState.loginEmail, loginState.loginPassword);
+    await signingIn;
+    signedIn = true;
   } catch (error) {
     showErrorAlert(i18n(error instanceof Error ? error.message : String(error)));
   }
-  await enterHomeWhenSignedIn();
+  await enterHomeWhenSignedIn(signedIn);
 }
 
 async function signInWithDirectory(): Promise<void> {
   showLoadingSpinner();
+  let signedIn = false;
   try {
     await loginWithMicrosoft(loginState.loginEmail, textOf(loginState.selectedCompany?.tenantId));
+    signedIn = isSignedIn();
   } catch (error) {
     LogsF.instance.e('loginOptionsContainer: ', error);
   }
-  await enterHomeWhenSignedIn();
+  await enterHomeWhenSignedIn(signedIn);
 }
 
 async function requestPasswordReset(): Promise<void> {

@@ -47,9 +47,9 @@ async function localImage(localPath: string): Promise<Blob> {
 
 // ---- records ----
 
-function userRecord(tenantId: string, uid: string): DocumentReference<DocumentData> {
+async function userRecord(tenantId: string, uid: string): Promise<DocumentReference<DocumentData>> {
   if (!tenantId || !uid) throw new Error('no signed-in user (tenant or user id missing)');
-  return doc(firestore(), 'companies', tenantId, 'users', uid);
+  return doc(await firestore(), 'companies', tenantId, 'users', uid);
 }
 
 export function profilePicturePath(tenantId: string, uid: string): string {
@@ -58,7 +58,7 @@ export function profilePicturePath(tenantId: string, uid: string): string {
 
 /** The user's record in the current tenant, or nothing when there is none. Read failures are passed on. */
 export async function getLoggeUserData(uid: string): Promise<DocumentData | undefined> {
-  const snapshot = await getDoc(userRecord(getPlatformStore().tenantId, uid));
+  const snapshot = await getDoc(await userRecord(getPlatformStore().tenantId, uid));
   return snapshot.exists() ? snapshot.data() : undefined;
 }
 
@@ -87,7 +87,7 @@ export async function updateProfile(displayName: string, photo: string | null | 
       uploadFailed = true;
     }
   }
-  await setDoc(userRecord(tenantId, uid), { displayName }, { merge: true });
+  await setDoc(await userRecord(tenantId, uid), { displayName }, { merge: true });
   const account = auth().currentUser;
   if (account) await updateAccountProfile(account, { displayName });
   store.setUserDisplayName(displayName);
@@ -102,7 +102,9 @@ export async function setUserPhoto(localPath: string, uid: string, tenantId: str
   const image = await localImage(localPath);
   const url = await uploadFileToStorage(profilePicturePath(tenantId, uid), image);
   if (!url) return null;
-  setDoc(userRecord(tenantId, uid), { photoUrl: url }, { merge: true }).catch((error: unknown) =>
+  userRecord(tenantId, uid)
+    .then((record) => setDoc(record, { photoUrl: url }, { merge: true }))
+    .catch((error: unknown) =>
     LogsF.instance.e(`setUserPhoto: ${errorText(error)}`),
   );
   const account = auth().currentUser;
@@ -117,7 +119,7 @@ export async function removeUserPhoto(): Promise<void> {
   const store = getPlatformStore();
   const uid = store.userId;
   const tenantId = store.tenantId;
-  const record = userRecord(tenantId, uid);
+  const record = await userRecord(tenantId, uid);
   void removeFileFromStorage(profilePicturePath(tenantId, uid));
   await setDoc(record, { photoUrl: null }, { merge: true });
   const account = auth().currentUser;
@@ -177,7 +179,9 @@ export async function changeUserPassword(currentPassword: string, newPassword: s
 export function updatePasswordHash(_newPassword: string): Promise<void> {
   const store = getPlatformStore();
   try {
-    setDoc(userRecord(store.tenantId, store.userId), { firstLogin: false }, { merge: true }).catch((error: unknown) =>
+    userRecord(store.tenantId, store.userId)
+      .then((record) => setDoc(record, { firstLogin: false }, { merge: true }))
+      .catch((error: unknown) =>
       LogsF.instance.e(`updatePasswordHash: ${errorText(error)}`),
     );
   } catch (error) {
