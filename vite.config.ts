@@ -8,8 +8,8 @@ const PUSH_WORKER_SOURCE = 'src/push_worker/firebase-messaging-sw.ts';
 const SPLASH_PICTURE = 'public/assets/gifs/splash.gif';
 
 // The push worker lives at the root scope as /firebase-messaging-sw.js. It is built on its own after the window's
-// bundle, as one module with nothing shared, so that a push wakes only what the worker needs; on the dev server the
-// same address is served from the source.
+// bundle, with a module graph of its own (no chunk shared with the window), so that a push wakes only what the
+// worker needs; on the dev server the same address is served from the source.
 function pushWorker(): Plugin {
   let resolved: ResolvedConfig;
   return {
@@ -19,22 +19,24 @@ function pushWorker(): Plugin {
       resolved = config;
     },
     async closeBundle() {
-      // The nested build below runs this plugin too; it has no worker of its own to build.
-      if (resolved.build.rolldownOptions.input === PUSH_WORKER_SOURCE) return;
       await build({
         configFile: false,
         root: resolved.root,
         mode: resolved.mode,
         envDir: resolved.envDir,
         logLevel: 'warn',
-        plugins: [pushWorker()],
         build: {
           outDir: resolved.build.outDir,
           emptyOutDir: false,
           copyPublicDir: false,
+          chunkSizeWarningLimit: resolved.build.chunkSizeWarningLimit,
           sourcemap: resolved.build.sourcemap,
           rolldownOptions: {
             input: PUSH_WORKER_SOURCE,
+            // The libraries' "use client" lines mean nothing in a worker.
+            onwarn(warning, warn) {
+              if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);
+            },
             // Chunks of its own: what the worker imports only on some roads (a chat sign-in, the window's start-up
             // after a call push) stays out of its first download.
             output: { entryFileNames: `${PUSH_WORKER}.js`, chunkFileNames: 'assets/push-worker/[name]-[hash].js' },

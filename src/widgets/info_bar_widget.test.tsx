@@ -112,7 +112,7 @@ describe('takeOverCall', () => {
     });
   });
 
-  it('removes the marker, hides the notice, arms auto-answer, then asks the other device to transfer', () => {
+  it('removes the marker, hides the notice, arms auto-answer, then asks the other device to transfer', async () => {
     const steps: string[] = [];
     vi.spyOn(CallService.instance, 'setUserCallingWith').mockImplementation(() => void steps.push('marker removed'));
     vi.mocked(sendMessage).mockImplementation((message) =>
@@ -123,6 +123,8 @@ describe('takeOverCall', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Entrar' }));
 
+    // The socket client is loaded on first use: the request leaves once it is in.
+    await vi.waitFor(() => expect(steps).toHaveLength(2));
     expect(steps).toEqual(['marker removed', 'sent ["transferToDevice",{"id":"uid-ana","extension":"2001"}] notice="" autoAnswer=true']);
     expect(screen.queryByRole('status')).toBeNull();
   });
@@ -147,13 +149,13 @@ describe('takeOverCall', () => {
     expect(store.shouldAutoAnswer).toBe(true);
   });
 
-  it('disarms at once when the request cannot be sent', () => {
+  it('disarms at once when the request cannot be sent', async () => {
     vi.mocked(sendMessage).mockImplementation(() => {
       throw new Error('sendMessage: the event socket is not started yet');
     });
     const log = captureLogLines();
     takeOverCall(store);
-    expect(store.shouldAutoAnswer).toBe(false);
+    await vi.waitFor(() => expect(store.shouldAutoAnswer).toBe(false));
     expect(log.lines().some((l) => l.startsWith('takeOverCall: '))).toBe(true);
   });
 });

@@ -11,9 +11,11 @@ import { LogsF } from '../console/logs_f';
 import { RegistrationStateEnum } from '../enums/registration_state';
 import type { PlatformStore } from '../platform/platform_store';
 import { joinMeeting } from '../services/meet/room_meeting_service';
-import { sendMessage } from '../services/socket_service';
 import { i18n } from '../translate.i18n';
 import { WebRtcService } from '../webRtcService';
+
+// The socket client is a chunk of its own, loaded on its first use.
+const socketService = () => import('../services/socket_service');
 
 const ACCENT_BLUE = '#3D6DB9';
 /** How long a take-over keeps auto-answer armed for the transferred call. */
@@ -83,13 +85,14 @@ export function takeOverCall(store: PlatformStore): void {
   }
   store.setCallingWith('');
   const disarm = armAutoAnswer(store);
-  try {
-    sendMessage(['transferToDevice', { id: store.userId, extension: store.userExtension }]);
-  } catch (error) {
-    // Nothing will be transferred: an armed auto-answer would only pick up some other call.
-    disarm();
-    LogsF.instance.e('takeOverCall: ', error);
-  }
+  const message = ['transferToDevice', { id: store.userId, extension: store.userExtension }] as const;
+  socketService()
+    .then(({ sendMessage }) => sendMessage(message))
+    .catch((error: unknown) => {
+      // Nothing will be transferred: an armed auto-answer would only pick up some other call.
+      disarm();
+      LogsF.instance.e('takeOverCall: ', error);
+    });
 }
 
 /** Tests only: forget a pending take-over without touching the store. */
