@@ -12,6 +12,9 @@ const DialPadWidget = lazyScreen(() => import('../dialpad/dial_pad_widget').then
 const ChatsListBody = lazyScreen(() => import('../chat/chats_list_body').then((m) => m.ChatsListBody));
 const MeetListBody = lazyScreen(() => import('../meet/meet_list_body').then((m) => m.MeetListBody));
 
+// The first page comes with the shell: its download starts with the shell's.
+RecentsBody.preload().catch(() => undefined);
+
 /** Number of tabs: the chat and meeting tabs exist only with collaboration. */
 export const tabCount = (collaborationEnabled: boolean): number => (collaborationEnabled ? 5 : 3);
 
