@@ -1,22 +1,56 @@
-import { defineConfig, type Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { build, defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const PUSH_WORKER = 'firebase-messaging-sw';
 const PUSH_WORKER_SOURCE = 'src/push_worker/firebase-messaging-sw.ts';
+const SPLASH_PICTURE = 'public/assets/gifs/splash.gif';
 
-// The push worker lives at the root scope as /firebase-messaging-sw.js: a second build entry with a fixed name (a
-// module worker sharing the window's chunks), and on the dev server the same address served from the source.
+// The push worker lives at the root scope as /firebase-messaging-sw.js. It is built on its own after the window's
+// bundle, with a module graph of its own (no chunk shared with the window), so that a push wakes only what the
+// worker needs; on the dev server the same address is served from the source.
 function pushWorker(): Plugin {
+  let resolved: ResolvedConfig;
   return {
     name: 'push-worker',
-    config: () => ({
-      build: {
-        rolldownOptions: {
-          input: { index: 'index.html', [PUSH_WORKER]: PUSH_WORKER_SOURCE },
-          output: { entryFileNames: (chunk) => (chunk.name === PUSH_WORKER ? `${PUSH_WORKER}.js` : 'assets/[name]-[hash].js') },
+    apply: 'build',
+    configResolved(config) {
+      resolved = config;
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        root: resolved.root,
+        mode: resolved.mode,
+        envDir: resolved.envDir,
+        logLevel: 'warn',
+        build: {
+          outDir: resolved.build.outDir,
+          emptyOutDir: false,
+          copyPublicDir: false,
+          chunkSizeWarningLimit: resolved.build.chunkSizeWarningLimit,
+          sourcemap: resolved.build.sourcemap,
+          rolldownOptions: {
+            input: PUSH_WORKER_SOURCE,
+            // The libraries' "use client" lines mean nothing in a worker.
+            onwarn(warning, warn) {
+              if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);
+            },
+            // Chunks of its own: what the worker imports only on some roads (a chat sign-in, the window's start-up
+            // after a call push) stays out of its first download.
+            output: { entryFileNames: `${PUSH_WORKER}.js`, chunkFileNames: 'assets/push-worker/[name]-[hash].js' },
+          },
         },
-      },
-    }),
+      });
+    },
+  };
+}
+
+function pushWorkerDevServer(): Plugin {
+  return {
+    name: 'push-worker-dev',
+    apply: 'serve',
     configureServer(server) {
       server.middlewares.use((request, _response, next) => {
         if (request.url?.split('?')[0] === `/${PUSH_WORKER}.js`) request.url = `/${PUSH_WORKER_SOURCE}`;
@@ -26,8 +60,23 @@ function pushWorker(): Plugin {
   };
 }
 
+// The splash picture goes into index.html itself, so that the first frame needs no other request.
+function inlineSplashPicture(): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'inline-splash-picture',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml(html) {
+      const picture = readFileSync(path.resolve(root, SPLASH_PICTURE)).toString('base64');
+      return html.replace('%SPLASH_PICTURE%', `data:image/gif;base64,${picture}`);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), pushWorker()],
+  plugins: [react(), pushWorker(), pushWorkerDevServer(), inlineSplashPicture()],
   build: { chunkSizeWarningLimit: 1500 },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },

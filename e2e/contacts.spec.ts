@@ -22,7 +22,7 @@ test('Bruno sees his colleagues with their presence, searches them, and sees a p
   await expect(row(page, 'Carla Dias')).toContainText('2003 • Disponível');
   await expect(rows(page).filter({ hasText: 'Bruno Souza' })).toHaveCount(0);
 
-  const search = page.getByPlaceholder('Pesquisar');
+  const search = page.getByTestId('page-view').locator('[data-page-index="1"]').getByPlaceholder('Pesquisar');
   await search.fill('car');
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page)).toContainText('Carla Dias');

@@ -14,3 +14,36 @@ test('the built app shows its root view, logs its flavour and talks only to the 
   expect([...hosts]).toEqual(['127.0.0.1']);
   expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
 });
+
+test("the splash's first frame is painted from the page itself, with every script blocked", async ({ page, appUrl }) => {
+  const scripts: string[] = [];
+  await page.route('**/*', (route) => {
+    if (route.request().resourceType() !== 'script') return route.continue();
+    scripts.push(route.request().url());
+    return route.abort('blockedbyclient');
+  });
+  await page.goto(appUrl);
+  const splash = page.getByTestId('boot-splash');
+  await expect(splash).toBeVisible();
+  await expect(splash).toHaveCSS('background-color', 'rgb(4, 50, 122)');
+  await expect(splash).toHaveCSS('background-image', /^url\("data:image\/gif;base64,/);
+  const firstContentfulPaint = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') resolve(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+  expect(firstContentfulPaint).toBeGreaterThan(0);
+  // The app's entry was asked for and refused: nothing of it ran.
+  expect(scripts.length).toBeGreaterThan(0);
+  await expect(page.getByTestId('root-view')).toHaveCount(0);
+});
+
+test('the React splash takes the first frame over in place', async ({ page, appUrl }) => {
+  await page.goto(appUrl);
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await expect(page.getByTestId('boot-splash')).toHaveCount(0);
+  await expect(page.getByTestId('splash')).toHaveCSS('background-image', /^url\("data:image\/gif;base64,/);
+});

@@ -176,7 +176,9 @@ describe('start-up', () => {
     });
     await init();
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls.slice(0, 2)).toEqual(['listenerEvent', 'initializeFirebase']);
+    // Firebase's modules load after the first render, so its set-up lands once they are in (not before the VoIP token).
+    expect(calls[0]).toBe('listenerEvent');
+    expect(calls).toContain('initializeFirebase');
     expect(calls).toContain('voipToken');
     expect(calls).toContain('initWebRtcService');
     getPlatformStore().setAuthState(true);

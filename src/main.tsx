@@ -10,11 +10,6 @@ import { v4 as uuidv4 } from 'uuid';
 import { AppConfig, flavourForAnswer, startDev, startFlavour, startProduction, startQA } from './app_config';
 import { setCurrentRouteName, setPackageInfo } from './app_info';
 import { buildSettings } from './build_settings';
-import { ChatBody } from './chat/chat_body';
-import { ChatSettingsScreen } from './chat_settings/chat_settings_screen';
-import { CallScreenWidget } from './callscreen/call_screen_widget';
-import { DialPadWidget } from './dialpad/dial_pad_widget';
-import { ConsoleOverlayHost } from './console/console_ui';
 import { FluConsole } from './console/flu_console';
 import { errorText } from './console/logs_f';
 import { TextPrefs } from './constants/preference_keys';
@@ -26,13 +21,10 @@ import { QaFirebaseOptions } from './firebase_options_qa';
 import type { FlavourKey } from './build_settings';
 import { installBackButton } from './back_button_policy';
 import { AppLifecycleObserver } from './lifecycle_observer';
-import { Login } from './login/login';
 import { getDevicePushTokenVoIP, listenerEvent } from './main_call_events';
 import { initCallMessage } from './main_notifications';
 import { _firebaseMessagingForegroundHandler } from './main_push';
 import { installShareHandlers } from './main_share';
-import { MeetWidget } from './meet/meet_widget';
-import { NewMeetBody } from './meet/new_meet_body';
 import { Chat } from './models/chat';
 import { Meet } from './models/MeetingRoom';
 import { hostChannels } from './native/host_channels';
@@ -41,20 +33,35 @@ import { isAndroid, isIOS, isNativePlatform } from './native/platform';
 import { NavigationService, type RouteSettings } from './navigationService';
 import { PlatformStore, type ThemeModeName } from './platform/platform_store';
 import { getPlatformStore, serviceLocator } from './platform/service_locator';
-import { loginAuthState } from './services/auth_service';
-import { initializeFirebase } from './services/firebase_service';
 import { SharedPreferences } from './services/preferences_service';
 import { initPresence } from './services/user_presence_service';
 import { getLocale } from './services/utils_service';
-import { SettingsScreen } from './settings/settings_screen';
 import { SplashScreen } from './splashScreen';
-import { StructureScreen } from './structure/structure_screen';
 import type { Brightness } from './themes/app_theme';
 import { useAnimatedTheme } from './themes/use_animated_theme';
 import { resolveSupportedLocale, TranslationScope } from './translate.i18n';
 import { WebRtcService } from './webRtcService';
+import { lazyScreen } from './widgets/lazy_screen';
 import { NavigatorView } from './widgets/navigator_view';
 import { ToastHost } from './widgets/toast_host';
+
+// Every route but the splash is a chunk of its own, loaded when first pushed.
+const Login = lazyScreen(() => import('./login/login').then((m) => m.Login));
+const StructureScreen = lazyScreen(() => import('./structure/structure_screen').then((m) => m.StructureScreen));
+const ChatBody = lazyScreen(() => import('./chat/chat_body').then((m) => m.ChatBody));
+const ChatSettingsScreen = lazyScreen(() => import('./chat_settings/chat_settings_screen').then((m) => m.ChatSettingsScreen));
+const DialPadWidget = lazyScreen(() => import('./dialpad/dial_pad_widget').then((m) => m.DialPadWidget));
+const NewMeetBody = lazyScreen(() => import('./meet/new_meet_body').then((m) => m.NewMeetBody));
+const MeetWidget = lazyScreen(() => import('./meet/meet_widget').then((m) => m.MeetWidget));
+const CallScreenWidget = lazyScreen(() => import('./callscreen/call_screen_widget').then((m) => m.CallScreenWidget));
+const SettingsScreen = lazyScreen(() => import('./settings/settings_screen').then((m) => m.SettingsScreen));
+// The console's overlay and panel come after the first frame, as a chunk of their own.
+const ConsoleOverlayHost = lazyScreen(() => import('./console/console_ui').then((m) => m.ConsoleOverlayHost));
+
+/** The splash leads to one of these two: their chunks download while it shows. */
+function preloadSplashTargets(): void {
+  for (const screen of [Login, StructureScreen]) screen.preload().catch((error: unknown) => console.log(`preload: ${errorText(error)}`));
+}
 
 // ---- module state ----
 
@@ -210,6 +217,11 @@ function cloudOptions(): { options: PlatformFirebaseOptions; flavour: FlavourKey
 export async function initFirebase(): Promise<void> {
   try {
     const { options, flavour } = cloudOptions();
+    // Firebase loads after the first render: the app and Auth here, the other services where first used.
+    const [{ initializeFirebase }, { loginAuthState }] = await Promise.all([
+      import('./services/firebase_service'),
+      import('./services/auth_service'),
+    ]);
     initializeFirebase(options, buildSettings().flavours[flavour].emulators);
     if (firebaseMessaging !== undefined) throw new Error('_firebaseMessaging has already been initialized');
     const push = pushNotifications();
@@ -308,6 +320,7 @@ export const MyApp = observer(function MyApp({ generation }: { generation: numbe
   useEffect(() => {
     ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch(() => undefined);
     void init();
+    preloadSplashTargets();
   }, [generation]);
   useEffect(() => {
     const inner = NavigationService.navigatorKeyRoutes;

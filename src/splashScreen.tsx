@@ -5,10 +5,9 @@ import { keyframes } from '@mui/material/styles';
 import { App as CapacitorApp } from '@capacitor/app';
 import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { buildSettings } from './build_settings';
 import { CallService } from './call_service';
-import { CallScreenWidget } from './callscreen/call_screen_widget';
 import { LogsF } from './console/logs_f';
 import { BoolPrefs } from './constants/preference_keys';
 import { CallStateEnum } from './enums/call_state_enum';
@@ -19,6 +18,9 @@ import type { PlatformStore } from './platform/platform_store';
 import { getPlatformStore } from './platform/service_locator';
 import { authStateReady, hasIdentityUser } from './services/auth_state_ready';
 import { SharedPreferences } from './services/preferences_service';
+import { lazyScreen } from './widgets/lazy_screen';
+
+const CallScreenWidget = lazyScreen(() => import('./callscreen/call_screen_widget').then((m) => m.CallScreenWidget));
 
 export const SPLASH_DURATION_MS = 4000;
 /** Longest wait for a stored session to be restored before the route is chosen. */
@@ -73,6 +75,11 @@ const pulse = keyframes`
 export const SplashScreen = observer(function SplashScreen() {
   const [store] = useState(getPlatformStore);
 
+  // index.html paints the splash's first frame before any script runs; this view takes its place in the same frame.
+  useLayoutEffect(() => {
+    document.getElementById('boot-splash')?.remove();
+  }, []);
+
   useEffect(() => {
     const abort = new AbortController();
     prepareSplash(store).catch((error: unknown) => LogsF.instance.e('SplashScreen: ', error));
@@ -103,13 +110,14 @@ export const SplashScreen = observer(function SplashScreen() {
   return (
     <Box
       data-testid="splash"
+      // The picture is inlined in index.html under this class, so the takeover needs no download.
+      className="splash-picture"
       sx={{
         flex: 1,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         bgcolor: '#04327A',
-        backgroundImage: `url("${import.meta.env.BASE_URL}assets/gifs/splash.gif")`,
         backgroundSize: 'cover',
         backgroundPosition: 'center',
       }}

@@ -8,6 +8,7 @@ vi.mock('../services/auth_service', () => ({
   setTenant: vi.fn(() => Promise.resolve()),
   loginWithEmailAndPassword: vi.fn(() => Promise.resolve()),
   loginWithMicrosoft: vi.fn(() => Promise.resolve()),
+  isSignedIn: vi.fn(() => false),
   forgotPassword: vi.fn(() => Promise.resolve()),
   textOf: (value: unknown) => (typeof value === 'string' ? value : 'null'),
   SIGNED_IN_WAIT_MS: 10_000,
@@ -183,7 +184,10 @@ describe('failures on the sign-in road', () => {
     }
   });
 
-  it('a signed-in state that arrives after the 500 ms still leads to the home shell', async () => {
+  it.each([
+    ['while the spinner waits for it', 2500, true],
+    ['after the bounded wait, with the spinner gone', 12_000, false],
+  ])('a signed-in state that arrives late (%s) still leads to the home shell', async (_case, arrivesAfterMs, spinnerStillUp) => {
     vi.useFakeTimers();
     const push = vi.spyOn(NavigationService.navigatorKeyRoutes, 'pushNamedAndRemoveAll').mockResolvedValue(undefined);
     try {
@@ -193,18 +197,22 @@ describe('failures on the sign-in road', () => {
       renderLogin();
       fireEvent.change(screen.getByLabelText('Senha'), { target: { value: 'demo1234' } });
       fireEvent.click(screen.getByRole('button', { name: 'ENTRAR' }));
-      await act(async () => vi.advanceTimersByTimeAsync(500));
-      expect(getPlatformStore().loading).toBe(false);
+      await act(async () => vi.advanceTimersByTimeAsync(arrivesAfterMs));
+      expect(getPlatformStore().loading).toBe(spinnerStillUp);
       expect(push).not.toHaveBeenCalled();
-      await act(async () => vi.advanceTimersByTimeAsync(2000));
-      act(() => getPlatformStore().setAuthState(true));
+      await act(async () => {
+        getPlatformStore().setAuthState(true);
+        await vi.advanceTimersByTimeAsync(0);
+      });
       expect(push).toHaveBeenCalledWith('/structure_screen');
+      expect(getPlatformStore().loading).toBe(false);
       expect(loginState.loginEmail).toBe('');
     } finally {
       push.mockRestore();
       vi.useRealTimers();
     }
   });
+
 });
 
 describe('directory sign-in offer', () => {

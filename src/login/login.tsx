@@ -16,6 +16,7 @@ import { showErrorAlert, showSuccessAlert } from '../services/alert_service';
 import {
   findTenantByUserEmail,
   forgotPassword,
+  isSignedIn,
   loginWithEmailAndPassword,
   loginWithMicrosoft,
   setTenant,
@@ -32,7 +33,8 @@ import { getShellLocale, getTranslationLocaleCode, i18n, toLanguageTag } from '.
 import { TenantContainer } from './tenant_container';
 
 const BRAND_BLUE = '#3D6DB9';
-const AFTER_SIGN_IN_DELAY_MS = 500;
+/** Longest wait, after a sign-in succeeded, for the signed-in state to reach the store. */
+const SIGNED_IN_STATE_WAIT_MS = 10_000;
 const SLOGAN = 'A sua plataforma de colaboração, videoconferência e telefonia.';
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -129,7 +131,7 @@ async function getLocale(): Promise<void> {
   }
 }
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** How long the lookup may take before the user is told that the service cannot be reached. */
 export const LOOKUP_WAIT_MS = 15_000;
@@ -154,18 +156,23 @@ let disposeLateSignIn: (() => void) | undefined;
 function enterHome(): void {
   disposeLateSignIn?.();
   disposeLateSignIn = undefined;
+  // The company record of the e-mail step already tells the shell which tabs it has.
+  const collaborationEnabled = loginState.selectedCompany?.collaborationEnabled;
+  if (typeof collaborationEnabled === 'boolean') getPlatformStore().setCollaborationEnabled(collaborationEnabled);
   void NavigationService.navigatorKeyRoutes.pushNamedAndRemoveAll('/structure_screen');
   clearLoginFlow();
 }
 
 /**
- * After a sign-in: to the home shell as soon as the signed-in state is set. When it comes late the spinner is
- * hidden first and the move follows the state when it arrives, while the sign-in screen is still in front.
+ * After a sign-in: to the home shell as soon as the signed-in state is in the store (bounded), not after a fixed
+ * wait. When it comes later still, the spinner is hidden and the move follows the state when it arrives, while the
+ * sign-in screen is still in front.
  */
-async function enterHomeWhenSignedIn(): Promise<void> {
-  await delay(AFTER_SIGN_IN_DELAY_MS);
+async function enterHomeWhenSignedIn(signedIn: boolean): Promise<void> {
+  const store = getPlatformStore();
+  if (signedIn) await when(() => store.authState, { timeout: SIGNED_IN_STATE_WAIT_MS }).catch(() => undefined);
   hideLoadingSpinner();
-  if (getPlatformStore().authState) {
+  if (store.authState) {
     enterHome();
     return;
   }
@@ -182,23 +189,30 @@ async function enterHomeWhenSignedIn(): Promise<void> {
 
 async function signInWithPassword(): Promise<void> {
   loginState.loginPassword = loginState.passwordController.text;
+  const signingIn = loginWithEmailAndPassword(loginState.loginEmail, loginState.loginPassword);
+  // The sign-in request leaves first; the spinner opens on the next task.
+  await nextTask();
   showLoadingSpinner();
+  let signedIn = false;
   try {
-    await loginWithEmailAndPassword(loginState.loginEmail, loginState.loginPassword);
+    await signingIn;
+    signedIn = true;
   } catch (error) {
     showErrorAlert(i18n(error instanceof Error ? error.message : String(error)));
   }
-  await enterHomeWhenSignedIn();
+  await enterHomeWhenSignedIn(signedIn);
 }
 
 async function signInWithDirectory(): Promise<void> {
   showLoadingSpinner();
+  let signedIn = false;
   try {
     await loginWithMicrosoft(loginState.loginEmail, textOf(loginState.selectedCompany?.tenantId));
+    signedIn = isSignedIn();
   } catch (error) {
     LogsF.instance.e('loginOptionsContainer: ', error);
   }
-  await enterHomeWhenSignedIn();
+  await enterHomeWhenSignedIn(signedIn);
 }
 
 async function requestPasswordReset(): Promise<void> {

@@ -8,7 +8,7 @@ import { errorText } from '../console/logs_f';
 import { optionsFor } from '../firebase_options_common';
 import { _firebaseMessagingBackgroundHandler } from '../main_push';
 import { flavourForAnswer } from '../app_config';
-import { initializeFirebase } from '../services/firebase_service';
+import { initializeFirebase } from '../services/firebase_app';
 import {
   readAppNotificationData,
   readWorkerMessage,

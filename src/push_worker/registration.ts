@@ -14,7 +14,7 @@ export function registerPushWorker(): Promise<ServiceWorkerRegistration | undefi
   registration ??= (async () => {
     if (!hasServiceWorkers()) return undefined;
     try {
-      // A module worker: the build shares its chunks with the window, and the dev server serves it from source.
+      // A module worker: built as one module of its own, served from source by the dev server.
       return await navigator.serviceWorker.register(PUSH_WORKER_URL, { type: 'module', scope: '/' });
     } catch (error) {
       console.log(`registerPushWorker: ${errorText(error)}`);

@@ -11,7 +11,7 @@ vi.mock('./preferences_service', () => ({
   SharedPreferences: { getInstance: () => Promise.reject(new Error('the preferences store cannot be opened')) },
 }));
 
-import { acceptLGPDAgreement, hasAcceptedLGPDAgreement, signInErrorText, termsAccepted } from './auth_service';
+import { acceptLGPDAgreement, hasAcceptedLGPDAgreement, parseReleaseDate, signInErrorText, termsAccepted } from './auth_service';
 
 describe('sign-in error texts', () => {
   it.each([
@@ -26,6 +26,26 @@ describe('sign-in error texts', () => {
   ])('%s gives "%s", with or without the "auth/" prefix', (code, text) => {
     expect(signInErrorText(code)).toBe(text);
     expect(signInErrorText(`auth/${code}`)).toBe(text);
+  });
+});
+
+describe('release date "dd-MM-yyyy"', () => {
+  it.each([
+    ['20-12-2026', [2026, 12, 20]],
+    ['1-2-2026', [2026, 2, 1]],
+    ['29-02-2028', [2028, 2, 29]],
+    ['05-06-0099', [99, 6, 5]],
+    ['29-02-2027', undefined],
+    ['31-04-2026', undefined],
+    ['00-01-2026', undefined],
+    ['12-13-2026', undefined],
+    ['2026-12-20', undefined],
+    ['20/12/2026', undefined],
+    ['20-12-2026 ', undefined],
+    ['', undefined],
+  ])('%j reads as %j', (text, expected) => {
+    const parsed = parseReleaseDate(text);
+    expect(parsed && [parsed.getFullYear(), parsed.getMonth() + 1, parsed.getDate()]).toEqual(expected);
   });
 });
 

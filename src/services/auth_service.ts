@@ -16,24 +16,8 @@ import {
   type User,
   type UserCredential,
 } from 'firebase/auth';
-import {
-  arrayRemove,
-  arrayUnion,
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  limit,
-  query,
-  setDoc,
-  updateDoc,
-  where,
-  type DocumentData,
-  type DocumentSnapshot,
-} from 'firebase/firestore';
-import { get as readNode, ref as nodeRef } from 'firebase/database';
+import type { DocumentData, DocumentReference, DocumentSnapshot } from 'firebase/firestore';
 import { reaction } from 'mobx';
-import { isValid, parse } from 'date-fns';
 import { AppConfig } from '../app_config';
 import { buildSettings } from '../build_settings';
 import { CallService } from '../call_service';
@@ -48,8 +32,6 @@ import { getPlatformStore } from '../platform/service_locator';
 import { i18n } from '../translate.i18n';
 import { WebRtcService } from '../webRtcService';
 import { showMessageDefault } from './alert_service';
-import { disposeDirectoryListeners, getuserChange } from './contact_service';
-import { clearRecents } from './recents_service';
 import { auth, database, firestore, isFirebaseInitialized } from './firebase_service';
 import { post } from './httpClient_service';
 import { getClient, login as chatLogin, logout as chatLogout } from './matrix/auth';
@@ -80,6 +62,17 @@ async function openPreferences(): Promise<SharedPreferences> {
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+// Firestore and the Realtime Database load where they are first used, not with the sign-in screen.
+async function cloudStore() {
+  const [sdk, db] = await Promise.all([import('firebase/firestore'), firestore()]);
+  return { ...sdk, db };
+}
+
+async function cloudDatabase() {
+  const [sdk, db] = await Promise.all([import('firebase/database'), database()]);
+  return { ...sdk, db };
+}
 
 // ---------------------------------------------------------------------------------------------------------------
 // Rules
@@ -161,23 +154,46 @@ function signedInUser(): User {
   return user;
 }
 
-function userRecord(tenantId: string, uid: string) {
-  return doc(firestore(), 'companies', tenantId, 'users', uid);
+async function userRecord(tenantId: string, uid: string): Promise<DocumentReference> {
+  const { doc, db } = await cloudStore();
+  return doc(db, 'companies', tenantId, 'users', uid);
+}
+
+const userRecordReads = new Map<string, Promise<DocumentSnapshot<DocumentData>>>();
+
+/** Reads a user record; callers asking while a read of the same record is under way share it. */
+function readUserRecord(tenantId: string, uid: string): Promise<DocumentSnapshot<DocumentData>> {
+  const key = `${tenantId}/${uid}`;
+  let read = userRecordReads.get(key);
+  if (!read) {
+    read = (async () => {
+      const { getDoc } = await cloudStore();
+      return getDoc(await userRecord(tenantId, uid));
+    })();
+    const settled = read;
+    userRecordReads.set(key, settled);
+    const forget = () => {
+      if (userRecordReads.get(key) === settled) userRecordReads.delete(key);
+    };
+    settled.then(forget, forget);
+  }
+  return read;
 }
 
 /**
- * The extension's enciphered SIP password, unchanged: from the user's owner-only document, which colleagues and the
- * signed-out lookup cannot read; from the user record itself where the service still keeps it there.
+ * The extension's enciphered SIP password as the user's owner-only document holds it (colleagues and the signed-out
+ * lookup cannot read it), or undefined: the load then takes the user record's own field, where a service may still
+ * keep it.
  */
-async function readSipSecret(tenantId: string, uid: string, record: DocumentData): Promise<string> {
-  let stored: unknown;
+async function readSipSecret(tenantId: string, uid: string): Promise<unknown> {
   try {
-    const secret = await getDoc(doc(userRecord(tenantId, uid), 'private', 'sip'));
-    stored = secret.exists() ? secret.get('passwordExten') : undefined;
+    const { doc, getDoc } = await cloudStore();
+    const secret = await getDoc(doc(await userRecord(tenantId, uid), 'private', 'sip'));
+    return secret.exists() ? secret.get('passwordExten') : undefined;
   } catch (error) {
     LogsF.instance.e(`setUser: the SIP secret document could not be read: ${errorText(error)}`);
+    return undefined;
   }
-  return textOf(stored ?? record.passwordExten);
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -192,13 +208,14 @@ export async function findTenantByUserEmail(email: string): Promise<CompanyRecor
     // A new sign-in road starts signed out; a failed sign-out changes nothing for the lookup.
   }
   const store = getPlatformStore();
-  const companies = await getDocs(collection(firestore(), 'companies'));
+  const { collection, doc, getDoc, getDocs, limit, query, where, db } = await cloudStore();
+  const companies = await getDocs(collection(db, 'companies'));
   const found: CompanyRecord[] = [];
   for (const company of companies.docs) {
-    const users = await getDocs(query(collection(firestore(), 'companies', company.id, 'users'), where('email', '==', email), limit(1)));
+    const users = await getDocs(query(collection(db, 'companies', company.id, 'users'), where('email', '==', email), limit(1)));
     if (users.empty) continue;
     store.setUserEmail(email);
-    const again = await getDoc(doc(firestore(), 'companies', company.id));
+    const again = await getDoc(doc(db, 'companies', company.id));
     found.push(again.data() ?? {});
   }
   return found;
@@ -222,9 +239,12 @@ function startUsageEvent(description: string, type: string): void {
 
 /** E-mail sign-in under the chosen tenant; fails with a `SignInError` of the error table. */
 export async function loginWithEmailAndPassword(email: string, password: string): Promise<void> {
+  // The request leaves at once; the preferences open while it is under way.
+  const signingIn = signInWithEmailAndPassword(auth(), email, password);
+  signingIn.catch(() => undefined);
   await openPreferences();
   try {
-    await signInWithEmailAndPassword(auth(), email, password);
+    await signingIn;
   } catch (error) {
     const code = identityErrorCode(error);
     if (code === undefined) throw error;
@@ -281,6 +301,11 @@ export async function loginWithMicrosoft(email: string, tenantId: string): Promi
     void setRegister(email, tenantId);
     startUsageEvent('microsoft_login', 'user_login');
   }
+}
+
+/** Whether the identity service holds a signed-in user (a directory sign-in may end without one). */
+export function isSignedIn(): boolean {
+  return isFirebaseInitialized() && auth().currentUser !== null;
 }
 
 async function handleDirectoryError(error: unknown, email: string, tenantId: string): Promise<void> {
@@ -405,7 +430,8 @@ export async function getPabxById(pbxId: string | null | undefined): Promise<Doc
   const prefs = preferences ?? (await openPreferences());
   if (!pbxId) return undefined;
   const tenantId = prefs.getString(TextPrefs.tenantId) ?? '';
-  return getDoc(doc(firestore(), 'companies', tenantId, 'pbx', pbxId));
+  const { doc, getDoc, db } = await cloudStore();
+  return getDoc(doc(db, 'companies', tenantId, 'pbx', pbxId));
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -494,7 +520,7 @@ export async function checkUserTenant(): Promise<void> {
   const generation = sessionGeneration;
   let snapshot: DocumentSnapshot<DocumentData>;
   try {
-    snapshot = await getDoc(userRecord(tenantId, userId));
+    snapshot = await readUserRecord(tenantId, userId);
   } catch (error) {
     LogsF.instance.e('checkUserTenant: ', error);
     return;
@@ -570,9 +596,10 @@ function scheduleSelfChat(tenantId: string, uid: string): void {
 /** Adds this device's push token to the user record and signs in to chat where the company has it. */
 async function registerThisDevice(tenantId: string, uid: string, collaborationEnabled: boolean, stillCurrent: () => void = () => undefined): Promise<void> {
   const entry = deviceEntry();
-  updateDoc(userRecord(tenantId, uid), { devices: arrayUnion(entry) }).catch((error: unknown) =>
-    LogsF.instance.e('setUser: device registration failed: ', error),
-  );
+  (async () => {
+    const { arrayUnion, updateDoc } = await cloudStore();
+    await updateDoc(await userRecord(tenantId, uid), { devices: arrayUnion(entry) });
+  })().catch((error: unknown) => LogsF.instance.e('setUser: device registration failed: ', error));
   if (!collaborationEnabled || CallService.instance.pushFlag) return;
   await getClient();
   stillCurrent();
@@ -611,15 +638,38 @@ export async function setRegister(email: string, tenantId: string): Promise<void
   void initPresence().catch(() => undefined);
 }
 
-function formatReleaseDate(date: string): string {
-  const parsed = parse(date, 'dd-MM-yyyy', new Date());
-  if (!isValid(parsed)) throw new Error(`not a dd-MM-yyyy date: ${date}`);
-  return new Intl.DateTimeFormat(intlTagOf(getLocaleCode()), { year: 'numeric', month: 'numeric', day: 'numeric' }).format(parsed);
+/** A "dd-MM-yyyy" date (day and month of one or two digits) as a local date; nothing when it is not one. */
+export function parseReleaseDate(date: string): Date | undefined {
+  const match = /^(\d{1,2})-(\d{1,2})-(\d{1,4})$/.exec(date);
+  if (!match) return undefined;
+  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const parsed = new Date(2000, 0, 1);
+  parsed.setFullYear(year, month - 1, day);
+  // 31-02 rolls over into March: a day that the month does not have is no date.
+  return parsed.getFullYear() === year && parsed.getMonth() === month - 1 && parsed.getDate() === day ? parsed : undefined;
 }
 
-async function loadReleaseDate(stillCurrent: () => void): Promise<void> {
-  const snapshot = await readNode(nodeRef(database(), `releaseDate/${isAndroid() ? 'Android' : 'Ios'}`));
-  stillCurrent();
+// One formatter per locale tag, kept: building one costs more than the whole release read.
+const releaseDateFormats = new Map<string, Intl.DateTimeFormat>();
+
+function formatReleaseDate(date: string): string {
+  const parsed = parseReleaseDate(date);
+  if (!parsed) throw new Error(`not a dd-MM-yyyy date: ${date}`);
+  const tag = intlTagOf(getLocaleCode());
+  let format = releaseDateFormats.get(tag);
+  if (!format) {
+    format = new Intl.DateTimeFormat(tag, { year: 'numeric', month: 'numeric', day: 'numeric' });
+    releaseDateFormats.set(tag, format);
+  }
+  return format.format(parsed);
+}
+
+async function readReleaseDate() {
+  const { get, ref, db } = await cloudDatabase();
+  return get(ref(db, `releaseDate/${isAndroid() ? 'Android' : 'Ios'}`));
+}
+
+function applyReleaseDate(snapshot: Awaited<ReturnType<typeof readReleaseDate>>): void {
   if (!snapshot.exists()) {
     LogsF.instance.i('data: No data available.');
     return;
@@ -665,7 +715,18 @@ async function loadSession(emailArg?: string | null, tenantArg?: string | null):
   store.setUserId(uid);
   followPushToken();
 
-  const company = (await getDoc(doc(firestore(), 'companies', tenantId))).data() ?? {};
+  // The reads start together (the voice server as soon as the company names its cluster); their results are
+  // taken in the order of the steps, so the writes and the step at which a failure ends the load stay the same.
+  const { doc, getDoc, db } = await cloudStore();
+  const companyRead = getDoc(doc(db, 'companies', tenantId));
+  const recordRead = getDoc(doc(db, 'companies', tenantId, 'users', uid));
+  const secretRead = readSipSecret(tenantId, uid);
+  const releaseRead = readReleaseDate();
+  const voiceServerRead = companyRead.then((snapshot) => getDoc(doc(db, 'voice_servers', textOf(snapshot.data()?.clusterId))));
+  // A read whose step is never reached must not become an unhandled rejection.
+  for (const read of [recordRead, releaseRead, voiceServerRead]) read.catch(() => undefined);
+
+  const company = (await companyRead).data() ?? {};
   stillCurrent();
   const clusterIdText = textOf(company.clusterId);
   const collaborationEnabled: unknown = company.collaborationEnabled;
@@ -673,12 +734,12 @@ async function loadSession(emailArg?: string | null, tenantArg?: string | null):
   store.setCollaborationEnabled(collaborationEnabled);
   void prefs.setBool(BoolPrefs.collaborationEnabled, collaborationEnabled).catch(() => undefined);
 
-  const record = (await getDoc(userRecord(tenantId, uid))).data();
+  const record = (await recordRead).data();
   stillCurrent();
   if (!record) throw new Error('no user record for the signed-in account in the tenant');
   const displayName = textOf(record.displayName);
   const extension = textOf(record.extension);
-  const passwordExten = await readSipSecret(tenantId, uid, record);
+  const passwordExten = textOf((await secretRead) ?? record.passwordExten);
   stillCurrent();
   const pbxId = textOf(record.pbxId);
 
@@ -694,10 +755,10 @@ async function loadSession(emailArg?: string | null, tenantArg?: string | null):
   store.setUserExtensionPass(passwordExten);
   store.setPabxId(pbxId);
 
-  await loadReleaseDate(stillCurrent);
+  applyReleaseDate(await releaseRead);
   stillCurrent();
 
-  const voiceServer = (await getDoc(doc(firestore(), 'voice_servers', clusterIdText))).data() ?? {};
+  const voiceServer = (await voiceServerRead).data() ?? {};
   stillCurrent();
   const domain = textOf(voiceServer.domain);
   const port = textOf(voiceServer.port);
@@ -718,7 +779,10 @@ async function loadSession(emailArg?: string | null, tenantArg?: string | null):
   ];
   for (const [key, value] of writes) void prefs.setString(key, value).catch(() => undefined);
 
-  getuserChange().catch((error: unknown) => LogsF.instance.e('setUser: getuserChange: ', error));
+  // The directory and the call history load with the first session, not with the sign-in screen.
+  import('./contact_service')
+    .then(({ getuserChange }) => getuserChange())
+    .catch((error: unknown) => LogsF.instance.e('setUser: getuserChange: ', error));
 
   if (!isRealPushToken(deviceEntry().token)) return;
   await registerThisDevice(tenantId, uid, collaborationEnabled, stillCurrent);
@@ -734,8 +798,9 @@ export async function signOut(): Promise<void> {
     }
     try {
       const tenantId = prefs.getString(TextPrefs.tenantId) ?? '';
+      const { arrayRemove, updateDoc } = await cloudStore();
       // Bounded: with Firestore unreachable the removal stays queued and the sign-out goes on.
-      await withinBound(updateDoc(userRecord(tenantId, signedInUser().uid), { devices: arrayRemove(deviceEntry()) }), 'signOut: device removal');
+      await withinBound(updateDoc(await userRecord(tenantId, signedInUser().uid), { devices: arrayRemove(deviceEntry()) }), 'signOut: device removal');
       startUsageEvent('', 'user_logout');
     } catch (error) {
       LogsF.instance.e('signOut: device removal failed: ', error);
@@ -772,8 +837,10 @@ export async function clear(): Promise<void> {
     // Nothing of this user's session may reach the next one.
     endSessionLoads();
     runSessionDisposers();
-    disposeDirectoryListeners();
-    void clearRecents();
+    void import('./contact_service').then(({ disposeDirectoryListeners }) => disposeDirectoryListeners());
+    void import('./recents_service')
+      .then(({ clearRecents }) => clearRecents())
+      .catch((error: unknown) => LogsF.instance.e('clear: ', error));
     pushTokenReactionDisposer?.();
     pushTokenReactionDisposer = undefined;
 
@@ -825,7 +892,7 @@ export async function hasAcceptedLGPDAgreement(): Promise<boolean> {
     await prefs.reload();
     const uid = signedInUser().uid;
     const tenantId = prefs.getString(TextPrefs.tenantId) ?? '';
-    const snapshot = await getDoc(userRecord(tenantId, uid));
+    const snapshot = await readUserRecord(tenantId, uid);
     if (!snapshot.exists()) return false;
     return termsAccepted(snapshot.data().terms, AppConfig.getInstance().termsVersion);
   } catch {
@@ -843,7 +910,8 @@ export async function acceptLGPDAgreement(): Promise<boolean> {
     await prefs.reload();
     const uid = signedInUser().uid;
     const terms = { hasAccepted: true, version: AppConfig.getInstance().termsVersion };
-    await withinBound(setDoc(userRecord(getPlatformStore().tenantId, uid), { terms }, { merge: true }), 'acceptLGPDAgreement');
+    const { setDoc } = await cloudStore();
+    await withinBound(setDoc(await userRecord(getPlatformStore().tenantId, uid), { terms }, { merge: true }), 'acceptLGPDAgreement');
     return true;
   } catch (error) {
     // The home screen asks again at its next start.
@@ -863,6 +931,3 @@ export function resetAuthServiceForTests(): void {
   pushTokenReactionDisposer = undefined;
   preferences = undefined;
 }
-
-// The profile and password operations of the settings live beside, in their own module.
-export { changeUserPassword, getLoggeUserData, removeUserPhoto, setUserPhoto, updatePasswordHash, updateProfile } from './profile_service';

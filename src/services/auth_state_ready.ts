@@ -1,7 +1,11 @@
 // Waits until the identity service knows whether a session was restored, so that a slow restore is not
 // mistaken for a signed-out start.
 import { LogsF } from '../console/logs_f';
-import { auth, isFirebaseInitialized } from './firebase_service';
+
+type FirebaseService = typeof import('./firebase_service');
+
+// Loaded after the first render (the splash's effect), so that Auth stays out of the first download.
+let firebaseService: FirebaseService | undefined;
 
 const FIREBASE_POLL_MS = 100;
 
@@ -26,6 +30,7 @@ export async function authStateReady(timeoutMs: number, signal?: AbortSignal): P
   const onAbort = () => wake?.();
   signal?.addEventListener('abort', onAbort);
   try {
+    const { auth, isFirebaseInitialized } = (firebaseService ??= await import('./firebase_service'));
     // Firebase is set up without anyone waiting for it; there is no event to wait on, so look again shortly.
     while (!isFirebaseInitialized()) {
       const left = deadline - Date.now();
@@ -47,5 +52,5 @@ export async function authStateReady(timeoutMs: number, signal?: AbortSignal): P
 
 /** Whether the identity service holds a user right now (false before Firebase is initialised). */
 export function hasIdentityUser(): boolean {
-  return isFirebaseInitialized() && auth().currentUser !== null;
+  return !!firebaseService && firebaseService.isFirebaseInitialized() && firebaseService.auth().currentUser !== null;
 }

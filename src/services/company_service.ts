@@ -12,7 +12,7 @@ export interface CompanyData {
 /** Reads `companies/{tenantId}`; a failure of the read reaches the caller. */
 export async function getCompanyData(tenantId: string): Promise<CompanyData> {
   if (!tenantId) throw new Error('getCompanyData: no tenant id');
-  const data = (await getDoc(doc(firestore(), 'companies', tenantId))).data() ?? {};
+  const data = (await getDoc(doc(await firestore(), 'companies', tenantId))).data() ?? {};
   return {
     lang: typeof data.lang === 'string' ? data.lang : 'pt',
     name: typeof data.name === 'string' ? data.name : '',

@@ -175,7 +175,7 @@ describe('the own entry listener', () => {
     await getuserChange();
     const [listener] = fake.state.listeners;
     listener.onNext(fake.snapshotOf([user('me', '20', 'Ana Lima', { status: 'BeRightBack', force: true })]));
-    expect([store.userDisplayName, store.photoUrl, store.userStatus, store.userStatusForce]).toEqual(['Ana Lima', 'null', 'Away', true]);
+    expect([store.userDisplayName, store.photoUrl, store.userStatus, store.userStatusForce]).toEqual(['Ana Lima', null, 'Away', true]);
     const prefs = await SharedPreferences.getInstance();
     await flush();
     expect(prefs.getString('userStatus')).toBe('Away');

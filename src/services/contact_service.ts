@@ -82,8 +82,8 @@ async function reloadedPreferences(): Promise<SharedPreferences> {
   return prefs;
 }
 
-function usersOf(tenantId: string) {
-  return collection(firestore(), 'companies', tenantId, 'users');
+async function usersOf(tenantId: string) {
+  return collection(await firestore(), 'companies', tenantId, 'users');
 }
 
 /** Reads every user document once: the own entry into `me`, the others, sorted, into both colleague lists. */
@@ -92,7 +92,7 @@ export async function getContacts(): Promise<void> {
   const store = getPlatformStore();
   const tenantId = prefs.getString(TextPrefs.tenantId) ?? '';
   const own = { userId: store.userId || (prefs.getString(TextPrefs.userId) ?? ''), userExtension: prefs.getString(TextPrefs.userExtension) ?? '' };
-  const result = await getDocs(usersOf(tenantId));
+  const result = await getDocs(await usersOf(tenantId));
   const colleagues: Contact[] = [];
   for (const document of result.docs) {
     const contact = contactFromDocument(document.id, document.data());
@@ -129,19 +129,21 @@ export async function getuserChange(): Promise<void> {
   const store = getPlatformStore();
   const tenantId = prefs.getString(TextPrefs.tenantId) ?? '';
   const email = prefs.getString(TextPrefs.userEmail) ?? '';
+  const users = await usersOf(tenantId);
   ownEntryUnsubscribe?.();
   ownEntryUnsubscribe = onSnapshot(
-    query(usersOf(tenantId), where('email', '==', email)),
+    query(users, where('email', '==', email)),
     (result) => {
       const first = result.docs[0];
       if (!first) return;
       const data = first.data();
       const name = textOf(data.displayName);
-      const photo = textOf(data.photoUrl);
+      // No picture stays no picture: the text "null" would read as an address to the profile screen and the rules.
+      const photo = typeof data.photoUrl === 'string' ? data.photoUrl : null;
       store.setUserDisplayName(name);
       store.setPhotoUrl(photo);
       void prefs.setString(TextPrefs.userDisplayName, name).catch(() => undefined);
-      void prefs.setString(TextPrefs.userPhotoUrl, photo).catch(() => undefined);
+      void prefs.setString(TextPrefs.userPhotoUrl, photo ?? '').catch(() => undefined);
       const presence = presenceOf(data);
       if (!presence) return;
       store.setUserStatus(ownStatus(presence.status));
@@ -163,9 +165,10 @@ export async function getStatusContactsChange(): Promise<void> {
   const prefs = await reloadedPreferences();
   const tenantId = prefs.getString(TextPrefs.tenantId) ?? '';
   reloadDirectory();
+  const users = await usersOf(tenantId);
   colleaguesUnsubscribe?.();
   colleaguesUnsubscribe = onSnapshot(
-    usersOf(tenantId),
+    users,
     (result) => {
       for (const change of result.docChanges()) if (change.type === 'modified') reloadDirectory();
     },
@@ -178,7 +181,7 @@ export async function getContactById(id: string, tenantId: string): Promise<Docu
   const prefs = await reloadedPreferences();
   if (!id || !tenantId) return undefined;
   const tenant = prefs.getString(TextPrefs.tenantId) ?? '';
-  const snapshot = await getDoc(doc(firestore(), 'companies', tenant, 'users', id));
+  const snapshot = await getDoc(doc(await firestore(), 'companies', tenant, 'users', id));
   return snapshot.exists() ? snapshot.data() : undefined;
 }
 
@@ -226,25 +229,38 @@ export function listenDirectoryPage(
   onResult: (documents: DirectoryDocument[], origin: { fromCache: boolean }) => void,
   onError: (error: Error) => void,
 ): () => void {
-  const users = usersOf(tenantId);
-  const selected =
-    pageQuery.kind === 'all'
-      ? query(users, orderBy('displayName'))
-      : pageQuery.kind === 'extension'
-        ? query(users, where('extension', '>=', pageQuery.from), where('extension', '<', pageQuery.to))
-        : query(users, orderBy('displayName'), where('displayName', '>=', pageQuery.from), where('displayName', '<', pageQuery.to));
-  // Metadata changes too, so a caller learns when a first answer from the local cache is confirmed by the server.
-  return onSnapshot(
-    selected,
-    { includeMetadataChanges: true },
-    (result) =>
-      onResult(
-        result.docs.map((document) => ({ id: document.id, data: document.data() })),
-        { fromCache: result.metadata.fromCache },
-      ),
-    (error) => {
+  let stop: (() => void) | undefined;
+  let ended = false;
+  usersOf(tenantId)
+    .then((users) => {
+      if (ended) return;
+      const selected =
+        pageQuery.kind === 'all'
+          ? query(users, orderBy('displayName'))
+          : pageQuery.kind === 'extension'
+            ? query(users, where('extension', '>=', pageQuery.from), where('extension', '<', pageQuery.to))
+            : query(users, orderBy('displayName'), where('displayName', '>=', pageQuery.from), where('displayName', '<', pageQuery.to));
+      // Metadata changes too, so a caller learns when a first answer from the local cache is confirmed by the server.
+      stop = onSnapshot(
+        selected,
+        { includeMetadataChanges: true },
+        (result) =>
+          onResult(
+            result.docs.map((document) => ({ id: document.id, data: document.data() })),
+            { fromCache: result.metadata.fromCache },
+          ),
+        (error) => {
+          LogsF.instance.e('listenDirectoryPage: ', error);
+          onError(error);
+        },
+      );
+    })
+    .catch((error: unknown) => {
       LogsF.instance.e('listenDirectoryPage: ', error);
-      onError(error);
-    },
-  );
+      onError(error instanceof Error ? error : new Error(String(error)));
+    });
+  return () => {
+    ended = true;
+    stop?.();
+  };
 }

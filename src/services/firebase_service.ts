@@ -1,19 +1,17 @@
-// The one owner of the Firebase app of this worker and of its service handles.
-import { getApp, getApps, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
+// The service handles of this process's Firebase app. Auth comes with this module; Firestore, the Realtime
+// Database and Storage load on their first use, so that none of them is in the download of the first screen.
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
-import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
-import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
-import type { FlavourSettings } from '../build_settings';
+import type { Firestore } from 'firebase/firestore';
+import type { Database } from 'firebase/database';
+import type { FirebaseStorage } from 'firebase/storage';
+import { emulatorSettings, firebaseApp, resetFirebaseAppForTests } from './firebase_app';
 
-type Emulators = FlavourSettings['emulators'];
+export { firebaseApp, initializeFirebase, isFirebaseInitialized } from './firebase_app';
 
-let app: FirebaseApp | undefined;
-let emulators: Emulators = {};
 let authHandle: Auth | undefined;
-let firestoreHandle: Firestore | undefined;
-let databaseHandle: Database | undefined;
-let storageHandle: FirebaseStorage | undefined;
+let firestoreHandle: Promise<Firestore> | undefined;
+let databaseHandle: Promise<Database> | undefined;
+let storageHandle: Promise<FirebaseStorage> | undefined;
 let messagingHandle: import('firebase/messaging').Messaging | undefined;
 
 function hostPort(address: string): [string, number] {
@@ -21,65 +19,83 @@ function hostPort(address: string): [string, number] {
   return [url.hostname, Number(url.port)];
 }
 
-export function initializeFirebase(options: FirebaseOptions, emulatorSettings: Emulators = {}): FirebaseApp {
-  if (app) return app;
-  app = getApps().length ? getApp() : initializeApp(options);
-  emulators = emulatorSettings;
-  return app;
-}
-
-export function firebaseApp(): FirebaseApp {
-  if (!app) throw new Error('Firebase is not initialised');
-  return app;
-}
-
-export function isFirebaseInitialized(): boolean {
-  return app !== undefined;
+/** A handle made once; a failed load (a lost download) is tried again at the next call. */
+function once<T>(make: () => Promise<T>, keep: (handle: Promise<T> | undefined) => void): Promise<T> {
+  const handle = make();
+  keep(handle);
+  handle.catch(() => keep(undefined));
+  return handle;
 }
 
 export function auth(): Auth {
   if (!authHandle) {
     authHandle = getAuth(firebaseApp());
+    const emulators = emulatorSettings();
     if (emulators.auth) connectAuthEmulator(authHandle, emulators.auth, { disableWarnings: true });
   }
   return authHandle;
 }
 
-export function firestore(): Firestore {
-  if (!firestoreHandle) {
-    firestoreHandle = getFirestore(firebaseApp());
-    if (emulators.firestore) connectFirestoreEmulator(firestoreHandle, ...hostPort(emulators.firestore));
-  }
-  return firestoreHandle;
+export function firestore(): Promise<Firestore> {
+  return (
+    firestoreHandle ??
+    once(
+      async () => {
+        const app = firebaseApp();
+        const { connectFirestoreEmulator, getFirestore } = await import('firebase/firestore');
+        const handle = getFirestore(app);
+        const address = emulatorSettings().firestore;
+        if (address) connectFirestoreEmulator(handle, ...hostPort(address));
+        return handle;
+      },
+      (handle) => (firestoreHandle = handle),
+    )
+  );
 }
 
-export function database(): Database {
-  if (!databaseHandle) {
-    databaseHandle = getDatabase(firebaseApp());
-    if (emulators.database) connectDatabaseEmulator(databaseHandle, ...hostPort(emulators.database));
-  }
-  return databaseHandle;
+export function database(): Promise<Database> {
+  return (
+    databaseHandle ??
+    once(
+      async () => {
+        const app = firebaseApp();
+        const { connectDatabaseEmulator, getDatabase } = await import('firebase/database');
+        const handle = getDatabase(app);
+        const address = emulatorSettings().database;
+        if (address) connectDatabaseEmulator(handle, ...hostPort(address));
+        return handle;
+      },
+      (handle) => (databaseHandle = handle),
+    )
+  );
 }
 
-export function storage(): FirebaseStorage {
-  if (!storageHandle) {
-    storageHandle = getStorage(firebaseApp());
-    if (emulators.storage) connectStorageEmulator(storageHandle, ...hostPort(emulators.storage));
-  }
-  return storageHandle;
+export function storage(): Promise<FirebaseStorage> {
+  return (
+    storageHandle ??
+    once(
+      async () => {
+        const app = firebaseApp();
+        const { connectStorageEmulator, getStorage } = await import('firebase/storage');
+        const handle = getStorage(app);
+        const address = emulatorSettings().storage;
+        if (address) connectStorageEmulator(handle, ...hostPort(address));
+        return handle;
+      },
+      (handle) => (storageHandle = handle),
+    )
+  );
 }
 
 /** Tests only: forget the handles (the test deletes the app itself). */
 export function resetFirebaseForTests(): void {
-  app = undefined;
-  emulators = {};
+  resetFirebaseAppForTests();
   authHandle = undefined;
   firestoreHandle = undefined;
   databaseHandle = undefined;
   storageHandle = undefined;
   messagingHandle = undefined;
 }
-
 
 /** The push-messaging service, or nothing where the platform has no web push. */
 export async function messaging(): Promise<import('firebase/messaging').Messaging | undefined> {

@@ -48,9 +48,9 @@ async function localImage(localPath: string): Promise<Blob> {
 
 // ---- records ----
 
-function userRecord(tenantId: string, uid: string): DocumentReference<DocumentData> {
+async function userRecord(tenantId: string, uid: string): Promise<DocumentReference<DocumentData>> {
   if (!tenantId || !uid) throw new Error('no signed-in user (tenant or user id missing)');
-  return doc(firestore(), 'companies', tenantId, 'users', uid);
+  return doc(await firestore(), 'companies', tenantId, 'users', uid);
 }
 
 export function profilePicturePath(tenantId: string, uid: string): string {
@@ -59,7 +59,7 @@ export function profilePicturePath(tenantId: string, uid: string): string {
 
 /** The user's record in the current tenant, or nothing when there is none. Read failures are passed on. */
 export async function getLoggeUserData(uid: string): Promise<DocumentData | undefined> {
-  const snapshot = await getDoc(userRecord(getPlatformStore().tenantId, uid));
+  const snapshot = await getDoc(await userRecord(getPlatformStore().tenantId, uid));
   return snapshot.exists() ? snapshot.data() : undefined;
 }
 
@@ -90,7 +90,7 @@ export async function updateProfile(displayName: string, photo: string | null | 
   }
   // Bounded: while Firestore is unreachable the write stays queued (it goes out when the link returns) and the
   // user is told instead of waiting behind the spinner for as long as the outage lasts.
-  await withinBound(setDoc(userRecord(tenantId, uid), { displayName }, { merge: true }), 'updateProfile');
+  await withinBound(setDoc(await userRecord(tenantId, uid), { displayName }, { merge: true }), 'updateProfile');
   const account = auth().currentUser;
   if (account) await updateAccountProfile(account, { displayName });
   store.setUserDisplayName(displayName);
@@ -105,7 +105,9 @@ export async function setUserPhoto(localPath: string, uid: string, tenantId: str
   const image = await localImage(localPath);
   const url = await uploadFileToStorage(profilePicturePath(tenantId, uid), image);
   if (!url) return null;
-  setDoc(userRecord(tenantId, uid), { photoUrl: url }, { merge: true }).catch((error: unknown) =>
+  userRecord(tenantId, uid)
+    .then((record) => setDoc(record, { photoUrl: url }, { merge: true }))
+    .catch((error: unknown) =>
     LogsF.instance.e(`setUserPhoto: ${errorText(error)}`),
   );
   const account = auth().currentUser;
@@ -120,7 +122,7 @@ export async function removeUserPhoto(): Promise<void> {
   const store = getPlatformStore();
   const uid = store.userId;
   const tenantId = store.tenantId;
-  const record = userRecord(tenantId, uid);
+  const record = await userRecord(tenantId, uid);
   void removeFileFromStorage(profilePicturePath(tenantId, uid));
   await setDoc(record, { photoUrl: null }, { merge: true });
   const account = auth().currentUser;
@@ -180,7 +182,9 @@ export async function changeUserPassword(currentPassword: string, newPassword: s
 export function updatePasswordHash(_newPassword: string): Promise<void> {
   const store = getPlatformStore();
   try {
-    setDoc(userRecord(store.tenantId, store.userId), { firstLogin: false }, { merge: true }).catch((error: unknown) =>
+    userRecord(store.tenantId, store.userId)
+      .then((record) => setDoc(record, { firstLogin: false }, { merge: true }))
+      .catch((error: unknown) =>
       LogsF.instance.e(`updatePasswordHash: ${errorText(error)}`),
     );
   } catch (error) {

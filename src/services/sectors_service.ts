@@ -15,10 +15,10 @@ async function tenantId(): Promise<string> {
 /** Fills both sector lists, in the order read; they stay empty while the tenant has no user documents. */
 export async function getSectors(): Promise<void> {
   const tenant = await tenantId();
-  const users = await getDocs(query(collection(firestore(), 'companies', tenant, 'users'), limit(1)));
+  const users = await getDocs(query(collection(await firestore(), 'companies', tenant, 'users'), limit(1)));
   const sectors: Sector[] = [];
   if (!users.empty) {
-    const result = await getDocs(collection(firestore(), 'companies', tenant, 'sectors'));
+    const result = await getDocs(collection(await firestore(), 'companies', tenant, 'sectors'));
     for (const document of result.docs) sectors.push(new Sector(textOf(document.get('extension')), textOf(document.get('name'))));
   }
   const store = getPlatformStore();
@@ -29,6 +29,6 @@ export async function getSectors(): Promise<void> {
 /** Whether a sector has exactly this extension. */
 export async function getSector(extension: string): Promise<boolean> {
   const tenant = await tenantId();
-  const result = await getDocs(query(collection(firestore(), 'companies', tenant, 'sectors'), where('extension', '==', extension)));
+  const result = await getDocs(query(collection(await firestore(), 'companies', tenant, 'sectors'), where('extension', '==', extension)));
   return !result.empty;
 }

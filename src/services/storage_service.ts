@@ -26,7 +26,7 @@ export async function uploadFileToStorage(path: string, file: Blob): Promise<str
       return null;
     }
     showLoadingSpinner();
-    const { ref } = await uploadBytes(storageRef(storage(), path), file);
+    const { ref } = await uploadBytes(storageRef(await storage(), path), file);
     const url = await getDownloadUrl({ ref });
     hideLoadingSpinner();
     return url;
@@ -42,13 +42,13 @@ export async function uploadFileToStorage(path: string, file: Blob): Promise<str
 export async function getDownloadUrl({ path, ref }: { path?: string; ref?: StorageReference }): Promise<string> {
   if (ref) return getDownloadURL(ref);
   if (path === undefined) throw new Error('getDownloadUrl: a path or a reference is needed');
-  return getDownloadURL(storageRef(storage(), path));
+  return getDownloadURL(storageRef(await storage(), path));
 }
 
 /** Starts deleting the object at `path` and returns at once; a failed deletion is only logged. */
 export function removeFileFromStorage(path: string): Promise<void> {
   try {
-    deleteObject(storageRef(storage(), path)).catch((error: unknown) => {
+    void (async () => deleteObject(storageRef(await storage(), path)))().catch((error: unknown) => {
       LogsF.instance.e(`removeFileFromStorage: ${errorText(error)}`);
     });
   } catch (error) {

@@ -21,7 +21,6 @@ import {
 } from '../services/profile_service';
 import { joinDisplayName, splitDisplayName } from '../services/utils_service';
 import { i18n } from '../translate.i18n';
-import { openImageCropper } from './image_cropper';
 import { browserImagePicker, ImageSelector, type ImagePicker } from './image_selector';
 import { REQUIRED } from './password_rules';
 import { SettingsTextField } from './settings_text_field';
@@ -158,6 +157,8 @@ export const ProfileScreen = observer(function ProfileScreen({ picker = browserI
     setSheetOpen(false);
     const source = URL.createObjectURL(file);
     try {
+      // The cropper is a chunk of its own, loaded when a picture is first picked.
+      const { openImageCropper } = await import('./image_cropper');
       const cropped = await openImageCropper(source);
       if (cropped) getPlatformStore().setPhotoUrl(rememberPickedImage(cropped));
     } finally {

@@ -40,11 +40,12 @@ describe('settings shell', () => {
     expect(CallService.instance.routeOnResume).toBe(true);
   });
 
-  it('shows a page under its title; the back arrow returns to the menu, and from the menu closes the route', () => {
+  it('shows a page under its title; the back arrow returns to the menu, and from the menu closes the route', async () => {
     openSettings();
     fireEvent.click(screen.getByRole('button', { name: 'Senha' }));
     expect(title()).toBe('Senha');
-    expect(screen.getByTestId('password-screen')).toBeInTheDocument();
+    // Each page is a chunk of its own: it shows once loaded.
+    expect(await screen.findByTestId('password-screen')).toBeInTheDocument();
 
     back();
     expect(title()).toBe('Configurações');
@@ -56,7 +57,7 @@ describe('settings shell', () => {
     expect(screen.queryByTestId('settings')).not.toBeInTheDocument();
   });
 
-  it('reopens on the page shown when the route was closed from outside (the device back button)', () => {
+  it('reopens on the page shown when the route was closed from outside (the device back button)', async () => {
     openSettings();
     fireEvent.click(screen.getByRole('button', { name: 'Aparência' }));
     act(() => NavigationService.navigatorKeyRoutes.pop());
@@ -64,7 +65,7 @@ describe('settings shell', () => {
 
     openSettings();
     expect(title()).toBe('Aparência');
-    expect(screen.getByTestId('theme-screen')).toBeInTheDocument();
+    expect(await screen.findByTestId('theme-screen')).toBeInTheDocument();
   });
 
   it('follows the interface language', () => {

@@ -8,12 +8,15 @@ import { CallService } from '../call_service';
 import { NavigationService } from '../navigationService';
 import { getPlatformStore } from '../platform/service_locator';
 import { i18n } from '../translate.i18n';
-import { AboutScreen } from './about_screen';
-import { CallSettingsScreen } from './call_settings_screen';
-import { PasswordScreen } from './password_screen';
-import { ProfileScreen } from './profile_screen';
+import { lazyScreen } from '../widgets/lazy_screen';
 import { SettingsMenu } from './settings_menu';
-import { ThemeScreen } from './theme_screen';
+
+// Each settings screen is a chunk of its own, loaded when it is first opened.
+const AboutScreen = lazyScreen(() => import('./about_screen').then((m) => m.AboutScreen));
+const CallSettingsScreen = lazyScreen(() => import('./call_settings_screen').then((m) => m.CallSettingsScreen));
+const PasswordScreen = lazyScreen(() => import('./password_screen').then((m) => m.PasswordScreen));
+const ProfileScreen = lazyScreen(() => import('./profile_screen').then((m) => m.ProfileScreen));
+const ThemeScreen = lazyScreen(() => import('./theme_screen').then((m) => m.ThemeScreen));
 
 export const MENU_TITLE = 'Configurações';
 

@@ -1,13 +1,19 @@
 // The tab pages of the home shell, in a pager bound to the store's page controller.
 import { observer } from 'mobx-react-lite';
 import type { ReactElement, ReactNode } from 'react';
-import { ChatsListBody } from '../chat/chats_list_body';
-import { ContactsBody } from '../contacts/contacts_body';
-import { DialPadWidget } from '../dialpad/dial_pad_widget';
-import { MeetListBody } from '../meet/meet_list_body';
 import { getPlatformStore } from '../platform/service_locator';
-import { RecentsBody } from '../recents/recents_body';
+import { lazyScreen } from '../widgets/lazy_screen';
 import { PageView } from '../widgets/page_view';
+
+// Each tab page is a chunk of its own; the pager mounts a page when it is first shown.
+const RecentsBody = lazyScreen(() => import('../recents/recents_body').then((m) => m.RecentsBody));
+const ContactsBody = lazyScreen(() => import('../contacts/contacts_body').then((m) => m.ContactsBody));
+const DialPadWidget = lazyScreen(() => import('../dialpad/dial_pad_widget').then((m) => m.DialPadWidget));
+const ChatsListBody = lazyScreen(() => import('../chat/chats_list_body').then((m) => m.ChatsListBody));
+const MeetListBody = lazyScreen(() => import('../meet/meet_list_body').then((m) => m.MeetListBody));
+
+// The first page comes with the shell: its download starts with the shell's.
+RecentsBody.preload().catch(() => undefined);
 
 /** Number of tabs: the chat and meeting tabs exist only with collaboration. */
 export const tabCount = (collaborationEnabled: boolean): number => (collaborationEnabled ? 5 : 3);

@@ -113,7 +113,7 @@ describe('takeOverCall', () => {
     });
   });
 
-  it('asks the other device to transfer, then arms auto-answer, removes the marker and hides the notice', () => {
+  it('asks the other device to transfer, then arms auto-answer, removes the marker and hides the notice', async () => {
     const steps: string[] = [];
     vi.spyOn(CallService.instance, 'setUserCallingWith').mockImplementation(() => void steps.push('marker removed'));
     vi.mocked(sendMessage).mockImplementation((message) =>
@@ -124,23 +124,25 @@ describe('takeOverCall', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Entrar' }));
 
+    // The socket client is loaded on first use: the request leaves once it is in.
+    await vi.waitFor(() => expect(steps).toHaveLength(2));
     expect(steps).toEqual(['sent ["transferToDevice",{"id":"uid-ana","extension":"2001"}] notice="2001" autoAnswer=false', 'marker removed']);
     expect(store.shouldAutoAnswer).toBe(true);
     expect(screen.queryByRole('status')).toBeNull();
   });
 
-  it('disarms auto-answer after 30 s when no call came', () => {
+  it('disarms auto-answer after 30 s when no call came', async () => {
     vi.useFakeTimers();
-    takeOverCall(store);
+    await takeOverCall(store);
     vi.advanceTimersByTime(TAKE_OVER_AUTO_ANSWER_MS - 1);
     expect(store.shouldAutoAnswer).toBe(true);
     vi.advanceTimersByTime(1);
     expect(store.shouldAutoAnswer).toBe(false);
   });
 
-  it('leaves a later arming alone once the transferred call was handled', () => {
+  it('leaves a later arming alone once the transferred call was handled', async () => {
     vi.useFakeTimers();
-    takeOverCall(store);
+    await takeOverCall(store);
     vi.advanceTimersByTime(5000);
     // The transferred call was answered; later something else arms auto-answer for its own call.
     act(() => store.setShouldAutoAnswer(false));
@@ -149,9 +151,9 @@ describe('takeOverCall', () => {
     expect(store.shouldAutoAnswer).toBe(true);
   });
 
-  it('keeps an auto-answer that the incoming-call screen armed meanwhile', () => {
+  it('keeps an auto-answer that the incoming-call screen armed meanwhile', async () => {
     vi.useFakeTimers();
-    takeOverCall(store);
+    await takeOverCall(store);
     vi.advanceTimersByTime(5000);
     // The flag is already true: the screen's write changes no value, yet it is the screen's arming now.
     act(() => store.setShouldAutoAnswer(true));
@@ -159,7 +161,7 @@ describe('takeOverCall', () => {
     expect(store.shouldAutoAnswer).toBe(true);
   });
 
-  it('when the request cannot be sent: arms nothing, keeps the notice and the marker, and tells the user', () => {
+  it('when the request cannot be sent: arms nothing, keeps the notice and the marker, and tells the user', async () => {
     vi.mocked(sendMessage).mockImplementation(() => {
       throw new Error('sendMessage: the event socket is not started yet');
     });
@@ -168,10 +170,10 @@ describe('takeOverCall', () => {
     arrange({ callingWith: '2001' });
     renderInAppShell(infoBar(store), { locale: PT_BR });
     fireEvent.click(screen.getByRole('button', { name: 'Entrar' }));
+    await vi.waitFor(() => expect(currentToast()?.text).toBe('Recurso indisponível no momento'));
     expect(store.shouldAutoAnswer).toBe(false);
     expect(store.callingWith).toBe('2001');
     expect(marker).not.toHaveBeenCalled();
-    expect(currentToast()?.text).toBe('Recurso indisponível no momento');
     expect(log.lines().some((l) => l.startsWith('takeOverCall: '))).toBe(true);
   });
 });

@@ -12,9 +12,11 @@ import { RegistrationStateEnum } from '../enums/registration_state';
 import type { PlatformStore } from '../platform/platform_store';
 import { showErrorAlert } from '../services/alert_service';
 import { joinMeeting } from '../services/meet/room_meeting_service';
-import { sendMessage } from '../services/socket_service';
 import { i18n } from '../translate.i18n';
 import { WebRtcService } from '../webRtcService';
+
+// The socket client is a chunk of its own, loaded on its first use.
+const socketService = () => import('../services/socket_service');
 
 const ACCENT_BLUE = '#3D6DB9';
 /** How long a take-over keeps auto-answer armed for the transferred call. */
@@ -86,8 +88,10 @@ function armAutoAnswer(store: PlatformStore): () => void {
  * Takes over the call that runs on another device of the user: that device transfers it here. When the request
  * cannot be sent nothing changes (the notice and the marker stay, so the user can try again) and the user is told.
  */
-export function takeOverCall(store: PlatformStore): void {
+export async function takeOverCall(store: PlatformStore): Promise<void> {
   try {
+    // The socket client loads on first use.
+    const { sendMessage } = await socketService();
     sendMessage(['transferToDevice', { id: store.userId, extension: store.userExtension }]);
   } catch (error) {
     LogsF.instance.e('takeOverCall: ', error);
@@ -159,7 +163,7 @@ const NoticeView = observer(function NoticeView({ store, notice }: { store: Plat
           <Button
             variant="contained"
             disableElevation
-            onClick={() => takeOverCall(store)}
+            onClick={() => void takeOverCall(store)}
             sx={{ bgcolor: ACCENT_BLUE, color: '#FFFFFF', textTransform: 'none' }}
           >
             {i18n('Entrar')}

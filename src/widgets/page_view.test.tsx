@@ -85,6 +85,19 @@ describe('PageView', () => {
     expect(onPageChanged).toHaveBeenCalledExactlyOnceWith(1);
   });
 
+  it('mounts a page when it is first shown or dragged into view, and keeps it mounted', () => {
+    const controller = new PageController();
+    renderPager(controller, 4);
+    const mounted = () => [...screen.getByTestId('page-view').querySelectorAll('[data-page-index]')].map((p) => p.textContent);
+    expect(mounted()).toEqual(['page 0', '', '', '']);
+    act(() => controller.animateToPage(2, { durationMs: 0, curve: 'linear' }));
+    expect(mounted()).toEqual(['page 0', '', 'page 2', '']);
+    // A drag shows the neighbours beside the page.
+    swipe(-30);
+    act(() => vi.advanceTimersByTime(300));
+    expect(mounted()).toEqual(['page 0', 'page 1', 'page 2', 'page 3']);
+  });
+
   it('settles on the last page when pages go away under it', () => {
     const controller = new PageController({ initialPage: 4 });
     const { onPageChanged, rerender } = renderPager(controller, 5);

@@ -1,5 +1,6 @@
 // A horizontal pager of full-width pages, driven by a PageController: swiped with the pointer or animated by
-// the controller. Every page stays mounted so that it keeps its state; the pages out of view are inert.
+// the controller. A page mounts when it is first shown (or dragged into view) and then stays mounted so that it
+// keeps its state; the pages out of view are inert.
 import { Box } from '@mui/material';
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import type { Curve, PageController } from '../platform/page_controller';
@@ -53,6 +54,9 @@ export function PageView({ controller, pages, onPageChanged }: PageViewProps) {
   const drag = useRef<Drag | undefined>(undefined);
   const suppressClick = useRef(false);
   const controllerRef = useRef(controller);
+  // The pages shown so far: only these are mounted.
+  const mountedPages = useRef(new Set<number>());
+  mountedPages.current.add(page);
 
   onPageChangedRef.current = onPageChanged;
   countRef.current = count;
@@ -133,6 +137,7 @@ export function PageView({ controller, pages, onPageChanged }: PageViewProps) {
     if (!d.active) {
       if (Math.abs(dx) < DRAG_SLOP_PX || Math.abs(dx) <= Math.abs(dy)) return;
       d.active = true;
+      mountedPages.current.add(pageRef.current - 1).add(pageRef.current + 1);
       cancelSettle();
       capturePointer(event.currentTarget, event.pointerId);
       setTransition('none');
@@ -180,7 +185,7 @@ export function PageView({ controller, pages, onPageChanged }: PageViewProps) {
             inert={index !== page || undefined}
             sx={{ flex: '0 0 100%', width: '100%', height: '100%', overflow: 'hidden', display: 'flex', flexDirection: 'column' }}
           >
-            {content}
+            {mountedPages.current.has(index) ? content : null}
           </Box>
         ))}
       </Box>

@@ -58,7 +58,6 @@ import { NavigationService } from '../../src/navigationService';
 import { getPlatformStore, serviceLocator } from '../../src/platform/service_locator';
 import { showMessageDefault } from '../../src/services/alert_service';
 import {
-  changeUserPassword,
   findTenantByUserEmail,
   forgotPassword,
   loginAuthState,
@@ -70,6 +69,7 @@ import {
   SignInError,
 } from '../../src/services/auth_service';
 import { auth, resetFirebaseForTests } from '../../src/services/firebase_service';
+import { changeUserPassword } from '../../src/services/profile_service';
 import { login as chatLogin } from '../../src/services/matrix/auth';
 import { initPresence } from '../../src/services/user_presence_service';
 import { SharedPreferences } from '../../src/services/preferences_service';

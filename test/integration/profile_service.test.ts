@@ -95,7 +95,7 @@ describe.skipIf(missing.length > 0)('profile service against the local stack', (
     // A new picture overwrites the same object.
     const second = rememberPickedImage(jpeg('second'));
     await updateProfile('Ana Souza', second);
-    const stored = await getDownloadURL(ref(storage(), `${tenantId}/profilePictures/${UID}`));
+    const stored = await getDownloadURL(ref(await storage(), `${tenantId}/profilePictures/${UID}`));
     expect(await (await fetch(stored)).text()).toContain('second');
     await vi.waitFor(async () => expect((await record())?.photoUrl).toBe(getPlatformStore().photoUrl), WAIT);
   });
@@ -110,7 +110,7 @@ describe.skipIf(missing.length > 0)('profile service against the local stack', (
     expect(saved?.displayName).toBe('Ana Maria');
     expect(saved?.photoUrl).toBeUndefined();
     expect(getPlatformStore().photoUrl).toBe(picked);
-    await expect(getDownloadURL(ref(storage(), `${tenantId}/profilePictures/${UID}`))).rejects.toMatchObject({
+    await expect(getDownloadURL(ref(await storage(), `${tenantId}/profilePictures/${UID}`))).rejects.toMatchObject({
       code: 'storage/object-not-found',
     });
   });
@@ -125,9 +125,10 @@ describe.skipIf(missing.length > 0)('profile service against the local stack', (
     expect((await record())?.photoUrl).toBeNull();
     await auth().currentUser?.reload();
     expect(auth().currentUser?.photoURL).toBeNull();
+    const bucket = await storage();
     await vi.waitFor(
       () =>
-        expect(getDownloadURL(ref(storage(), `${tenantId}/profilePictures/${UID}`))).rejects.toMatchObject({
+        expect(getDownloadURL(ref(bucket, `${tenantId}/profilePictures/${UID}`))).rejects.toMatchObject({
           code: 'storage/object-not-found',
         }),
       WAIT,

@@ -1,0 +1,35 @@
+// The one owner of this process's Firebase app (the window's or the push worker's). Only the app itself: each
+// service's module loads where it is first used (./firebase_service).
+import { getApp, getApps, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
+import type { FlavourSettings } from '../build_settings';
+
+export type Emulators = FlavourSettings['emulators'];
+
+let app: FirebaseApp | undefined;
+let emulators: Emulators = {};
+
+export function initializeFirebase(options: FirebaseOptions, emulatorSettings: Emulators = {}): FirebaseApp {
+  if (app) return app;
+  app = getApps().length ? getApp() : initializeApp(options);
+  emulators = emulatorSettings;
+  return app;
+}
+
+export function firebaseApp(): FirebaseApp {
+  if (!app) throw new Error('Firebase is not initialised');
+  return app;
+}
+
+export function isFirebaseInitialized(): boolean {
+  return app !== undefined;
+}
+
+export function emulatorSettings(): Emulators {
+  return emulators;
+}
+
+/** Tests only: forget the app (the test deletes it itself). */
+export function resetFirebaseAppForTests(): void {
+  app = undefined;
+  emulators = {};
+}
