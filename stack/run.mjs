@@ -46,6 +46,7 @@ function banner(stack, ms) {
     has('database') ? `  Realtime Database    ${p.database}  (firebase-server, a third-party fake)` : '',
     has('rest') ? `  REST stand-in        ${p.rest}  (test endpoints under /__test/)` : '',
     has('socket') ? `  Event socket         ${p.socket}` : '',
+    has('chat') ? `  Chat homeserver      ${p.chat}  (stand-in; test endpoints under /__test/)` : '',
     `Tenants: ${info.tenants.demo} (Demo Telecom), ${info.tenants.acme} (Acme Fones)`,
     '',
     `[stack] ready in ${ms} ms`,
