@@ -204,7 +204,12 @@ export class Homeserver {
         session = this.tokens.get(tok) ?? fail(401, 'M_UNKNOWN_TOKEN', 'Unrecognised access token', { soft_logout: false });
         userId = session.userId;
       }
-      this.applyForced(req.method, url.pathname);
+      const forced = this.applyForced(req.method, url.pathname);
+      if (forced) {
+        status = forced.status;
+        res.writeHead(forced.status, { 'Content-Type': 'application/json' }).end(JSON.stringify(forced.body ?? {}));
+        return;
+      }
       const out = await route.fn({ p: route.params, q: url.searchParams, body, raw, s: session, req, res });
       if (out instanceof Buffer || res.headersSent)
         return;
@@ -228,17 +233,22 @@ export class Homeserver {
       this.log(`${req.method} ${url.pathname}${search.length > 80 ? `?${search.slice(0, 80)}\u2026` : search ? `?${search}` : ''} -> ${status} ${Date.now() - t0}ms`);
     }
   }
-  /** A failure forced by a test on the next matching requests (method and a path fragment). */
+  /**
+   * An answer forced by a test on the next matching requests (method and a path fragment): an error status fails
+   * with its errcode (429 with retry_after_ms), a success status answers the given body instead of the route.
+   */
   applyForced(method, path) {
     const rule = this.forced.find((f) => (!f.method || f.method === method) && path.includes(f.path));
     if (!rule)
-      return;
+      return undefined;
     if (rule.times !== undefined && --rule.times <= 0)
       this.forced = this.forced.filter((f) => f !== rule);
+    if (rule.status < 400)
+      return rule;
     const extra = rule.status === 429 ? { retry_after_ms: rule.retryAfterMs ?? 100 } : {};
     fail(rule.status, rule.errcode ?? (rule.status === 429 ? 'M_LIMIT_EXCEEDED' : 'M_UNKNOWN'), rule.error ?? 'Forced failure', extra);
   }
-  /** GET requests | POST reset | POST fail {method?, path, status, errcode?, retryAfterMs?, times?} | POST unfail */
+  /** GET requests, info | POST reset, clear-requests, fail {method?, path, status, errcode?, retryAfterMs?, times?, body?}, unfail, forget-tokens {userId} */
   async testEndpoint(method, path, raw) {
     const args = raw.length ? JSON.parse(raw.toString('utf8')) : {};
     const key = `${method} ${path}`;
@@ -259,6 +269,13 @@ export class Homeserver {
       if (typeof args.path !== 'string' || typeof args.status !== 'number')
         fail(400, 'M_BAD_JSON', 'path (text) and status (number) are needed');
       this.forced.push({ ...args });
+      return {};
+    }
+    if (key === 'POST /__test/forget-tokens') {
+      // The server forgets the user's sessions (as after a sign-out elsewhere): their tokens answer 401.
+      for (const [t, session] of this.tokens)
+        if (session.userId === args.userId)
+          this.tokens.delete(t);
       return {};
     }
     if (key === 'POST /__test/unfail') {
@@ -819,11 +836,27 @@ export class Homeserver {
     });
     on('GET', '{C}/pushers', (c) => ({ pushers: this.user(c.s.userId).pushers }));
     on('POST', '{C}/pushers/set', (c) => {
+      const b = c.body;
+      const required = b.kind === null ? ['app_id', 'pushkey'] : ['app_id', 'pushkey', 'kind', 'app_display_name', 'device_display_name', 'lang', 'data'];
+      const missing = required.filter((k) => b[k] === undefined || b[k] === '');
+      if (!('kind' in b))
+        missing.push('kind');
+      if (missing.length)
+        fail(400, 'M_MISSING_PARAM', `Missing parameters: ${missing.join(', ')}`);
+      if (b.kind === 'http' && typeof b.data?.url !== 'string')
+        fail(400, 'M_INVALID_PARAM', "'url' required in data for HTTP pushers");
+      const same = (p) => p.app_id === b.app_id && p.pushkey === b.pushkey;
       const u = this.user(c.s.userId);
-      u.pushers = u.pushers.filter((p) => !(p.app_id === c.body.app_id && p.pushkey === c.body.pushkey));
-      if (c.body.kind !== null) {
-        const { append, ...p } = c.body;
-        u.pushers.push(p);
+      u.pushers = u.pushers.filter((p) => !same(p));
+      // Without "append" the same pusher of any other user goes.
+      if (b.append !== true)
+        for (const other of this.users.values())
+          if (other !== u)
+            other.pushers = other.pushers.filter((p) => !same(p));
+      if (b.kind !== null) {
+        const pusher = { ...b };
+        delete pusher.append;
+        u.pushers.push(pusher);
       }
       return {};
     });
