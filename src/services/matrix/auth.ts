@@ -340,13 +340,16 @@ export async function sendMessageMatrix(roomId: string, content: Record<string, 
   return response?.event_id ?? '';
 }
 
-/** Resolves once the client's first sync has an outcome (stopping it earlier leaves an aborted request behind). */
+/**
+ * Resolves once the client's first sync has an outcome. The SDK starts its first sync request before it has read
+ * the stored sync and only then listens to it: a stop in that window leaves a rejected request nobody handles.
+ */
 function firstSyncSettled(matrix: MatrixClient, ms = 5000): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
       clearInterval(poll);
       clearTimeout(timer);
-      resolve();
+      setTimeout(resolve, 50);
     };
     const check = () => {
       if (['PREPARED', 'SYNCING', 'ERROR', 'STOPPED'].includes(matrix.getSyncState() ?? '')) done();
@@ -357,21 +360,22 @@ function firstSyncSettled(matrix: MatrixClient, ms = 5000): Promise<void> {
   });
 }
 
-/** Tests only: stops the client's session (without signing it out) and forgets the global client. */
+/** Tests only: stops the client's session (without signing it out), empties its database and forgets the client. */
 export async function resetChatClientForTests(options: { keepDatabase?: boolean } = {}): Promise<void> {
   const client = globalClient;
+  if (client) {
+    await client.initialised;
+    const matrix = client.matrix;
+    client.matrix = null;
+    if (matrix) {
+      await firstSyncSettled(matrix);
+      matrix.stopClient();
+      matrix.removeAllListeners();
+    }
+    if (!options.keepDatabase) await clearChatDatabase(client.databaseName, matrix ?? undefined);
+  }
   globalClient = undefined;
   creating = undefined;
   signingIn = undefined;
   BackgroundPush.resetForTests();
-  if (!client) return;
-  await client.initialised;
-  const matrix = client.matrix;
-  client.matrix = null;
-  if (matrix) {
-    await firstSyncSettled(matrix);
-    matrix.stopClient();
-    matrix.removeAllListeners();
-  }
-  if (!options.keepDatabase) await clearChatDatabase(client.databaseName, matrix ?? undefined);
 }

@@ -27,7 +27,7 @@ export async function autoJoin(isDirect: boolean, displayName: string, roomId: s
   const own = matrix.getUserId() ?? '';
   if (displayName !== getUserIdFromMatrix(own)) return;
   if (serverNameOfMatrixId(inviter) !== serverNameOfMatrixId(own)) return;
-  // The same invitation can arrive twice (initial sync, then a state update).
+  // One invitation can arrive twice (a restored sync, then a new one).
   if (joining.has(roomId) || matrix.getRoom(roomId)?.getMyMembership() === 'join') return;
   joining.add(roomId);
   try {

@@ -1,6 +1,6 @@
 // The chat client's streams: its sign-in state is logged, account-data changes refresh the room lists and
 // invitations addressed to the user are joined.
-import type { MatrixClient, MatrixEvent } from 'matrix-js-sdk';
+import type { MatrixClient, Room } from 'matrix-js-sdk';
 import { loadSdk, type ChatClient } from './auth';
 import { autoJoin, updateUserRooms } from './chat';
 import { LogsF } from '../../console/logs_f';
@@ -11,16 +11,22 @@ function subscribe(sdk: Sdk, matrix: MatrixClient): void {
   matrix.on(sdk.ClientEvent.AccountData, () => {
     void updateUserRooms().catch((error: unknown) => LogsF.instance.e('updateUserRooms: ', error));
   });
-  matrix.on(sdk.RoomMemberEvent.Membership, (event: MatrixEvent) => {
+  // The own membership turning "invite" (not a replayed invite event of a room joined since).
+  matrix.on(sdk.RoomEvent.MyMembership, (room: Room, membership: string) => {
+    if (membership !== 'invite') return;
+    const own = matrix.getUserId();
+    const event = own ? room.currentState.getStateEvents('m.room.member', own) : null;
+    if (!event) return;
     const content = event.getContent();
     if (event.getType() !== 'm.room.member' || content.membership !== 'invite') return;
     // Only an invitation of this user: the member event's state key is the own Matrix id.
-    if (event.getStateKey() !== matrix.getUserId()) return;
-    const roomId = event.getRoomId();
+    if (event.getStateKey() !== own) return;
     const inviter = event.getSender();
-    if (!roomId || !inviter) return;
+    if (!inviter) return;
     const isDirect = content.is_direct === true;
-    void autoJoin(isDirect, typeof content.displayname === 'string' ? content.displayname : '', roomId, inviter);
+    autoJoin(isDirect, typeof content.displayname === 'string' ? content.displayname : '', room.roomId, inviter).catch((error: unknown) =>
+      LogsF.instance.e('autoJoin: ', error),
+    );
   });
   matrix.on(sdk.ClientEvent.Sync, (state) => console.log(`Update: sync ${state}`));
 }
