@@ -11,9 +11,19 @@ export interface RecordedRequest {
   payload?: unknown;
 }
 
+export interface ChatRequest {
+  method: string;
+  path: string;
+  userId?: string;
+  body: unknown;
+  status: number;
+}
+
 export interface StackInfo {
   appUrl: string;
   restUrl: string;
+  /** The chat homeserver stand-in. */
+  chatUrl: string;
   tenants: { demo: string; acme: string };
   ports: Record<string, number>;
 }
@@ -41,6 +51,12 @@ export class StackClient {
     const url = new URL(`${this.info.restUrl}/__test/requests`);
     if (kind) url.searchParams.set('kind', kind);
     const body = (await (await fetch(url)).json()) as { requests: RecordedRequest[] };
+    return body.requests;
+  }
+
+  /** The requests the chat homeserver answered since the last reset (passwords and tokens replaced). */
+  async chatRequests(): Promise<ChatRequest[]> {
+    const body = (await (await fetch(`${this.info.chatUrl}/__test/requests`)).json()) as { requests: ChatRequest[] };
     return body.requests;
   }
 

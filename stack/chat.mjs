@@ -121,13 +121,16 @@ export async function startChat({ port, log }) {
     log: process.env.CHAT_VERBOSE ? (line) => (log ?? console.log)(`chat: ${line}`) : undefined,
     onReset: () => reset(),
   });
+  // The request log starts after the seed: tests see only what came after.
   const reset = async () => {
     server.clear();
     rooms = await seedChat(server.url);
+    server.records = [];
   };
   await server.listen(port);
   try {
     rooms = await seedChat(server.url);
+    server.records = [];
   } catch (e) {
     await server.close();
     throw e;

@@ -1,7 +1,7 @@
 // Shared fixtures of the chat tests: the chat homeserver stand-in on a free port, bare matrix-js-sdk clients that
 // play the other users, and waits. Every client made here is stopped by `stopChatClients`.
 import { createClient, ClientEvent, SyncState, type MatrixClient, type ICreateClientOpts } from 'matrix-js-sdk';
-import type { Logger } from 'matrix-js-sdk/lib/logger';
+import { logger as sdkModuleLogger, type Logger } from 'matrix-js-sdk/lib/logger';
 import type { ChatRecord, Stack } from '../../stack/stack.mjs';
 
 export interface ChatServer {
@@ -53,6 +53,9 @@ export function quietLogger(lines: string[] = []): Logger {
   };
   return logger;
 }
+
+// The SDK's module-level log (room call sessions and the like) stays quiet in tests.
+(sdkModuleLogger as unknown as { setLevel?: (level: string) => void }).setLevel?.('warn');
 
 const started = new Set<MatrixClient>();
 
