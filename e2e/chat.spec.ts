@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { Preset } from 'matrix-js-sdk';
 import { expect, test } from './fixtures';
-import { signIn } from './helpers/sign_in';
+import { signIn, signOutFromMenu } from './helpers/sign_in';
 import { sdkClient, stopChatClients } from '../src/test/chat_fixtures';
 import type { ChatRequest } from './stack_client';
 
@@ -18,7 +18,7 @@ function keepConsole(page: Page, lines: string[]): void {
   page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
 }
 
-test('Ana and Bruno sign in to chat with the app, join Carla\'s invitation and record it in m.direct', async ({ browser, appUrl, stack }) => {
+test('Ana and Bruno sign in to chat with the app, join Carla\'s invitation into m.direct; sign-out clears the chat database', async ({ browser, appUrl, stack }) => {
   test.setTimeout(120_000);
   expect(SUFFIX).toHaveLength(7);
   const serverName = new URL(stack.info.chatUrl).host;
@@ -58,6 +58,14 @@ test('Ana and Bruno sign in to chat with the app, join Carla\'s invitation and r
   // Ana's seeded direct chat with Bruno is kept next to the new one.
   const anaWrite = (await directWrites()).find((r) => r.userId === matrixId('demo-ana'))!.body as Record<string, string[]>;
   expect(anaWrite[matrixId('demo-bruno')]).toHaveLength(1);
+
+  // Ana's sign-out signs her chat session out and leaves no chat database behind.
+  const chatDatabases = () => pages[0].evaluate(async () => (await indexedDB.databases()).map((d) => d.name ?? '').filter((n) => n.includes('vedivevuz_chat_')));
+  expect((await chatDatabases()).length).toBeGreaterThan(0);
+  await signOutFromMenu(pages[0]);
+  await expect.poll(async () => (await stack.chatRequests()).filter((r) => r.path.endsWith('/logout') && r.userId === matrixId('demo-ana')).map((r) => r.status))
+    .toEqual([200]);
+  await expect.poll(chatDatabases).toEqual([]);
 
   // No log line holds a chat password (each is the user id + the suffix) or an access token.
   expect(lines.length).toBeGreaterThan(0);

@@ -1,7 +1,7 @@
 // Shared fixtures of the chat tests: the chat homeserver stand-in on a free port, bare matrix-js-sdk clients that
 // play the other users, and waits. Every client made here is stopped by `stopChatClients`.
 import { createClient, ClientEvent, SyncState, type MatrixClient, type ICreateClientOpts } from 'matrix-js-sdk';
-import { logger as sdkModuleLogger, type Logger } from 'matrix-js-sdk/lib/logger';
+import { logger as sdkModuleLogger, type Logger } from 'matrix-js-sdk/lib/logger.js';
 import type { ChatRecord, Stack } from '../../stack/stack.mjs';
 
 export interface ChatServer {

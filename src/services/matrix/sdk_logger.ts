@@ -1,5 +1,5 @@
 // The chat SDK's log: every level is printed (verbose), with passwords and tokens taken out first.
-import type { Logger } from 'matrix-js-sdk/lib/logger';
+import type { Logger } from 'matrix-js-sdk/lib/logger.js';
 import { errorText } from '../../console/logs_f';
 
 const secrets = new Set<string>();
