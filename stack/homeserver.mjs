@@ -109,8 +109,13 @@ export class Homeserver {
     await closed;
   }
   // ---------- stream ----------
-  bump() { const p = ++this.pos; for (const w of [...this.waiters])
-    w(); return p; }
+  /** Every change moves the one stream position and wakes the waiting long-polls. */
+  bump() {
+    const p = ++this.pos;
+    for (const w of [...this.waiters])
+      w();
+    return p;
+  }
   room(roomId) { return this.rooms.get(roomId) ?? fail(404, 'M_NOT_FOUND', 'Unknown room'); }
   user(userId) { return this.users.get(userId) ?? fail(404, 'M_NOT_FOUND', 'Unknown user'); }
   stateContent(r, type, sk = '') { return r.state.get(key(type, sk))?.ev.content; }
@@ -576,9 +581,22 @@ export class Homeserver {
     const maxPos = me.ev.content.membership === 'join' || me.ev.content.membership === 'invite' ? Infinity : me.pos;
     const dir = c.q.get('dir') === 'f' ? 'f' : 'b';
     const limit = Math.min(Number(c.q.get('limit') ?? 10), 1000);
-    const from = c.q.get('from') ? Number(c.q.get('from').slice(1)) : dir === 'b' ? this.pos : 0;
-    const to = c.q.get('to') ? Number(c.q.get('to').slice(1)) : undefined;
-    const fj = c.q.get('filter') ? JSON.parse(c.q.get('filter')) : {};
+    const token = (name) => {
+      const value = c.q.get(name);
+      if (value === null)
+        return undefined;
+      const n = Number(value.slice(1));
+      return value.startsWith('s') && Number.isInteger(n) ? n : fail(400, 'M_INVALID_PARAM', `Invalid ${name} token`);
+    };
+    const from = token('from') ?? (dir === 'b' ? this.pos : 0);
+    const to = token('to');
+    let fj = {};
+    try {
+      fj = c.q.get('filter') ? JSON.parse(c.q.get('filter')) : {};
+    }
+    catch {
+      fail(400, 'M_NOT_JSON', 'filter is not JSON');
+    }
     let evs = r.events.filter((e) => e.pos <= maxPos && (dir === 'b' ? e.pos <= from && (to === undefined || e.pos > to) : e.pos > from && (to === undefined || e.pos <= to)));
     if (fj.types)
       evs = evs.filter((e) => fj.types.includes(e.ev.type));

@@ -311,6 +311,8 @@ describe('events: send, redaction, look-up, context', () => {
           return api('GET', `${C}/rooms/${enc(roomIds.direct)}/context/${enc(messages[1].event_id)}?limit=2`, { token: ana });
         },
       },
+      { name: 'a bad pagination token', status: 400, errcode: 'M_INVALID_PARAM', request: ({ ana }) => api('GET', `${C}/rooms/${enc(roomIds.direct)}/messages?dir=b&from=xyz`, { token: ana }) },
+      { name: 'a filter that is no JSON', status: 400, errcode: 'M_NOT_JSON', request: ({ ana }) => api('GET', `${C}/rooms/${enc(roomIds.direct)}/messages?dir=b&filter=%7Bx`, { token: ana }) },
       { name: 'a room of others', status: 403, errcode: 'M_FORBIDDEN', request: async ({ bruno }) => {
         const carla = await loginAs('carla');
         const room = (await api('POST', `${C}/createRoom`, { token: carla.token, body: {} })).body.room_id;
