@@ -160,6 +160,25 @@ describe('chat sign-out', () => {
   });
 });
 
+describe('chat sign-out at a later start', () => {
+  it('signs out a session stored by an earlier run that nothing has loaded yet', async () => {
+    getPlatformStore().setFirebaseToken('token-later');
+    await signInAs('ana');
+    await resetChatClientForTests({ keepDatabase: true });
+    await server.clearRequests();
+    await logout();
+    expect(await requestsTo('POST', '/logout')).toHaveLength(1);
+    expect((await databases()).filter((name) => name.includes('token-later'))).toEqual([]);
+  });
+
+  it('without any stored session sends nothing and creates no database', async () => {
+    getPlatformStore().setFirebaseToken('token-none');
+    await logout();
+    expect(await server.requests()).toEqual([]);
+    expect((await databases()).filter((name) => name.includes('token-none'))).toEqual([]);
+  });
+});
+
 describe('invitations and m.direct', () => {
   const directOf = async (client: MatrixClient) => client.getAccountDataFromServer(EventType.Direct);
 

@@ -61,8 +61,18 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 async function withSessionStore<T>(name: string, mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
   const factory = indexedDb()!;
   const open = factory.open(name, 1);
-  open.onupgradeneeded = () => open.result.createObjectStore(SESSION_STORE);
-  const db = await request(open);
+  open.onupgradeneeded = () => {
+    // Reading never creates the database.
+    if (mode === 'readonly') open.transaction?.abort();
+    else open.result.createObjectStore(SESSION_STORE);
+  };
+  let db: IDBDatabase;
+  try {
+    db = await request(open);
+  } catch (error) {
+    if (mode === 'readonly' && (error as DOMException | null)?.name === 'AbortError') return undefined as T;
+    throw error;
+  }
   try {
     const tx = db.transaction(SESSION_STORE, mode);
     const result = await request(work(tx.objectStore(SESSION_STORE)));
@@ -206,7 +216,12 @@ async function startSession(client: ChatClient, session: ChatSession): Promise<v
     LogsF.instance.e('chat: the server refused the session, signing in anew next time: ', error.errcode);
     void dropSession(client).catch((e: unknown) => LogsF.instance.e('chat: clearing the refused session failed: ', e));
   });
-  await matrix.initRustCrypto({ useIndexedDB: !!indexedDb(), cryptoDatabasePrefix: client.databaseName });
+  try {
+    await matrix.initRustCrypto({ useIndexedDB: !!indexedDb(), cryptoDatabasePrefix: client.databaseName });
+  } catch (error) {
+    matrix.stopClient();
+    throw error;
+  }
   client.setSession(matrix);
   await matrix.startClient({ lazyLoadMembers: true });
 }
@@ -223,10 +238,9 @@ async function dropSession(client: ChatClient): Promise<void> {
 export async function initClient(homeserver: string | undefined = configuredHomeServer()): Promise<void> {
   const homeServer = homeServerUri(homeserver);
   const fetchFn = await createHTTPClient();
-  if (!globalClient) {
-    globalClient = new ChatClient(homeServer, DATABASE_PREFIX + getPlatformStore().firebaseToken, fetchFn);
-  }
-  const client = globalClient;
+  if (globalClient) return;
+  const client = new ChatClient(homeServer, DATABASE_PREFIX + getPlatformStore().firebaseToken, fetchFn);
+  globalClient = client;
   client.initialised = (async () => {
     try {
       const stored = await readSession(client.databaseName);
@@ -305,8 +319,9 @@ async function signIn(client: ChatClient, password: string, userId: string): Pro
 /** With true (the default): deletes this device's pusher, signs the session out and empties the chat database. */
 export async function logout(flag = true): Promise<void> {
   if (!flag) return;
-  const client = globalClient;
-  if (!client) return;
+  // A session stored by an earlier run that no chat operation has loaded yet is signed out all the same.
+  if (!globalClient && !(await storedSessionExists())) return;
+  const client = globalClient ?? (await getClient());
   await client.initialised;
   const matrix = client.matrix;
   try {
@@ -358,6 +373,14 @@ function firstSyncSettled(matrix: MatrixClient, ms = 5000): Promise<void> {
     const timer = setTimeout(done, ms);
     check();
   });
+}
+
+async function storedSessionExists(): Promise<boolean> {
+  try {
+    return (await readSession(DATABASE_PREFIX + getPlatformStore().firebaseToken)) !== undefined;
+  } catch {
+    return false;
+  }
 }
 
 /** Tests only: stops the client's session (without signing it out), empties its database and forgets the client. */

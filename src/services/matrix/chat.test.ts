@@ -4,7 +4,7 @@ import { getClient } from './auth';
 
 const sdk = {
   getUserId: () => '@demo-ana:chat.test:8448',
-  getRoom: vi.fn(() => ({ getMyMembership: () => 'invite' })),
+  getRoom: vi.fn((): { getMyMembership: () => string } => ({ getMyMembership: () => 'invite' })),
   joinRoom: vi.fn(() => Promise.resolve()),
   leave: vi.fn(() => Promise.resolve()),
 };
