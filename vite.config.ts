@@ -78,6 +78,8 @@ function inlineSplashPicture(): Plugin {
 export default defineConfig({
   plugins: [react(), pushWorker(), pushWorkerDevServer(), inlineSplashPicture()],
   build: { chunkSizeWarningLimit: 1500 },
+  // The chat crypto package finds its WASM next to its own module; pre-bundling would move the module away from it.
+  optimizeDeps: { exclude: ['@matrix-org/matrix-sdk-crypto-wasm'] },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
 });

@@ -51,6 +51,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const info: StackInfo = {
       appUrl: `http://127.0.0.1:${address.port}/`,
       restUrl: stack.urls.standin,
+      chatUrl: stack.urls.chat,
       tenants: stack.tenants,
       ports: stack.ports,
       firestoreUrl: stack.urls.firestore,

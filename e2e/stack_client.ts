@@ -11,9 +11,19 @@ export interface RecordedRequest {
   payload?: unknown;
 }
 
+export interface ChatRequest {
+  method: string;
+  path: string;
+  userId?: string;
+  body: unknown;
+  status: number;
+}
+
 export interface StackInfo {
   appUrl: string;
   restUrl: string;
+  /** The chat homeserver stand-in. */
+  chatUrl: string;
   tenants: { demo: string; acme: string };
   ports: Record<string, number>;
   firestoreUrl: string;
@@ -64,6 +74,12 @@ export class StackClient {
     if (!response.ok) throw new Error(`document ${documentPath}: ${response.status}`);
     const body = (await response.json()) as { fields?: Record<string, { stringValue?: string }> };
     return Object.fromEntries(Object.entries(body.fields ?? {}).map(([key, value]) => [key, value.stringValue ?? value]));
+  }
+
+  /** The requests the chat homeserver answered since the last reset (passwords and tokens replaced). */
+  async chatRequests(): Promise<ChatRequest[]> {
+    const body = (await (await fetch(`${this.info.chatUrl}/__test/requests`)).json()) as { requests: ChatRequest[] };
+    return body.requests;
   }
 
   async emitSocket(topic: string, payload: unknown): Promise<void> {

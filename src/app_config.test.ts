@@ -53,12 +53,20 @@ describe('build-flavour configuration', () => {
     AppConfig.resetForTests();
     startQA();
     expect(AppConfig.getInstance().jitsiDomain).toBe('services-qa.example.test:8443');
-    expect(AppConfig.getInstance().matrixHomeServer).toBe('https://services-qa.example.test');
+    expect(AppConfig.getInstance().matrixHomeServer).toBe('https://chat-qa.example.test');
     AppConfig.resetForTests();
     startDev();
     expect(AppConfig.getInstance().jitsiLink).toBeUndefined();
     expect(AppConfig.getInstance().jitsiDomain).toBe('https://app-dev.example.test/#/');
     expect(AppConfig.getInstance().production).toBe(1);
+  });
+
+  it('development and QA reach chat on the services host unless a chat host is set', () => {
+    const env = { ...testBuildSettings() };
+    env.flavours = { ...env.flavours, QA: { ...env.flavours.QA, chatHost: undefined } };
+    setBuildSettingsForTests(env);
+    startQA();
+    expect(AppConfig.getInstance().matrixHomeServer).toBe('https://services-qa.example.test');
   });
 
   it('a reader before any flavour operation gets an instance with every field absent, and it stays', () => {

@@ -321,7 +321,7 @@ describe('route table', () => {
   afterEach(() => inner.replaceEntries([]));
 
   it('pushing "/chat" with a Chat sets currentRouteName to "/chat"', () => {
-    void inner.pushNamed('/chat', new Chat('!room', ['a', 'b']));
+    void inner.pushNamed('/chat', new Chat({ roomId: '!room', members: ['a', 'b'] }));
     expect(currentRouteName).toBe('/chat');
     expect(inner.entries).toHaveLength(1);
   });
@@ -332,16 +332,16 @@ describe('route table', () => {
   });
 
   it.each([
-    ['/meet_screen', new Chat('!room', [])],
+    ['/meet_screen', new Chat({ roomId: '!room', members: [] })],
     ['/chat', 'not a chat'],
-    ['/new_meet', new Chat('!room', [])],
+    ['/new_meet', new Chat({ roomId: '!room', members: [] })],
   ])('%s with a wrong argument fails', (name, args) => {
     expect(() => inner.pushNamed(name, args)).toThrow();
     expect(inner.entries).toHaveLength(0);
   });
 
   it('"/meet_screen" with group data builds the meeting screen', () => {
-    void inner.pushNamed('/meet_screen', new Chat('!room', [], new GroupData('Equipe', '')));
+    void inner.pushNamed('/meet_screen', new Chat({ roomId: '!room', members: [], groupData: new GroupData({ name: 'Equipe', groupPhoto: '' }) }));
     expect(currentRouteName).toBe('/meet_screen');
   });
 });

@@ -272,11 +272,11 @@ export const ROUTES: Record<string, Builder> = {
   '/structure_screen': () => <StructureScreen />,
   '/chat': (args) => {
     const chat = chatArg(args);
-    return <ChatBody roomId={chat.roomId} members={chat.members} groupData={chat.groupData} />;
+    return <ChatBody roomId={chat.roomId ?? ''} members={chat.members ?? []} groupData={chat.groupData} />;
   },
   '/chat_settings': (args) => {
     const chat = chatArg(args);
-    return <ChatSettingsScreen roomId={chat.roomId} members={chat.members} groupData={chat.groupData} />;
+    return <ChatSettingsScreen roomId={chat.roomId ?? ''} members={chat.members ?? []} groupData={chat.groupData} />;
   },
   '/dial_screen': () => <DialPadWidget />,
   '/new_meet': (args) => {
@@ -286,7 +286,7 @@ export const ROUTES: Record<string, Builder> = {
   '/meet_screen': (args) => {
     const chat = chatArg(args);
     if (!chat.groupData) throw new Error('/meet_screen needs group data');
-    return <MeetWidget roomId={chat.roomId} name={chat.groupData.name} groupPhoto={chat.groupData.photoUrl} />;
+    return <MeetWidget roomId={chat.roomId ?? ''} name={chat.groupData.name ?? ''} groupPhoto={chat.groupData.groupPhoto ?? ''} />;
   },
   '/call_screen': () => <CallScreenWidget />,
   '/settings': () => <SettingsScreen />,

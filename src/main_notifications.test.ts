@@ -46,9 +46,9 @@ async function tap(payload: string | undefined): Promise<void> {
 
 describe('the payload of a tapped notification', () => {
   it.each([
-    ['a group chat', chatPayload(), new Chat('!abc:chat.test', ['u1', 'u2', 'u3'], new GroupData('Vendas', 'https://img.test/g.png'))],
-    ['a direct chat', chatPayload({ room_name: '', avatar: '' }), new Chat('!abc:chat.test', ['u1', 'u2', 'u3'])],
-    ['members joined by a bare comma', chatPayload({ room_name: '', members: 'u1,u2' }), new Chat('!abc:chat.test', ['u1,u2'])],
+    ['a group chat', chatPayload(), new Chat({ roomId: '!abc:chat.test', members: ['u1', 'u2', 'u3'], groupData: new GroupData({ name: 'Vendas', groupPhoto: 'https://img.test/g.png' }) })],
+    ['a direct chat', chatPayload({ room_name: '', avatar: '' }), new Chat({ roomId: '!abc:chat.test', members: ['u1', 'u2', 'u3'] })],
+    ['members joined by a bare comma', chatPayload({ room_name: '', members: 'u1,u2' }), new Chat({ roomId: '!abc:chat.test', members: ['u1,u2'] })],
   ])('%s opens "/chat" as the only route, 5 seconds after the tap', async (_kind, payload, chat) => {
     await tap(payload);
     await vi.advanceTimersByTimeAsync(4999);

@@ -54,7 +54,11 @@ export function tapActionFor(payload: string | undefined): TapAction {
 
 /** The "/chat" argument of a chat tap: group data only when the room has a name. */
 export function chatFor(action: Extract<TapAction, { kind: 'chat' }>): Chat {
-  return new Chat(action.roomId, action.members, action.roomName !== '' ? new GroupData(action.roomName, action.avatar) : undefined);
+  return new Chat({
+    roomId: action.roomId,
+    members: action.members,
+    groupData: action.roomName !== '' ? new GroupData({ name: action.roomName, groupPhoto: action.avatar }) : undefined,
+  });
 }
 
 function hideSpinnerIfShown(): void {

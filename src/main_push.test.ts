@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from './app_config';
 import { _firebaseMessagingBackgroundHandler, _firebaseMessagingForegroundHandler, missedCallNotice } from './main_push';
 import { getPlatformStore } from './platform/service_locator';
-import { getClient, isLogged, login } from './services/matrix/auth';
+import { getClient, isLogged, login, type ChatClient } from './services/matrix/auth';
 import { pushHelper } from './services/matrix/push_helper';
 import { callPush, chatPush, handlerWorld, leaveHandlerWorld, type HandlerWorld } from './test/push_fixtures';
 import type { PlatformName } from './native/platform';
@@ -16,7 +16,7 @@ vi.mock(import('./services/matrix/auth'), () => ({
 }));
 vi.mock(import('./services/matrix/push_helper'), async (importOriginal) => ({ ...(await importOriginal()), pushHelper: vi.fn() }));
 
-const chatClient = { name: 'chat client' };
+const chatClient = { name: 'chat client' } as unknown as ChatClient;
 let world: HandlerWorld;
 let order: string[];
 
@@ -29,7 +29,7 @@ function enter(options: Parameters<typeof handlerWorld>[0] = {}): void {
     await show(request);
   });
   vi.mocked(getClient).mockResolvedValue(chatClient);
-  vi.mocked(isLogged).mockResolvedValue(false);
+  vi.mocked(isLogged).mockReturnValue(false);
   vi.mocked(login).mockResolvedValue();
   vi.mocked(pushHelper).mockImplementation(() => {
     order.push('pushHelper');
@@ -86,11 +86,11 @@ describe('foreground push handler', () => {
 
   it('does not sign in again when the chat client holds a session, and goes on when the sign-in fails', async () => {
     enter({ prefs: { collaborationEnabled: true, userId: 'ana' } });
-    vi.mocked(isLogged).mockResolvedValue(true);
+    vi.mocked(isLogged).mockReturnValue(true);
     await run(_firebaseMessagingForegroundHandler(chatPush()));
     expect(login).not.toHaveBeenCalled();
 
-    vi.mocked(isLogged).mockResolvedValue(false);
+    vi.mocked(isLogged).mockReturnValue(false);
     vi.mocked(login).mockRejectedValue(new Error('M_FORBIDDEN'));
     await run(_firebaseMessagingForegroundHandler(chatPush()));
     expect(pushHelper).toHaveBeenCalledTimes(2);
@@ -243,7 +243,7 @@ describe('background push worker', () => {
 
   it('on iOS always shows the generic unread-chats notice before the push helper runs', async () => {
     enter({ platform: 'ios', prefs: { collaborationEnabled: true, userId: 'ana', locale: 'es' } });
-    vi.mocked(isLogged).mockResolvedValue(true);
+    vi.mocked(isLogged).mockReturnValue(true);
     await run(_firebaseMessagingBackgroundHandler(chatPush()));
     expect(order).toEqual(['notice 1 chat(s) sin leer', 'pushHelper']);
     expect(world.notifications.shown[0]).toMatchObject({
@@ -261,7 +261,7 @@ describe('background push worker', () => {
     [false, ['notice 1 chat(s) não lido(s)', 'pushHelper']],
   ])('on Android, signed in to chat %s, shows the generic notice only without a session', async (logged, expected) => {
     enter({ platform: 'android', prefs: { collaborationEnabled: true, userId: 'ana' } });
-    vi.mocked(isLogged).mockResolvedValue(logged);
+    vi.mocked(isLogged).mockReturnValue(logged);
     await run(_firebaseMessagingBackgroundHandler(chatPush()));
     expect(order).toEqual(expected.length ? expected : ['pushHelper']);
     expect(world.notifications.channels.map((c) => c.id)).toEqual(logged ? [] : ['message']);

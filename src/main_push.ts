@@ -92,7 +92,7 @@ export async function showMissCallNotification(id: string, name: string, extensi
 
 /** Signs the chat client in as the stored user unless it holds a session; a failed sign-in is ignored. */
 async function chatSignInFromPush(prefs: SharedPreferences): Promise<void> {
-  if (await isLogged()) return;
+  if (isLogged()) return;
   const suffix = buildSettings().chatPasswordSuffix;
   if (suffix === undefined) {
     console.log('chatSignInFromPush: the chat password suffix is not configured');
@@ -192,7 +192,7 @@ export async function _firebaseMessagingBackgroundHandler(message: MessagePayloa
       await delay(500);
       await chatSignInFromPush(prefs);
       const id = randomNotificationId();
-      if (isIOS() || !(await isLogged())) {
+      if (isIOS() || !isLogged()) {
         if (isAndroid()) await createMessageChannel();
         started.push(logged(prefix, unreadChatsNotice(id, storedLocale(prefs))));
       }

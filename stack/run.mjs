@@ -47,6 +47,7 @@ function banner(stack, ms) {
     has('rest') ? `  REST stand-in        ${p.rest}  (test endpoints under /__test/)` : '',
     has('socket') ? `  Event socket         ${p.socket}` : '',
     has('ai') ? `  Transcription upload ${p.ai}` : '',
+    has('chat') ? `  Chat homeserver      ${p.chat}  (stand-in; test endpoints under /__test/)` : '',
     `Tenants: ${info.tenants.demo} (Demo Telecom), ${info.tenants.acme} (Acme Fones)`,
     '',
     `[stack] ready in ${ms} ms`,

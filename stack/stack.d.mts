@@ -1,10 +1,10 @@
 // Types of stack.mjs for the TypeScript tests and fixtures.
 
-export type PortName = 'auth' | 'firestore' | 'storage' | 'database' | 'rest' | 'socket' | 'ai';
-export type ServiceName = 'auth' | 'firestore' | 'storage' | 'database' | 'standin';
+export type PortName = 'auth' | 'firestore' | 'storage' | 'database' | 'rest' | 'socket' | 'ai' | 'chat';
+export type ServiceName = 'auth' | 'firestore' | 'storage' | 'database' | 'standin' | 'chat';
 
 export const DEFAULT_PROJECT_ID: string;
-/** Ports of the developer stack (`npm start`): auth 9099, firestore 8080, storage 9199, database 9000, rest 9050, socket 9049, ai 9062. */
+/** Ports of the developer stack (`npm start`): auth 9099, firestore 8080, storage 9199, database 9000, rest 9050, socket 9049, ai 9062, chat 8008. */
 export const DEV_PORTS: Readonly<Record<PortName, number>>;
 export const SERVICES: readonly ServiceName[];
 /** The transcription key-decryption key: VITE_TRANSCRIPTION_KEY_DECRYPTION_KEY of the environment, else of .env.development. */
@@ -12,6 +12,25 @@ export function transcriptionKeyDecryptionKey(): string | undefined;
 export const FIRESTORE_PACKAGE: string;
 export const DEMO_PASSWORD: string;
 export const SIP_PASSWORD_PASSPHRASE: string;
+/** Suffix of every seeded chat password (chat password = lower-cased user id + suffix). */
+export const CHAT_PASSWORD_SUFFIX: string;
+export interface ChatSeedInfo {
+  passwordSuffix: string;
+  /** Per demo user key (ana, bruno, carla): the chat account's local part, display name and password. */
+  users: Record<string, { localpart: string; displayName: string; password: string }>;
+  rooms: { group: string; meetingGroup: string };
+}
+export function chatSeedInfo(): ChatSeedInfo;
+/** One request the chat homeserver answered (passwords and tokens in bodies replaced by "<redacted>"). */
+export interface ChatRecord {
+  at: string;
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  userId?: string;
+  body: unknown;
+  status: number;
+}
 export const TENANTS: { demo: string; acme: string };
 
 export interface SeedUser {
@@ -100,16 +119,18 @@ export interface Stack {
   /** VITE_DEV_* build settings (and VITE_SIP_PASSWORD_PASSPHRASE, VITE_TRANSCRIPTION_KEY_DECRYPTION_KEY) pointing the app at this stack. */
   env: Record<string, string>;
   tenants: { demo: string; acme: string };
-  seedInfo: () => SeedInfo & { projectId: string; ports: Partial<Record<PortName, number>> };
+  seedInfo: () => SeedInfo & { projectId: string; ports: Partial<Record<PortName, number>>; chat?: ChatSeedInfo & { roomIds: { direct: string; group: string; meeting: string } } };
   startupMs: number;
   firestorePid?: number;
   /** Whether the Storage emulator evaluates the storage rules (false: the token-only stub). */
   storageRulesEvaluated: boolean;
   /** Writes the seed again (seeded accounts and documents get their seed values back). */
   seed: () => Promise<void>;
-  /** Empties Auth, Firestore, the Realtime Database, Storage and the stand-in's records, then seeds. */
+  /** Empties Auth, Firestore, the Realtime Database, Storage, the chat homeserver and the stand-in's records, then seeds. */
   reset: () => Promise<void>;
   requests: () => StandinRecord[];
+  /** Requests the chat homeserver answered since its last reset. */
+  chatRequests: () => ChatRecord[];
   waitForRequest: (predicate: (record: StandinRecord) => boolean, options?: { timeoutMs?: number }) => Promise<StandinRecord>;
   /** Emits a service event (e.g. "cdr", "aiService") to every connected socket; answers how many. */
   emitSocket: (topic: string, payload: unknown) => number;

@@ -6,6 +6,7 @@
 //   database   Realtime Database: firebase-server (a third-party fake) + shim, with ../database.rules.json
 //   standin    our stand-in of the maker's REST service (port "rest"), event socket (port "socket") and
 //              transcription upload service (port "ai")
+//   chat       our stand-in of the chat homeserver (Matrix client-server API), seeded through its own API
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,15 +16,17 @@ import { startFirestore, mergeDocument } from './firestore.mjs';
 import { startAuthStorage } from './auth_storage.mjs';
 import { startDatabase } from './database.mjs';
 import { startStandin } from './standin.mjs';
+import { CHAT_PASSWORD_SUFFIX, chatSeedInfo, startChat } from './chat.mjs';
 import { seedAuth, seedDatabase, seedFirestore, seedInfo, SIP_PASSWORD_PASSPHRASE, TENANTS } from './seed.mjs';
 
 export { missingPrerequisites, prerequisiteMessage, findStorageRulesRuntime, FIRESTORE_PACKAGE, seedInfo, TENANTS };
+export { CHAT_PASSWORD_SUFFIX, chatSeedInfo };
 export { DEMO_PASSWORD, SIP_PASSWORD_PASSPHRASE, USERS, encipher, decipher } from './seed.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_PROJECT_ID = 'demo-yuxo-dev';
 /** Ports of the developer stack (`npm start`). The app always reaches the event socket on servicesHost + ":9049". */
-export const DEV_PORTS = Object.freeze({ auth: 9099, firestore: 8080, storage: 9199, database: 9000, rest: 9050, socket: 9049, ai: 9062 });
+export const DEV_PORTS = Object.freeze({ auth: 9099, firestore: 8080, storage: 9199, database: 9000, rest: 9050, socket: 9049, ai: 9062, chat: 8008 });
 const STANDIN_PORTS = ['rest', 'socket', 'ai'];
 const KEY_DECRYPTION_SETTING = 'VITE_TRANSCRIPTION_KEY_DECRYPTION_KEY';
 
@@ -35,7 +38,7 @@ export function transcriptionKeyDecryptionKey() {
   const line = text.split(/\r?\n/).find((l) => l.startsWith(`${KEY_DECRYPTION_SETTING}=`));
   return line ? line.slice(KEY_DECRYPTION_SETTING.length + 1).trim() : undefined;
 }
-export const SERVICES = Object.freeze(['auth', 'firestore', 'storage', 'database', 'standin']);
+export const SERVICES = Object.freeze(['auth', 'firestore', 'storage', 'database', 'standin', 'chat']);
 
 /**
  * @param {{
@@ -68,7 +71,7 @@ export async function startStack(options = {}) {
 
   // Ports: a fixed port must be free (a stale emulator would otherwise be used silently); 0 or absent: a free one.
   const portNames = /** @type {(keyof typeof DEV_PORTS)[]} */ (
-    ['auth', 'firestore', 'storage', 'database', ...STANDIN_PORTS].filter((p) => has(STANDIN_PORTS.includes(p) ? 'standin' : p))
+    ['auth', 'firestore', 'storage', 'database', ...STANDIN_PORTS, 'chat'].filter((p) => has(STANDIN_PORTS.includes(p) ? 'standin' : p))
   );
   /** @type {Partial<Record<keyof typeof DEV_PORTS, number>>} */
   const ports = {};
@@ -87,7 +90,7 @@ export async function startStack(options = {}) {
   }
 
   const started = {};
-  const stopOrder = ['standin', 'authStorage', 'database', 'firestore'];
+  const stopOrder = ['chat', 'standin', 'authStorage', 'database', 'firestore'];
   const stopAll = async () => {
     const errors = [];
     for (const name of stopOrder) {
@@ -111,7 +114,7 @@ export async function startStack(options = {}) {
   let firestoreFrozen = false;
   const hooks = {
     tenants: () => Object.values(TENANTS),
-    seedInfo: () => ({ projectId, ports: { ...ports }, ...seedInfo() }),
+    seedInfo: () => ({ projectId, ports: { ...ports }, ...seedInfo(), ...(started.chat ? { chat: { ...chatSeedInfo(), roomIds: started.chat.rooms() } } : {}) }),
     reset: () => stack.reset(),
     forcedPresence: async ({ tenantId, uid, status }) => {
       if (!started.firestore) return true;
@@ -179,6 +182,9 @@ export async function startStack(options = {}) {
       transcriptionKeyDecryptionKey: keyDecryptionKey,
     })));
   }
+  if (has('chat')) {
+    launches.push(launch('chat', () => startChat({ port: /** @type {number} */ (ports.chat), log })));
+  }
   if (has('auth') || has('storage')) {
     launches.push(launch('authStorage', async () => {
       const both = await startAuthStorage({
@@ -224,6 +230,10 @@ export async function startStack(options = {}) {
     env.VITE_DEV_FIREBASE_DATABASE_URL = `http://${HOST}:${ports.database}?ns=${namespace}`;
   }
   env.VITE_SIP_PASSWORD_PASSPHRASE = SIP_PASSWORD_PASSPHRASE;
+  if (has('chat')) {
+    env.VITE_DEV_CHAT_HOST = started.chat.url;
+    env.VITE_CHAT_PASSWORD_SUFFIX = CHAT_PASSWORD_SUFFIX;
+  }
 
   let stopping;
   Object.assign(stack, {
@@ -248,12 +258,14 @@ export async function startStack(options = {}) {
       if (started.firestore) steps.push(started.firestore.reset());
       if (started.database) steps.push(started.database.reset());
       if (started.storage) steps.push(started.storage.reset());
+      if (started.chat) steps.push(started.chat.reset());
       await Promise.all(steps);
       started.standin?.clearRequests();
       started.standin?.resetServices();
       await seed();
     },
     requests: () => started.standin?.requests() ?? [],
+    chatRequests: () => started.chat?.requests() ?? [],
     waitForRequest: (predicate, opts) => {
       if (!started.standin) throw new Error('waitForRequest: the stand-in is not running in this stack');
       return started.standin.waitFor(predicate, opts);

@@ -28,6 +28,8 @@ vi.mock('../services/contact_service', () => ({
 }));
 const chat = vi.hoisted(() => ({ createDM: vi.fn(async (_id: string) => '!room:server') }));
 vi.mock('../services/matrix/chat', () => chat);
+// No chat session in these tests: the client cannot be had.
+vi.mock('../services/matrix/auth', () => ({ getClient: () => Promise.reject(new Error('the chat client holds no session')) }));
 
 import { badgeIcon, ContactsBody, contactDot, contactsQueryFor, converterString, presenceLabel, presenceLine } from './contacts_body';
 import { CallService } from '../call_service';
@@ -149,8 +151,8 @@ describe('ContactsBody', () => {
     renderPage();
     act(() => page.onResult?.([userDoc('u3', '2003', 'Carla Dias', 'Available')]));
     await userEvent.setup().click(screen.getByRole('button', { name: 'Chat' }));
-    await waitFor(() => expect(toastText()).toBe('Recurso indisponível no momento'));
+    await waitFor(() => expect(getPlatformStore().loading).toBe(false));
+    expect(toastText()).toBe('Recurso indisponível no momento');
     expect(chat.createDM).toHaveBeenLastCalledWith('@u3:chat.local');
-    expect(getPlatformStore().loading).toBe(false);
   });
 });

@@ -596,10 +596,14 @@ function scheduleSelfChat(tenantId: string, uid: string): void {
 /** Adds this device's push token to the user record and signs in to chat where the company has it. */
 async function registerThisDevice(tenantId: string, uid: string, collaborationEnabled: boolean, stillCurrent: () => void = () => undefined): Promise<void> {
   const entry = deviceEntry();
-  (async () => {
-    const { arrayUnion, updateDoc } = await cloudStore();
-    await updateDoc(await userRecord(tenantId, uid), { devices: arrayUnion(entry) });
-  })().catch((error: unknown) => LogsF.instance.e('setUser: device registration failed: ', error));
+  if (entry.token === '') return;
+  // Only the device entry (and later the chat pusher) needs a real push token; the chat sign-in does not.
+  if (isRealPushToken(entry.token)) {
+    (async () => {
+      const { arrayUnion, updateDoc } = await cloudStore();
+      await updateDoc(await userRecord(tenantId, uid), { devices: arrayUnion(entry) });
+    })().catch((error: unknown) => LogsF.instance.e('setUser: device registration failed: ', error));
+  }
   if (!collaborationEnabled || CallService.instance.pushFlag) return;
   await getClient();
   stillCurrent();
@@ -784,7 +788,6 @@ async function loadSession(emailArg?: string | null, tenantArg?: string | null):
     .then(({ getuserChange }) => getuserChange())
     .catch((error: unknown) => LogsF.instance.e('setUser: getuserChange: ', error));
 
-  if (!isRealPushToken(deviceEntry().token)) return;
   await registerThisDevice(tenantId, uid, collaborationEnabled, stillCurrent);
 }
 

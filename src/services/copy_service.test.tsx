@@ -11,7 +11,7 @@ const writeText = vi.fn<(text: string) => Promise<void>>();
 const at = new Date(2026, 11, 20, 7, 5);
 
 function message(text: string, msgtype: string, senderId: string): MessageSelection {
-  return new MessageSelection(`$${text}`, text, at, msgtype, senderId);
+  return new MessageSelection({ id: `$${text}`, text, dateTime: at, msgtype, senderId, isReceived: true });
 }
 
 beforeEach(() => {

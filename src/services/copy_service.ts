@@ -13,14 +13,15 @@ function messageTime(dateTime: Date, tag: string): string {
 
 /** The clipboard text of a selection: one message as it is; several as "[date time] name: text" lines of text messages. */
 export function selectionText(selection: readonly MessageSelection[]): string {
-  if (selection.length === 1) return selection[0].text;
+  if (selection.length === 1) return selection[0].text ?? '';
   const tag = intlTagOf(getLocaleCode());
   const myName = getPlatformStore().userDisplayName;
   return selection
     .filter((message) => message.msgtype === 'm.text')
     .map((message) => {
       const name = getContactDisplayName(message.senderId, { myName }) ?? '';
-      return `[${messageTime(message.dateTime, tag)}] ${name}: ${message.text}`;
+      const at = message.dateTime ? messageTime(message.dateTime, tag) : '';
+      return `[${at}] ${name}: ${message.text ?? ''}`;
     })
     .join('\n');
 }

@@ -33,7 +33,7 @@ vi.mock('../../src/services/user_presence_service', () => ({
 }));
 vi.mock('../../src/services/matrix/auth', () => ({
   getClient: recorded(),
-  isLogged: vi.fn(() => Promise.resolve(false)),
+  isLogged: vi.fn(() => false),
   login: recorded(),
   logout: recorded('chatLogout'),
 }));
@@ -79,6 +79,7 @@ import {
 } from '../../src/test/sign_in_stack';
 import { i18n } from '../../src/translate.i18n';
 import { WebRtcService } from '../../src/webRtcService';
+import type { ChatRoom } from '../../src/services/matrix/chat_types';
 
 const stackModule = await loadStackModule();
 const missing = stackModule.missingPrerequisites();
@@ -288,16 +289,16 @@ describe.skipIf(missing.length > 0)('auth_service against the local stack', () =
       expect(getPlatformStore().clusterDomain).toBe('127.0.0.1');
     });
 
-    it('registers no device and no chat sign-in with the placeholder token, and registers a token that arrives later', async () => {
+    it('signs in to chat but registers no device with the placeholder token, and registers a token that arrives later', async () => {
       await signInAndLoad('ana@demo.test', 'demo');
       const record = () => readDocumentAsAdmin(stack, `companies/${stack.tenants.demo}/users/demo-ana`);
+      await vi.waitFor(() => expect(chatLogin).toHaveBeenCalledTimes(1), WAIT);
+      // A literal: the build setting read from the env file must be the whole suffix, "#" included.
+      expect(chatLogin).toHaveBeenCalledWith('demo-anaLc4l#7x', 'demo-ana');
       expect((await record())?.devices).toBeUndefined();
-      expect(chatLogin).not.toHaveBeenCalled();
 
       getPlatformStore().setFirebaseToken('push-token-1');
       await vi.waitFor(async () => expect((await record())?.devices).toEqual([{ platform: 'android', token: 'push-token-1' }]), WAIT);
-      await vi.waitFor(() => expect(chatLogin).toHaveBeenCalledTimes(1), WAIT);
-      expect(chatLogin).toHaveBeenCalledWith('demo-anaLc4l#7x', 'demo-ana');
     });
 
     it('signs out in order and leaves only the kept preferences', async () => {
@@ -316,8 +317,8 @@ describe.skipIf(missing.length > 0)('auth_service against the local stack', () =
       ];
       for (const [key, value] of kept) await prefs.setString(key, value);
       const store = getPlatformStore();
-      store.setMatrixUserRooms([{}]);
-      store.setMatrixUserGroups([{}]);
+      store.setMatrixUserRooms([{} as ChatRoom]);
+      store.setMatrixUserGroups([{} as ChatRoom]);
       store.setSelfChatId('!self:chat');
       const listener = vi.fn(() => calls.push('sessionListenerStopped'));
       registerSessionDisposer(listener);

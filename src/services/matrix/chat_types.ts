@@ -1,3 +1,3 @@
-// The chat SDK's client and room objects, as the store holds them; the chat engine narrows these types.
-export type ChatClient = object;
-export type ChatRoom = object;
+// The chat client and room objects, as the store holds them.
+export type { ChatClient } from './auth';
+export type { Room as ChatRoom } from 'matrix-js-sdk';

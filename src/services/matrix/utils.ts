@@ -25,17 +25,45 @@ export function getContactDisplayName(userId: string | null | undefined, options
   return i18n('Desconhecido');
 }
 
-/** The chat server's name: its configured address without the scheme (host and port). */
-function homeServerName(homeServer: string): string {
-  return homeServer.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').replace(/\/+$/, '');
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+/**
+ * The chat homeserver's address: the configured scheme is kept (none: https), plain http only for a loopback host
+ * (anything else goes over https).
+ */
+export function homeServerUri(configured: string | undefined): URL {
+  const text = (configured ?? '').trim();
+  if (!text) throw new Error('homeServerUri: no chat homeserver is configured');
+  const url = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? text : `https://${text}`);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK.test(url.hostname))) url.protocol = 'https:';
+  return url;
 }
 
-/** The Matrix id of a local user id: "@" + the id in lower case + ":" + the chat server's name. */
-export function convertToMatrixId(userId: string, homeServer: string = AppConfig.getInstance().matrixHomeServer ?? ''): string {
-  return `@${userId.toLowerCase()}:${homeServerName(homeServer)}`;
+/** The Matrix server name of a homeserver address: the address without scheme (host and port). */
+export function matrixServerName(homeServer: URL | string): string {
+  return (typeof homeServer === 'string' ? homeServerUri(homeServer) : homeServer).host;
 }
 
-/** Opens the conversation of a room just made; there is none to open while there is no chat engine. */
+/** "@" + the lower-cased user id + ":" + the homeserver's server name (default: the configured homeserver). */
+export function convertToMatrixId(userId: string, homeServer?: URL | string): string {
+  const server = matrixServerName(homeServer ?? homeServerUri(AppConfig.getInstance().matrixHomeServer));
+  return `@${userId.toLowerCase()}:${server}`;
+}
+
+/** The local part of a Matrix id: the text before the first ":", without a leading "@". */
+export function getUserIdFromMatrix(matrixId: string): string {
+  const colon = matrixId.indexOf(':');
+  const local = colon === -1 ? matrixId : matrixId.slice(0, colon);
+  return local.startsWith('@') ? local.slice(1) : local;
+}
+
+/** The server name of a Matrix id (the text after the first ":"), or "" when it has none. */
+export function serverNameOfMatrixId(matrixId: string): string {
+  const colon = matrixId.indexOf(':');
+  return colon === -1 ? '' : matrixId.slice(colon + 1);
+}
+
+/** Opens the conversation of a room just made; the chat screens bring it. */
 export async function openChatAfterCreation(_client: ChatClient, _contact: Contact, _roomId: string, _members: Contact[]): Promise<void> {
   throw new ChatUnavailableError();
 }

@@ -1,0 +1,74 @@
+// The chat sign-in road: two users sign in to the app, their chat clients sign in to the chat homeserver, and an
+// invitation from a third user (a chat client of the test) is joined by both and recorded in their m.direct.
+import type { Page } from '@playwright/test';
+import { Preset } from 'matrix-js-sdk';
+import { expect, test } from './fixtures';
+import { signIn, signOutFromMenu } from './helpers/sign_in';
+import { sdkClient, stopChatClients } from '../src/test/chat_fixtures';
+import type { ChatRequest } from './stack_client';
+
+const PASSWORD = 'demo1234';
+// The local stack's chat password suffix (the build setting VITE_CHAT_PASSWORD_SUFFIX of the development flavour).
+const SUFFIX = process.env.VITE_CHAT_PASSWORD_SUFFIX ?? '';
+
+test.afterEach(() => stopChatClients());
+
+function keepConsole(page: Page, lines: string[]): void {
+  page.on('console', (message) => lines.push(message.text()));
+  page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+}
+
+test('Ana and Bruno sign in to chat with the app, join Carla\'s invitation into m.direct; sign-out clears the chat database', async ({ browser, appUrl, stack }) => {
+  test.setTimeout(120_000);
+  expect(SUFFIX).toHaveLength(7);
+  const serverName = new URL(stack.info.chatUrl).host;
+  const matrixId = (uid: string) => `@${uid}:${serverName}`;
+  const lines: string[] = [];
+  const pages: Page[] = [];
+  for (const email of ['ana@demo.test', 'bruno@demo.test']) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    keepConsole(page, lines);
+    await page.goto(appUrl);
+    await signIn(page, email, PASSWORD, stack.tenants.demo);
+    pages.push(page);
+  }
+
+  const logins = async () =>
+    (await stack.chatRequests()).filter((r) => r.method === 'POST' && r.path.endsWith('/login') && r.status === 200);
+  const loginUser = (r: ChatRequest) => (r.body as { identifier?: { user?: string } }).identifier?.user;
+  await expect.poll(async () => (await logins()).map(loginUser).sort(), { timeout: 30_000 }).toEqual(['demo-ana', 'demo-bruno']);
+  // The app's clients sync once signed in.
+  await expect.poll(async () => new Set((await stack.chatRequests()).filter((r) => r.path.endsWith('/sync') && r.status === 200).map((r) => r.userId)).size, { timeout: 30_000 }).toBe(2);
+
+  const carla = await sdkClient(stack.info.chatUrl, 'demo-carla', `demo-carla${SUFFIX}`);
+  const { room_id: roomId } = await carla.createRoom({
+    is_direct: true, preset: Preset.TrustedPrivateChat, invite: [matrixId('demo-ana'), matrixId('demo-bruno')],
+  });
+  await expect.poll(() => ['demo-ana', 'demo-bruno'].map((u) => carla.getRoom(roomId)?.getMember(matrixId(u))?.membership), { timeout: 30_000 })
+    .toEqual(['join', 'join']);
+
+  const directWrites = async () =>
+    (await stack.chatRequests()).filter((r) => r.method === 'PUT' && r.path.endsWith('/account_data/m.direct') && r.status === 200);
+  for (const uid of ['demo-ana', 'demo-bruno']) {
+    await expect
+      .poll(async () => (await directWrites()).filter((r) => r.userId === matrixId(uid)).map((r) => (r.body as Record<string, string[]>)[matrixId('demo-carla')]), { timeout: 30_000 })
+      .toContainEqual([roomId]);
+  }
+  // Ana's seeded direct chat with Bruno is kept next to the new one.
+  const anaWrite = (await directWrites()).find((r) => r.userId === matrixId('demo-ana'))!.body as Record<string, string[]>;
+  expect(anaWrite[matrixId('demo-bruno')]).toHaveLength(1);
+
+  // Ana's sign-out signs her chat session out and leaves no chat database behind.
+  const chatDatabases = () => pages[0].evaluate(async () => (await indexedDB.databases()).map((d) => d.name ?? '').filter((n) => n.includes('vedivevuz_chat_')));
+  expect((await chatDatabases()).length).toBeGreaterThan(0);
+  await signOutFromMenu(pages[0]);
+  await expect.poll(async () => (await stack.chatRequests()).filter((r) => r.path.endsWith('/logout') && r.userId === matrixId('demo-ana')).map((r) => r.status))
+    .toEqual([200]);
+  await expect.poll(chatDatabases).toEqual([]);
+
+  // No log line holds a chat password (each is the user id + the suffix) or an access token.
+  expect(lines.length).toBeGreaterThan(0);
+  expect(lines.filter((line) => line.includes(SUFFIX))).toEqual([]);
+  expect(lines.filter((line) => /syt_[A-Za-z0-9]/.test(line))).toEqual([]);
+});

@@ -1,0 +1,39 @@
+// The chat client's streams: its sign-in state is logged, account-data changes refresh the room lists and
+// invitations addressed to the user are joined.
+import type { MatrixClient, Room } from 'matrix-js-sdk';
+import { loadSdk, type ChatClient } from './auth';
+import { autoJoin, updateUserRooms } from './chat';
+import { LogsF } from '../../console/logs_f';
+
+type Sdk = Awaited<ReturnType<typeof loadSdk>>;
+
+function subscribe(sdk: Sdk, matrix: MatrixClient): void {
+  matrix.on(sdk.ClientEvent.AccountData, () => {
+    void updateUserRooms().catch((error: unknown) => LogsF.instance.e('updateUserRooms: ', error));
+  });
+  // The own membership turning "invite" (not a replayed invite event of a room joined since).
+  matrix.on(sdk.RoomEvent.MyMembership, (room: Room, membership: string) => {
+    if (membership !== 'invite') return;
+    const own = matrix.getUserId();
+    const event = own ? room.currentState.getStateEvents('m.room.member', own) : null;
+    if (!event) return;
+    const content = event.getContent();
+    if (event.getType() !== 'm.room.member' || content.membership !== 'invite') return;
+    // Only an invitation of this user: the member event's state key is the own Matrix id.
+    if (event.getStateKey() !== own) return;
+    const inviter = event.getSender();
+    if (!inviter) return;
+    const isDirect = content.is_direct === true;
+    autoJoin(isDirect, typeof content.displayname === 'string' ? content.displayname : '', room.roomId, inviter).catch((error: unknown) =>
+      LogsF.instance.e('autoJoin: ', error),
+    );
+  });
+  matrix.on(sdk.ClientEvent.Sync, (state) => console.log(`Update: sync ${state}`));
+}
+
+/** Subscribes to the global client's streams, for every session it gets; lives as long as the process. */
+export async function listenEvents(client: ChatClient): Promise<void> {
+  const sdk = await loadSdk();
+  client.onLoginState((state) => console.log(`State: ${state}`));
+  client.onSession((matrix) => subscribe(sdk, matrix));
+}

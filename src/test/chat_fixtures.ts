@@ -1,0 +1,110 @@
+// Shared fixtures of the chat tests: the chat homeserver stand-in on a free port, bare matrix-js-sdk clients that
+// play the other users, and waits. Every client made here is stopped by `stopChatClients`.
+import { createClient, ClientEvent, SyncState, type MatrixClient, type ICreateClientOpts } from 'matrix-js-sdk';
+import { logger as sdkModuleLogger, type Logger } from 'matrix-js-sdk/lib/logger.js';
+import type { ChatRecord, Stack } from '../../stack/stack.mjs';
+
+export interface ChatServer {
+  stack: Stack;
+  url: string;
+  serverName: string;
+  /** Forgets every account and room and seeds again. */
+  reset: () => Promise<void>;
+  requests: () => Promise<ChatRecord[]>;
+  clearRequests: () => Promise<void>;
+  /** The next `times` requests (default: all) whose path holds `path` fail with the status. */
+  fail: (rule: { method?: string; path: string; status: number; errcode?: string; retryAfterMs?: number; times?: number; body?: unknown }) => Promise<void>;
+  unfail: () => Promise<void>;
+  /** The server forgets every access token of the user. */
+  forgetTokens: (userId: string) => Promise<void>;
+  stop: () => Promise<void>;
+}
+
+export async function startChatServer(): Promise<ChatServer> {
+  const { startStack } = await import('../../stack/stack.mjs');
+  const stack = await startStack({ only: ['chat'] });
+  const url = stack.urls.chat!;
+  const post = async (path: string, body: unknown = {}) => {
+    const response = await fetch(`${url}${path}`, { method: 'POST', body: JSON.stringify(body) });
+    if (!response.ok) throw new Error(`${path}: ${response.status}`);
+  };
+  return {
+    stack,
+    url,
+    serverName: new URL(url).host,
+    reset: () => post('/__test/reset'),
+    requests: async () => ((await (await fetch(`${url}/__test/requests`)).json()) as { requests: ChatRecord[] }).requests,
+    clearRequests: () => post('/__test/clear-requests'),
+    fail: (rule) => post('/__test/fail', rule),
+    unfail: () => post('/__test/unfail'),
+    forgetTokens: (userId) => post('/__test/forget-tokens', { userId }),
+    stop: () => stack.stop(),
+  };
+}
+
+/** A logger that keeps the SDK's warnings and errors for checks and prints nothing. */
+export function quietLogger(lines: string[] = []): Logger {
+  const keep = (level: string) => (...parts: unknown[]) => {
+    if (level === 'warn' || level === 'error') lines.push(`${level} ${parts.map((p) => (p instanceof Error ? p.message : String(p))).join(' ')}`);
+  };
+  const logger: Logger = {
+    trace: keep('trace'), debug: keep('debug'), info: keep('info'), warn: keep('warn'), error: keep('error'),
+    getChild: () => logger,
+  };
+  return logger;
+}
+
+// The SDK's module-level log (room call sessions and the like) stays quiet in tests.
+(sdkModuleLogger as unknown as { setLevel?: (level: string) => void }).setLevel?.('warn');
+
+const started = new Set<MatrixClient>();
+
+/** Signs a user in with a bare SDK client and starts it; resolves once its first sync is prepared. */
+export async function sdkClient(baseUrl: string, user: string, password: string, extra: Partial<ICreateClientOpts> = {}): Promise<MatrixClient> {
+  const anonymous = createClient({ baseUrl, logger: quietLogger() });
+  const login = await anonymous.loginRequest({ type: 'm.login.password', identifier: { type: 'm.id.user', user }, password });
+  const client = createClient({
+    baseUrl, userId: login.user_id, deviceId: login.device_id, accessToken: login.access_token, logger: quietLogger(), ...extra,
+  });
+  started.add(client);
+  await startAndWait(client);
+  return client;
+}
+
+export function startAndWait(client: MatrixClient, options: Parameters<MatrixClient['startClient']>[0] = {}): Promise<void> {
+  started.add(client);
+  const ready = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no prepared sync within 10 s')), 10_000);
+    client.on(ClientEvent.Sync, (state) => {
+      if (state === SyncState.Prepared) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+  });
+  void client.startClient({ initialSyncLimit: 20, ...options });
+  return ready;
+}
+
+export function stopChatClients(): void {
+  for (const client of started) {
+    client.stopClient();
+    client.removeAllListeners();
+  }
+  started.clear();
+}
+
+/** Resolves with the check's first truthy value (polled every 10 ms), or fails after `ms`. */
+export function until<T>(check: () => T | undefined | null | false | Promise<T | undefined | null | false>, ms = 10_000): Promise<T> {
+  const error = new Error(`timed out waiting for ${check.toString().slice(0, 160)}`);
+  return new Promise((resolve, reject) => {
+    const end = Date.now() + ms;
+    const probe = async () => {
+      const value = await check();
+      if (value) return resolve(value);
+      if (Date.now() > end) return reject(error);
+      setTimeout(() => void probe(), 10);
+    };
+    void probe();
+  });
+}

@@ -1,0 +1,255 @@
+// The app's chat client (sign-in, session, invitations, m.direct, conference markers) against the chat homeserver stand-in.
+import 'fake-indexeddb/auto';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../../src/app_config';
+import { PlatformStore } from '../../src/platform/platform_store';
+import { getPlatformStore, serviceLocator } from '../../src/platform/service_locator';
+import { EventType, Preset, type MatrixClient } from 'matrix-js-sdk';
+import { ChatUnavailableError, getClient, isLogged, login, logout, resetChatClientForTests, sendMessageMatrix } from '../../src/services/matrix/auth';
+import { BackgroundPush } from '../../src/services/matrix/background_push';
+import { _addRoomToMDirect } from '../../src/services/matrix/chat';
+import { sdkClient, startChatServer, stopChatClients, until, type ChatServer } from '../../src/test/chat_fixtures';
+
+let server: ChatServer;
+let users: Record<string, { localpart: string; password: string }>;
+
+beforeAll(async () => {
+  server = await startChatServer();
+  users = server.stack.seedInfo().chat!.users;
+});
+afterAll(async () => {
+  await server.stop();
+});
+
+beforeEach(async () => {
+  await server.reset();
+  await server.clearRequests();
+  serviceLocator.reset();
+  serviceLocator.registerSingleton(PlatformStore, new PlatformStore());
+  AppConfig.resetForTests();
+  AppConfig.getInstance({ matrixHomeServer: server.url });
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  await resetChatClientForTests();
+  stopChatClients();
+  vi.restoreAllMocks();
+});
+
+const signInAs = (key: string) => login(users[key].password, users[key].localpart.toUpperCase());
+const matrixId = (key: string) => `@${users[key].localpart}:${server.serverName}`;
+const requestsTo = async (method: string, fragment: string) =>
+  (await server.requests()).filter((r) => r.method === method && r.path.includes(fragment));
+
+async function databases(): Promise<string[]> {
+  return (await indexedDB.databases()).map((d) => d.name ?? '');
+}
+
+describe('the global chat client', () => {
+  it('is not signed in before any client exists, and asking creates none', async () => {
+    expect(isLogged()).toBe(false);
+    expect(getPlatformStore().matrixClient).toBeNull();
+    expect(await server.requests()).toEqual([]);
+  });
+
+  it('is one object: two calls give the same client, each re-checks the homeserver and stores it', async () => {
+    const first = await getClient();
+    const second = await getClient();
+    expect(second).toBe(first);
+    expect(getPlatformStore().matrixClient).toBe(first);
+    await until(async () => (await requestsTo('GET', '/_matrix/client/versions')).length === 2);
+  });
+
+  it('names its database after the push token held when it is built', async () => {
+    getPlatformStore().setFirebaseToken('token-a');
+    const client = await getClient();
+    expect(client.databaseName).toBe('vedivevuz_chat_token-a');
+    await signInAs('ana');
+    expect(await databases()).toEqual(
+      expect.arrayContaining(['vedivevuz_chat_token-a', 'matrix-js-sdk:vedivevuz_chat_token-a', 'vedivevuz_chat_token-a::matrix-sdk-crypto']),
+    );
+  });
+});
+
+describe('chat sign-in', () => {
+  it('signs in with the password login of the lower-cased user, naming no device', async () => {
+    expect(isLogged()).toBe(false);
+    await signInAs('ana');
+    expect(isLogged()).toBe(true);
+    const client = await getClient();
+    expect(client.getUserId()).toBe(matrixId('ana'));
+    const logins = await requestsTo('POST', '/login');
+    expect(logins.map((r) => r.body)).toEqual([
+      { type: 'm.login.password', identifier: { type: 'm.id.user', user: 'demo-ana' }, password: '<redacted>' },
+    ]);
+  });
+
+  it('while signed in makes no sign-in request but still runs the push set-up', async () => {
+    const setupPush = vi.spyOn(BackgroundPush.prototype, 'setupPush');
+    await signInAs('ana');
+    await signInAs('ana');
+    expect(await requestsTo('POST', '/login')).toHaveLength(1);
+    expect(setupPush).toHaveBeenCalledTimes(2);
+  });
+
+  it('with a wrong password fails with the server\'s refusal and starts no push set-up', async () => {
+    const setupPush = vi.spyOn(BackgroundPush.prototype, 'setupPush');
+    await expect(login('wrong', 'demo-ana')).rejects.toMatchObject({ errcode: 'M_FORBIDDEN', httpStatus: 403 });
+    expect(isLogged()).toBe(false);
+    expect(setupPush).not.toHaveBeenCalled();
+  });
+
+  it('restores the stored session at the next start; with another push token the database is empty and a new sign-in is made', async () => {
+    getPlatformStore().setFirebaseToken('token-a');
+    await signInAs('ana');
+    await resetChatClientForTests({ keepDatabase: true });
+
+    await getClient();
+    expect(isLogged()).toBe(true);
+    await signInAs('ana');
+    expect(await requestsTo('POST', '/login')).toHaveLength(1);
+    await resetChatClientForTests({ keepDatabase: true });
+
+    getPlatformStore().setFirebaseToken('token-b');
+    expect((await getClient()).databaseName).toBe('vedivevuz_chat_token-b');
+    expect(isLogged()).toBe(false);
+    await signInAs('ana');
+    expect(await requestsTo('POST', '/login')).toHaveLength(2);
+  });
+
+  it('a session the server refuses is dropped, and the next sign-in signs in anew', async () => {
+    await signInAs('ana');
+    const client = await getClient();
+    await until(() => client.matrix?.isInitialSyncComplete());
+    await server.forgetTokens(matrixId('ana'));
+    await until(() => !isLogged());
+    await signInAs('ana');
+    expect(isLogged()).toBe(true);
+    expect(await requestsTo('POST', '/login')).toHaveLength(2);
+  });
+});
+
+describe('chat sign-out', () => {
+  it('with false does nothing: no request, the session stays', async () => {
+    await signInAs('ana');
+    await server.clearRequests();
+    await logout(false);
+    expect(isLogged()).toBe(true);
+    expect((await server.requests()).filter((r) => r.path.endsWith('/logout'))).toEqual([]);
+  });
+
+  it.each([
+    ['everything succeeds', async () => undefined],
+    ['the pusher deletion fails', async () => void vi.spyOn(BackgroundPush.prototype, 'deletePusher').mockRejectedValue(new Error('no gateway'))],
+    ['the server refuses the sign-out', async () => server.fail({ method: 'POST', path: '/logout', status: 500 })],
+  ])('ends with the chat database cleared when %s', async (_name, arrange) => {
+    getPlatformStore().setFirebaseToken('token-out');
+    await signInAs('ana');
+    await arrange();
+    await logout();
+    expect(isLogged()).toBe(false);
+    expect((await databases()).filter((name) => name.includes('vedivevuz_chat_token-out'))).toEqual([]);
+    expect(await requestsTo('POST', '/logout')).toHaveLength(1);
+    // The same object signs in again.
+    await signInAs('ana');
+    expect(isLogged()).toBe(true);
+  });
+});
+
+describe('chat sign-out at a later start', () => {
+  it('signs out a session stored by an earlier run that nothing has loaded yet', async () => {
+    getPlatformStore().setFirebaseToken('token-later');
+    await signInAs('ana');
+    await resetChatClientForTests({ keepDatabase: true });
+    await server.clearRequests();
+    await logout();
+    expect(await requestsTo('POST', '/logout')).toHaveLength(1);
+    expect((await databases()).filter((name) => name.includes('token-later'))).toEqual([]);
+  });
+
+  it('without any stored session sends nothing and creates no database', async () => {
+    getPlatformStore().setFirebaseToken('token-none');
+    await logout();
+    expect(await server.requests()).toEqual([]);
+    expect((await databases()).filter((name) => name.includes('token-none'))).toEqual([]);
+  });
+});
+
+describe('invitations and m.direct', () => {
+  const directOf = async (client: MatrixClient) => client.getAccountDataFromServer(EventType.Direct);
+
+  it('a direct invitation to the user is joined and recorded under the inviter, once', async () => {
+    await signInAs('ana');
+    const ana = (await getClient()).sdk;
+    const carla = await sdkClient(server.url, users.carla.localpart, users.carla.password);
+    const { room_id: roomId } = await carla.createRoom({ is_direct: true, preset: Preset.TrustedPrivateChat, invite: [matrixId('ana')] });
+    await until(() => ana.getRoom(roomId)?.getMyMembership() === 'join');
+    await until(async () => (await requestsTo('PUT', '/account_data/m.direct')).length === 1);
+    const direct = (await requestsTo('PUT', '/account_data/m.direct'))[0].body as Record<string, string[]>;
+    expect(direct[matrixId('carla')]).toEqual([roomId]);
+    // The seeded direct chat with Bruno stays.
+    expect(direct[matrixId('bruno')]).toHaveLength(1);
+
+    await _addRoomToMDirect(roomId, matrixId('carla'));
+    expect(await requestsTo('PUT', '/account_data/m.direct')).toHaveLength(1);
+  });
+
+  it('an invitation whose display name is not the user\'s local id is left pending', async () => {
+    await signInAs('ana');
+    const ana = (await getClient()).sdk;
+    await ana.setDisplayName('Ana Lima');
+    const carla = await sdkClient(server.url, users.carla.localpart, users.carla.password);
+    const { room_id: roomId } = await carla.createRoom({ is_direct: true, preset: Preset.TrustedPrivateChat, invite: [matrixId('ana')] });
+    await until(() => ana.getRoom(roomId)?.getMyMembership() === 'invite');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(ana.getRoom(roomId)?.getMyMembership()).toBe('invite');
+    expect(await requestsTo('POST', `/rooms/${encodeURIComponent(roomId)}/join`)).toEqual([]);
+  });
+
+  it('concurrent additions merge into the server\'s object', async () => {
+    await signInAs('ana');
+    await Promise.all([_addRoomToMDirect('!one:x', '@x:hs'), _addRoomToMDirect('!two:x', '@x:hs'), _addRoomToMDirect('!three:x', '@y:hs')]);
+    const ana = (await getClient()).sdk;
+    expect(await directOf(ana)).toMatchObject({ '@x:hs': ['!one:x', '!two:x'], '@y:hs': ['!three:x'] });
+  });
+
+  it.each([
+    ['a server error', 500, 'M_UNKNOWN'],
+    ['a refusal', 403, 'M_FORBIDDEN'],
+  ])('%s on the m.direct read writes nothing and reaches the caller', async (_name, status, errcode) => {
+    await signInAs('ana');
+    await server.fail({ method: 'GET', path: '/account_data/m.direct', status, errcode });
+    await expect(_addRoomToMDirect('!new:x', '@x:hs')).rejects.toMatchObject({ httpStatus: status });
+    expect(await requestsTo('PUT', '/account_data/m.direct')).toEqual([]);
+  });
+
+  it('a user without m.direct starts from an empty object', async () => {
+    await signInAs('carla');
+    await _addRoomToMDirect('!new:x', '@x:hs');
+    const written = (await requestsTo('PUT', '/account_data/m.direct')).map((r) => r.body);
+    expect(written).toEqual([{ '@x:hs': ['!new:x'] }]);
+  });
+});
+
+describe('conference markers', () => {
+  it('are sent as "m.call.invite" and answer the event id, or "" when the answer has none', async () => {
+    await signInAs('ana');
+    const roomId = server.stack.seedInfo().chat!.roomIds.group;
+    const marker = { type: 'Invite', displayname: 'Ana Lima', avatar_url: '' };
+    const eventId = await sendMessageMatrix(roomId, marker);
+    expect(eventId).toMatch(/^\$/);
+    const sent = await requestsTo('PUT', '/send/m.call.invite/');
+    expect(sent.map((r) => r.body)).toEqual([marker]);
+
+    await server.fail({ method: 'PUT', path: '/send/m.call.invite/', status: 200, body: {} });
+    expect(await sendMessageMatrix(roomId, { type: 'Hangup', startDate: 'a', endDate: 'b' })).toBe('');
+  });
+
+  it('need a client', async () => {
+    await expect(sendMessageMatrix('!r:x', {})).rejects.toThrow(ChatUnavailableError);
+  });
+});
