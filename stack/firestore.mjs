@@ -133,8 +133,18 @@ export async function startFirestore({ port, projectId, rulesFile, logFile, arch
     await new Promise((r) => setTimeout(r, 50));
   }
 
+  // The emulator's clear can fail (500) when a client has just closed a listen stream that it still notifies; the
+  // failed notification drops that stream, so a second clear goes through.
   const reset = async () => {
-    await adminJson('DELETE', `${url}/emulator/v1/projects/${projectId}/databases/(default)/documents`);
+    const clear = () => adminJson('DELETE', `${url}/emulator/v1/projects/${projectId}/databases/(default)/documents`);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await clear();
+      } catch (error) {
+        if (attempt >= 3 || !/answered 500/.test(String(error))) throw error;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
   };
   return { url, reset, stop, pid: child.pid };
 }

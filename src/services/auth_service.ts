@@ -840,7 +840,6 @@ export async function clear(): Promise<void> {
     // Nothing of this user's session may reach the next one.
     endSessionLoads();
     runSessionDisposers();
-    void import('./contact_service').then(({ disposeDirectoryListeners }) => disposeDirectoryListeners());
     void import('./recents_service')
       .then(({ clearRecents }) => clearRecents())
       .catch((error: unknown) => LogsF.instance.e('clear: ', error));

@@ -11,6 +11,7 @@ import { SharedPreferences } from './preferences_service';
 import { removeDiacritics, textOf } from './utils_service';
 import { initCallingWith } from './calling_with_service';
 import { getRecentList } from './recents_service';
+import { registerSessionDisposer } from './auth_service';
 
 
 function presenceOf(data: DocumentData): Record<string, unknown> | undefined {
@@ -113,9 +114,20 @@ export function getContactsFilter(search: string): void {
 // Each start replaces its earlier listener, so a restart of the SIP service never piles them up; sign-out ends both.
 let ownEntryUnsubscribe: (() => void) | undefined;
 let colleaguesUnsubscribe: (() => void) | undefined;
+let unregisterFromSession: (() => void) | undefined;
+
+// The listeners end with the session, in the same turn as its clearing.
+function endWithSession(): void {
+  unregisterFromSession ??= registerSessionDisposer(() => {
+    unregisterFromSession = undefined;
+    disposeDirectoryListeners();
+  });
+}
 
 /** Ends the directory's live listeners (sign-out). */
 export function disposeDirectoryListeners(): void {
+  unregisterFromSession?.();
+  unregisterFromSession = undefined;
   ownEntryUnsubscribe?.();
   ownEntryUnsubscribe = undefined;
   colleaguesUnsubscribe?.();
@@ -153,6 +165,7 @@ export async function getuserChange(): Promise<void> {
     },
     (error) => LogsF.instance.e('getuserChange: ', error),
   );
+  endWithSession();
 }
 
 function reloadDirectory(): void {
@@ -174,6 +187,7 @@ export async function getStatusContactsChange(): Promise<void> {
     },
     (error) => LogsF.instance.e('getStatusContactsChange: ', error),
   );
+  endWithSession();
 }
 
 /** The fields of one user document of the tenant, or undefined when there is none (or no id or tenant). */
