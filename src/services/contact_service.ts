@@ -9,7 +9,7 @@ import { i18n } from '../translate.i18n';
 import { firestore } from './firebase_service';
 import { SharedPreferences } from './preferences_service';
 import { removeDiacritics, textOf } from './utils_service';
-import { initCallingWith } from './calling_with_service';
+import { cancelCallingWith, initCallingWith } from './calling_with_service';
 import { getRecentList } from './recents_service';
 
 
@@ -114,8 +114,9 @@ export function getContactsFilter(search: string): void {
 let ownEntryUnsubscribe: (() => void) | undefined;
 let colleaguesUnsubscribe: (() => void) | undefined;
 
-/** Ends the directory's live listeners (sign-out). */
+/** Ends the directory's live listeners and the calling-with listener it started (sign-out). */
 export function disposeDirectoryListeners(): void {
+  void cancelCallingWith();
   ownEntryUnsubscribe?.();
   ownEntryUnsubscribe = undefined;
   colleaguesUnsubscribe?.();

@@ -114,7 +114,7 @@ describe('takeOverCall', () => {
 
   it('removes the marker, hides the notice, arms auto-answer, then asks the other device to transfer', () => {
     const steps: string[] = [];
-    vi.spyOn(CallService.instance, 'setUserCallingWith').mockImplementation(() => void steps.push('marker removed'));
+    vi.spyOn(CallService.instance, 'setUserCallingWith').mockImplementation(async () => void steps.push('marker removed'));
     vi.mocked(sendMessage).mockImplementation((message) =>
       steps.push(`sent ${JSON.stringify(message)} notice="${store.callingWith}" autoAnswer=${store.shouldAutoAnswer}`),
     );
