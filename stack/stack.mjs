@@ -10,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HOST, adminJson, freePort, portFree } from './net.mjs';
 import { missingPrerequisites, prerequisiteMessage, FIRESTORE_PACKAGE } from './prerequisites.mjs';
-import { startFirestore, mergeDocument } from './firestore.mjs';
+import { startFirestore, mergeDocument, readDocumentFields } from './firestore.mjs';
 import { startAuthStorage } from './auth_storage.mjs';
 import { startDatabase } from './database.mjs';
 import { startStandin } from './standin.mjs';
@@ -104,6 +104,27 @@ export async function startStack(options = {}) {
     if (errors.length) throw new Error(`stopStack: ${errors.join('; ')}`);
   };
 
+  // Presence reaches the user documents the way the maker's back end feeds the directory: a status forced by hand
+  // (the REST stand-in) is written as it is; each status a device writes under "connections" is copied, unless a
+  // forced status other than "Available" holds. One queue per document keeps read-then-write steps apart.
+  const presenceQueues = new Map();
+  const inPresenceQueue = (documentPath, step) => {
+    const next = (presenceQueues.get(documentPath) ?? Promise.resolve()).then(step, step);
+    presenceQueues.set(documentPath, next.catch(() => {}));
+    return next;
+  };
+  const mirrorConnectionStatus = ({ tenantId, uid, status }) => {
+    const documentPath = `companies/${tenantId}/users/${uid}`;
+    return inPresenceQueue(documentPath, async () => {
+      if (!started.firestore) return;
+      const fields = await readDocumentFields(started.firestore.url, projectId, documentPath);
+      if (!fields) return;
+      const presence = fields.presence?.mapValue?.fields ?? {};
+      if (presence.force?.booleanValue === true && presence.status?.stringValue !== 'Available') return;
+      await mergeDocument(started.firestore.url, projectId, documentPath, { presence: { status, force: false } });
+    });
+  };
+
   const stack = {};
   const hooks = {
     tenants: () => Object.values(TENANTS),
@@ -111,7 +132,8 @@ export async function startStack(options = {}) {
     reset: () => stack.reset(),
     forcedPresence: async ({ tenantId, uid, status }) => {
       if (!started.firestore) return true;
-      return mergeDocument(started.firestore.url, projectId, `companies/${tenantId}/users/${uid}`, { presence: { status, force: true } });
+      const documentPath = `companies/${tenantId}/users/${uid}`;
+      return inPresenceQueue(documentPath, () => mergeDocument(started.firestore.url, projectId, documentPath, { presence: { status, force: true } }));
     },
     passwordReset: async ({ email, tenantId }) => {
       if (!started.auth) return;
@@ -157,6 +179,7 @@ export async function startStack(options = {}) {
       port: /** @type {number} */ (ports.database),
       namespace,
       rulesFile: options.databaseRules ?? path.join(ROOT, 'database.rules.json'),
+      onConnectionStatus: mirrorConnectionStatus,
     })));
   }
   const keyDecryptionKey = options.transcriptionKeyDecryptionKey ?? transcriptionKeyDecryptionKey();
