@@ -125,7 +125,7 @@ export async function startDatabase({ port, namespace, rulesFile, onConnectionSt
         const p = String(b.p ?? '').replace(/^\/+|\/+$/g, '');
         const changes = connectionStatuses(p, b.d);
         if (changes.length) {
-          let allowed = false;
+          let allowed;
           try {
             const as = server.targaryen.as(authOf(credential));
             allowed = (a === 'p' ? as.write(p || '/', b.d) : as.update(p || '/', b.d)).allowed;

@@ -1,7 +1,7 @@
 // The one owner of the Firebase app of this worker and of its service handles.
 import { getApp, getApps, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
+import { connectFirestoreEmulator, getFirestore, terminate, type Firestore } from 'firebase/firestore';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import type { FlavourSettings } from '../build_settings';
@@ -80,6 +80,12 @@ export function resetFirebaseForTests(): void {
   messagingHandle = undefined;
 }
 
+/** Tests only: ends the Firestore client, so that the next use opens a new one with new streams. */
+export async function terminateFirestoreForTests(): Promise<void> {
+  const handle = firestoreHandle;
+  firestoreHandle = undefined;
+  if (handle) await terminate(handle);
+}
 
 /** The push-messaging service, or nothing where the platform has no web push. */
 export async function messaging(): Promise<import('firebase/messaging').Messaging | undefined> {

@@ -2,7 +2,7 @@
 // the database reports a connection. A status the user chose by hand goes to the REST service instead and is not
 // replaced by automatic ones. One entry per device: its push key is kept here and in the preference "conKey".
 import { onValue, push, ref, remove, serverTimestamp, set, type DatabaseReference } from 'firebase/database';
-import { collection, getDocs, limit, query, where } from 'firebase/firestore';
+import { collection, getDocs, query, where } from 'firebase/firestore';
 import { LogsF } from '../console/logs_f';
 import { TextPrefs } from '../constants/preference_keys';
 import { getPlatformStore } from '../platform/service_locator';
@@ -68,7 +68,7 @@ async function onConnected(started: number, prefs: SharedPreferences): Promise<v
       void prefs.setString(TextPrefs.conKey, connectionKey).catch((error: unknown) => LogsF.instance.e('initPresence: conKey: ', error));
     }
     const users = collection(firestore(), 'companies', tenantId, 'users');
-    const result = await getDocs(query(users, where('email', '==', userEmail), limit(1)));
+    const result = await getDocs(query(users, where('email', '==', userEmail)));
     if (started !== generation) return;
     const presence: unknown = result.docs[0]?.data().presence;
     if (presence === undefined || presence === null || typeof presence !== 'object') return;
