@@ -128,7 +128,9 @@ export async function startDatabase({ port, namespace, rulesFile, onConnectionSt
           let allowed;
           try {
             const as = server.targaryen.as(authOf(credential));
-            allowed = (a === 'p' ? as.write(p || '/', b.d) : as.update(p || '/', b.d)).allowed;
+            // The rules see the server time in place of the placeholder, as for the write itself.
+            const value = withTimestamps(b.d, Date.now());
+            allowed = (a === 'p' ? as.write(p || '/', value) : as.update(p || '/', value)).allowed;
           } catch {
             allowed = false;
           }

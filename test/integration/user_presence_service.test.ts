@@ -91,8 +91,9 @@ describe.skipIf(missing.length > 0)('presence and the calling-with marker agains
     resetPresenceForTests();
     resetCallingWithForTests();
     serviceLocator.reset();
-    // The Firestore emulator sometimes breaks a listen stream that outlived earlier writes (firebase-tools#8654):
-    // each test gets a client of its own.
+    // The Firestore emulator, under Node's gRPC client, sometimes breaks a listen stream that served earlier
+    // queries while the documents changed (firebase-tools#8654): each test, and each phase of a test that queries
+    // again, gets a client of its own.
     await terminateFirestoreForTests();
     await stack.database?.set(`companies/${tenantId}/users/${UID}`, null);
     await stack.seed();
@@ -111,13 +112,20 @@ describe.skipIf(missing.length > 0)('presence and the calling-with marker agains
 
     // Reconnect in the same run: a new connected event publishes again, into the same entry.
     await new Promise((resolve) => setTimeout(resolve, 20));
+    await terminateFirestoreForTests(); // see beforeEach
+    const link: boolean[] = [];
+    const stopLink = onValue(ref(database(), '.info/connected'), (snapshot) => void link.push(snapshot.val() === true));
     goOffline(database());
+    await vi.waitFor(() => expect(link.at(-1)).toBe(false), WAIT);
     goOnline(database());
+    await vi.waitFor(() => expect(link.at(-1)).toBe(true), WAIT);
+    stopLink();
     await vi.waitFor(async () => expect((await connections())[key]?.timestamp).toBeGreaterThan(entry.timestamp), WAIT);
     expect(Object.keys(await connections())).toEqual([key]);
 
     // The next run: the module forgets, the preference remembers; a second start cancels the first listener.
     resetPresenceForTests();
+    await terminateFirestoreForTests();
     await initPresence();
     await initPresence();
     const before = (await connections())[key].timestamp;
