@@ -135,6 +135,12 @@ export async function startStack(options = {}) {
       const documentPath = `companies/${tenantId}/users/${uid}`;
       return inPresenceQueue(documentPath, () => mergeDocument(started.firestore.url, projectId, documentPath, { presence: { status, force: true } }));
     },
+    database: {
+      get: async (p) => (started.database ? started.database.get(p) : null),
+      set: async (p, value) => {
+        if (started.database) await started.database.set(p, value);
+      },
+    },
     passwordReset: async ({ email, tenantId }) => {
       if (!started.auth) return;
       await adminJson('POST', `${started.auth.url}/identitytoolkit.googleapis.com/v1/projects/${projectId}/tenants/${tenantId}/accounts:sendOobCode`, {
