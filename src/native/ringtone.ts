@@ -82,7 +82,7 @@ export class WebRingtone implements RingtoneService {
 
   private async play(asset: string, looping: boolean, volume: number): Promise<void> {
     await this.stop();
-    const audio = new Audio(`/${asset}`);
+    const audio = new Audio(`${import.meta.env.BASE_URL}${asset}`);
     audio.loop = looping;
     audio.volume = volume;
     this.audio = audio;
