@@ -102,4 +102,33 @@ export class StackClient {
     });
     if (!response.ok) throw new Error(`presence write failed: ${response.status}`);
   }
+
+  /** A Realtime Database value, read past the rules (null when there is none). */
+  async databaseValue(path: string): Promise<unknown> {
+    const url = new URL(`${this.info.restUrl}/__test/database`);
+    url.searchParams.set('path', path);
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`database read failed: ${response.status}`);
+    return ((await response.json()) as { value: unknown }).value;
+  }
+
+  /** Writes a Realtime Database value past the rules (null removes it). */
+  async setDatabaseValue(path: string, value: unknown): Promise<void> {
+    const url = new URL(`${this.info.restUrl}/__test/database`);
+    url.searchParams.set('path', path);
+    const response = await fetch(url, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ value }) });
+    if (!response.ok) throw new Error(`database write failed: ${response.status}`);
+  }
+
+  /** A user's directory presence as the user document holds it. */
+  async directoryPresence(tenantId: string, uid: string): Promise<{ status?: string; force?: boolean } | undefined> {
+    const document = `${this.info.firestoreUrl}/v1/projects/${this.info.projectId}/databases/(default)/documents/companies/${tenantId}/users/${uid}`;
+    const response = await fetch(document, { headers: { Authorization: 'Bearer owner' } });
+    if (!response.ok) throw new Error(`user document read failed: ${response.status}`);
+    const body = (await response.json()) as {
+      fields?: { presence?: { mapValue?: { fields?: { status?: { stringValue?: string }; force?: { booleanValue?: boolean } } } } };
+    };
+    const presence = body.fields?.presence?.mapValue?.fields;
+    return presence && { status: presence.status?.stringValue, force: presence.force?.booleanValue };
+  }
 }

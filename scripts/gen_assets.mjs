@@ -1,4 +1,5 @@
-// Draws the app's own raster assets (app-bar logo, overlay-dialog picture, splash background) into public/assets.
+// Draws the app's own raster assets (app-bar logo, overlay-dialog picture, splash background) and synthesises its
+// call sounds (ringback, the browser's ringtone) into public/assets.
 // Usage: node gen_assets.mjs <public/assets folder>
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -255,5 +256,52 @@ for (const size of [192, 512]) {
   c.circle(hex('#FFFFFF'), size / 2, size / 2, 24 * k);
   mkdirSync(join(out, 'icons'), { recursive: true });
   writeFileSync(join(out, 'icons', `app-icon-${size}.png`), png(c));
+}
+
+// ---- WAV (16-bit PCM, mono) ----
+function wav(samples, rate) {
+  const data = Buffer.alloc(samples.length * 2);
+  samples.forEach((v, i) => data.writeInt16LE(Math.round(Math.max(-1, Math.min(1, v)) * 32767), i * 2));
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVE', 8);
+  header.write('fmt ', 12);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20); // PCM
+  header.writeUInt16LE(1, 22); // mono
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+/** Sums sine tones over [start, end) seconds, with 10 ms fades so that the loop points do not click. */
+function tones(rate, seconds, bursts) {
+  const samples = new Float64Array(Math.round(rate * seconds));
+  for (const { start, end, freqs, gain } of bursts) {
+    for (let i = Math.round(start * rate); i < Math.round(end * rate); i++) {
+      const t = i / rate;
+      const fade = Math.min(1, (t - start) / 0.01, (end - t) / 0.01);
+      for (const f of freqs) samples[i] += (gain / freqs.length) * fade * Math.sin(2 * Math.PI * f * t);
+    }
+  }
+  return samples;
+}
+
+{
+  const rate = 8000;
+  mkdirSync(join(out, 'audio'), { recursive: true });
+  // Ringback in the Brazilian cadence: 425 Hz, one second on, four off; the player loops it.
+  writeFileSync(join(out, 'audio', 'calling.wav'), wav(tones(rate, 5, [{ start: 0, end: 1, freqs: [425], gain: 0.5 }]), rate));
+  // The browser's ringtone: two short trills of two tones, then a pause, three seconds a cycle.
+  const trill = [];
+  for (const base of [0, 0.6]) {
+    for (let k = 0; k < 8; k++) trill.push({ start: base + k * 0.05, end: base + k * 0.05 + 0.05, freqs: k % 2 ? [1046] : [784], gain: 0.6 });
+  }
+  writeFileSync(join(out, 'audio', 'ringtone.wav'), wav(tones(rate, 3, trill), rate));
 }
 console.log('assets written to', out);

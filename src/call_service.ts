@@ -3,6 +3,8 @@
 import { getPlatformStore } from './platform/service_locator';
 import { SharedPreferences } from './services/preferences_service';
 import { BoolPrefs } from './constants/preference_keys';
+import { CallRinging } from './services/call_ringing';
+import { setUserCallingWith } from './services/calling_with_service';
 
 /** SIP session states of the user agent. */
 export const CallSessionState = {
@@ -20,6 +22,8 @@ export const CallSessionState = {
 
 export interface CallSession {
   readonly state: number;
+  /** The remote party's SIP user ("1001_tenant"). */
+  readonly remoteUser?: string;
 }
 
 export const isInProgress = (state: number): boolean => state >= 0 && state <= 4;
@@ -40,6 +44,15 @@ export class CallService {
   exitOnBackground = true;
   callAnswered = false;
   remoteFromCall = true;
+  /** Ringing, clocks, fail timer, proximity and the foreground notice of the calls. */
+  readonly ringing = new CallRinging({
+    currentCall: () => {
+      const session = this.session;
+      return session && { isInProgress: () => isInProgress(session.state), isEstablished: () => isEstablished(session.state) };
+    },
+    backToDialPad: () => this.backToDialPad(),
+    setUserCallingWith: (on) => this.setUserCallingWith(on),
+  });
 
   static get instance(): CallService {
     CallService.singleton ??= new CallService();
@@ -97,12 +110,60 @@ export class CallService {
     }
   }
 
-  playRingTone(): void {}
+  playRingTone(): Promise<void> {
+    return this.ringing.playRingTone();
+  }
 
-  stopRingTone(): void {}
+  playRingToneAssets(): void {
+    this.ringing.playRingToneAssets();
+  }
 
-  setUserCallingWith(_value: boolean): void {
-    getPlatformStore().setCallingWith('');
+  stopRingTone(): void {
+    this.ringing.stopRingTone();
+  }
+
+  startTimer(): void {
+    this.ringing.startTimer();
+  }
+
+  cancelTimer(): void {
+    this.ringing.cancelTimer();
+  }
+
+  startHoldTimer(): void {
+    this.ringing.startHoldTimer();
+  }
+
+  cancelTimerHold(): void {
+    this.ringing.cancelTimerHold();
+  }
+
+  startFailTimer(): void {
+    this.ringing.startFailTimer();
+  }
+
+  cancelFailTimer(): void {
+    this.ringing.cancelFailTimer();
+  }
+
+  proximitySensorAdd(): void {
+    this.ringing.proximitySensorAdd();
+  }
+
+  proximitySensorCancel(): void {
+    this.ringing.proximitySensorCancel();
+  }
+
+  startService(): Promise<void> {
+    return this.ringing.startService();
+  }
+
+  stopService(): Promise<void> {
+    return this.ringing.stopService();
+  }
+
+  setUserCallingWith(on: boolean): Promise<void> {
+    return setUserCallingWith(on, () => this.session?.remoteUser);
   }
 
   backToDialPad(): void {}

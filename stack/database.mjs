@@ -8,9 +8,37 @@ const require = createRequire(import.meta.url);
 const serverRequire = createRequire(require.resolve('firebase-server'));
 
 /**
- * @param {{ port: number, namespace: string, rulesFile?: string }} options
+ * The presence statuses that a write carries into "companies/{tenant}/users/{uid}/connections", as
+ * [{ tenantId, uid, status }]; empty for other paths and for removals.
+ * @param {string} p the written path, without slashes at either end
+ * @param {unknown} d the written value (a merge: the map of changed children)
  */
-export async function startDatabase({ port, namespace, rulesFile }) {
+export function connectionStatuses(p, d) {
+  const parts = p.split('/');
+  if (parts.length < 5 || parts[0] !== 'companies' || parts[2] !== 'users' || parts[4] !== 'connections') return [];
+  const [, tenantId, , uid] = parts;
+  const rest = parts.slice(5);
+  const isMap = (v) => v !== null && typeof v === 'object';
+  /** @type {unknown[]} */
+  let entries = [];
+  if (rest.length === 0 && isMap(d)) entries = Object.values(d);
+  else if (rest.length === 1) entries = [d];
+  else if (rest.length === 2 && rest[1] === 'status') entries = [{ status: d }];
+  return entries
+    .filter((e) => isMap(e) && typeof e.status === 'string' && e.status !== '')
+    .map((e) => ({ tenantId, uid, status: /** @type {string} */ (e.status) }));
+}
+
+/**
+ * @param {{
+ *   port: number,
+ *   namespace: string,
+ *   rulesFile?: string,
+ *   onConnectionStatus?: (change: { tenantId: string, uid: string, status: string }) => Promise<void>,
+ * }} options
+ *   onConnectionStatus: called after each accepted write of a presence status under a user's "connections"
+ */
+export async function startDatabase({ port, namespace, rulesFile, onConnectionStatus }) {
   const FirebaseServer = require('firebase-server');
   const targaryen = serverRequire('targaryen');
   const ruleSet = rulesFile ? JSON.parse(fs.readFileSync(rulesFile, 'utf8')) : { rules: { '.read': true, '.write': true } };
@@ -93,6 +121,24 @@ export async function startDatabase({ port, namespace, rulesFile }) {
       if (!m || m.t !== 'd' || !m.d) return forward(data, isBinary);
       const { r, a, b = {} } = m.d;
       if (a === 'auth' || a === 'gauth') credential = b.cred ?? null;
+      if ((a === 'p' || a === 'm') && onConnectionStatus) {
+        const p = String(b.p ?? '').replace(/^\/+|\/+$/g, '');
+        const changes = connectionStatuses(p, b.d);
+        if (changes.length) {
+          let allowed;
+          try {
+            const as = server.targaryen.as(authOf(credential));
+            // The rules see the server time in place of the placeholder, as for the write itself.
+            const value = withTimestamps(b.d, Date.now());
+            allowed = (a === 'p' ? as.write(p || '/', value) : as.update(p || '/', value)).allowed;
+          } catch {
+            allowed = false;
+          }
+          forward(data, isBinary);
+          if (allowed) for (const change of changes) onConnectionStatus(change).catch(() => {});
+          return;
+        }
+      }
       if (a === 'unauth') {
         // firebase-server ignores "unauth" and would keep the old credential: give it one of nobody instead.
         credential = null;

@@ -177,6 +177,15 @@ export async function writeDocuments(url, projectId, documents) {
 }
 
 /**
+ * A document's fields in the REST form, bypassing the rules; undefined when there is no such document.
+ * @param {string} url @param {string} projectId @param {string} path
+ */
+export async function readDocumentFields(url, projectId, path) {
+  const answer = await adminJson('GET', `${url}/v1/projects/${projectId}/databases/(default)/documents/${path}`, undefined, { allow: [404] });
+  return answer.status === 404 ? undefined : (answer.body?.fields ?? {});
+}
+
+/**
  * Merges fields into an existing document, bypassing the rules (the stand-in's writes, as the maker's backend makes them).
  * Resolves false when there is no such document.
  * @param {string} url @param {string} projectId @param {string} path @param {Record<string, unknown>} fields

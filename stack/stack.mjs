@@ -12,7 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HOST, adminJson, freePort, portFree } from './net.mjs';
 import { missingPrerequisites, prerequisiteMessage, findStorageRulesRuntime, FIRESTORE_PACKAGE } from './prerequisites.mjs';
-import { startFirestore, mergeDocument } from './firestore.mjs';
+import { startFirestore, mergeDocument, readDocumentFields } from './firestore.mjs';
 import { startAuthStorage } from './auth_storage.mjs';
 import { startDatabase } from './database.mjs';
 import { startStandin } from './standin.mjs';
@@ -110,6 +110,27 @@ export async function startStack(options = {}) {
     if (errors.length) throw new Error(`stopStack: ${errors.join('; ')}`);
   };
 
+  // Presence reaches the user documents the way the maker's back end feeds the directory: a status forced by hand
+  // (the REST stand-in) is written as it is; each status a device writes under "connections" is copied, unless a
+  // forced status other than "Available" holds. One queue per document keeps read-then-write steps apart.
+  const presenceQueues = new Map();
+  const inPresenceQueue = (documentPath, step) => {
+    const next = (presenceQueues.get(documentPath) ?? Promise.resolve()).then(step, step);
+    presenceQueues.set(documentPath, next.catch(() => {}));
+    return next;
+  };
+  const mirrorConnectionStatus = ({ tenantId, uid, status }) => {
+    const documentPath = `companies/${tenantId}/users/${uid}`;
+    return inPresenceQueue(documentPath, async () => {
+      if (!started.firestore) return;
+      const fields = await readDocumentFields(started.firestore.url, projectId, documentPath);
+      if (!fields) return;
+      const presence = fields.presence?.mapValue?.fields ?? {};
+      if (presence.force?.booleanValue === true && presence.status?.stringValue !== 'Available') return;
+      await mergeDocument(started.firestore.url, projectId, documentPath, { presence: { status, force: false } });
+    });
+  };
+
   const stack = {};
   let firestoreFrozen = false;
   const hooks = {
@@ -118,7 +139,14 @@ export async function startStack(options = {}) {
     reset: () => stack.reset(),
     forcedPresence: async ({ tenantId, uid, status }) => {
       if (!started.firestore) return true;
-      return mergeDocument(started.firestore.url, projectId, `companies/${tenantId}/users/${uid}`, { presence: { status, force: true } });
+      const documentPath = `companies/${tenantId}/users/${uid}`;
+      return inPresenceQueue(documentPath, () => mergeDocument(started.firestore.url, projectId, documentPath, { presence: { status, force: true } }));
+    },
+    database: {
+      get: async (p) => (started.database ? started.database.get(p) : null),
+      set: async (p, value) => {
+        if (started.database) await started.database.set(p, value);
+      },
     },
     // An outage as the app meets it: the emulator is frozen (connections stay open, nothing answers) and later
     // resumes with its data.
@@ -173,6 +201,7 @@ export async function startStack(options = {}) {
       port: /** @type {number} */ (ports.database),
       namespace,
       rulesFile: options.databaseRules ?? path.join(ROOT, 'database.rules.json'),
+      onConnectionStatus: mirrorConnectionStatus,
     })));
   }
   const keyDecryptionKey = options.transcriptionKeyDecryptionKey ?? transcriptionKeyDecryptionKey();

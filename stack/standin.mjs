@@ -19,6 +19,7 @@ import { transcriptionService } from './standin_transcription.mjs';
  *   reset?: () => Promise<void>,
  *   forcedPresence?: (change: { tenantId: string, uid: string, status: string }) => Promise<boolean>,
  *   passwordReset?: (request: { email: string, tenantId: string }) => Promise<void>,
+ *   database?: { get: (path: string) => Promise<unknown>, set: (path: string, value: unknown) => Promise<void> },
  * }} StandinHooks
  */
 
@@ -174,6 +175,20 @@ export async function startStandin({ restPort, socketPort, aiPort = 0, projectId
       return { status: 200, body: { delivered } };
     },
     'GET /__test/seed': async () => ({ status: 200, body: hooks.seedInfo?.() ?? {} }),
+    // The Realtime Database past its rules (presence entries, the calling-with marker).
+    'GET /__test/database': async (query) => {
+      if (!hooks.database) return { status: 404, body: { error: 'the Realtime Database is not running in this stack' } };
+      if (!isText(query.path)) return { status: 400, body: { error: 'path must be a text' } };
+      return { status: 200, body: { value: (await hooks.database.get(query.path)) ?? null } };
+    },
+    'PUT /__test/database': async (query, body) => {
+      if (!hooks.database) return { status: 404, body: { error: 'the Realtime Database is not running in this stack' } };
+      if (!isText(query.path) || !body || typeof body !== 'object' || !('value' in body)) {
+        return { status: 400, body: { error: 'path must be a text and the body {"value": …}' } };
+      }
+      await hooks.database.set(query.path, body.value);
+      return { status: 200, body: {} };
+    },
     ...transcription.test,
     'POST /__test/firestore': async (_query, body) => {
       if (typeof body?.running !== 'boolean') return { status: 400, body: { error: 'running must be a boolean' } };

@@ -1,3 +1,129 @@
-// The marker of a call that this user has on another device; the listener arrives with presence.
+// The "callingWith" marker of the signed-in user in the Realtime Database: written while a call of this user is
+// up, so that the user's other devices can offer to take the call over. The listener mirrors it into the store.
+import { onValue, ref, remove, set, type DatabaseReference } from 'firebase/database';
+import { LogsF } from '../console/logs_f';
+import { TextPrefs } from '../constants/preference_keys';
+import { getPlatformStore } from '../platform/service_locator';
+import { database } from './firebase_service';
+import { SharedPreferences } from './preferences_service';
 
-export function initCallingWith(): void {}
+let tenantId = '';
+let userId = '';
+let subscription: (() => void) | undefined;
+let generation = 0;
+
+export function callingWithPath(tenant: string, user: string): string {
+  return `companies/${tenant}/users/${user}/callingWith`;
+}
+
+async function reloadedPreferences(): Promise<SharedPreferences> {
+  const prefs = await SharedPreferences.getInstance();
+  await prefs.reload();
+  return prefs;
+}
+
+async function readUser(): Promise<void> {
+  const prefs = await reloadedPreferences();
+  tenantId = prefs.getString(TextPrefs.tenantId) ?? '';
+  userId = prefs.getString(TextPrefs.userId) ?? '';
+}
+
+async function markerRef(): Promise<DatabaseReference> {
+  // A marker written before the listener started (or after a new sign-in) needs the user the preferences name.
+  if (!tenantId || !userId) await readUser();
+  if (!tenantId || !userId) throw new Error('no signed-in user');
+  return ref(await database(), callingWithPath(tenantId, userId));
+}
+
+/** The store's text for a marker value: empty when there is no marker. */
+export function callingWithText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'object') {
+    const marked = (value as Record<string, unknown>).callingWith;
+    if (typeof marked === 'string' || typeof marked === 'number') return String(marked);
+    return Object.keys(value).length ? JSON.stringify(value) : '';
+  }
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** Follows the user's marker; a restart replaces the earlier listener. */
+export async function initCallingWith(): Promise<void> {
+  const started = ++generation;
+  cancelSubscription();
+  try {
+    await readUser();
+    const db = await database();
+    if (started !== generation) return;
+    subscription = onValue(
+      ref(db, callingWithPath(tenantId, userId)),
+      (snapshot) => getPlatformStore().setCallingWith(snapshot.exists() ? callingWithText(snapshot.val()) : ''),
+      (error) => LogsF.instance.e('initCallingWith: ', error),
+    );
+  } catch (error) {
+    LogsF.instance.e('initCallingWith: ', error);
+  }
+}
+
+export async function setcallingWith(extension: string): Promise<void> {
+  try {
+    await set(await markerRef(), { callingWith: extension });
+  } catch (error) {
+    LogsF.instance.e('setcallingWith: ', error);
+  }
+}
+
+export async function removeCallingWith(): Promise<void> {
+  try {
+    await remove(await markerRef());
+    getPlatformStore().setCallingWith('');
+  } catch (error) {
+    LogsF.instance.e('removeCallingWith: ', error);
+  }
+}
+
+function cancelSubscription(): void {
+  const unsubscribe = subscription;
+  subscription = undefined;
+  unsubscribe?.();
+}
+
+/** Stops following the marker (the call manager's end, sign-out). */
+export function cancelCallingWith(): Promise<void> {
+  generation += 1;
+  // The next user of this device is read from the preferences again.
+  tenantId = '';
+  userId = '';
+  try {
+    cancelSubscription();
+  } catch (error) {
+    LogsF.instance.e('cancelCallingWith: ', error);
+  }
+  return Promise.resolve();
+}
+
+/**
+ * Writes the marker for the current call (on) or removes it (off). A call moved to another device of the user
+ * leaves the marker to that device. `remoteUser` gives the current call's remote SIP user ("1001_tenant").
+ */
+export async function setUserCallingWith(on: boolean, remoteUser: () => string | undefined): Promise<void> {
+  try {
+    await reloadedPreferences();
+    if (!on) {
+      if (!getPlatformStore().ignoreIncomingCall) await removeCallingWith();
+      return;
+    }
+    const user = remoteUser();
+    if (user === undefined) throw new Error('No call session yet');
+    await setcallingWith(user.split('_')[0] ?? '');
+  } catch (error) {
+    LogsF.instance.e('setUserCallingWith: ', error);
+  }
+}
+
+/** Tests only. */
+export function resetCallingWithForTests(): void {
+  generation += 1;
+  cancelSubscription();
+  tenantId = '';
+  userId = '';
+}

@@ -9,7 +9,7 @@ import { i18n } from '../translate.i18n';
 import { firestore } from './firebase_service';
 import { SharedPreferences } from './preferences_service';
 import { removeDiacritics, textOf } from './utils_service';
-import { initCallingWith } from './calling_with_service';
+import { cancelCallingWith, initCallingWith } from './calling_with_service';
 import { getRecentList } from './recents_service';
 import { registerSessionDisposer } from './auth_service';
 
@@ -124,10 +124,11 @@ function endWithSession(): void {
   });
 }
 
-/** Ends the directory's live listeners (sign-out). */
+/** Ends the directory's live listeners and the calling-with listener it started (sign-out). */
 export function disposeDirectoryListeners(): void {
   unregisterFromSession?.();
   unregisterFromSession = undefined;
+  void cancelCallingWith();
   ownEntryUnsubscribe?.();
   ownEntryUnsubscribe = undefined;
   colleaguesUnsubscribe?.();

@@ -97,6 +97,15 @@ export function resetFirebaseForTests(): void {
   messagingHandle = undefined;
 }
 
+/** Tests only: ends the Firestore client, so that the next use opens a new one with new streams. */
+export async function terminateFirestoreForTests(): Promise<void> {
+  const handle = firestoreHandle;
+  firestoreHandle = undefined;
+  if (!handle) return;
+  const [{ terminate }, store] = await Promise.all([import('firebase/firestore'), handle]);
+  await terminate(store);
+}
+
 /** The push-messaging service, or nothing where the platform has no web push. */
 export async function messaging(): Promise<import('firebase/messaging').Messaging | undefined> {
   if (messagingHandle) return messagingHandle;

@@ -32,6 +32,10 @@ export interface LocalStack {
   tenants: { demo: string; acme: string };
   requests(): StandinRequest[];
   reset(): Promise<void>;
+  /** Writes the seed again. */
+  seed(): Promise<void>;
+  /** Realtime Database writes and reads that bypass the rules. */
+  database?: { set(path: string, value: unknown): Promise<void>; get(path: string): Promise<unknown> };
   stop(): Promise<void>;
 }
 

@@ -115,7 +115,7 @@ describe('takeOverCall', () => {
 
   it('asks the other device to transfer, then arms auto-answer, removes the marker and hides the notice', async () => {
     const steps: string[] = [];
-    vi.spyOn(CallService.instance, 'setUserCallingWith').mockImplementation(() => void steps.push('marker removed'));
+    vi.spyOn(CallService.instance, 'setUserCallingWith').mockImplementation(async () => void steps.push('marker removed'));
     vi.mocked(sendMessage).mockImplementation((message) =>
       steps.push(`sent ${JSON.stringify(message)} notice="${store.callingWith}" autoAnswer=${store.shouldAutoAnswer}`),
     );
