@@ -131,4 +131,14 @@ export class StackClient {
     const presence = body.fields?.presence?.mapValue?.fields;
     return presence && { status: presence.status?.stringValue, force: presence.force?.booleanValue };
   }
+
+  /** A call that ended: stored by the REST stand-in and announced to the devices as "cdr". */
+  async addCallRecord(record: Record<string, unknown>): Promise<void> {
+    const response = await fetch(`${this.info.restUrl}/__test/cdr`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(record),
+    });
+    if (!response.ok) throw new Error(`call record failed: ${response.status} ${await response.text()}`);
+  }
 }

@@ -65,12 +65,26 @@ export class WebRtcService {
     return Promise.resolve();
   }
 
+  /** Refreshes the call history whenever the event socket reports a new record of this user. */
+  async listenOnCdr(): Promise<void> {
+    // After the start step's own import of the socket module has resumed, so the socket is started by then.
+    await import('./services/socket_service');
+    (await import('./services/recents_service')).listenOnCdr();
+  }
+
   /** The follow-up's steps, in order. */
   followUpSteps(): FollowUpStep[] {
     return [
       { name: 'loginAuthState', signedInOnly: false, run: async () => (await import('./services/auth_service')).loginAuthState() },
+      { name: 'startSocket', signedInOnly: true, run: async () => (await import('./services/socket_service')).startSocket() },
+      {
+        name: 'getStatusContactsChange',
+        signedInOnly: true,
+        run: async () => (await import('./services/contact_service')).getStatusContactsChange(),
+      },
       // Without arguments the load takes the signed-in account's session.
       { name: 'setUser', signedInOnly: true, run: async () => (await import('./services/auth_service')).setUser() },
+      { name: 'listenOnCdr', signedInOnly: true, run: () => this.listenOnCdr() },
     ];
   }
 

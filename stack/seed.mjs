@@ -132,3 +132,67 @@ export async function seedFirestore(firestoreUrl, projectId) {
 export async function seedDatabase(database) {
   await database.set('releaseDate', { Android: { ...RELEASE }, Ios: { ...RELEASE } });
 }
+
+/** Storage path of the seeded call recording (the call record names it without the "recordings" folder). */
+export const SEEDED_RECORDING = { record: `${TENANTS.demo}/call-0003.wav`, object: `${TENANTS.demo}/recordings/call-0003.wav` };
+
+// A start time of `hoursAgo` before `now`, as call records carry it: UTC, "YYYY-MM-DD HH:mm:ss".
+function recordTime(now, hoursAgo, plusSeconds = 0) {
+  return new Date(now.getTime() - hoursAgo * 3_600_000 + plusSeconds * 1000).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/**
+ * The demo call history, relative to `now`: an answered call Ana → Bruno (yesterday), Bruno's unanswered call to Ana,
+ * an answered call from an outside number to Ana with a recording, and a call between Carla and Bruno.
+ */
+export function seedCallRecords(now = new Date()) {
+  const tenant = TENANTS.demo;
+  const call = (hoursAgo, { from, to, src, dst, billsec, answered, recording = [] }) => ({
+    uuidsrc: from,
+    uuiddst: to,
+    tenantid: tenant,
+    start: recordTime(now, hoursAgo),
+    src,
+    end: recordTime(now, hoursAgo, billsec + 5),
+    dst,
+    dcontext: 'default',
+    billsec: String(billsec),
+    answer: answered ? recordTime(now, hoursAgo, 5) : '',
+    disposition: answered ? 'ANSWERED' : 'NO ANSWER',
+    recording,
+  });
+  return [
+    call(26, { from: 'demo-ana', to: 'demo-bruno', src: '2001', dst: '2002', billsec: 75, answered: true }),
+    call(2, { from: 'demo-bruno', to: 'demo-ana', src: '2002', dst: '2001', billsec: 0, answered: false }),
+    call(72, { from: 'external', to: 'demo-ana', src: '11987654321', dst: '2001', billsec: 42, answered: true, recording: ['', SEEDED_RECORDING.record] }),
+    call(1, { from: 'demo-carla', to: 'demo-bruno', src: '2003', dst: '2002', billsec: 30, answered: true }),
+  ];
+}
+
+/** A few seconds of a 440 Hz tone as 8 kHz 16-bit mono PCM WAV: the seeded recording's sound. */
+export function toneWav(seconds = 3, rate = 8000) {
+  const samples = seconds * rate;
+  const data = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i++) data.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), i * 2);
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVEfmt ', 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+/** Puts the seeded recording into the Storage emulator's bucket, past its rules. */
+export async function seedStorage(storageUrl, bucket) {
+  const url = `${storageUrl}/upload/storage/v1/b/${encodeURIComponent(bucket)}/o?uploadType=media&name=${encodeURIComponent(SEEDED_RECORDING.object)}`;
+  const response = await fetch(url, { method: 'POST', headers: { Authorization: 'Bearer owner', 'Content-Type': 'audio/wav' }, body: toneWav() });
+  if (!response.ok) throw new Error(`seedStorage: ${response.status} ${await response.text()}`);
+}

@@ -17,7 +17,7 @@ import { startAuthStorage } from './auth_storage.mjs';
 import { startDatabase } from './database.mjs';
 import { startStandin } from './standin.mjs';
 import { CHAT_PASSWORD_SUFFIX, chatSeedInfo, startChat } from './chat.mjs';
-import { seedAuth, seedDatabase, seedFirestore, seedInfo, SIP_PASSWORD_PASSPHRASE, TENANTS } from './seed.mjs';
+import { seedAuth, seedCallRecords, seedDatabase, seedFirestore, seedInfo, seedStorage, SIP_PASSWORD_PASSPHRASE, TENANTS } from './seed.mjs';
 
 export { missingPrerequisites, prerequisiteMessage, findStorageRulesRuntime, FIRESTORE_PACKAGE, seedInfo, TENANTS };
 export { CHAT_PASSWORD_SUFFIX, chatSeedInfo };
@@ -157,6 +157,7 @@ export async function startStack(options = {}) {
       firestoreFrozen = !running;
       return true;
     },
+    callRecords: () => seedCallRecords(),
     passwordReset: async ({ email, tenantId }) => {
       if (!started.auth) return;
       await adminJson('POST', `${started.auth.url}/identitytoolkit.googleapis.com/v1/projects/${projectId}/tenants/${tenantId}/accounts:sendOobCode`, {
@@ -169,12 +170,13 @@ export async function startStack(options = {}) {
     auth: (fresh = false) => seedAuth(started.auth.url, projectId, { fresh }),
     firestore: () => seedFirestore(started.firestore.url, projectId),
     database: () => seedDatabase(started.database),
+    storage: () => seedStorage(started.storage.url, `${projectId}.appspot.com`),
   };
   // Each service is seeded as soon as it is up, while the others still start.
   const launch = async (name, start) => {
     started[name] = await start();
     log(`${name} ready (${Date.now() - t0} ms)`);
-    for (const s of name === 'authStorage' ? ['auth'] : [name]) {
+    for (const s of name === 'authStorage' ? ['auth', 'storage'] : [name]) {
       if (!started[s] || !seeders[s]) continue;
       try {
         await seeders[s](true);

@@ -4,6 +4,7 @@ import http from 'node:http';
 import { Server as SocketServer } from 'socket.io';
 import { HOST } from './net.mjs';
 import { transcriptionService } from './standin_transcription.mjs';
+import { cdrService } from './standin_cdr.mjs';
 
 /**
  * @typedef {{ kind: 'http', at: string, method: string, path: string, query: Record<string, string>,
@@ -19,6 +20,7 @@ import { transcriptionService } from './standin_transcription.mjs';
  *   reset?: () => Promise<void>,
  *   forcedPresence?: (change: { tenantId: string, uid: string, status: string }) => Promise<boolean>,
  *   passwordReset?: (request: { email: string, tenantId: string }) => Promise<void>,
+ *   callRecords?: () => import('./standin_cdr.mjs').CallRecord[],
  *   database?: { get: (path: string) => Promise<unknown>, set: (path: string, value: unknown) => Promise<void> },
  * }} StandinHooks
  */
@@ -68,7 +70,7 @@ function routes(hooks) {
         return { status: 200, body: { message: 'password reset e-mail sent' } };
       },
     },
-    // Later: 'POST /email/meet-invite' (meeting invitations), the call-record endpoints under '/cdr'.
+    // Later: 'POST /email/meet-invite' (meeting invitations). The call records come from standin_cdr.mjs.
     // The transcription service's routes come from standin_transcription.mjs.
   };
 }
@@ -154,7 +156,8 @@ export async function startStandin({ restPort, socketPort, aiPort = 0, projectId
     record: (entry) => record(entry),
     corsHeaders: corsFor,
   });
-  const table = { ...routes(hooks), ...transcription.routes };
+  const cdr = cdrService({ seedRecords: () => hooks.callRecords?.() ?? [], emit: (topic, payload) => emit(topic, payload) });
+  const table = { ...routes(hooks), ...transcription.routes, ...cdr.routes };
 
   /** @type {SocketServer | undefined} */
   let io;
@@ -165,6 +168,7 @@ export async function startStandin({ restPort, socketPort, aiPort = 0, projectId
     }),
     'POST /__test/reset': async () => {
       transcription.reset();
+      cdr.reset();
       if (hooks.reset) await hooks.reset();
       else records = [];
       return { status: 200, body: hooks.seedInfo?.() ?? {} };
@@ -190,6 +194,7 @@ export async function startStandin({ restPort, socketPort, aiPort = 0, projectId
       return { status: 200, body: {} };
     },
     ...transcription.test,
+    ...cdr.test,
     'POST /__test/firestore': async (_query, body) => {
       if (typeof body?.running !== 'boolean') return { status: 400, body: { error: 'running must be a boolean' } };
       if (!hooks.firestoreRunning?.(body.running)) return { status: 409, body: { error: 'no Firestore emulator in this stack' } };
@@ -295,7 +300,12 @@ export async function startStandin({ restPort, socketPort, aiPort = 0, projectId
       records = [];
     },
     /** Forgets the transcription jobs and keys. */
-    resetServices: () => transcription.reset(),
+    resetServices: () => {
+      transcription.reset();
+      cdr.reset();
+    },
+    /** Stores a call record and announces it on the event socket as "cdr". */
+    addCallRecord: (record) => cdr.add(record),
     /**
      * Resolves with the first record (already recorded or coming) that satisfies the predicate.
      * @param {(r: StandinRecord) => boolean} predicate
