@@ -47,14 +47,15 @@ class SqlJsConnection implements SqlConnection {
   }
 
   async query(statement: string): Promise<SqlRow[]> {
-    const rows: SqlRow[] = [];
-    const prepared = this.db.prepare(statement);
-    try {
-      while (prepared.step()) rows.push(prepared.getAsObject());
-    } finally {
-      prepared.free();
-    }
-    return rows;
+    // One call into the engine for the whole result, rather than one per row and column.
+    const [result] = this.db.exec(statement);
+    if (!result) return [];
+    const { columns, values } = result;
+    return values.map((row) => {
+      const object: SqlRow = {};
+      for (let i = 0; i < columns.length; i++) object[columns[i]] = row[i];
+      return object;
+    });
   }
 
   async runInTransaction(statements: readonly { statement: string; values?: readonly string[] }[]): Promise<void> {
