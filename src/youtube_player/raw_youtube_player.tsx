@@ -8,10 +8,11 @@ import { PLAYER_PAGE_SOURCE, buildPlayerPage } from './player_page';
 import type { YoutubeMetaData } from './player_value';
 import { YoutubePlayerController } from './youtube_player_controller';
 
-const PAGE_SCRIPT = 'youtube_player/player.js';
+// A file of the app's public folder: the same address whatever page of the app shows the player.
+const PAGE_SCRIPT = `${import.meta.env.BASE_URL}youtube_player/player.js`;
 
 function pageScriptUrl(): string {
-  return new URL(PAGE_SCRIPT, document.baseURI).href;
+  return new URL(PAGE_SCRIPT, window.location.href).href;
 }
 
 export function RawYoutubePlayer({ onEnded }: { onEnded: (metaData: YoutubeMetaData) => void }) {

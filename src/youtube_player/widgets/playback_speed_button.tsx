@@ -28,7 +28,7 @@ export function PlaybackSpeedButton() {
       <Tooltip title="PlayBack Rate">
         <IconButton aria-label="PlayBack Rate" onClick={(event) => setAnchor(event.currentTarget)} sx={{ p: 0, pl: 1, py: 1 }}>
           {/* The asset is drawn black; the filter tints it white. */}
-          <img src="assets/speedometer.webp" alt="" width={20} height={20} style={{ filter: 'brightness(0) invert(1)' }} />
+          <img src={`${import.meta.env.BASE_URL}assets/speedometer.webp`} alt="" width={20} height={20} style={{ filter: 'brightness(0) invert(1)' }} />
         </IconButton>
       </Tooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
