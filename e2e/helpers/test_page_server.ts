@@ -7,12 +7,16 @@ import type { BrowserContext } from '@playwright/test';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-export async function startTestPageServer(): Promise<{ server: ViteDevServer; origin: string }> {
+export async function startTestPageServer(options: { fakeTimeline?: boolean } = {}): Promise<{ server: ViteDevServer; origin: string }> {
   const server = await createServer({
     root: ROOT,
     configFile: false,
     logLevel: 'warn',
     plugins: [react()],
+    // Typing notices go to a recorder instead of the chat timeline.
+    resolve: options.fakeTimeline
+      ? { alias: [{ find: /^\.\/matrix\/timeline$/, replacement: path.join(ROOT, 'e2e/pages/fake_timeline.ts') }] }
+      : undefined,
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
   });
   await server.listen();
