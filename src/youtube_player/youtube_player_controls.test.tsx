@@ -7,6 +7,8 @@ import { PlayerState, YoutubeMetaData } from './player_value';
 import { YoutubePlayer } from './youtube_player';
 import { YoutubePlayerBuilder } from './youtube_player_builder';
 import { YoutubePlayerController } from './youtube_player_controller';
+import Slider from '@mui/material/Slider';
+import { HiddenThumbComponentShape } from './widgets/hidden_thumb_component_shape';
 
 // The page and its frame are exercised in the browser; here the controls run over a stand-in.
 vi.mock('./raw_youtube_player', () => ({ RawYoutubePlayer: () => <div data-testid="raw-player" /> }));
@@ -171,5 +173,15 @@ describe('the controls', () => {
     act(() => controller.update({ isControlsVisible: true }));
     expect(screen.getByTestId('youtube-play-pause')).toHaveStyle({ visibility: 'visible' });
     expect(screen.getByTestId('youtube-remaining-duration')).toHaveTextContent('- 00:00');
+  });
+});
+
+describe('HiddenThumbComponentShape', () => {
+  it('gives a slider a thumb of no size that still carries its input', () => {
+    render(<Slider aria-label="seek" value={30} slots={{ thumb: HiddenThumbComponentShape }} />);
+    const input = screen.getByRole('slider', { name: 'seek' });
+    const thumb = input.parentElement!;
+    expect(thumb).toHaveStyle({ width: '0px', height: '0px' });
+    expect(thumb.textContent).toBe('');
   });
 });
