@@ -3,6 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import Divider from '@mui/material/Divider';
 import { useTheme } from '@mui/material/styles';
 import Quill from 'quill';
+// The editor's own layout: list numbering, blockquotes, code blocks and the empty-editor caret.
+import 'quill/dist/quill.core.css';
 import type { Range } from 'quill/core/selection';
 import { QuillService } from '../../../services/quill_service';
 import { getLocale } from '../../../services/utils_service';
@@ -169,7 +171,9 @@ export function QuillTextInput() {
         imageButton={<ImageButton iconSize={18} controller={controller} onImagePickCallback={_onImagePickCallback} webImagePickImpl={_webImagePickImpl} />}
       />
       <Divider />
-      <div ref={host} data-testid="quill-editor" style={{ flex: 1, overflowY: 'auto', minHeight: 0 }} />
+      <div ref={host} data-testid="quill-editor" className="quill-text-input-editor" style={{ flex: 1, overflowY: 'auto', minHeight: 0 }} />
+      {/* A picture at its natural size never runs past the composer's width. */}
+      <style>{'.quill-text-input-editor img.ql-image-embed:not([data-style]) { max-width: 100%; }'}</style>
       <ImageMenu open={menuOpen} onClose={onMenu} />
       {resizing !== null && (
         <ImageResizer
