@@ -35,3 +35,8 @@ export function releaseHeldFiles(): void {
   filesByReference.clear();
   referencesByIdentity.clear();
 }
+
+/** Every held file by its reference: what the composer output uploads at send. */
+export function heldFiles(): ReadonlyMap<string, Blob> {
+  return filesByReference;
+}
