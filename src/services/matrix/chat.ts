@@ -85,14 +85,24 @@ function chatPasswordOf(userId: string): string {
   return userId.toLowerCase() + suffix;
 }
 
-/** The chat client's rooms (every membership it tracks); signs in with the chat password when it holds no session. */
+/**
+ * The chat client's rooms that the user is in or invited to (a room left or banned from stays in the SDK's store,
+ * but is no chat of the user's); signs in with the chat password when the client holds no session.
+ */
 export async function getUserRooms(): Promise<Room[]> {
   const client = await getClient();
   if (!isLogged()) {
     const userId = getPlatformStore().userId;
     await login(chatPasswordOf(userId), userId.toLowerCase());
   }
-  return client.sdk.getRooms();
+  return roomsOfUser(client.sdk);
+}
+
+function roomsOfUser(matrix: MatrixClient): Room[] {
+  return matrix.getRooms().filter((room) => {
+    const membership = room.getMyMembership();
+    return membership !== 'leave' && membership !== 'ban';
+  });
 }
 
 /** Recomputes both room lists of the store; the chat-list flag flips after every attempt. */
@@ -144,7 +154,7 @@ export function getUnreadGroupsCount(): number {
 /** Number of the chat client's rooms with unread notifications. */
 export async function getUnreadChatsCount(): Promise<number> {
   const client = await getClient();
-  return countUnread(client.sdk.getRooms());
+  return countUnread(roomsOfUser(client.sdk));
 }
 
 /** The client's room with that id; null when unknown or while signed out. */
@@ -446,10 +456,30 @@ export async function removeGroupAvatar(roomId: string): Promise<void> {
 /** Leaves the room, refreshes the lists and takes the user off the room's meeting. */
 export async function leaveGroup(room: Room): Promise<void> {
   const client = await getClient();
+  const left = membershipLeft(room);
   await client.sdk.leave(room.roomId);
+  // The lists read the membership that the next sync brings.
+  await left;
   await updateUserRooms();
   const store = getPlatformStore();
   void removeGroupMeetingFirebase(store.tenantId, room.roomId, store.userId).catch(() => undefined);
+}
+
+const LEAVE_SYNC_WAIT_MS = 5000;
+
+function membershipLeft(room: Room): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (room.getMyMembership() !== 'join' && room.getMyMembership() !== 'invite') done();
+    };
+    const done = () => {
+      clearInterval(poll);
+      clearTimeout(timer);
+      resolve();
+    };
+    const poll = setInterval(check, 20);
+    const timer = setTimeout(done, LEAVE_SYNC_WAIT_MS);
+  });
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -588,7 +618,13 @@ export function cancelRecordTimer(): void {
 /** The content of a forwarded event: marked, signed by the forwarder, without "org.matrix" keys, a reply unwrapped. */
 export function forwardContent(
   content: Content,
-  { sender, userId, displayName, photoUrl }: { sender: string; userId: string; displayName: string; photoUrl: string | null },
+  {
+    sender,
+    userId,
+    displayName,
+    photoUrl,
+    isReply = relationTypeOf(content) === 'm.in_reply_to',
+  }: { sender: string; userId: string; displayName: string; photoUrl: string | null; isReply?: boolean },
 ): Content {
   const forward = content.forward === true || getUserIdFromMatrix(sender) !== userId.toLowerCase();
   const result: Content = {};
@@ -596,7 +632,7 @@ export function forwardContent(
   result.forward = forward;
   result.displayname = displayName;
   result.avatar_url = photoUrl;
-  if (relationTypeOf(content) === 'm.in_reply_to') {
+  if (isReply) {
     result.body = parseReply(undefined, typeof content.body === 'string' ? content.body : '').body;
     delete result['m.relates_to'];
   }
@@ -612,7 +648,9 @@ export async function forwardEvent(targetRoomId: string, eventId: string, source
     return;
   }
   const store = getPlatformStore();
+  // An edited message forwards its current text; whether it is a reply only its original content says.
   const content = forwardContent(event.getContent(), {
+    isReply: relationTypeOf(event.getOriginalContent()) === 'm.in_reply_to',
     sender: event.getSender() ?? '',
     userId: store.userId,
     displayName: store.userDisplayName,
@@ -701,7 +739,8 @@ export async function sendEditedMessage(newText: string, eventId: string, roomId
   const client = await getClient();
   const matrix = client.sdk;
   const edited = matrix.getRoom(roomId)?.findEventById(eventId);
-  const content = editContent(newText, eventId, edited?.getContent());
+  // The original content: an edited event's current content has lost its reply relation.
+  const content = editContent(newText, eventId, edited?.getOriginalContent());
   const txnId = matrix.makeTxnId();
   const send = matrix.sendEvent.bind(matrix) as (roomId: string, type: string, content: Content, txnId: string) => Promise<unknown>;
   void send(roomId, 'm.room.message', content, txnId).catch((error: unknown) => LogsF.instance.e('sendEditedMessage: ', error));
