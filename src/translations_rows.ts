@@ -494,6 +494,8 @@ const SCREEN_ROWS: readonly TranslationRowData[] = [
   ['Ocultar senha', 'Hide password', 'Ocultar contraseña'],
   ['Zoom', 'Zoom', 'Zoom'],
   ['Status', 'Status', 'Estado'],
+  // Chat-list previews.
+  ['Saiu da conversa', 'Left the chat', 'Salió de la conversación'],
 ];
 
 export const NUMBERED_ROW_COUNT = NUMBERED_ROWS.length;

@@ -1,5 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { convertToMatrixId, getContactDisplayName, getUserIdFromMatrix, homeServerUri, matrixServerName } from './utils';
+import {
+  convertToMatrixId,
+  getContactDisplayName,
+  getLastMessageText,
+  getMembers,
+  getUserDisplayNameByMatrixId,
+  getUserIdFromMatrix,
+  homeServerUri,
+  isImageBase64,
+  matrixServerName,
+  mimeTypeMap,
+  openChatAfterCreation,
+  type PreviewEvent,
+} from './utils';
+import { NavigationService } from '../../navigationService';
+import { Chat } from '../../models/chat';
+import type { ChatClient } from './chat_types';
 import { AppConfig } from '../../app_config';
 import { Contact } from '../../models/contact';
 import { PlatformStore } from '../../platform/platform_store';
@@ -78,5 +94,109 @@ describe('homeserver address and Matrix ids', () => {
     ['', ''],
   ])('getUserIdFromMatrix(%j) is %j', (matrixId, local) => {
     expect(getUserIdFromMatrix(matrixId)).toBe(local);
+  });
+});
+
+describe('names of Matrix ids and member lists', () => {
+  it.each([
+    ['a contact', '@anas:hs', 'Ana Silva'],
+    ['a contact without a display name', '@semnome:hs', 'Contact'],
+    ['the own user, in capitals', '@ME01:hs', 'You'],
+    ['an unknown id', '@zed:hs', 'Contact'],
+    ['no id', null, 'Contact'],
+  ])('getUserDisplayNameByMatrixId of %s', (_case, matrixId, name) => {
+    expect(getUserDisplayNameByMatrixId(matrixId)).toBe(name);
+  });
+
+  it.each([
+    ['contacts in order, the own id last but shown first', ['anas', 'semnome', 'me01'], 'You, Ana Silva, Member'],
+    ['ids neither contacts nor the own user left out', ['zed', 'anas'], 'Ana Silva'],
+    ['nothing known', ['zed'], 'You, ...'],
+    ['no ids', [], 'You, ...'],
+  ])('getMembers: %s', (_case, ids, text) => {
+    expect(getMembers(ids)).toBe(text);
+  });
+});
+
+describe('the chat-list preview', () => {
+  const event = (content: Record<string, unknown>, sender = '@zed:hs', prev: Record<string, unknown> = {}): PreviewEvent => ({
+    getContent: () => content,
+    getPrevContent: () => prev,
+    getSender: () => sender,
+  });
+  type Row = [string, PreviewEvent, string, { edited?: boolean; redacted?: boolean; msgtype?: string }, string];
+  it.each<Row>([
+    ['a text of images only', event({ hasOnlyImages: true }), 'm.room.message', { msgtype: 'm.text', redacted: true }, 'Sent an image'],
+    ['a deleted text', event({}), 'm.room.message', { msgtype: 'm.text', redacted: true, edited: true }, 'Message deleted'],
+    ['an edited text (an edited reply too)', event({}), 'm.room.message', { msgtype: 'm.text', edited: true }, 'Edited a message'],
+    ['a text', event({}), 'm.room.message', { msgtype: 'm.text' }, 'Olá, tudo bem?'],
+    ['an audio', event({}), 'm.room.message', { msgtype: 'm.audio' }, 'Sent an audio'],
+    ['an image', event({}), 'm.room.message', { msgtype: 'm.image' }, 'Sent an image'],
+    ['a video', event({}), 'm.room.message', { msgtype: 'm.video' }, 'Sent a video'],
+    ['a file', event({}), 'm.room.message', { msgtype: 'm.file' }, 'Sent a file'],
+    ['a reaction', event({}), 'm.reaction', {}, 'Reacted to a message'],
+    ['a rename', event({}), 'm.room.name', {}, 'Changed the group name'],
+    ['a new picture', event({}), 'm.room.avatar', {}, 'Changed the group image'],
+    ['a member leaving', event({ membership: 'leave' }, '@anas:hs', { displayname: 'anas' }), 'm.room.member', {}, 'Left the chat'],
+    ['a member removed', event({ membership: 'leave' }, '@me01:hs', { displayname: 'anas' }), 'm.room.member', {}, 'Removed Ana Silva'],
+    ['an unknown member removed', event({ membership: 'leave', displayname: 'zed' }, '@me01:hs'), 'm.room.member', {}, 'Removed Unknown'],
+    ['a member invited', event({ membership: 'invite', displayname: 'anas' }), 'm.room.member', {}, 'Added Ana Silva to the chat'],
+    ['the own user invited', event({ membership: 'invite', displayname: 'me01' }), 'm.room.member', {}, 'Added You to the chat'],
+    ['a join', event({ membership: 'join', displayname: 'anas' }), 'm.room.member', {}, ''],
+    ['the creation', event({}), 'm.room.create', {}, 'Created the chat'],
+    ['a conference started', event({ type: 'Invite' }), 'm.call.invite', {}, 'Conference started'],
+    ['a conference ended', event({ type: 'Close' }), 'm.call.invite', {}, 'Conference ended'],
+    ['any other type', event({}), 'm.room.topic', {}, ''],
+  ])('%s', (_case, e, type, flags, preview) => {
+    expect(getLastMessageText(e, 'Olá, tudo bem?', type, flags.edited ?? false, flags.redacted ?? false, flags.msgtype)).toBe(preview);
+  });
+});
+
+describe('mimeTypeMap', () => {
+  it.each([
+    ['x-abiword', 'abw'], ['x-freearc', 'arc'], ['vnd.amazon.ebook', 'azw'], ['octet-stream', 'bin'], ['x-bzip', 'bz'],
+    ['x-bzip2', 'bz2'], ['x-cdf', 'cda'], ['x-csh', 'csh'], ['msword', 'doc'],
+    ['vnd.openxmlformats-officedocument.wordprocessingml.document', 'docx'], ['vnd.ms-fontobject', 'eot'],
+    ['epub+zip', 'epub'], ['gzip', 'gz'], ['calendar', 'ics'], ['java-archive', 'jar'], ['javascript', 'js'],
+    ['ld+json', 'jsonld'], ['vnd.apple.installer+xml', 'mpkg'], ['vnd.oasis.opendocument.presentation', 'odp'],
+    ['vnd.oasis.opendocument.spreadsheet', 'ods'], ['ogg', 'ogx'], ['x-httpd-php', 'php'], ['vnd.ms-powerpoint', 'ppt'],
+    ['vnd.openxmlformats-officedocument.presentationml.presentation', 'pptx'], ['vnd.rar', 'rar'], ['x-sh', 'sh'],
+    ['x-tar', 'tar'], ['plain', 'txt'], ['vnd.visio', 'vsd'], ['xhtml+xml', 'xhtml'], ['vnd.ms-excel', 'xls'],
+    ['vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'xlsx'], ['atom+xml', 'xml'], ['vnd.mozilla.xul+xml', 'xul'],
+    ['x-7z-compressed', '7z'], ['x-pcapng', 'pcapng'], ['vnd.debian.binary-package', 'deb'],
+    ['vnd.android.package-archive', 'apk'], ['x-shellscript', 'sh'], ['vnd.oasis.opendocument.text', 'odt'],
+    ['MSWord', 'doc'], ['PDF', 'pdf'], ['constructor', 'constructor'],
+  ])('%s gives %s', (subtype, extension) => {
+    expect(mimeTypeMap(subtype)).toBe(extension);
+  });
+});
+
+describe('isImageBase64', () => {
+  it.each([
+    ['iVBORw0KGgo=', true],
+    ['QUJD', true],
+    ['QUI=', true],
+    ['QQ==', true],
+    ['a+b/', true],
+    ['QUJ', false],
+    ['QQ===', false],
+    ['QU=I', false],
+    ['data:image/png;base64,QUJD', false],
+    ['http://x.test/QUJD', false],
+    ['httpQUJD', false],
+    ['', false],
+  ])('%j is %s', (source, answer) => {
+    expect(isImageBase64(source)).toBe(answer);
+  });
+});
+
+describe('openChatAfterCreation', () => {
+  it('opens "/chat" alone on the stack with the members\' Matrix ids, then the contact\'s', async () => {
+    vi.doMock('./chat', () => ({ updateUserRooms: vi.fn(async () => undefined) }));
+    const push = vi.spyOn(NavigationService.navigatorKeyRoutes, 'pushNamedAndRemoveAll').mockResolvedValue(undefined);
+    const client = { homeServer: new URL('https://chat.example.test') } as ChatClient;
+    await openChatAfterCreation(client, new Contact({ id: 'Me01' }), '!r:chat.example.test', [new Contact({ id: 'AnaS' })]);
+    expect(push).toHaveBeenCalledWith('/chat', new Chat({ roomId: '!r:chat.example.test', members: ['@anas:chat.example.test', '@me01:chat.example.test'] }));
+    vi.doUnmock('./chat');
   });
 });
