@@ -106,7 +106,7 @@ function fileExtension(event: PlainEvent, mimetype: string, ctx: RowContext): st
 
 /** The notices of one event: [row id, text] pairs (no pairs: no row). */
 export function noticesOf(event: PlainEvent, ctx: RowContext): Array<[string, string]> {
-  const t = ctx.translate;
+  const t = (words: string) => ctx.translate(words);
   const senderName = ctx.displayName(localIdOf(event.sender));
   const join = (...parts: Array<string | null | undefined>) => parts.filter((p) => p !== undefined && p !== null).join(' ');
   const orAlone = (verb: string, alone: string): Array<[string, string]> => [[event.id, senderName === null ? t(alone) : join(senderName, t(verb))]];
