@@ -137,7 +137,7 @@ function handleReceipt(state: OpenRoom, event: MatrixEvent, room: Room): void {
   for (const [eventId, kinds] of Object.entries(content)) {
     const reads = kinds['m.read'];
     if (!reads) continue;
-    for (const [user, data] of Object.entries(reads)) changed = state.rows.receipt(user, readTs(room, eventId, data?.ts)) || changed;
+    for (const [user, data] of Object.entries(reads)) changed = state.rows.receipt(user, readTs(room, eventId, data?.ts), eventId) || changed;
   }
   if (changed) scheduleFlush(state);
 }
@@ -165,7 +165,10 @@ async function subscribe(state: OpenRoom): Promise<void> {
   const { room, matrix } = state;
   const onTimeline = (event: MatrixEvent, _room: Room | undefined, toStart: boolean | undefined) => handleEvent(state, event, !toStart);
   // An own message gets its row when its own echo is confirmed.
-  const onEcho = (event: MatrixEvent) => handleEvent(state, event, false);
+  const onEcho = (event: MatrixEvent) => {
+    handleEvent(state, event, false);
+    if (state.rows.retime(event.getId() ?? '', event.getTs())) scheduleFlush(state);
+  };
   const onReceipt = (event: MatrixEvent, receiptRoom: Room) => handleReceipt(state, event, receiptRoom);
   const onTyping = (event: MatrixEvent, member: RoomMember) => handleTyping(state, event, member);
   const onRedaction = (redaction: MatrixEvent) => handleEvent(state, redaction, false);
@@ -239,7 +242,7 @@ export async function initTimeline(roomId: string, isGroup: boolean): Promise<vo
       state.rows.setMembers(members);
       for (const member of members) {
         const eventId = room.getEventReadUpTo(member);
-        if (eventId) state.rows.receipt(member, readTs(room, eventId, undefined));
+        if (eventId) state.rows.receipt(member, readTs(room, eventId, undefined), eventId);
       }
       scheduleFlush(state);
     })

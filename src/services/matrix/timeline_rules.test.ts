@@ -254,23 +254,42 @@ describe('read marks', () => {
     const theirs = text('dela', { ts: 150 });
     for (const event of [...mine, theirs]) rows.insert(event);
     rowsOf(rows);
-    return rows;
+    return Object.assign(rows, { ids: mine.map((e) => e.id) });
   }
   const readTexts = (rows: TimelineRows) => rowsOf(rows).filter((r) => r.isRead).map((r) => r.messageText);
 
   it('marks own rows up to the other member\'s receipt and leaves newer ones unread', () => {
     const rows = direct();
-    expect(rows.receipt(CARLA, 200)).toBe(true);
+    expect(rows.receipt(CARLA, 200, rows.ids[1])).toBe(true);
     expect(readTexts(rows)).toEqual(['1', '2']);
-    rows.receipt(CARLA, 300);
+    rows.receipt(CARLA, 300, rows.ids[2]);
     expect(readTexts(rows)).toEqual(['1', '2', '3']);
+  });
+
+  it('reads, within the receipt\'s millisecond, only the receipt\'s own event', () => {
+    const rows = new TimelineRows(context(false), [ME, CARLA]);
+    const [a, b] = [text('a', { sender: ME, ts: 100 }), text('b', { sender: ME, ts: 100 })];
+    rows.insert(a);
+    rows.insert(b);
+    rows.receipt(CARLA, 100, a.id);
+    expect(readTexts(rows)).toEqual(['a']);
+  });
+
+  it('moves a confirmed own message to the server\'s time and re-reads it', () => {
+    const rows = new TimelineRows(context(false), [ME, CARLA]);
+    const [a, b] = [text('a', { sender: ME, ts: 300 }), text('b', { sender: ME, ts: 200 })];
+    rows.insert(a);
+    rows.insert(b);
+    rows.receipt(CARLA, 250);
+    expect(rows.retime(a.id, 100)).toBe(true);
+    expect(rowsOf(rows).map((r) => [r.messageText, r.isRead])).toEqual([['a', true], ['b', true]]);
   });
 
   it('changes nothing for own receipts, an older receipt, or a user outside the room', () => {
     const rows = direct();
     expect(rows.receipt(ME, 1_000)).toBe(false);
     expect(rows.receipt('@outsider:hs', 1_000)).toBe(false);
-    rows.receipt(CARLA, 200);
+    rows.receipt(CARLA, 200, rows.ids[1]);
     expect(rows.receipt(CARLA, 100)).toBe(false);
     expect(readTexts(rows)).toEqual(['1', '2']);
   });
@@ -291,13 +310,15 @@ describe('read marks', () => {
 
   it('reads a group row once every other member has read it', () => {
     const rows = new TimelineRows(context(true), [ME, CARLA, BRUNO]);
-    rows.insert(text('olá', { sender: ME, ts: 100 }));
-    rows.insert(text('da carla', { sender: CARLA, ts: 110 }));
+    const hello = text('olá', { sender: ME, ts: 100 });
+    const carlas = text('da carla', { sender: CARLA, ts: 110 });
+    rows.insert(hello);
+    rows.insert(carlas);
     rows.receipt(CARLA, 200);
     expect(readTexts(rows)).toEqual([]);
-    rows.receipt(BRUNO, 100);
+    rows.receipt(BRUNO, 100, hello.id);
     expect(readTexts(rows)).toEqual(['olá']);
-    rows.receipt(BRUNO, 110);
+    rows.receipt(BRUNO, 110, carlas.id);
     expect(readTexts(rows)).toEqual(['olá', 'da carla']);
   });
 });

@@ -177,8 +177,9 @@ export class TimelineRows {
   readonly edits = new Map<string, PlainEvent>();
   /** -1 until a group's creation event was handled. */
   createdDate = -1;
-  /** Other participants' read positions: the time of the newest event each has read. */
-  private readonly readUpTo = new Map<string, number>();
+  /** Other participants' read positions: the newest event each has read, and its time. */
+  private readonly readUpTo = new Map<string, { ts: number; id?: string }>();
+  private needsSort = false;
 
   constructor(
     private readonly ctx: RowContext,
@@ -322,11 +323,23 @@ export class TimelineRows {
    * A read receipt of `user` on an event of time `ts`. Only other participants' receipts count, and only up to
    * their event.
    */
-  receipt(user: string, ts: number): boolean {
+  receipt(user: string, ts: number, eventId?: string): boolean {
     if (user === this.ctx.ownId || !this.members.includes(user)) return false;
-    if ((this.readUpTo.get(user) ?? -Infinity) >= ts) return false;
-    this.readUpTo.set(user, ts);
+    const known = this.readUpTo.get(user);
+    if (known && (known.ts > ts || (known.ts === ts && known.id === eventId))) return false;
+    this.readUpTo.set(user, { ts, id: eventId });
     return this.refreshReadMarks();
+  }
+
+  /** The server's time of a confirmed own message replaces the local one. */
+  retime(id: string, ts: number): boolean {
+    const row = this.byId.get(id);
+    if (!row || row.msgId !== id || row.dateTime?.getTime() === ts) return false;
+    row.dateTime = new Date(ts);
+    if (!row.isEvent && !row.isRead) row.isRead = this.isRead(row);
+    this.needsSort = true;
+    this.changed = true;
+    return true;
   }
 
   private refreshReadMarks(): boolean {
@@ -347,17 +360,27 @@ export class TimelineRows {
     const sender = this.senderOf.get(row);
     const readers = this.members.filter((m) => m !== this.ctx.ownId && m !== sender);
     const at = row.dateTime?.getTime() ?? 0;
-    return readers.length > 0 && readers.every((m) => (this.readUpTo.get(m) ?? -Infinity) >= at);
+    // Within one millisecond only the receipt's own event is known to be read.
+    return readers.length > 0 && readers.every((m) => {
+      const read = this.readUpTo.get(m);
+      return !!read && (read.ts > at || read.id === row.msgId);
+    });
   }
 
   /** The rows in ascending time, or undefined when nothing changed since the last call. */
   takeRows(): Message[] | undefined {
     if (!this.pending.length && !this.changed) return undefined;
+    if (this.needsSort) {
+      this.ordered = this.ordered.concat(this.pending).sort(byTime);
+      this.pending = [];
+      this.needsSort = false;
+    }
     if (this.pending.length) {
       const fresh = this.pending.sort(byTime);
       this.pending = [];
       this.ordered = merge(this.ordered, fresh);
     }
+
     this.changed = false;
     return this.ordered;
   }
