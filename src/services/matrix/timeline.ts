@@ -36,6 +36,8 @@ interface OpenRoom {
 }
 
 let open: OpenRoom | undefined;
+// Each open and close starts a new generation; an open overtaken while it waits stops there.
+let generation = 0;
 let _timelineInitied = false;
 
 /** Sends the typing notice of the open room (10 s); nothing while no room is open. */
@@ -220,6 +222,7 @@ export async function initTimeline(roomId: string, isGroup: boolean): Promise<vo
   const store = getPlatformStore();
   store.setMatrixTimelineInitied(false);
   releaseOpen();
+  const started = ++generation;
   const client = await getClient();
   if (!isLogged()) {
     const suffix = buildSettings().chatPasswordSuffix;
@@ -229,12 +232,17 @@ export async function initTimeline(roomId: string, isGroup: boolean): Promise<vo
   }
   store.setMatrixRoomId(roomId);
   const room = await setRoom(roomId);
+  if (started !== generation) return;
   const matrix = client.sdk;
   const state: OpenRoom = {
     client, matrix, room, rows: new TimelineRows(rowContext(matrix, isGroup)), release: () => undefined, markerTs: -Infinity, flushScheduled: false, closed: false,
   };
   open = state;
   await subscribe(state);
+  if (state.closed) {
+    state.release();
+    return;
+  }
   for (const event of room.getLiveTimeline().getEvents()) handleEvent(state, event, true);
   flush(state);
   participants(room, isGroup)
@@ -322,6 +330,7 @@ export async function sendReaction(event: MatrixEvent, emoji: string): Promise<v
 }
 
 function releaseOpen(): OpenRoom | undefined {
+  generation += 1;
   const state = open;
   if (!state) return undefined;
   state.closed = true;
