@@ -78,6 +78,8 @@ describe('opening a conversation', () => {
     expect(rows()[0]).toMatchObject({ isEvent: true, messageText: 'You Started a chat with Unknown' });
     expect(getPlatformStore().matrixTimelineInitied).toBe(true);
     await until(async () => (await requestsTo('POST', `/rooms/${encodeURIComponent(roomId)}/read_markers`)).some((r) => (r.body as Record<string, unknown>)['m.fully_read'] === ids[2]));
+    // Carla sees Ana's read receipt on her last message.
+    await until(() => carla.getRoom(roomId)?.getEventReadUpTo(matrixId('ana')) === ids[2]);
   });
 
   it('falls back to the held events when the history does not answer in 5 s', async () => {

@@ -62,7 +62,8 @@ function plainEvent(event: MatrixEvent): PlainEvent {
     type: event.getType(),
     sender: event.getSender() ?? '@unknown:unknown',
     ts: event.getTs(),
-    content: event.getContent(),
+    // Before any replacement the SDK applied: edits go through the row rules, which check their sender.
+    content: event.getOriginalContent(),
     prevContent: event.getPrevContent(),
     stateKey: event.getStateKey(),
     redactedBy: redactedBy ? { id: redactedBy.event_id ?? `${event.getId() ?? ''}|redacted` } : undefined,
