@@ -79,6 +79,7 @@ export class Homeserver {
     this.openid = new Map();
     this.records = [];
     this.forced = [];
+    this.stalls = [];
     this.loginFailures = new Map();
   }
   addUser(localpart, password, displayname) {
@@ -215,6 +216,7 @@ export class Homeserver {
         res.writeHead(forced.status, { 'Content-Type': 'application/json' }).end(JSON.stringify(forced.body ?? {}));
         return;
       }
+      await this.applyStall(req.method, url.pathname);
       const out = await route.fn({ p: route.params, q: url.searchParams, body, raw, s: session, req, res });
       if (out instanceof Buffer || res.headersSent)
         return;
@@ -253,7 +255,29 @@ export class Homeserver {
     const extra = rule.status === 429 ? { retry_after_ms: rule.retryAfterMs ?? 100 } : {};
     fail(rule.status, rule.errcode ?? (rule.status === 429 ? 'M_LIMIT_EXCEEDED' : 'M_UNKNOWN'), rule.error ?? 'Forced failure', extra);
   }
-  /** GET requests, info | POST reset, clear-requests, fail {method?, path, status, errcode?, retryAfterMs?, times?, body?}, unfail, forget-tokens {userId} */
+  /** Holds the answer of the next matching requests for the rule's time (a server that stalls). */
+  async applyStall(method, path) {
+    const rule = this.stalls.find((f) => (!f.method || f.method === method) && path.includes(f.path));
+    if (!rule)
+      return;
+    if (rule.times !== undefined && --rule.times <= 0)
+      this.stalls = this.stalls.filter((f) => f !== rule);
+    await new Promise((resolve) => setTimeout(resolve, rule.ms).unref());
+  }
+  stalls = [];
+  /** Many text messages of one member at once, one millisecond apart and ending now (long rooms for tests). */
+  bulkMessages(args) {
+    const r = this.room(args.room);
+    this.requireJoined(r, args.sender);
+    const count = Math.min(Number(args.count) || 0, 100_000);
+    const start = Date.now() - count;
+    for (let i = 0; i < count; i++) {
+      const ev = this.emit(r, args.sender, 'm.room.message', { msgtype: 'm.text', body: `${args.body ?? 'message'} ${i + 1}` });
+      ev.origin_server_ts = start + i;
+    }
+    return { count };
+  }
+  /** GET requests, info | POST reset, stall {method?, path, ms, times?}, bulk {room, sender, count, body?}, clear-requests, fail {method?, path, status, errcode?, retryAfterMs?, times?, body?}, unfail, forget-tokens {userId} */
   async testEndpoint(method, path, raw) {
     const args = raw.length ? JSON.parse(raw.toString('utf8')) : {};
     const key = `${method} ${path}`;
@@ -283,8 +307,17 @@ export class Homeserver {
           this.tokens.delete(t);
       return {};
     }
+    if (key === 'POST /__test/stall') {
+      if (typeof args.path !== 'string' || typeof args.ms !== 'number')
+        fail(400, 'M_BAD_JSON', 'path (text) and ms (number) are needed');
+      this.stalls.push({ ...args });
+      return {};
+    }
+    if (key === 'POST /__test/bulk')
+      return this.bulkMessages(args);
     if (key === 'POST /__test/unfail') {
       this.forced = [];
+      this.stalls = [];
       return {};
     }
     if (key === 'GET /__test/info')

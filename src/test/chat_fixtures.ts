@@ -15,6 +15,10 @@ export interface ChatServer {
   /** The next `times` requests (default: all) whose path holds `path` fail with the status. */
   fail: (rule: { method?: string; path: string; status: number; errcode?: string; retryAfterMs?: number; times?: number; body?: unknown }) => Promise<void>;
   unfail: () => Promise<void>;
+  /** The next `times` requests (default: all) whose path holds `path` are answered only after `ms`. */
+  stall: (rule: { method?: string; path: string; ms: number; times?: number }) => Promise<void>;
+  /** `count` text messages of a joined member, one millisecond apart, ending now. */
+  bulk: (room: string, sender: string, count: number, body?: string) => Promise<void>;
   /** The server forgets every access token of the user. */
   forgetTokens: (userId: string) => Promise<void>;
   stop: () => Promise<void>;
@@ -37,6 +41,8 @@ export async function startChatServer(): Promise<ChatServer> {
     clearRequests: () => post('/__test/clear-requests'),
     fail: (rule) => post('/__test/fail', rule),
     unfail: () => post('/__test/unfail'),
+    stall: (rule) => post('/__test/stall', rule),
+    bulk: (room, sender, count, body) => post('/__test/bulk', { room, sender, count, body }),
     forgetTokens: (userId) => post('/__test/forget-tokens', { userId }),
     stop: () => stack.stop(),
   };

@@ -1,0 +1,234 @@
+// The open conversation against the chat homeserver stand-in: the app's client as Ana, bare SDK clients as the
+// others. Rows, history paging, read markers, typing, reactions and closing.
+import 'fake-indexeddb/auto';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Preset, RoomEvent, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
+import { AppConfig } from '../../src/app_config';
+import { PlatformStore } from '../../src/platform/platform_store';
+import { getPlatformStore, serviceLocator } from '../../src/platform/service_locator';
+import { getClient, login, resetChatClientForTests } from '../../src/services/matrix/auth';
+import { bindReplyToContent } from '../../src/services/matrix/reply';
+import {
+  disposeTimeline, getMoreMessages, getMyReactionToEvent, getReactionsToEventId, getSeenByUsers, hasReactions, initTimeline, sendReaction, setTyping,
+} from '../../src/services/matrix/timeline';
+import { sdkClient, startChatServer, stopChatClients, until, type ChatServer } from '../../src/test/chat_fixtures';
+
+let server: ChatServer;
+let users: Record<string, { localpart: string; password: string }>;
+
+beforeAll(async () => {
+  server = await startChatServer();
+  users = server.stack.seedInfo().chat!.users;
+});
+afterAll(async () => {
+  await server.stop();
+});
+
+beforeEach(async () => {
+  await server.reset();
+  await server.clearRequests();
+  serviceLocator.reset();
+  const store = new PlatformStore();
+  store.setUserId('demo-ana');
+  serviceLocator.registerSingleton(PlatformStore, store);
+  AppConfig.resetForTests();
+  AppConfig.getInstance({ matrixHomeServer: server.url });
+  for (const level of ['log', 'debug', 'info', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  disposeTimeline();
+  await server.unfail();
+  await resetChatClientForTests();
+  stopChatClients();
+  vi.restoreAllMocks();
+});
+
+const matrixId = (key: string) => `@${users[key].localpart}:${server.serverName}`;
+const requestsTo = async (method: string, fragment: string) => (await server.requests()).filter((r) => r.method === method && r.path.includes(fragment));
+const rows = () => getPlatformStore().matrixCurrentChatTimeline;
+const texts = () => rows().map((r) => r.messageText);
+
+/** Ana (the app) and Carla in a direct chat, or with Bruno in a group; Ana's client has the room. */
+async function roomWithCarla(options: { group?: boolean } = {}): Promise<{ ana: MatrixClient; carla: MatrixClient; bruno?: MatrixClient; roomId: string }> {
+  await login(users.ana.password, users.ana.localpart);
+  const ana = (await getClient()).sdk;
+  const carla = await sdkClient(server.url, users.carla.localpart, users.carla.password);
+  const bruno = options.group ? await sdkClient(server.url, users.bruno.localpart, users.bruno.password) : undefined;
+  const invite = [matrixId('carla'), ...(bruno ? [matrixId('bruno')] : [])];
+  const { room_id: roomId } = await ana.createRoom(options.group ? { name: 'Equipe', invite, preset: Preset.PrivateChat } : { invite, is_direct: true, preset: Preset.TrustedPrivateChat });
+  await carla.joinRoom(roomId);
+  if (bruno) await bruno.joinRoom(roomId);
+  await until(() => ana.getRoom(roomId)?.getMember(matrixId('carla'))?.membership === 'join');
+  return { ana, carla, bruno, roomId };
+}
+
+async function sendText(client: MatrixClient, roomId: string, body: string, extra: Record<string, unknown> = {}): Promise<string> {
+  const send = client.sendEvent.bind(client) as (roomId: string, type: string, content: object) => Promise<{ event_id: string }>;
+  return (await send(roomId, 'm.room.message', { msgtype: 'm.text', body, displayname: 'x', avatar_url: '', ...extra })).event_id;
+}
+
+describe('opening a conversation', () => {
+  it('shows the held events in order and sets the read marker on the other\'s last event', async () => {
+    const { carla, roomId } = await roomWithCarla();
+    const ids: string[] = [];
+    for (const body of ['um', 'dois', 'três']) ids.push(await sendText(carla, roomId, body));
+    await until(() => (getClient().then((c) => c.sdk.getRoom(roomId)?.findEventById(ids[2]))));
+    await initTimeline(roomId, false);
+    expect(texts().filter((t) => ['um', 'dois', 'três'].includes(t ?? ''))).toEqual(['um', 'dois', 'três']);
+    expect(rows()[0]).toMatchObject({ isEvent: true, messageText: 'You Started a chat with Unknown' });
+    expect(getPlatformStore().matrixTimelineInitied).toBe(true);
+    await until(async () => (await requestsTo('POST', `/rooms/${encodeURIComponent(roomId)}/read_markers`)).some((r) => (r.body as Record<string, unknown>)['m.fully_read'] === ids[2]));
+    // Carla sees Ana's read receipt on her last message.
+    await until(() => carla.getRoom(roomId)?.getEventReadUpTo(matrixId('ana')) === ids[2]);
+  });
+
+  it('falls back to the held events when the history does not answer in 5 s', async () => {
+    const { carla, roomId } = await roomWithCarla();
+    await server.bulk(roomId, matrixId('carla'), 40);
+    const last = await sendText(carla, roomId, 'a última');
+    const ana = (await getClient()).sdk;
+    await until(() => ana.getRoom(roomId)?.findEventById(last));
+    const held = ana.getRoom(roomId)!.getLiveTimeline().getEvents().filter((e) => e.getType() === 'm.room.message').length;
+    await server.stall({ path: '/messages', ms: 8000 });
+    const started = Date.now();
+    await initTimeline(roomId, false);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
+    expect(rows().filter((r) => !r.isEvent)).toHaveLength(held);
+    expect(texts().at(-1)).toBe('a última');
+  }, 30_000);
+
+  it('pages 30 at a time and stops at 20 rows; a group stops at its creation', async () => {
+    const { roomId } = await roomWithCarla();
+    await server.bulk(roomId, matrixId('carla'), 400);
+    await until(async () => (await getClient()).sdk.getRoom(roomId)?.getLiveTimeline().getEvents().some((e) => e.getContent().body === 'message 400'));
+    await server.clearRequests();
+    await initTimeline(roomId, false);
+    expect((await requestsTo('GET', '/messages')).map((r) => [r.query?.limit, r.query?.dir])).toEqual([['150', 'b']]);
+    const before = rows().length;
+    expect(before).toBeGreaterThanOrEqual(150);
+    await getMoreMessages();
+    expect((await requestsTo('GET', '/messages')).map((r) => r.query?.limit)).toEqual(['150', '30']);
+    expect(rows().length).toBe(before + 30);
+    expect(rows().map((r) => r.dateTime!.getTime())).toEqual([...rows().map((r) => r.dateTime!.getTime())].sort((a, b) => a - b));
+    disposeTimeline();
+
+    const { roomId: group } = await roomWithCarla({ group: true });
+    await initTimeline(group, true);
+    expect(texts()[0]).toBe('You Created the chat');
+    expect(getPlatformStore().matrixTimelineInitied).toBe(true);
+    expect(rows().length).toBeLessThan(20);
+  }, 60_000);
+});
+
+describe('the open conversation', () => {
+  it('follows Carla\'s messages, reply, edit and deletion', async () => {
+    const { carla, roomId } = await roomWithCarla();
+    await initTimeline(roomId, false);
+    const first = await sendText(carla, roomId, 'olá');
+    const answered = await until(() => carla.getRoom(roomId)?.findEventById(first));
+    const reply = bindReplyToContent({ msgtype: 'm.text', body: 'resposta' }, answered);
+    const replyId = await sendText(carla, roomId, reply.body as string, reply);
+    const typo = await sendText(carla, roomId, 'erado');
+    await sendText(carla, roomId, ' * errado', { 'm.new_content': { msgtype: 'm.text', body: 'errado' }, 'm.relates_to': { rel_type: 'm.replace', event_id: typo } });
+    const gone = await sendText(carla, roomId, 'apagar');
+    await until(() => rows().some((r) => r.msgId === gone));
+    await carla.redactEvent(roomId, gone, undefined, { reason: 'deletion' });
+    await until(() => rows().find((r) => r.msgId === gone)?.isRedaction);
+    const messages = rows().filter((r) => !r.isEvent);
+    expect(messages.map((r) => [r.messageText === reply.body ? 'reply' : r.messageText, r.isEdited, r.isRedaction])).toEqual([
+      ['olá', false, false], ['reply', false, false], ['errado', true, false], ['Message deleted', false, true],
+    ]);
+    expect(messages[1]).toMatchObject({ isReply: true, replyTo: { body: 'resposta', replyData: { eventId: first, userId: matrixId('carla') } } });
+    expect(messages.map((r) => r.msgId)).toEqual([first, replyId, typo, gone]);
+  });
+
+  it('gives both of two quick own sends a row, and reads them up to Carla\'s receipt', async () => {
+    const { ana, carla, roomId } = await roomWithCarla();
+    await initTimeline(roomId, false);
+    const [a, b] = await Promise.all([sendText(ana, roomId, 'primeira'), sendText(ana, roomId, 'segunda')]);
+    await until(() => rows().some((r) => r.msgId === a) && rows().some((r) => r.msgId === b));
+    const eventA = await until(() => carla.getRoom(roomId)?.findEventById(a));
+    const eventB = await until(() => carla.getRoom(roomId)?.findEventById(b));
+    const [older] = [eventA, eventB].sort((x, y) => x.getTs() - y.getTs());
+    const newer = older === eventA ? eventB : eventA;
+    await carla.sendReadReceipt(older);
+    await until(() => rows().find((r) => r.msgId === older.getId())?.isRead);
+    expect(rows().find((r) => r.msgId === newer.getId())?.isRead).toBe(false);
+    expect(getSeenByUsers(await until(() => ana.getRoom(roomId)?.findEventById(older.getId()!)))).toEqual([matrixId('carla')]);
+  });
+
+  it('never reads rows on the own receipts (another device)', async () => {
+    const { ana, roomId } = await roomWithCarla();
+    const other = await sdkClient(server.url, users.ana.localpart, users.ana.password);
+    await initTimeline(roomId, false);
+    const mine = await sendText(ana, roomId, 'minha');
+    const event = await until(() => other.getRoom(roomId)?.findEventById(mine));
+    await other.sendReadReceipt(event);
+    await until(async () => (await requestsTo('POST', `/receipt/m.read/${encodeURIComponent(mine)}`)).length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(rows().find((r) => r.msgId === mine)?.isRead).toBe(false);
+  });
+
+  it('mirrors the others\' typing without the own id and sends its own with 10 s', async () => {
+    const { ana, carla, roomId } = await roomWithCarla();
+    await initTimeline(roomId, false);
+    await carla.sendTyping(roomId, true, 20_000);
+    await ana.sendTyping(roomId, true, 20_000);
+    await until(() => getPlatformStore().matrixTypingUserIds.includes('demo-carla'));
+    expect(getPlatformStore().matrixTypingUserIds).toEqual(['demo-carla']);
+    await server.clearRequests();
+    await setTyping(true);
+    expect((await requestsTo('PUT', '/typing/')).map((r) => r.body)).toEqual([{ typing: true, timeout: 10_000 }]);
+  });
+
+  it('toggles the own reaction: the same emoji removes it, another replaces it', async () => {
+    const { carla, roomId } = await roomWithCarla();
+    await initTimeline(roomId, false);
+    const message = await sendText(carla, roomId, 'reaja');
+    const row = await until(() => rows().find((r) => r.msgId === message));
+    const event = row.event as MatrixEvent;
+    await sendReaction(event, '👍');
+    await until(() => getMyReactionToEvent(message)?.emoji === '👍');
+    const first = getMyReactionToEvent(message)!.matrixEvent!.getId()!;
+    await sendReaction(event, '❤️');
+    await until(() => getMyReactionToEvent(message)?.emoji === '❤️');
+    expect(getReactionsToEventId(message)!.map((r) => r.emoji)).toEqual(['❤️']);
+    const redactions = await requestsTo('PUT', `/redact/${encodeURIComponent(first)}`);
+    expect(redactions.map((r) => r.body)).toEqual([{ reason: `reaction%${first}` }]);
+    await sendReaction(event, '❤️');
+    await until(() => !hasReactions(message));
+    expect(getReactionsToEventId(message)).toEqual([]);
+  });
+});
+
+describe('closing', () => {
+  it('leaves no listener: a later event changes nothing, and typing goes off', async () => {
+    const { carla, roomId } = await roomWithCarla();
+    await initTimeline(roomId, false);
+    await sendText(carla, roomId, 'antes');
+    await until(() => texts().includes('antes'));
+    const flag = getPlatformStore().matrixUpdateTimelineFlag;
+    const before = rows();
+    await server.clearRequests();
+    disposeTimeline();
+    await until(async () => (await requestsTo('PUT', '/typing/')).some((r) => (r.body as { typing?: boolean }).typing === false));
+    const after = await sendText(carla, roomId, 'depois');
+    await until(async () => (await getClient()).sdk.getRoom(roomId)?.findEventById(after));
+    await carla.sendTyping(roomId, true, 20_000);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(rows()).toBe(before);
+    expect(getPlatformStore().matrixTypingUserIds).toEqual([]);
+    expect(getPlatformStore().matrixUpdateTimelineFlag).toBe(flag);
+  });
+
+  it('a second open of the same room releases the first: events give one row each', async () => {
+    const { ana, carla, roomId } = await roomWithCarla();
+    const listeners = ana.getRoom(roomId)!.listenerCount(RoomEvent.Timeline);
+    await initTimeline(roomId, false);
+    await initTimeline(roomId, false);
+    const id = await sendText(carla, roomId, 'uma vez');
+    await until(() => rows().some((r) => r.msgId === id));
+    expect(rows().filter((r) => r.msgId === id)).toHaveLength(1);
+    expect(ana.getRoom(roomId)!.listenerCount(RoomEvent.Timeline)).toBe(listeners + 1);
+  });
+});
