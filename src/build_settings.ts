@@ -53,6 +53,10 @@ export interface BuildSettings {
   sipPasswordPassphrase?: string;
   /** Fernet key (44 characters of URL-safe Base64) that opens the per-user transcription key. */
   transcriptionKeyDecryptionKey?: string;
+  /** Application id of this app's chat pusher, one the push gateway serves (reverse-domain). */
+  pusherAppId?: string;
+  /** Root of the other chat pusher application ids (reverse-domain, distinct from `pusherAppId`). */
+  basePusherAppId?: string;
   helpUrl?: string;
   /** Host of the maker's public site, where the privacy policy pages live. */
   privacySite?: string;
@@ -110,6 +114,8 @@ export function readBuildSettings(env: Env): BuildSettings {
     chatPasswordSuffix: nonEmpty(env.VITE_CHAT_PASSWORD_SUFFIX),
     sipPasswordPassphrase: nonEmpty(env.VITE_SIP_PASSWORD_PASSPHRASE),
     transcriptionKeyDecryptionKey: nonEmpty(env.VITE_TRANSCRIPTION_KEY_DECRYPTION_KEY),
+    pusherAppId: nonEmpty(env.VITE_PUSHER_APP_ID),
+    basePusherAppId: nonEmpty(env.VITE_BASE_PUSHER_APP_ID),
     helpUrl: nonEmpty(env.VITE_HELP_URL),
     privacySite: nonEmpty(env.VITE_PRIVACY_SITE),
     appVersion: env.VITE_APP_VERSION ?? '1.0.0',

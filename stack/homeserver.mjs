@@ -253,7 +253,7 @@ export class Homeserver {
     const extra = rule.status === 429 ? { retry_after_ms: rule.retryAfterMs ?? 100 } : {};
     fail(rule.status, rule.errcode ?? (rule.status === 429 ? 'M_LIMIT_EXCEEDED' : 'M_UNKNOWN'), rule.error ?? 'Forced failure', extra);
   }
-  /** GET requests, info | POST reset, clear-requests, fail {method?, path, status, errcode?, retryAfterMs?, times?, body?}, unfail, forget-tokens {userId} */
+  /** GET requests, info | POST reset, clear-requests, fail {method?, path, status, errcode?, retryAfterMs?, times?, body?}, unfail, forget-tokens {userId}, pushers {userId} */
   async testEndpoint(method, path, raw) {
     const args = raw.length ? JSON.parse(raw.toString('utf8')) : {};
     const key = `${method} ${path}`;
@@ -287,6 +287,8 @@ export class Homeserver {
       this.forced = [];
       return {};
     }
+    if (key === 'POST /__test/pushers')
+      return { pushers: structuredClone(this.users.get(args.userId)?.pushers ?? []) };
     if (key === 'GET /__test/info')
       return { serverName: this.serverName, url: this.url, users: [...this.users.keys()] };
     return fail(404, 'M_UNRECOGNIZED', `no test endpoint ${key}`);
@@ -855,8 +857,10 @@ export class Homeserver {
     on('GET', '{C}/pushers', (c) => ({ pushers: this.user(c.s.userId).pushers }));
     on('POST', '{C}/pushers/set', (c) => {
       const b = c.body;
+      // The ids must be texts with something in them; the other fields need only be present (a device without a
+      // display name posts the empty text).
       const required = b.kind === null ? ['app_id', 'pushkey'] : ['app_id', 'pushkey', 'kind', 'app_display_name', 'device_display_name', 'lang', 'data'];
-      const missing = required.filter((k) => b[k] === undefined || b[k] === '');
+      const missing = required.filter((k) => b[k] === undefined || ((k === 'app_id' || k === 'pushkey') && b[k] === ''));
       if (!('kind' in b))
         missing.push('kind');
       if (missing.length)
