@@ -16,6 +16,8 @@ export interface FlavourSettings {
   meetHost?: string;
   /** Root of the transcription upload service; absent: servicesHost + ":9062". */
   aiApiUrl?: string;
+  /** The push gateway's notify address; absent: servicesHost + ":9070/_matrix/push/v1/notify". */
+  pushGatewayUrl?: string;
   firebase: {
     projectId?: string;
     messagingSenderId?: string;
@@ -80,6 +82,7 @@ function readFlavour(env: Env, f: FlavourKey): FlavourSettings {
     chatHost: v('CHAT_HOST'),
     meetHost: v('MEET_HOST'),
     aiApiUrl: v('AI_API_URL'),
+    pushGatewayUrl: v('PUSH_GATEWAY_URL'),
     firebase: {
       projectId: v('FIREBASE_PROJECT_ID'),
       messagingSenderId: v('FIREBASE_MESSAGING_SENDER_ID'),
