@@ -3,6 +3,7 @@
 // client-server API with the window's stored session instead of through the chat SDK (which would also start a
 // second sync loop and crypto store on the window's database).
 import { collection, doc, getDoc, getDocs, getFirestore, connectFirestoreEmulator, limit, query, where, type Firestore } from 'firebase/firestore';
+import { connectAuthEmulator, indexedDBLocalPersistence, initializeAuth, type Auth } from 'firebase/auth';
 import { AppConfig } from '../app_config';
 import { TextPrefs } from '../constants/preference_keys';
 import { setBackgroundChatSource } from '../main_push';
@@ -14,10 +15,23 @@ import { emulatorSettings, firebaseApp, initializeFirebase } from '../services/f
 import type { SharedPreferences } from '../services/preferences_service';
 
 let db: Firestore | undefined;
+let auth: Auth | undefined;
 
-function workerFirestore(): Firestore {
+/** The window's signed-in user, restored from the shared sign-in store: the directory is for members only. */
+async function workerAuth(prefs: SharedPreferences): Promise<void> {
+  if (!auth) {
+    initialiseFlavourFirebase(initializeFirebase);
+    auth = initializeAuth(firebaseApp(), { persistence: indexedDBLocalPersistence });
+    auth.tenantId = prefs.getString(TextPrefs.tenantId) || null;
+    const address = emulatorSettings().auth;
+    if (address) connectAuthEmulator(auth, address, { disableWarnings: true });
+  }
+  await auth.authStateReady();
+}
+
+async function workerFirestore(prefs: SharedPreferences): Promise<Firestore> {
+  await workerAuth(prefs);
   if (db) return db;
-  initialiseFlavourFirebase(initializeFirebase);
   db = getFirestore(firebaseApp());
   const address = emulatorSettings().firestore;
   if (address) {
@@ -35,7 +49,7 @@ async function directoryName(prefs: SharedPreferences, matrixId: string): Promis
   const id = localPart(matrixId);
   if (tenantId === '' || id === '') return undefined;
   try {
-    const user = await getDoc(doc(workerFirestore(), `companies/${tenantId}/users/${id}`));
+    const user = await getDoc(doc(await workerFirestore(prefs), `companies/${tenantId}/users/${id}`));
     const name: unknown = user.exists() ? user.get('displayName') : undefined;
     return typeof name === 'string' && name !== '' ? name : undefined;
   } catch {
@@ -70,7 +84,7 @@ export function installWorkerChatPush(): void {
       readDoNotDisturb(
         {
           async firstUserPresenceByEmail(path, email) {
-            const found = await getDocs(query(collection(workerFirestore(), path), where('email', '==', email), limit(1)));
+            const found = await getDocs(query(collection(await workerFirestore(prefs), path), where('email', '==', email), limit(1)));
             const user = found.docs[0];
             return user ? ((user.get('presence') as unknown) ?? undefined) : null;
           },
