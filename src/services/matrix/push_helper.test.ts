@@ -142,9 +142,11 @@ describe('pushHelper', () => {
   it('fails to the caller for a push without event, and logs a crash without the push for later failures', async () => {
     await expect(pushHelper(pushMessage({ room_id: ROOM }), source(undefined), 1)).rejects.toThrow('names no event');
     const crash = vi.spyOn(LogsF.instance, 'wtf');
-    const broken: PushChatSource = { ...source(undefined), fetchEvent: () => Promise.reject(new Error('offline')) };
+    const failure = Object.assign(new Error(`[500] boom (https://chat.test/_matrix/client/v3/rooms/${ROOM}/event/$e)`), { errcode: 'M_UNKNOWN' });
+    const broken: PushChatSource = { ...source(undefined), fetchEvent: () => Promise.reject(failure) };
     await pushHelper(push(), broken, 1);
-    expect(crash).toHaveBeenCalledWith('Push Helper has crashed!', expect.any(Error), expect.any(String));
-    expect(world.lines.filter((line) => line.includes(ROOM))).toEqual([]);
+    expect(crash).toHaveBeenCalledWith('Push Helper has crashed!', expect.objectContaining({ message: 'Error M_UNKNOWN' }), expect.any(String));
+    expect(world.lines.filter((line) => line.includes(ROOM) || line.includes('$e'))).toEqual([]);
+    expect(world.lines.some((line) => line.includes('Push Helper has crashed!'))).toBe(true);
   });
 });

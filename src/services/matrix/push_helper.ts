@@ -295,6 +295,20 @@ export async function pushHelper(
     if (isAndroid()) await createMessageChannel();
     await notifications.show(chatNotification(notificationId, noticeTitle(room.name, sender), text, payload));
   } catch (error) {
-    LogsF.instance.wtf('Push Helper has crashed!', error, error instanceof Error ? error.stack : undefined);
+    const { reported, stack } = withoutPushData(error);
+    LogsF.instance.wtf('Push Helper has crashed!', reported, stack);
   }
+}
+
+/**
+ * The error as the log may hold it: its kind and Matrix error code, never its message (the chat SDK puts the
+ * request's address, with room and event ids, there); the stack without its message line.
+ */
+export function withoutPushData(error: unknown): { reported: Error; stack: string | undefined } {
+  const name = error instanceof Error ? error.name : typeof error;
+  const errcode = isObject(error) && typeof error.errcode === 'string' ? ` ${error.errcode}` : '';
+  const reported = new Error(`${name}${errcode}`);
+  reported.name = 'PushHelperError';
+  const stack = error instanceof Error && error.stack ? error.stack.split('\n').filter((line) => /^\s+at /.test(line)).join('\n') : undefined;
+  return { reported, stack };
 }
