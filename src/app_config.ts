@@ -60,7 +60,7 @@ export function flavourValues(flavour: FlavourKey): AppConfigValues {
     socketUrl: join(services, ':9049'),
     vediVevuzURL: s.webAppUrl,
     matrixHomeServer: flavour === 'PROD' ? s.chatHost : (s.chatHost ?? services),
-    matrixGatewayHomeServer: join(services, ':9070/_matrix/push/v1/notify'),
+    matrixGatewayHomeServer: s.pushGatewayUrl ?? join(services, ':9070/_matrix/push/v1/notify'),
     aiApiURL: s.aiApiUrl ?? join(services, ':9062'),
   };
   if (flavour === 'PROD') {

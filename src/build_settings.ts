@@ -16,6 +16,8 @@ export interface FlavourSettings {
   meetHost?: string;
   /** Root of the transcription upload service; absent: servicesHost + ":9062". */
   aiApiUrl?: string;
+  /** The push gateway's notify address; absent: servicesHost + ":9070/_matrix/push/v1/notify". */
+  pushGatewayUrl?: string;
   firebase: {
     projectId?: string;
     messagingSenderId?: string;
@@ -53,6 +55,10 @@ export interface BuildSettings {
   sipPasswordPassphrase?: string;
   /** Fernet key (44 characters of URL-safe Base64) that opens the per-user transcription key. */
   transcriptionKeyDecryptionKey?: string;
+  /** Application id of this app's chat pusher, one the push gateway serves (reverse-domain). */
+  pusherAppId?: string;
+  /** Root of the other chat pusher application ids (reverse-domain, distinct from `pusherAppId`). */
+  basePusherAppId?: string;
   helpUrl?: string;
   /** Host of the maker's public site, where the privacy policy pages live. */
   privacySite?: string;
@@ -76,6 +82,7 @@ function readFlavour(env: Env, f: FlavourKey): FlavourSettings {
     chatHost: v('CHAT_HOST'),
     meetHost: v('MEET_HOST'),
     aiApiUrl: v('AI_API_URL'),
+    pushGatewayUrl: v('PUSH_GATEWAY_URL'),
     firebase: {
       projectId: v('FIREBASE_PROJECT_ID'),
       messagingSenderId: v('FIREBASE_MESSAGING_SENDER_ID'),
@@ -110,6 +117,8 @@ export function readBuildSettings(env: Env): BuildSettings {
     chatPasswordSuffix: nonEmpty(env.VITE_CHAT_PASSWORD_SUFFIX),
     sipPasswordPassphrase: nonEmpty(env.VITE_SIP_PASSWORD_PASSPHRASE),
     transcriptionKeyDecryptionKey: nonEmpty(env.VITE_TRANSCRIPTION_KEY_DECRYPTION_KEY),
+    pusherAppId: nonEmpty(env.VITE_PUSHER_APP_ID),
+    basePusherAppId: nonEmpty(env.VITE_BASE_PUSHER_APP_ID),
     helpUrl: nonEmpty(env.VITE_HELP_URL),
     privacySite: nonEmpty(env.VITE_PRIVACY_SITE),
     appVersion: env.VITE_APP_VERSION ?? '1.0.0',

@@ -44,6 +44,8 @@ import { WebRtcService } from './webRtcService';
 import { lazyScreen } from './widgets/lazy_screen';
 import { NavigatorView } from './widgets/navigator_view';
 import { ToastHost } from './widgets/toast_host';
+import { ChatNoticeBannerHost, showChatBanner } from './widgets/chat_notice_banner';
+import { setBannerPresenter } from './services/matrix/push_helper';
 
 // Every route but the splash is a chunk of its own, loaded when first pushed.
 const Login = lazyScreen(() => import('./login/login').then((m) => m.Login));
@@ -108,6 +110,7 @@ async function openPreferences(): Promise<SharedPreferences> {
 
 export async function main(): Promise<void> {
   void initCallMessage();
+  setBannerPresenter(showChatBanner);
   registerStoreIfMissing('main');
   if (!lifecycleObserver) {
     lifecycleObserver = new AppLifecycleObserver();
@@ -343,6 +346,7 @@ export const MyApp = observer(function MyApp({ generation }: { generation: numbe
         </div>
         <NavigatorView navigator={NavigationService.navigatorKey} />
         <ToastHost />
+        <ChatNoticeBannerHost />
         <ConsoleOverlayHost />
       </TranslationScope>
     </ThemeProvider>

@@ -65,6 +65,19 @@ function hideSpinnerIfShown(): void {
   if (getPlatformStore().loading) hideLoadingSpinner();
 }
 
+/** Opens what a tapped notice names: its conversation, or the room's meeting. */
+export function runTapAction(action: Exclude<TapAction, { kind: 'none' }>): void {
+  if (action.kind === 'chat') {
+    void NavigationService.navigatorKeyRoutes.pushNamedAndRemoveAll('/chat', chatFor(action));
+    return;
+  }
+  const store = getPlatformStore();
+  store.setCurrentEventId('');
+  store.setCurrentRoomId('');
+  store.setCurrentRoomName('');
+  void joinMeeting(action.roomId, action.roomName).catch((error: unknown) => console.log(`${PREFIX}: ${errorText(error)}`));
+}
+
 function handleTap(payload: string | undefined): void {
   try {
     const action = tapActionFor(payload);
@@ -73,15 +86,7 @@ function handleTap(payload: string | undefined): void {
     if (currentRouteName !== '' && currentRouteName !== '/') showLoadingSpinner();
     setTimeout(() => {
       try {
-        if (action.kind === 'chat') {
-          void NavigationService.navigatorKeyRoutes.pushNamedAndRemoveAll('/chat', chatFor(action));
-        } else {
-          const store = getPlatformStore();
-          store.setCurrentEventId('');
-          store.setCurrentRoomId('');
-          store.setCurrentRoomName('');
-          void joinMeeting(action.roomId, action.roomName).catch((error: unknown) => console.log(`${PREFIX}: ${errorText(error)}`));
-        }
+        runTapAction(action);
       } catch (error) {
         console.log(`${PREFIX}: ${errorText(error)}`);
       } finally {

@@ -17,8 +17,9 @@ import type { PushMessage } from './native/push_notifications';
 import { isAndroid, isIOS } from './native/platform';
 import { PlatformStore } from './platform/platform_store';
 import { getPlatformStore, serviceLocator } from './platform/service_locator';
-import { getClient, isLogged, login } from './services/matrix/auth';
+import { getClient, isLogged, login, type ChatClient } from './services/matrix/auth';
 import { chatNotification, createMessageChannel, pushHelper } from './services/matrix/push_helper';
+import type { PushChatSource } from './services/matrix/push_source';
 import { SharedPreferences } from './services/preferences_service';
 import { lookUpTranslation } from './translate.i18n';
 
@@ -130,7 +131,7 @@ export async function _firebaseMessagingForegroundHandler(message: PushMessage):
       if (prefs.getBool(BoolPrefs.collaborationEnabled) !== true) return;
       const client = await getClient();
       await chatSignInFromPush(prefs);
-      void logged(prefix, pushHelper(message as MessagePayload, client, randomNotificationId(), { backGround: false }));
+      void logged(prefix, pushHelper(message, client, randomNotificationId(), { backGround: false }));
       return;
     }
     void logged(prefix, prefs.setBool(BoolPrefs.flagPushMessaging, false));
@@ -149,6 +150,25 @@ export async function _firebaseMessagingForegroundHandler(message: PushMessage):
 }
 
 // ---- background worker ----
+
+/** How the background handler reaches the chat server, and whether that holds a chat session. */
+export type BackgroundChatSource = (prefs: SharedPreferences) => Promise<{ source: ChatClient | PushChatSource | undefined; signedIn: boolean }>;
+
+/** Where the background handler runs beside the window's own chat client (the phone): that client, signed in. */
+const sharedClientSource: BackgroundChatSource = async (prefs) => {
+  await delay(500);
+  const client = await getClient();
+  await delay(500);
+  await chatSignInFromPush(prefs);
+  return { source: client, signedIn: isLogged() };
+};
+
+let backgroundChatSource: BackgroundChatSource = sharedClientSource;
+
+/** The push worker sets its own: the window's stored session, without the chat SDK. */
+export function setBackgroundChatSource(source: BackgroundChatSource | undefined): void {
+  backgroundChatSource = source ?? sharedClientSource;
+}
 
 function configureFromStoredFlavour(prefs: SharedPreferences): void {
   startFlavour(prefs.getString(TextPrefs.flavor) ?? 'prod', isIOS());
@@ -187,16 +207,13 @@ export async function _firebaseMessagingBackgroundHandler(message: MessagePayloa
     const data: PushData = message.data ?? {};
     if (isChatPush(data)) {
       if (prefs.getBool(BoolPrefs.collaborationEnabled) !== true) return;
-      await delay(500);
-      const client = await getClient();
-      await delay(500);
-      await chatSignInFromPush(prefs);
+      const { source, signedIn } = await backgroundChatSource(prefs);
       const id = randomNotificationId();
-      if (isIOS() || !isLogged()) {
+      if (isIOS() || !signedIn) {
         if (isAndroid()) await createMessageChannel();
         started.push(logged(prefix, unreadChatsNotice(id, storedLocale(prefs))));
       }
-      await pushHelper(message, client, id);
+      if (source) await pushHelper(message, source, id);
       return;
     }
     const extension = requireText(data, 'extension');

@@ -4,6 +4,7 @@
 import http from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { HOST } from './net.mjs';
+import { actionsFor, emptyUserRules, eventIdOnlyNotification, mergedRules, notifies, userRule } from './push_rules.mjs';
 class HttpError extends Error {
   status;
   errcode;
@@ -87,7 +88,7 @@ export class Homeserver {
     if (this.users.has(id))
       fail(400, 'M_USER_IN_USE', 'User ID already taken');
     this.users.set(id, { id, password, displayname: displayname ?? localpart, devices: new Map(), accountData: new Map(),
-      roomData: new Map(), filters: [], keysPos: 0, xsign: {}, pushers: [], forgotten: new Set() });
+      roomData: new Map(), filters: [], keysPos: 0, xsign: {}, pushers: [], pushRules: emptyUserRules(), forgotten: new Set() });
     return id;
   }
   async listen(port = 0) {
@@ -149,7 +150,44 @@ export class Homeserver {
     r.events.push(s);
     if (stateKey !== undefined)
       r.state.set(key(type, stateKey), s);
+    this.deliverPushes(r, ev);
     return ev;
+  }
+  // ---------- push ----------
+  /** The user's push rules as the API gives them. */
+  pushRulesOf(u) { return mergedRules(defaultPushRules(u.id), u.pushRules); }
+  /** Every user's rule change reaches their clients as the "m.push_rules" account data. */
+  pushRulesChanged(u) { this.putAccountData(u, 'm.push_rules', { global: this.pushRulesOf(u) }); }
+  /** For a new event: each recipient whose rules notify gets the notification at each of their http pushers. */
+  deliverPushes(r, ev) {
+    const joined = [...r.state.values()].filter((x) => x.ev.type === 'm.room.member' && x.ev.content.membership === 'join').length;
+    const notificationLevels = this.stateContent(r, 'm.room.power_levels')?.notifications;
+    for (const u of this.users.values()) {
+      if (u.id === ev.sender)
+        continue;
+      const invited = ev.type === 'm.room.member' && ev.state_key === u.id && ev.content.membership === 'invite';
+      if (this.membership(r, u.id) !== 'join' && !invited)
+        continue;
+      const pushers = u.pushers.filter((p) => p.kind === 'http' && typeof p.data?.url === 'string');
+      if (!pushers.length)
+        continue;
+      const actions = actionsFor(this.pushRulesOf(u), ev, {
+        displayName: this.stateContent(r, 'm.room.member', u.id)?.displayname ?? u.displayname,
+        memberCount: joined,
+        senderPowerLevel: this.powerLevel(r, ev.sender),
+        notificationPowerLevels: notificationLevels,
+      });
+      if (!notifies(actions))
+        continue;
+      const unread = [...this.rooms.values()].filter((x) => this.membership(x, u.id) === 'join').reduce((n, x) => n + this.unread(x, u.id), 0);
+      for (const p of pushers)
+        this.postPush(p.data.url, eventIdOnlyNotification(ev, p, unread, actions));
+    }
+  }
+  postPush(url, body) {
+    fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal: AbortSignal.timeout(10_000) })
+      .then((response) => response.body?.cancel())
+      .catch((e) => this.log(`push to the gateway failed: ${e instanceof Error ? e.message : String(e)}`));
   }
   memberContent(uid, membership, extra = {}) {
     const u = this.users.get(uid);
@@ -277,7 +315,7 @@ export class Homeserver {
     }
     return { count };
   }
-  /** GET requests, info | POST reset, stall {method?, path, ms, times?}, bulk {room, sender, count, body?}, clear-requests, fail {method?, path, status, errcode?, retryAfterMs?, times?, body?}, unfail, forget-tokens {userId} */
+  /** GET requests, info | POST reset, stall {method?, path, ms, times?}, bulk {room, sender, count, body?}, clear-requests, fail {method?, path, status, errcode?, retryAfterMs?, times?, body?}, unfail, forget-tokens {userId}, pushers {userId} */
   async testEndpoint(method, path, raw) {
     const args = raw.length ? JSON.parse(raw.toString('utf8')) : {};
     const key = `${method} ${path}`;
@@ -320,6 +358,8 @@ export class Homeserver {
       this.stalls = [];
       return {};
     }
+    if (key === 'POST /__test/pushers')
+      return { pushers: structuredClone(this.users.get(args.userId)?.pushers ?? []) };
     if (key === 'GET /__test/info')
       return { serverName: this.serverName, url: this.url, users: [...this.users.keys()] };
     return fail(404, 'M_UNRECOGNIZED', `no test endpoint ${key}`);
@@ -757,7 +797,38 @@ export class Homeserver {
     on('GET', '{C}/account/whoami', (c) => ({ user_id: c.s.userId, device_id: c.s.deviceId, is_guest: false }));
     on('GET', '{C}/capabilities', () => ({ capabilities: { 'm.change_password': { enabled: false },
         'm.room_versions': { default: '10', available: { '10': 'stable', '11': 'stable' } }, 'm.set_displayname': { enabled: true }, 'm.set_avatar_url': { enabled: true } } }));
-    on('GET', '{C}/pushrules/', (c) => ({ global: defaultPushRules(c.s.userId) }));
+    on('GET', '{C}/pushrules/', (c) => ({ global: this.pushRulesOf(this.user(c.s.userId)) }));
+    on('GET', '{C}/pushrules/global/', (c) => this.pushRulesOf(this.user(c.s.userId)));
+    const ownRule = (c) => {
+      const u = this.user(c.s.userId);
+      if (!(c.p.kind in u.pushRules))
+        fail(400, 'M_INVALID_PARAM', 'Unknown push rule kind');
+      return { u, list: u.pushRules[c.p.kind], index: u.pushRules[c.p.kind].findIndex((x) => x.rule_id === c.p.rule) };
+    };
+    on('GET', '{C}/pushrules/global/{kind}/{rule}', (c) => {
+      const rule = this.pushRulesOf(this.user(c.s.userId))[c.p.kind]?.find((x) => x.rule_id === c.p.rule);
+      return rule ?? fail(404, 'M_NOT_FOUND', 'Unknown push rule');
+    });
+    on('PUT', '{C}/pushrules/global/{kind}/{rule}', (c) => {
+      if (c.p.rule.startsWith('.'))
+        fail(400, 'M_INVALID_PARAM', 'Predefined rules cannot be replaced');
+      const { u, list, index } = ownRule(c);
+      const rule = userRule(c.p.kind, c.p.rule, c.body);
+      if (index >= 0)
+        list.splice(index, 1, rule);
+      else
+        list.unshift(rule);
+      this.pushRulesChanged(u);
+      return {};
+    });
+    on('DELETE', '{C}/pushrules/global/{kind}/{rule}', (c) => {
+      const { u, list, index } = ownRule(c);
+      if (index < 0)
+        fail(404, 'M_NOT_FOUND', 'Unknown push rule');
+      list.splice(index, 1);
+      this.pushRulesChanged(u);
+      return {};
+    });
     on('POST', '{C}/user/{user}/filter', (c) => { const u = this.selfOnly(c); u.filters.push(c.body); return { filter_id: String(u.filters.length - 1) }; });
     on('GET', '{C}/user/{user}/filter/{id}', (c) => this.selfOnly(c).filters[Number(c.p.id)] ?? fail(404, 'M_NOT_FOUND', 'No such filter'));
     on('GET', '{C}/sync', (c) => this.sync(c));
@@ -888,8 +959,10 @@ export class Homeserver {
     on('GET', '{C}/pushers', (c) => ({ pushers: this.user(c.s.userId).pushers }));
     on('POST', '{C}/pushers/set', (c) => {
       const b = c.body;
+      // The ids must be texts with something in them; the other fields need only be present (a device without a
+      // display name posts the empty text).
       const required = b.kind === null ? ['app_id', 'pushkey'] : ['app_id', 'pushkey', 'kind', 'app_display_name', 'device_display_name', 'lang', 'data'];
-      const missing = required.filter((k) => b[k] === undefined || b[k] === '');
+      const missing = required.filter((k) => b[k] === undefined || ((k === 'app_id' || k === 'pushkey') && b[k] === ''));
       if (!('kind' in b))
         missing.push('kind');
       if (missing.length)

@@ -1,10 +1,10 @@
 // Types of stack.mjs for the TypeScript tests and fixtures.
 
-export type PortName = 'auth' | 'firestore' | 'storage' | 'database' | 'rest' | 'socket' | 'ai' | 'chat';
-export type ServiceName = 'auth' | 'firestore' | 'storage' | 'database' | 'standin' | 'chat';
+export type PortName = 'auth' | 'firestore' | 'storage' | 'database' | 'rest' | 'socket' | 'ai' | 'chat' | 'gateway';
+export type ServiceName = 'auth' | 'firestore' | 'storage' | 'database' | 'standin' | 'chat' | 'gateway';
 
 export const DEFAULT_PROJECT_ID: string;
-/** Ports of the developer stack (`npm start`): auth 9099, firestore 8080, storage 9199, database 9000, rest 9050, socket 9049, ai 9062, chat 8008. */
+/** Ports of the developer stack (`npm start`): auth 9099, firestore 8080, storage 9199, database 9000, rest 9050, socket 9049, ai 9062, chat 8008, gateway 9070. */
 export const DEV_PORTS: Readonly<Record<PortName, number>>;
 export const SERVICES: readonly ServiceName[];
 /** The transcription key-decryption key: VITE_TRANSCRIPTION_KEY_DECRYPTION_KEY of the environment, else of .env.development. */
@@ -21,6 +21,17 @@ export interface ChatSeedInfo {
   rooms: { group: string; meetingGroup: string };
 }
 export function chatSeedInfo(): ChatSeedInfo;
+/** A notification the chat homeserver posted to the push gateway ("event_id_only" format). */
+export interface PushGatewayNotification {
+  notification: {
+    event_id: string;
+    room_id: string;
+    counts: { unread: number };
+    prio: 'high' | 'low';
+    devices: { app_id: string; pushkey: string; pushkey_ts: number; data: Record<string, unknown>; tweaks: Record<string, unknown> }[];
+  };
+}
+
 /** One request the chat homeserver answered (passwords and tokens in bodies replaced by "<redacted>"). */
 export interface ChatRecord {
   at: string;
@@ -129,6 +140,8 @@ export interface Stack {
   /** Empties Auth, Firestore, the Realtime Database, Storage, the chat homeserver and the stand-in's records, then seeds. */
   reset: () => Promise<void>;
   requests: () => StandinRecord[];
+  /** Notifications the push-gateway stand-in received since its last reset (Push Gateway API bodies). */
+  pushNotifications: () => PushGatewayNotification[];
   /** Requests the chat homeserver answered since its last reset. */
   chatRequests: () => ChatRecord[];
   waitForRequest: (predicate: (record: StandinRecord) => boolean, options?: { timeoutMs?: number }) => Promise<StandinRecord>;

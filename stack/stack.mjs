@@ -17,6 +17,7 @@ import { startAuthStorage } from './auth_storage.mjs';
 import { startDatabase } from './database.mjs';
 import { startStandin } from './standin.mjs';
 import { CHAT_PASSWORD_SUFFIX, chatSeedInfo, startChat } from './chat.mjs';
+import { startPushGateway } from './push_gateway.mjs';
 import { seedAuth, seedCallRecords, seedDatabase, seedFirestore, seedInfo, seedStorage, SIP_PASSWORD_PASSPHRASE, TENANTS } from './seed.mjs';
 
 export { missingPrerequisites, prerequisiteMessage, findStorageRulesRuntime, FIRESTORE_PACKAGE, seedInfo, TENANTS };
@@ -26,7 +27,7 @@ export { DEMO_PASSWORD, SIP_PASSWORD_PASSPHRASE, USERS, encipher, decipher } fro
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_PROJECT_ID = 'demo-yuxo-dev';
 /** Ports of the developer stack (`npm start`). The app always reaches the event socket on servicesHost + ":9049". */
-export const DEV_PORTS = Object.freeze({ auth: 9099, firestore: 8080, storage: 9199, database: 9000, rest: 9050, socket: 9049, ai: 9062, chat: 8008 });
+export const DEV_PORTS = Object.freeze({ auth: 9099, firestore: 8080, storage: 9199, database: 9000, rest: 9050, socket: 9049, ai: 9062, chat: 8008, gateway: 9070 });
 const STANDIN_PORTS = ['rest', 'socket', 'ai'];
 const KEY_DECRYPTION_SETTING = 'VITE_TRANSCRIPTION_KEY_DECRYPTION_KEY';
 
@@ -38,7 +39,7 @@ export function transcriptionKeyDecryptionKey() {
   const line = text.split(/\r?\n/).find((l) => l.startsWith(`${KEY_DECRYPTION_SETTING}=`));
   return line ? line.slice(KEY_DECRYPTION_SETTING.length + 1).trim() : undefined;
 }
-export const SERVICES = Object.freeze(['auth', 'firestore', 'storage', 'database', 'standin', 'chat']);
+export const SERVICES = Object.freeze(['auth', 'firestore', 'storage', 'database', 'standin', 'chat', 'gateway']);
 
 /**
  * @param {{
@@ -71,7 +72,7 @@ export async function startStack(options = {}) {
 
   // Ports: a fixed port must be free (a stale emulator would otherwise be used silently); 0 or absent: a free one.
   const portNames = /** @type {(keyof typeof DEV_PORTS)[]} */ (
-    ['auth', 'firestore', 'storage', 'database', ...STANDIN_PORTS, 'chat'].filter((p) => has(STANDIN_PORTS.includes(p) ? 'standin' : p))
+    ['auth', 'firestore', 'storage', 'database', ...STANDIN_PORTS, 'chat', 'gateway'].filter((p) => has(STANDIN_PORTS.includes(p) ? 'standin' : p))
   );
   /** @type {Partial<Record<keyof typeof DEV_PORTS, number>>} */
   const ports = {};
@@ -90,7 +91,7 @@ export async function startStack(options = {}) {
   }
 
   const started = {};
-  const stopOrder = ['chat', 'standin', 'authStorage', 'database', 'firestore'];
+  const stopOrder = ['chat', 'gateway', 'standin', 'authStorage', 'database', 'firestore'];
   const stopAll = async () => {
     const errors = [];
     for (const name of stopOrder) {
@@ -216,6 +217,9 @@ export async function startStack(options = {}) {
   if (has('chat')) {
     launches.push(launch('chat', () => startChat({ port: /** @type {number} */ (ports.chat), log })));
   }
+  if (has('gateway')) {
+    launches.push(launch('gateway', () => startPushGateway({ port: /** @type {number} */ (ports.gateway), log })));
+  }
   if (has('auth') || has('storage')) {
     launches.push(launch('authStorage', async () => {
       const both = await startAuthStorage({
@@ -266,6 +270,8 @@ export async function startStack(options = {}) {
     env.VITE_CHAT_PASSWORD_SUFFIX = CHAT_PASSWORD_SUFFIX;
   }
 
+  if (has('gateway')) env.VITE_DEV_PUSH_GATEWAY_URL = started.gateway.notifyUrl;
+
   let stopping;
   Object.assign(stack, {
     projectId,
@@ -290,6 +296,7 @@ export async function startStack(options = {}) {
       if (started.database) steps.push(started.database.reset());
       if (started.storage) steps.push(started.storage.reset());
       if (started.chat) steps.push(started.chat.reset());
+      started.gateway?.clear();
       await Promise.all(steps);
       started.standin?.clearRequests();
       started.standin?.resetServices();
@@ -297,6 +304,7 @@ export async function startStack(options = {}) {
     },
     requests: () => started.standin?.requests() ?? [],
     chatRequests: () => started.chat?.requests() ?? [],
+    pushNotifications: () => started.gateway?.notifications() ?? [],
     waitForRequest: (predicate, opts) => {
       if (!started.standin) throw new Error('waitForRequest: the stand-in is not running in this stack');
       return started.standin.waitFor(predicate, opts);

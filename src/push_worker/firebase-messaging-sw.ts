@@ -19,6 +19,7 @@ import {
 } from './protocol';
 import type { PushWorkerScope, WorkerFetchEvent, WorkerMessageEvent, WorkerNotificationEvent } from './worker_scope';
 import { ShareQueue } from './share_queue';
+import { installWorkerChatPush } from './chat_push';
 
 const worker = self as unknown as PushWorkerScope;
 
@@ -26,7 +27,9 @@ const worker = self as unknown as PushWorkerScope;
 // its script first runs: so this happens here, synchronously. The window's flavour on the web is the build's.
 function startMessaging(): void {
   try {
-    const app = initializeFirebase(optionsFor(flavourForAnswer(buildSettings().buildFlavor, false)));
+    const flavour = flavourForAnswer(buildSettings().buildFlavor, false);
+    const app = initializeFirebase(optionsFor(flavour), buildSettings().flavours[flavour].emulators);
+    installWorkerChatPush();
     onBackgroundMessage(getMessaging(app), (message) => _firebaseMessagingBackgroundHandler(message));
   } catch (error) {
     console.log(`pushWorker: ${errorText(error)}`);

@@ -2,7 +2,7 @@
 import { readBuildSettings, type BuildSettings } from '../build_settings';
 
 export function testBuildSettings(overrides: Record<string, string> = {}): BuildSettings {
-  const env: Record<string, string> = { VITE_BUILD_FLAVOR: 'dev', VITE_CHAT_PASSWORD_SUFFIX: 'Sfx1234' };
+  const env: Record<string, string> = { VITE_BUILD_FLAVOR: 'dev', VITE_CHAT_PASSWORD_SUFFIX: 'Sfx1234', VITE_PUSHER_APP_ID: 'test.example.phone', VITE_BASE_PUSHER_APP_ID: 'test.example' };
   for (const f of ['DEV', 'QA', 'PROD']) {
     const l = f.toLowerCase();
     Object.assign(env, {

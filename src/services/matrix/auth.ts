@@ -87,7 +87,8 @@ async function withSessionStore<T>(name: string, mode: IDBTransactionMode, work:
   }
 }
 
-async function readSession(name: string): Promise<ChatSession | undefined> {
+/** The session record of a chat database (the push worker reads the window's). */
+export async function readSession(name: string): Promise<ChatSession | undefined> {
   if (!indexedDb()) return memoryDatabases.get(name);
   const value = (await withSessionStore(name, 'readonly', (store) => store.get(SESSION_KEY))) as Partial<ChatSession> | undefined;
   return value?.userId && value.deviceId && value.accessToken ? (value as ChatSession) : undefined;
