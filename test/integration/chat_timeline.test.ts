@@ -82,6 +82,13 @@ describe('opening a conversation', () => {
     await until(() => carla.getRoom(roomId)?.getEventReadUpTo(matrixId('ana')) === ids[2]);
   });
 
+  it('ends with an error for an unknown room and loads nothing', async () => {
+    await roomWithCarla();
+    await expect(initTimeline('!unknown:nowhere', false)).rejects.toThrow(/unknown room/);
+    expect(rows()).toEqual([]);
+    expect(await requestsTo('GET', '/messages')).toEqual([]);
+  });
+
   it('falls back to the held events when the history does not answer in 5 s', async () => {
     const { carla, roomId } = await roomWithCarla();
     await server.bulk(roomId, matrixId('carla'), 40);
