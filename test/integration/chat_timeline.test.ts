@@ -82,6 +82,13 @@ describe('opening a conversation', () => {
     await until(() => carla.getRoom(roomId)?.getEventReadUpTo(matrixId('ana')) === ids[2]);
   });
 
+  it('ends with an error for an unknown room and loads nothing', async () => {
+    await roomWithCarla();
+    await expect(initTimeline('!unknown:nowhere', false)).rejects.toThrow(/unknown room/);
+    expect(rows()).toEqual([]);
+    expect(await requestsTo('GET', '/messages')).toEqual([]);
+  });
+
   it('falls back to the held events when the history does not answer in 5 s', async () => {
     const { carla, roomId } = await roomWithCarla();
     await server.bulk(roomId, matrixId('carla'), 40);
@@ -122,8 +129,11 @@ describe('opening a conversation', () => {
 
 describe('the open conversation', () => {
   it('follows Carla\'s messages, reply, edit and deletion', async () => {
-    const { carla, roomId } = await roomWithCarla();
+    const { ana, carla, roomId } = await roomWithCarla();
     await initTimeline(roomId, false);
+    const anas = await sendText(ana, roomId, 'da ana');
+    await until(() => carla.getRoom(roomId)?.findEventById(anas));
+    await sendText(carla, roomId, ' * forjada', { 'm.new_content': { msgtype: 'm.text', body: 'forjada' }, 'm.relates_to': { rel_type: 'm.replace', event_id: anas } });
     const first = await sendText(carla, roomId, 'olá');
     const answered = await until(() => carla.getRoom(roomId)?.findEventById(first));
     const reply = bindReplyToContent({ msgtype: 'm.text', body: 'resposta' }, answered);
@@ -136,10 +146,10 @@ describe('the open conversation', () => {
     await until(() => rows().find((r) => r.msgId === gone)?.isRedaction);
     const messages = rows().filter((r) => !r.isEvent);
     expect(messages.map((r) => [r.messageText === reply.body ? 'reply' : r.messageText, r.isEdited, r.isRedaction])).toEqual([
-      ['olá', false, false], ['reply', false, false], ['errado', true, false], ['Message deleted', false, true],
+      ['da ana', false, false], ['olá', false, false], ['reply', false, false], ['errado', true, false], ['Message deleted', false, true],
     ]);
-    expect(messages[1]).toMatchObject({ isReply: true, replyTo: { body: 'resposta', replyData: { eventId: first, userId: matrixId('carla') } } });
-    expect(messages.map((r) => r.msgId)).toEqual([first, replyId, typo, gone]);
+    expect(messages[2]).toMatchObject({ isReply: true, replyTo: { body: 'resposta', replyData: { eventId: first, userId: matrixId('carla') } } });
+    expect(messages.map((r) => r.msgId)).toEqual([anas, first, replyId, typo, gone]);
   });
 
   it('gives both of two quick own sends a row, and reads them up to Carla\'s receipt', async () => {
