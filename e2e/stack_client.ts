@@ -16,6 +16,8 @@ export interface StackInfo {
   restUrl: string;
   tenants: { demo: string; acme: string };
   ports: Record<string, number>;
+  /** The voice server's request and reply log (absent when kamailio is not installed). */
+  sipLogFile?: string;
 }
 
 export function stackInfo(): StackInfo {

@@ -6,6 +6,11 @@ cd "$(dirname "$0")/.."
 # The project's own Node (the `node` development dependency) comes first, also when a script is run by hand.
 export PATH="$PWD/node_modules/.bin:$PATH"
 bash scripts/setup.sh || exit 1
+# Everything after the installs runs in a network namespace of its own with only loopback: WebRTC media then stays
+# on 127.0.0.1, and the stack's fixed ports never meet another run's.
+if [ -z "${TEST_NETNS:-}" ]; then
+  exec unshare -rn bash -c 'ip link set lo up && TEST_NETNS=1 exec bash scripts/test.sh'
+fi
 echo "node $(node --version)"
 
 mkdir -p test-results

@@ -46,6 +46,7 @@ function banner(stack, ms) {
     has('database') ? `  Realtime Database    ${p.database}  (firebase-server, a third-party fake)` : '',
     has('rest') ? `  REST stand-in        ${p.rest}  (test endpoints under /__test/)` : '',
     has('socket') ? `  Event socket         ${p.socket}` : '',
+    has('sip') ? `  Voice server (SIP)   ${p.sip}  (kamailio, wss://127.0.0.1:${p.sip}/ws, self-signed certificate)` : '',
     `Tenants: ${info.tenants.demo} (Demo Telecom), ${info.tenants.acme} (Acme Fones)`,
     '',
     `[stack] ready in ${ms} ms`,

@@ -4,6 +4,7 @@
 //   storage    Storage emulator (firebase-tools, same worker); storage rules are NOT evaluated (stub: a token is needed)
 //   database   Realtime Database: firebase-server (a third-party fake) + shim, with ../database.rules.json
 //   standin    our stand-in of the maker's REST service (port "rest") and event socket (port "socket")
+//   sip        the voice server: Debian's kamailio over wss (stack/kamailio.mjs), the seeded extensions' accounts
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HOST, adminJson, freePort, portFree } from './net.mjs';
@@ -12,16 +13,18 @@ import { startFirestore, mergeDocument } from './firestore.mjs';
 import { startAuthStorage } from './auth_storage.mjs';
 import { startDatabase } from './database.mjs';
 import { startStandin } from './standin.mjs';
+import { findKamailio, startKamailio } from './kamailio.mjs';
 import { seedAuth, seedDatabase, seedFirestore, seedInfo, SIP_PASSWORD_PASSPHRASE, TENANTS } from './seed.mjs';
 
 export { missingPrerequisites, prerequisiteMessage, FIRESTORE_PACKAGE, seedInfo, TENANTS };
 export { DEMO_PASSWORD, SIP_PASSWORD_PASSPHRASE, USERS, encipher, decipher } from './seed.mjs';
+export { findKamailio, OUTSIDE_ACCOUNT, parseSipLog, readSipLog, sipAccounts, tenantSuffix } from './kamailio.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_PROJECT_ID = 'demo-yuxo-dev';
 /** Ports of the developer stack (`npm start`). The app always reaches the event socket on servicesHost + ":9049". */
-export const DEV_PORTS = Object.freeze({ auth: 9099, firestore: 8080, storage: 9199, database: 9000, rest: 9050, socket: 9049 });
-export const SERVICES = Object.freeze(['auth', 'firestore', 'storage', 'database', 'standin']);
+export const DEV_PORTS = Object.freeze({ auth: 9099, firestore: 8080, storage: 9199, database: 9000, rest: 9050, socket: 9049, sip: 8089 });
+export const SERVICES = Object.freeze(['auth', 'firestore', 'storage', 'database', 'standin', 'sip']);
 
 /**
  * @param {{
@@ -48,10 +51,14 @@ export async function startStack(options = {}) {
     const missing = missingPrerequisites();
     if (missing.length) throw new Error(prerequisiteMessage(missing));
   }
+  if (has('sip')) {
+    const { problem } = findKamailio();
+    if (problem) throw new Error(`The local voice server cannot run: ${problem}; or start the stack without "sip".`);
+  }
 
   // Ports: a fixed port must be free (a stale emulator would otherwise be used silently); 0 or absent: a free one.
   const portNames = /** @type {(keyof typeof DEV_PORTS)[]} */ (
-    ['auth', 'firestore', 'storage', 'database', 'rest', 'socket'].filter((p) => has(p === 'rest' || p === 'socket' ? 'standin' : p))
+    ['auth', 'firestore', 'storage', 'database', 'rest', 'socket', 'sip'].filter((p) => has(p === 'rest' || p === 'socket' ? 'standin' : p))
   );
   /** @type {Partial<Record<keyof typeof DEV_PORTS, number>>} */
   const ports = {};
@@ -70,7 +77,7 @@ export async function startStack(options = {}) {
   }
 
   const started = {};
-  const stopOrder = ['standin', 'authStorage', 'database', 'firestore'];
+  const stopOrder = ['standin', 'sip', 'authStorage', 'database', 'firestore'];
   const stopAll = async () => {
     const errors = [];
     for (const name of stopOrder) {
@@ -93,7 +100,7 @@ export async function startStack(options = {}) {
   const stack = {};
   const hooks = {
     tenants: () => Object.values(TENANTS),
-    seedInfo: () => ({ projectId, ports: { ...ports }, ...seedInfo() }),
+    seedInfo: () => ({ projectId, ports: { ...ports }, ...seedInfo({ voicePort: ports.sip }) }),
     reset: () => stack.reset(),
     forcedPresence: async ({ tenantId, uid, status }) => {
       if (!started.firestore) return true;
@@ -109,7 +116,7 @@ export async function startStack(options = {}) {
 
   const seeders = {
     auth: (fresh = false) => seedAuth(started.auth.url, projectId, { fresh }),
-    firestore: () => seedFirestore(started.firestore.url, projectId),
+    firestore: () => seedFirestore(started.firestore.url, projectId, { voicePort: ports.sip }),
     database: () => seedDatabase(started.database),
   };
   // Each service is seeded as soon as it is up, while the others still start.
@@ -150,6 +157,12 @@ export async function startStack(options = {}) {
       restPort: /** @type {number} */ (ports.rest), socketPort: /** @type {number} */ (ports.socket), projectId, hooks, log,
     })));
   }
+  if (has('sip')) {
+    launches.push(launch('sip', () => startKamailio({
+      port: /** @type {number} */ (ports.sip),
+      logFile: options.logDir ? path.join(options.logDir, 'kamailio.log') : undefined,
+    })));
+  }
   if (has('auth') || has('storage')) {
     launches.push(launch('authStorage', async () => {
       const both = await startAuthStorage({ authPort: ports.auth, storagePort: ports.storage, projectId });
@@ -184,6 +197,8 @@ export async function startStack(options = {}) {
     env.VITE_DEV_FIREBASE_DATABASE_URL = `http://${HOST}:${ports.database}?ns=${namespace}`;
   }
   env.VITE_SIP_PASSWORD_PASSPHRASE = SIP_PASSWORD_PASSPHRASE;
+  // No STUN or TURN server: calls of the local stack stay on loopback.
+  env.VITE_ICE_SERVERS = '';
 
   let stopping;
   Object.assign(stack, {
@@ -208,6 +223,7 @@ export async function startStack(options = {}) {
       if (started.storage) steps.push(started.storage.reset());
       await Promise.all(steps);
       started.standin?.clearRequests();
+      started.sip?.clearLog();
       await seed();
     },
     requests: () => started.standin?.requests() ?? [],
@@ -219,6 +235,7 @@ export async function startStack(options = {}) {
       if (!started.standin) throw new Error('emitSocket: the stand-in is not running in this stack');
       return started.standin.emit(topic, payload);
     },
+    sip: started.sip ? { url: started.sip.url, logFile: started.sip.logFile, sipLog: started.sip.sipLog, clearLog: started.sip.clearLog } : undefined,
     database: started.database ? { set: started.database.set, get: started.database.get } : undefined,
     stop: () => {
       stopping ??= stopAll();
