@@ -5,7 +5,7 @@ set -uo pipefail
 cd "$(dirname "$0")/.."
 # The project's own Node (the `node` development dependency) comes first, also when a script is run by hand.
 export PATH="$PWD/node_modules/.bin:$PATH"
-bash scripts/setup.sh || exit 1
+[ -n "${TEST_NETNS:-}" ] || bash scripts/setup.sh || exit 1
 # Everything after the installs runs in a network namespace of its own with only loopback: WebRTC media then stays
 # on 127.0.0.1, and the stack's fixed ports never meet another run's.
 if [ -z "${TEST_NETNS:-}" ]; then
