@@ -50,6 +50,8 @@ export interface BuildSettings {
   /** Pass phrase of the extensions' stored SIP passwords. */
   sipPasswordPassphrase?: string;
   helpUrl?: string;
+  /** ICE servers of calls, comma-separated URLs (stun:, turn:); none when empty. */
+  iceServers?: string;
   /** Host of the maker's public site, where the privacy policy pages live. */
   privacySite?: string;
   appVersion: string;
@@ -105,6 +107,7 @@ export function readBuildSettings(env: Env): BuildSettings {
     chatPasswordSuffix: nonEmpty(env.VITE_CHAT_PASSWORD_SUFFIX),
     sipPasswordPassphrase: nonEmpty(env.VITE_SIP_PASSWORD_PASSPHRASE),
     helpUrl: nonEmpty(env.VITE_HELP_URL),
+    iceServers: nonEmpty(env.VITE_ICE_SERVERS),
     privacySite: nonEmpty(env.VITE_PRIVACY_SITE),
     appVersion: env.VITE_APP_VERSION ?? '1.0.0',
     buildNumber: env.VITE_BUILD_NUMBER ?? '1',

@@ -310,7 +310,7 @@ export async function startKamailio({ port, dataDir = path.join(ROOT, 'stack', '
   } catch (e) {
     if (child.exitCode === null) child.kill('SIGKILL');
     const tail = fs.readFileSync(log, 'utf8').split('\n').slice(-15).join('\n');
-    throw new Error(`${e instanceof Error ? e.message : String(e)}\n${tail}`);
+    throw new Error(`${e instanceof Error ? e.message : String(e)}\n${tail}`, { cause: e });
   }
   let stopping;
   return {

@@ -264,8 +264,8 @@ describe('openUrl', () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     await openUrl(uri);
     expect(open).toHaveBeenCalledWith(opened, '_blank', 'noopener,noreferrer');
-    expect(CallService.instance.exitOnBackground).toBe(false);
-    expect(CallService.instance.routeOnResume).toBe(false);
+    expect(CallService.instance.backgroundExitAllowed).toBe(false);
+    expect(CallService.instance.resumeHandlingAllowed).toBe(false);
   });
 
   it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'intent://scan#Intent;end', 'https://'])(
