@@ -164,12 +164,13 @@ class JsSipCall implements SipCall {
     return this.whenReadyToReOffer(() => this.session.unhold());
   }
 
+  // JsSIP reaches for the peer connection, which an incoming call has only once it is answered.
   mute(audio: boolean, video: boolean): void {
-    this.session.mute({ audio, video });
+    if (this.session.connection) this.session.mute({ audio, video });
   }
 
   unmute(audio: boolean, video: boolean): void {
-    this.session.unmute({ audio, video });
+    if (this.session.connection) this.session.unmute({ audio, video });
   }
 
   sendDTMF(tone: string): void {
