@@ -102,10 +102,21 @@ function loadJsSip(): Promise<JsSipModule> {
   return jssip;
 }
 
+/**
+ * Whether a gathered candidate is enough to send the offer or answer. JsSIP otherwise waits for the end of ICE
+ * gathering, about half of a call's setup. Without ICE servers the host candidates are all there is; with them,
+ * the first server-reflexive or relayed one reaches beyond the local network.
+ */
+export function candidateSuffices(candidateType: string | null | undefined, hasIceServers: boolean): boolean {
+  if (!hasIceServers) return true;
+  return candidateType === 'srflx' || candidateType === 'relay';
+}
+
 const mediaOptions = (voiceOnly: boolean, iceServers: RTCIceServer[], stream: MediaStream) => ({
   mediaStream: stream,
   mediaConstraints: { audio: true, video: !voiceOnly },
-  pcConfig: { iceServers },
+  // One transport for audio and video, so the first candidate covers both.
+  pcConfig: { iceServers, bundlePolicy: 'max-bundle' as RTCBundlePolicy },
   rtcOfferConstraints: { offerToReceiveAudio: true, offerToReceiveVideo: !voiceOnly },
 });
 
@@ -115,7 +126,7 @@ class JsSipCall implements SipCall {
 
   constructor(
     readonly session: RTCSession,
-    private readonly iceServers: RTCIceServer[],
+    readonly iceServers: RTCIceServer[],
     private readonly dtmfMode: UaSettings['dtmfMode'],
     offerSdp: string | undefined,
   ) {
@@ -323,6 +334,10 @@ export class SipUaHelper implements SipUserAgent {
     // An outgoing session has its peer connection before the agent announces it; an incoming one gets it on answer.
     if (session.connection) attachPeerConnection(session.connection);
     else session.on('peerconnection', ({ peerconnection }) => attachPeerConnection(peerconnection));
+
+    session.on('icecandidate', ({ candidate, ready }) => {
+      if (candidateSuffices(candidate.type, call.iceServers.length > 0)) ready();
+    });
 
     const simple: SessionEventName[] = ['progress', 'accepted', 'confirmed'];
     for (const name of simple) {
