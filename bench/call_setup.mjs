@@ -25,6 +25,7 @@ if (interfaces.length && !process.env.BENCH_NETNS) {
 
 const { startStack, OUTSIDE_ACCOUNT, seedInfo, TENANTS } = await import('../stack/stack.mjs');
 const stack = await startStack({ ports: { socket: 9049 }, logDir: path.join(ROOT, 'stack', '.data', 'bench') });
+const step = (text) => console.error(`[bench] ${text}`);
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 let server;
@@ -41,6 +42,9 @@ try {
     configFile: false,
     build: { outDir: bareDir, emptyOutDir: true, lib: { entry: path.join(ROOT, 'node_modules/jssip/lib/JsSIP.js'), formats: ['iife'], name: 'JsSIP', fileName: () => 'jssip.js' } },
   });
+  // Served by the preview server itself: a page of no local address may not reach the loopback voice server.
+  fs.writeFileSync(path.join(bareDir, 'index.html'), '<!doctype html><title>bare</title><script src="jssip.js"></script>');
+  step('built');
   server = await preview({ root: ROOT, mode: 'development', logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
   const appUrl = `http://127.0.0.1:${server.httpServer.address().port}/`;
 
@@ -68,9 +72,12 @@ try {
     await page.waitForFunction(() => window.__calls?.store.sipRegistrationStatus?.state === 'REGISTERED', null, { timeout: 20_000 });
     return page;
   };
+  step('signing in');
   const ana = await signIn('ana@demo.test');
+  if (process.env.BENCH_VERBOSE) ana.on('console', (m) => console.error(`[ana] ${m.text()}`));
   const bruno = await signIn('bruno@demo.test');
 
+  step('app calls');
   const appTimes = [];
   for (let i = 0; i < CALLS; i++) {
     await bruno.evaluate(() => window.__calls.store.setShouldAutoAnswer(true));
@@ -78,7 +85,10 @@ try {
       const { CallService, store } = window.__calls;
       const t0 = performance.now();
       await CallService.instance.handleCall('2002');
-      while (store.callStateEnum !== 'CONFIRMED') await new Promise((resolve) => setTimeout(resolve, 1));
+      while (store.callStateEnum !== 'CONFIRMED') {
+        if (performance.now() - t0 > 15_000) throw new Error(`no confirmed call within 15 s (state ${store.callStateEnum})`);
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
       return performance.now() - t0;
     });
     appTimes.push(ms);
@@ -92,9 +102,8 @@ try {
   const barePage = async (user, password) => {
     const context = await browser.newContext({ ignoreHTTPSErrors: true });
     const page = await context.newPage();
-    await page.route(`${appUrl}__bare`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bare</title>' }));
-    await page.goto(`${appUrl}__bare`);
-    await page.addScriptTag({ path: path.join(bareDir, 'jssip.js') });
+    if (process.env.BENCH_VERBOSE) page.on('console', (m) => console.error(`[bare ${user}] ${m.text()}`));
+    await page.goto(`${appUrl}bare/index.html`);
     await page.evaluate(
       ({ user, password, ws }) =>
         new Promise((resolve, reject) => {
@@ -104,6 +113,8 @@ try {
           });
           ua.on('registered', () => resolve(undefined));
           ua.on('registrationFailed', (e) => reject(new Error(e.cause)));
+          ua.on('disconnected', () => console.log('bare: disconnected'));
+          setTimeout(() => reject(new Error('the bare agent did not register within 10 s')), 10_000);
           window.bare = ua;
           ua.start();
         }),
@@ -111,9 +122,11 @@ try {
     );
     return page;
   };
+  step('bare agents');
   // The callee only answers; it must stay open while the caller calls.
   const callee = await barePage(`${carla.extension}_${carla.tenantId.split('-').pop()}`, carla.sipPassword);
   const caller = await barePage(OUTSIDE_ACCOUNT.user, OUTSIDE_ACCOUNT.password);
+  step('bare calls');
   const bareTimes = [];
   for (let i = 0; i < CALLS; i++) {
     const ms = await caller.evaluate(
@@ -143,9 +156,13 @@ try {
   console.log(`  app (Ana -> Bruno, auto-answer):  ${app.toFixed(0)} ms (${Math.min(...appTimes).toFixed(0)}-${Math.max(...appTimes).toFixed(0)})`);
   console.log(`  bare JsSIP page:                  ${bare.toFixed(0)} ms (${Math.min(...bareTimes).toFixed(0)}-${Math.max(...bareTimes).toFixed(0)})`);
   console.log(`  ratio app / bare: ${(app / bare).toFixed(2)} (goal: at most 0.80)`);
+} catch (error) {
+  console.error(`[bench] failed: ${error instanceof Error ? error.stack : String(error)}`);
+  process.exitCode = 1;
 } finally {
+  step('stopping');
   await browser?.close();
   server?.httpServer.close();
   await stack.stop();
 }
-process.exit(0);
+process.exit();
