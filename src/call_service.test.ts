@@ -224,6 +224,22 @@ describe('teardown and wind-down', () => {
     expect([calls().resumeHandlingAllowed, calls().backgroundExitAllowed, wakeLock.held]).toEqual([true, true, false]);
   });
 
+  it('a REFER of the peer ends this call and, after its teardown, dials the Refer-To user like any call', async () => {
+    enter();
+    registered();
+    const call = new FakeCall('INCOMING', '2002_7k2qm', { state: CallSessionState.CONFIRMED });
+    calls().callSession = call;
+    calls().transferOnRefer(call, '2003');
+    expect(call.hangupCodes).toEqual([undefined]);
+    expect(ua.calls).toEqual([]);
+    await calls().backToDialPad();
+    await settle();
+    expect(toHome).toHaveBeenCalledWith('/structure_screen');
+    expect(ua.calls).toEqual([{ target: '2003', voiceOnly: false }]);
+    await calls().backToDialPad();
+    expect(ua.calls).toHaveLength(1);
+  });
+
   it('a call that woke the app on Android ends the process 500 ms after the teardown', async () => {
     vi.useFakeTimers();
     enter({ platform: 'android', prefs: { flagPushMessaging: true } });
