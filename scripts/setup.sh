@@ -26,7 +26,7 @@ fi
 
 # Debian's kamailio (with its WebSocket and TLS modules) is the local stack's voice server. Its init script stays
 # off (RUN_KAMAILIO=no): the stack starts its own instance.
-if ! command -v kamailio >/dev/null 2>&1 && [ ! -x /usr/sbin/kamailio ] || ! node stack/kamailio.mjs --check-modules 2>/dev/null; then
+if ! node stack/kamailio.mjs --check-modules 2>/dev/null; then
   echo "setup: installing Debian's kamailio with its websocket and tls modules"
   export DEBIAN_FRONTEND=noninteractive
   as_root apt-get update -qq
