@@ -122,8 +122,12 @@ describe.skipIf(!!problem)('SIP registration against kamailio', () => {
     stack.sip!.clearLog();
 
     await CallService.instance.exitApp();
-    await vi.waitFor(() => expect(registers().map((r) => r.expires)).toEqual(['0']), WAIT);
-    expect(registers()[0].contact).toMatch(/expires=0/);
+    // JsSIP's stop may repeat the unregistration while the first is on its way: every one is an Expires 0.
+    await vi.waitFor(() => expect(registers().length).toBeGreaterThan(0), WAIT);
+    for (const r of registers()) {
+      expect(r.expires).toBe('0');
+      expect(r.contact).toMatch(/expires=0/);
+    }
     expect(WebRtcService.instance.callManager).toBeUndefined();
     expect(WebRtcService.instance.ua.listenerCount).toBe(0);
   });
