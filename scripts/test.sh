@@ -9,7 +9,11 @@ export PATH="$PWD/node_modules/.bin:$PATH"
 # Everything after the installs runs in a network namespace of its own with only loopback: WebRTC media then stays
 # on 127.0.0.1, and the stack's fixed ports never meet another run's.
 if [ -z "${TEST_NETNS:-}" ]; then
-  exec unshare -rn bash -c 'ip link set lo up && TEST_NETNS=1 exec bash scripts/test.sh'
+  if unshare -rn true 2>/dev/null; then
+    exec unshare -rn bash -c 'ip link set lo up && TEST_NETNS=1 exec bash scripts/test.sh'
+  fi
+  echo "*** WARNING: no network namespace can be made here (unshare -rn failed): the tests run in the machine's own"
+  echo "*** network, where call media may also use its other addresses, and the stack's fixed ports may collide. ***"
 fi
 echo "node $(node --version)"
 
