@@ -23,23 +23,12 @@ vi.mock('./services/socket_service', async (importOriginal) => ({
 }));
 vi.mock('./services/contact_service', () => ({
   getuserChange: () => undefined,
-  getStatusContactsChange: () => {
-    steps.push('getStatusContactsChange');
-    return () => void steps.push('directory disposed');
-  },
+  getStatusContactsChange: async () => void steps.push('getStatusContactsChange'),
 }));
-vi.mock('./services/meet/utilsmeet', () => ({
-  getEventsChange: () => {
-    steps.push('getEventsChange');
-    return () => void steps.push('meetings disposed');
-  },
-}));
-vi.mock('./services/recents_service', () => ({
-  listenOnCdr: () => {
-    steps.push('listenOnCdr');
-    return () => void steps.push('cdr disposed');
-  },
-}));
+vi.mock('./services/meet/utilsmeet', () => ({ getEventsChange: () => void steps.push('getEventsChange') }));
+vi.mock('./services/recents_service', () => ({ listenOnCdr: () => void steps.push('listenOnCdr') }));
+// Signed out stays signed out: no stored session is being restored.
+vi.mock('./services/auth_state_ready', () => ({ authStateReady: async () => true, hasIdentityUser: () => false }));
 
 const PASS_PHRASE = 'Yx7k2p';
 let world: HandlerWorld;
@@ -153,20 +142,27 @@ describe('a start', () => {
   it('runs the follow-up 1 s later in its order for a signed-in user', async () => {
     vi.useFakeTimers();
     const sip = enter();
+    expect(sip.followUpSteps().map((step) => [step.name, step.signedInOnly])).toEqual([
+      ['loginAuthState', false],
+      ['saveSettingsPlatform', false],
+      ['CallManager', false],
+      ['handleSave', true],
+      ['startSocket', true],
+      ['getStatusContactsChange', true],
+      ['getEventsChange', true],
+      ['setUser', true],
+      ['proximitySensorCancel', true],
+      ['listenOnCdr', true],
+    ]);
     await sip.initWebRtcService();
     await vi.advanceTimersByTimeAsync(FOLLOW_UP_DELAY_MS - 1);
     expect(steps).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(steps).toEqual([
-      'loginAuthState',
-      'handleSave',
-      'startSocket',
-      'getStatusContactsChange',
-      'getEventsChange',
-      'setUser(,)',
-      'proximitySensorCancel',
-      'listenOnCdr',
-    ]);
+    await settle();
+    // Started in that order; the lazily loaded ones finish in any order.
+    expect([...steps].sort()).toEqual(
+      ['loginAuthState', 'handleSave', 'startSocket', 'getStatusContactsChange', 'getEventsChange', 'setUser(,)', 'proximitySensorCancel', 'listenOnCdr'].sort(),
+    );
     expect(ua.starts).toHaveLength(1);
     expect(ua.starts[0]).toMatchObject({ uri: 'sip:2001_7k2qm@sip.example.test', password: 'sip-2001-pw', userAgent: 'AndroidVediVevuz' });
     expect(getPlatformStore().userExtension).toBe('2001');
@@ -189,6 +185,7 @@ describe('a start', () => {
     const sip = enter({ signedIn: false });
     await sip.initWebRtcService();
     await vi.advanceTimersByTimeAsync(FOLLOW_UP_DELAY_MS);
+    await settle();
     expect(steps).toEqual(['loginAuthState']);
     expect(ua.starts).toEqual([]);
     expect(ua.listenerCount).toBe(1);
@@ -204,21 +201,19 @@ describe('a start', () => {
     expect(ua.starts).toEqual([]);
   });
 
-  it('after three starts exactly one call manager listens, and each subscription replaced its predecessor', async () => {
+  it('after three starts exactly one call manager listens, and the agent is started once', async () => {
     vi.useFakeTimers();
     const sip = enter();
-    for (let i = 0; i < 3; i++) await sip.initWebRtcService();
+    // Two starts in quick succession, then one after the follow-up has run.
+    await sip.initWebRtcService();
+    await sip.initWebRtcService();
     await vi.advanceTimersByTimeAsync(FOLLOW_UP_DELAY_MS);
+    const first = sip.callManager;
+    await sip.initWebRtcService();
+    await vi.advanceTimersByTimeAsync(FOLLOW_UP_DELAY_MS);
+    expect(sip.callManager).not.toBe(first);
     expect(ua.listenerCount).toBe(1);
     expect(ua.listeners.has(sip.callManager!)).toBe(true);
-    expect(steps.filter((s) => s.endsWith('disposed'))).toEqual([
-      'directory disposed',
-      'meetings disposed',
-      'cdr disposed',
-      'directory disposed',
-      'meetings disposed',
-      'cdr disposed',
-    ]);
     expect(ua.starts).toHaveLength(1);
   });
 });

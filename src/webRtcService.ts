@@ -1,6 +1,7 @@
 // The SIP account and the one SIP user agent of the app. Each start re-reads the account from the preferences
-// and, a second later, makes a new call manager and, for a signed-in user, registers and starts the session's
-// background listeners.
+// and, a second later, runs the follow-up: a new call manager and, for a signed-in user, the registration and the
+// session's background listeners (each of which replaces its own predecessor).
+import { when } from 'mobx';
 import { buildSettings } from './build_settings';
 import { CallManager } from './callManager/call_manager';
 import { CallService, isEstablished, isInProgress } from './call_service';
@@ -10,13 +11,9 @@ import { getPlatform, isIOS, type PlatformName } from './native/platform';
 import { NavigationService } from './navigationService';
 import type { PlatformStore } from './platform/platform_store';
 import { getPlatformStore } from './platform/service_locator';
-import { loginAuthState, setUser } from './services/auth_service';
-import { getStatusContactsChange } from './services/contact_service';
+import { authStateReady, hasIdentityUser } from './services/auth_state_ready';
 import { decryptAESCryptoJS } from './services/crypto_service';
-import { getEventsChange } from './services/meet/utilsmeet';
 import { SharedPreferences } from './services/preferences_service';
-import { listenOnCdr as listenToCallRecords } from './services/recents_service';
-import { startSocket } from './services/socket_service';
 import { SipUaHelper, type SipUserAgent, type UaSettings } from './sip_ua_helper';
 
 export type { SipUserAgent };
@@ -80,7 +77,30 @@ export function uaSettingsFor(
   };
 }
 
-type Subscription = 'directory' | 'meetings' | 'cdr';
+/** One step of the follow-up. Steps are started in order and none is waited for. */
+export interface FollowUpStep {
+  readonly name: string;
+  /** Runs only while a user is signed in. */
+  readonly signedInOnly: boolean;
+  run(): unknown;
+}
+
+/** How long the follow-up waits for a stored session to be restored before it counts the start as signed out. */
+export const SESSION_RESTORE_WAIT_MS = 10_000;
+
+/** Whether a user is signed in, once the identity service has restored a stored session (bounded). */
+async function signedInAfterRestore(): Promise<boolean> {
+  const store = getPlatformStore();
+  if (store.authState) return true;
+  if (!(await authStateReady(SESSION_RESTORE_WAIT_MS)) || !hasIdentityUser()) return store.authState;
+  // The signed-in listener takes the restored user into the store just after the identity service settles.
+  try {
+    await when(() => store.authState, { timeout: SESSION_RESTORE_WAIT_MS });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 export class WebRtcService {
   private static singleton: WebRtcService | undefined;
@@ -108,7 +128,7 @@ export class WebRtcService {
   _preferences: SharedPreferences | undefined;
   /** The current call manager. */
   callManager: CallManager | undefined;
-  private readonly subscriptions = new Map<Subscription, () => void>();
+  private followUpTimer: ReturnType<typeof setTimeout> | undefined;
 
   private constructor() {
     this.store = getPlatformStore();
@@ -122,14 +142,20 @@ export class WebRtcService {
   /** Tests only. */
   static resetForTests(): void {
     const previous = WebRtcService.singleton;
+    if (previous?.followUpTimer) clearTimeout(previous.followUpTimer);
     previous?.disposeCallManager();
-    for (const dispose of previous?.subscriptions.values() ?? []) dispose();
     WebRtcService.singleton = undefined;
   }
 
+  /** Starts the service: reads the account and returns at once; the follow-up runs 1 s later. */
   async initWebRtcService(): Promise<void> {
     void this.loadSettings().catch((error: unknown) => LogsF.instance.e('loadSettings: ', error));
-    setTimeout(() => this.followUp(), FOLLOW_UP_DELAY_MS);
+    // A start while one is pending replaces it: one follow-up per start, not one per caller.
+    if (this.followUpTimer) clearTimeout(this.followUpTimer);
+    this.followUpTimer = setTimeout(() => {
+      this.followUpTimer = undefined;
+      void this.runFollowUp();
+    }, FOLLOW_UP_DELAY_MS);
   }
 
   async loadSettings(): Promise<void> {
@@ -168,33 +194,44 @@ export class WebRtcService {
     console.log(this.sipDisplayName);
   }
 
-  /** The follow-up of a start, in its order; none of the steps is waited for. */
-  followUp(): void {
-    const signedIn = this.store.authState;
-    const steps: [string, () => unknown][] = [
-      ['loginAuthState', () => loginAuthState()],
-      ['saveSettingsPlatform', () => this.saveSettingsPlatform()],
-      ['CallManager', () => this.replaceCallManager()],
+  /** The follow-up's steps, in order. */
+  followUpSteps(): FollowUpStep[] {
+    const steps: FollowUpStep[] = [
+      { name: 'loginAuthState', signedInOnly: false, run: async () => (await import('./services/auth_service')).loginAuthState() },
+      { name: 'saveSettingsPlatform', signedInOnly: false, run: () => this.saveSettingsPlatform() },
+      { name: 'CallManager', signedInOnly: false, run: () => this.replaceCallManager() },
     ];
-    if (signedIn) {
-      if (isIOS()) steps.push(['getCall', () => this.getCall()]);
-      steps.push(
-        ['handleSave', () => this.handleSave()],
-        ['startSocket', () => startSocket()],
-        ['getStatusContactsChange', () => this.replaceSubscription('directory', getStatusContactsChange())],
-        ['getEventsChange', () => this.replaceSubscription('meetings', getEventsChange())],
-        ['setUser', () => setUser()],
-        ['proximitySensorCancel', () => CallService.instance.proximitySensorCancel()],
-        ['listenOnCdr', () => this.listenOnCdr()],
-      );
-    }
-    for (const [name, step] of steps) {
+    if (isIOS()) steps.push({ name: 'getCall', signedInOnly: true, run: () => this.getCall() });
+    steps.push(
+      { name: 'handleSave', signedInOnly: true, run: () => this.handleSave() },
+      { name: 'startSocket', signedInOnly: true, run: async () => (await import('./services/socket_service')).startSocket() },
+      {
+        name: 'getStatusContactsChange',
+        signedInOnly: true,
+        run: async () => (await import('./services/contact_service')).getStatusContactsChange(),
+      },
+      { name: 'getEventsChange', signedInOnly: true, run: async () => (await import('./services/meet/utilsmeet')).getEventsChange() },
+      // Without arguments the load takes the signed-in account's session.
+      { name: 'setUser', signedInOnly: true, run: async () => (await import('./services/auth_service')).setUser() },
+      { name: 'proximitySensorCancel', signedInOnly: true, run: () => CallService.instance.proximitySensorCancel() },
+      { name: 'listenOnCdr', signedInOnly: true, run: () => this.listenOnCdr() },
+    );
+    return steps;
+  }
+
+  private async runFollowUp(): Promise<void> {
+    const steps = this.followUpSteps();
+    const start = (step: FollowUpStep) => {
       try {
-        void Promise.resolve(step()).catch((error: unknown) => LogsF.instance.e(`${name}: `, error));
+        void Promise.resolve(step.run()).catch((error: unknown) => LogsF.instance.e(`initWebRtcService: ${step.name}: `, error));
       } catch (error) {
-        LogsF.instance.e(`${name}: `, error);
+        LogsF.instance.e(`initWebRtcService: ${step.name}: `, error);
       }
-    }
+    };
+    for (const step of steps.filter((s) => !s.signedInOnly)) start(step);
+    const signedInSteps = steps.filter((s) => s.signedInOnly);
+    if (signedInSteps.length === 0 || !(await signedInAfterRestore())) return;
+    for (const step of signedInSteps) start(step);
   }
 
   async saveSettingsPlatform(): Promise<void> {
@@ -237,9 +274,11 @@ export class WebRtcService {
     void NavigationService.navigatorKeyRoutes.pushNamed('/call_screen');
   }
 
-  /** The call-history listener of the session. */
-  listenOnCdr(): void {
-    this.replaceSubscription('cdr', listenToCallRecords());
+  /** Refreshes the call history whenever the event socket reports a new record of this user. */
+  async listenOnCdr(): Promise<void> {
+    // After the start step's own import of the socket module has resumed, so the socket is started by then.
+    await import('./services/socket_service');
+    (await import('./services/recents_service')).listenOnCdr();
   }
 
   /** A new call manager; the earlier one stops listening first, so a call is never handled twice. */
@@ -251,10 +290,5 @@ export class WebRtcService {
   disposeCallManager(): void {
     this.callManager?.dispose();
     this.callManager = undefined;
-  }
-
-  private replaceSubscription(name: Subscription, dispose: () => void): void {
-    this.subscriptions.get(name)?.();
-    this.subscriptions.set(name, dispose);
   }
 }

@@ -2,7 +2,5 @@
 
 export function getuserChange(): void {}
 
-/** Follows the colleagues' presence; returns the disposer. */
-export function getStatusContactsChange(): () => void {
-  return () => undefined;
-}
+/** Follows the colleagues' records; one listener at a time. */
+export async function getStatusContactsChange(): Promise<void> {}

@@ -1,6 +1,4 @@
 // The call history's service; built with the call-history subsystem.
 
-/** Listens for new call records ("cdr") of the user's tenant; returns the disposer. */
-export function listenOnCdr(): () => void {
-  return () => undefined;
-}
+/** Refreshes the history when the event socket reports a new record of this user; one subscription at a time. */
+export function listenOnCdr(): void {}
