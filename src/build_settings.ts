@@ -54,6 +54,8 @@ export interface BuildSettings {
   /** Fernet key (44 characters of URL-safe Base64) that opens the per-user transcription key. */
   transcriptionKeyDecryptionKey?: string;
   helpUrl?: string;
+  /** ICE servers of calls, comma-separated URLs (stun:, turn:); none when empty. */
+  iceServers?: string;
   /** Host of the maker's public site, where the privacy policy pages live. */
   privacySite?: string;
   appVersion: string;
@@ -111,6 +113,7 @@ export function readBuildSettings(env: Env): BuildSettings {
     sipPasswordPassphrase: nonEmpty(env.VITE_SIP_PASSWORD_PASSPHRASE),
     transcriptionKeyDecryptionKey: nonEmpty(env.VITE_TRANSCRIPTION_KEY_DECRYPTION_KEY),
     helpUrl: nonEmpty(env.VITE_HELP_URL),
+    iceServers: nonEmpty(env.VITE_ICE_SERVERS),
     privacySite: nonEmpty(env.VITE_PRIVACY_SITE),
     appVersion: env.VITE_APP_VERSION ?? '1.0.0',
     buildNumber: env.VITE_BUILD_NUMBER ?? '1',

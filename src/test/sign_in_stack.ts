@@ -58,7 +58,8 @@ export async function loadStackModule(): Promise<StackModule> {
  * Starts the stack and points the app at it (web platform, development flavour). The caller stops the stack.
  */
 export async function startSignInStack(module: StackModule): Promise<LocalStack> {
-  const stack = await module.startStack();
+  // Sign-in needs no voice server; the seeded voice-server record then names the development port.
+  const stack = await module.startStack({ only: ['auth', 'firestore', 'storage', 'database', 'standin'] });
   const env = { ...loadEnv('development', ROOT, 'VITE_'), ...stack.env };
   setBuildSettingsForTests(readBuildSettings(env));
   setPlatformForTests('web');
