@@ -304,7 +304,7 @@ export class CallService {
       store.setButtonVideoMuted(true);
       store.setTimeLabel('--:--');
       store.setTimeHoldLabel('--:--');
-      if (this.pushFlag) this.startTimerCallFail();
+      if (this.pushFlag) this.startFailTimer();
       if (this.sipCallSeen) {
         setPresence('InCall', false);
         const call = this.callSession;
@@ -471,27 +471,26 @@ export class CallService {
 
   // ---- the fail timer of a pushed call ----
 
-  startTimerCallFail(): void {
-    clearTimeout(this.timerCallFail);
+  /** Gives a call that woke the app 12 s to arrive and be answered; a later start replaces the earlier one. */
+  startFailTimer(): void {
+    this.cancelFailTimer();
     this.timerCallFail = setTimeout(() => {
       this.timerCallFail = undefined;
       const call = this.currentCall;
-      if (!call) {
-        LogsF.instance.e('initVar-timerCall: ', new NoCallError());
-        return;
-      }
-      if (isInProgress(call.state) || isEstablished(call.state)) return;
+      if (!call) LogsF.instance.e('initVar-timerCall: ', new NoCallError());
+      else if (isInProgress(call.state) || isEstablished(call.state)) return;
       this.store.setCallState('Falha na chamada');
       void this.backToDialPad();
     }, CALL_FAIL_TIMEOUT_MS);
   }
 
-  /** Cancels the fail timer; false when none was started. */
-  cancelTimerCallFail(): boolean {
-    if (this.timerCallFail === undefined) return false;
+  cancelFailTimer(): void {
     clearTimeout(this.timerCallFail);
     this.timerCallFail = undefined;
-    return true;
+  }
+
+  get failTimerRunning(): boolean {
+    return this.timerCallFail !== undefined;
   }
 
   // ---- ringing, clocks, proximity and the foreground notice: filled by the ringing and clocks subsystem ----
