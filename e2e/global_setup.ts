@@ -24,6 +24,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     missingPrerequisites: () => string[];
     prerequisiteMessage: (missing: string[]) => string;
     findKamailio: () => { problem?: string };
+    SERVICES: readonly string[];
   };
   const missing = stackLib.missingPrerequisites();
   if (missing.length) {
@@ -42,7 +43,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     console.warn(`\n*** END-TO-END CALL TESTS SKIPPED: the local voice server cannot run: ${sipProblem} ***\n`);
     process.env.E2E_SIP_MISSING = sipProblem;
   }
-  const services = ['auth', 'firestore', 'storage', 'database', 'standin', ...(sipProblem ? [] : ['sip'])];
+  const services = stackLib.SERVICES.filter((service) => service !== 'sip' || !sipProblem);
   const stack = await stackLib.startStack({ ports: { socket: 9049 }, logDir, only: services });
   try {
     for (const [key, value] of Object.entries(stack.env)) process.env[key] = value;

@@ -194,7 +194,7 @@ describe('per call', () => {
   });
 
   it.each<[string, number | undefined, boolean]>([
-    ['no call has arrived', undefined, false],
+    ['no call has arrived', undefined, true],
     ['the call was cancelled', CallSessionState.CANCELED, true],
     ['the call is ringing', CallSessionState.WAITING_FOR_ANSWER, false],
   ])('the 12 s fail timer of a pushed call when %s', async (_name, state, fails) => {

@@ -108,7 +108,8 @@ export class CallManager implements SipUaListener {
     }
 
     if (report.state === CallStateEnum.CALL_INITIATION) {
-      if (!calls.cancelTimerCallFail()) LogsF.instance.e('myInterceptor5: ', new Error('the fail timer was never started'));
+      if (calls.failTimerRunning) calls.cancelFailTimer();
+      else LogsF.instance.e('myInterceptor5: ', new Error('the fail timer was never started'));
       await prefs.reload();
       calls.pushFlag = prefs.getBool(BoolPrefs.flagPushMessaging) ?? false;
       calls.sipCallSeen = true;
