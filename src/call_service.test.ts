@@ -28,7 +28,16 @@ vi.mock('firebase/firestore', async (importOriginal) => ({
 }));
 vi.mock('./services/firebase_service', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./services/firebase_service')>()),
-  firestore: () => ({}),
+  firestore: async () => ({}),
+}));
+// The chat client has its own tests; the wind-down only asks it to sign out (with false: nothing is sent).
+vi.mock('./services/matrix/auth', () => ({ logout: async () => undefined }));
+// Presence has its own tests; here only the statuses the calls publish matter.
+const presence = vi.hoisted(() => ({ statuses: [] as string[] }));
+vi.mock('./services/user_presence_service', () => ({
+  setPresence: async (status: string) => void presence.statuses.push(status),
+  removePresence: async () => undefined,
+  initPresence: async () => undefined,
 }));
 
 let world: HandlerWorld;
