@@ -1,7 +1,7 @@
 import Quill from 'quill';
 import { Range } from 'quill/core/selection';
 import { LogsF } from '../console/logs_f';
-import { registerDividerEmbed } from '../quill/extensions/divider_embed';
+import { registerEditorEmbeds } from '../quill/extensions/editor_embeds';
 import { fromHtml } from '../quill/quill_utils';
 import { setTyping } from './matrix/timeline';
 
@@ -26,7 +26,7 @@ export class QuillService {
   }
 
   static _startQuillController(): void {
-    registerDividerEmbed();
+    registerEditorEmbeds();
     QuillService._quillController = new Quill(document.createElement('div'));
     QuillService.typingListener = null;
   }

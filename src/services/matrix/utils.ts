@@ -67,3 +67,9 @@ export function serverNameOfMatrixId(matrixId: string): string {
 export async function openChatAfterCreation(_client: ChatClient, _contact: Contact, _roomId: string, _members: Contact[]): Promise<void> {
   throw new ChatUnavailableError();
 }
+
+/** Whether a source is bare base64 data: whole groups of four of the standard alphabet, "=" padding at the end. */
+export function isImageBase64(source: string): boolean {
+  if (source.startsWith('http')) return false;
+  return /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{4}|[A-Za-z0-9+/]{3}=|[A-Za-z0-9+/]{2}==)$/.test(source);
+}

@@ -1,0 +1,51 @@
+// A dev server for the test-only pages under e2e/pages (never part of the build), on 127.0.0.1.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { createServer, type ViteDevServer } from 'vite';
+import type { BrowserContext } from '@playwright/test';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export async function startTestPageServer(options: { fakeTimeline?: boolean } = {}): Promise<{ server: ViteDevServer; origin: string }> {
+  const server = await createServer({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    // Typing notices go to a recorder instead of the chat timeline.
+    resolve: options.fakeTimeline
+      ? { alias: [{ find: /^\.\/matrix\/timeline$/, replacement: path.join(ROOT, 'e2e/pages/fake_timeline.ts') }] }
+      : undefined,
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('the dev server has no port');
+  return { server, origin: `http://127.0.0.1:${address.port}` };
+}
+
+/**
+ * Keeps the browser on loopback: every other request is answered by `stubs` (address prefix → handler) or
+ * refused, and the refused addresses are returned for the test to check.
+ */
+export async function guardNetwork(
+  context: BrowserContext,
+  stubs: Record<string, { body: string | Buffer; contentType: string }>,
+): Promise<string[]> {
+  const refused: string[] = [];
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1' && url.protocol !== 'data:' && url.protocol !== 'blob:',
+    async (route) => {
+      const url = route.request().url();
+      const prefix = Object.keys(stubs).find((p) => url.startsWith(p));
+      if (prefix === undefined) {
+        refused.push(url);
+        await route.abort('blockedbyclient');
+        return;
+      }
+      await route.fulfill({ status: 200, body: stubs[prefix].body, contentType: stubs[prefix].contentType });
+    },
+  );
+  return refused;
+}
