@@ -13,6 +13,7 @@ interface StartedStack {
   env: Record<string, string>;
   tenants: { demo: string; acme: string };
   urls: Record<string, string>;
+  sip?: { logFile: string };
   stop(): Promise<void>;
 }
 
@@ -22,6 +23,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     startStack: (options: object) => Promise<StartedStack>;
     missingPrerequisites: () => string[];
     prerequisiteMessage: (missing: string[]) => string;
+    findKamailio: () => { problem?: string };
+    SERVICES: readonly string[];
   };
   const missing = stackLib.missingPrerequisites();
   if (missing.length) {
@@ -34,7 +37,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // The app reaches the event socket on servicesHost + ":9049"; every other service gets a free port.
   const logDir = path.join(ROOT, 'stack', '.data', 'e2e');
   mkdirSync(logDir, { recursive: true });
-  const stack = await stackLib.startStack({ ports: { socket: 9049 }, logDir });
+  // Without kamailio the call tests are skipped, loudly; everything else still runs.
+  const sipProblem = stackLib.findKamailio().problem;
+  if (sipProblem) {
+    console.warn(`\n*** END-TO-END CALL TESTS SKIPPED: the local voice server cannot run: ${sipProblem} ***\n`);
+    process.env.E2E_SIP_MISSING = sipProblem;
+  }
+  const services = stackLib.SERVICES.filter((service) => service !== 'sip' || !sipProblem);
+  const stack = await stackLib.startStack({ ports: { socket: 9049 }, logDir, only: services });
   try {
     for (const [key, value] of Object.entries(stack.env)) process.env[key] = value;
     const outDir = path.join(ROOT, 'dist-e2e');
@@ -56,6 +66,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       ports: stack.ports,
       firestoreUrl: stack.urls.firestore,
       projectId: stack.projectId,
+      sipLogFile: stack.sip?.logFile,
     };
     process.env.E2E_STACK_INFO = JSON.stringify(info);
     return async () => {

@@ -28,6 +28,8 @@ export interface StackInfo {
   ports: Record<string, number>;
   firestoreUrl: string;
   projectId: string;
+  /** The voice server's request and reply log (absent when kamailio is not installed). */
+  sipLogFile?: string;
 }
 
 export function stackInfo(): StackInfo {

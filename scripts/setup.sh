@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Installs what a fresh machine lacks: the npm packages and Debian's chromium. Safe to run again.
+# Installs what a fresh machine lacks: the npm packages, Debian's chromium and kamailio. Safe to run again.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 # The project's own Node (the `node` development dependency) comes first, also when a script is run by hand.
@@ -22,6 +22,15 @@ if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
   export DEBIAN_FRONTEND=noninteractive
   as_root apt-get update -qq
   as_root apt-get install -y -qq chromium </dev/null
+fi
+
+# Debian's kamailio (with its WebSocket and TLS modules) is the local stack's voice server. Its init script stays
+# off (RUN_KAMAILIO=no): the stack starts its own instance.
+if ! node stack/kamailio.mjs --check-modules 2>/dev/null; then
+  echo "setup: installing Debian's kamailio with its websocket and tls modules"
+  export DEBIAN_FRONTEND=noninteractive
+  as_root apt-get update -qq
+  as_root apt-get install -y -qq kamailio kamailio-websocket-modules kamailio-tls-modules </dev/null
 fi
 
 # The Firestore emulator cannot be installed from the package mirror; say so once, clearly.

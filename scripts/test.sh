@@ -5,7 +5,16 @@ set -uo pipefail
 cd "$(dirname "$0")/.."
 # The project's own Node (the `node` development dependency) comes first, also when a script is run by hand.
 export PATH="$PWD/node_modules/.bin:$PATH"
-bash scripts/setup.sh || exit 1
+[ -n "${TEST_NETNS:-}" ] || bash scripts/setup.sh || exit 1
+# Everything after the installs runs in a network namespace of its own with only loopback: WebRTC media then stays
+# on 127.0.0.1, and the stack's fixed ports never meet another run's.
+if [ -z "${TEST_NETNS:-}" ]; then
+  if unshare -rn true 2>/dev/null; then
+    exec unshare -rn bash -c 'ip link set lo up && TEST_NETNS=1 exec bash scripts/test.sh'
+  fi
+  echo "*** WARNING: no network namespace can be made here (unshare -rn failed): the tests run in the machine's own"
+  echo "*** network, where call media may also use its other addresses, and the stack's fixed ports may collide. ***"
+fi
 echo "node $(node --version)"
 
 mkdir -p test-results

@@ -60,6 +60,8 @@ export interface BuildSettings {
   /** Root of the other chat pusher application ids (reverse-domain, distinct from `pusherAppId`). */
   basePusherAppId?: string;
   helpUrl?: string;
+  /** ICE servers of calls, comma-separated URLs (stun:, turn:); none when empty. */
+  iceServers?: string;
   /** Host of the maker's public site, where the privacy policy pages live. */
   privacySite?: string;
   appVersion: string;
@@ -120,6 +122,7 @@ export function readBuildSettings(env: Env): BuildSettings {
     pusherAppId: nonEmpty(env.VITE_PUSHER_APP_ID),
     basePusherAppId: nonEmpty(env.VITE_BASE_PUSHER_APP_ID),
     helpUrl: nonEmpty(env.VITE_HELP_URL),
+    iceServers: nonEmpty(env.VITE_ICE_SERVERS),
     privacySite: nonEmpty(env.VITE_PRIVACY_SITE),
     appVersion: env.VITE_APP_VERSION ?? '1.0.0',
     buildNumber: env.VITE_BUILD_NUMBER ?? '1',

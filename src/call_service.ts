@@ -1,33 +1,36 @@
-// The call service: owner of the current call. The telephony itself arrives with the calls subsystem; until
-// then there is never a call and the operations do nothing beyond what the rest of the app relies on.
+// The call service: owner of the one active SIP call, its media and per-call store fields, the user's actions on
+// it, and the end-of-call teardown, which returns to the home shell or winds telephony down. Its flags are how the
+// splash, the lifecycle observer and the screens coordinate with a call.
+import { collection, getDocs, query, where } from 'firebase/firestore';
+import { isEstablished, isInProgress } from './callManager/call_state_table';
+import { LogsF } from './console/logs_f';
+import { BoolPrefs, TextPrefs } from './constants/preference_keys';
+import { CallStateEnum } from './enums/call_state_enum';
+import { RegistrationStateEnum } from './enums/registration_state';
+import { appExit } from './native/app_exit';
+import { audioSession } from './native/audio_session';
+import { incomingCall } from './native/incoming_call';
+import { isAndroid, isIOS, isNativePlatform } from './native/platform';
+import { wakeLock } from './native/wake_lock';
 import { getPlatformStore } from './platform/service_locator';
+import { showErrorAlert, showMessageDefault } from './services/alert_service';
+import { firestore } from './services/firebase_service';
+import { logout as chatLogout } from './services/matrix/auth';
 import { SharedPreferences } from './services/preferences_service';
-import { BoolPrefs } from './constants/preference_keys';
+import { setPresence } from './services/user_presence_service';
 import { CallRinging } from './services/call_ringing';
-import { setUserCallingWith } from './services/calling_with_service';
+import { cancelCallingWith, setUserCallingWith } from './services/calling_with_service';
+import { getLocalStream, type CallStateReport, type SipCall } from './sip_ua_helper';
+import { closed } from './structure/closed_widget';
+import { i18n } from './translate.i18n';
+import { WebRtcService } from './webRtcService';
 
-/** SIP session states of the user agent. */
-export const CallSessionState = {
-  NULL: 0,
-  INVITE_SENT: 1,
-  PROVISIONAL: 2,
-  INVITE_RECEIVED: 3,
-  WAITING_FOR_ANSWER: 4,
-  ANSWERED: 5,
-  WAITING_FOR_ACK: 6,
-  CANCELED: 7,
-  TERMINATED: 8,
-  CONFIRMED: 9,
-} as const;
+export { CallSessionState, isEstablished, isInProgress } from './callManager/call_state_table';
 
+/** What the app's other parts read of a call: its session status. */
 export interface CallSession {
   readonly state: number;
-  /** The remote party's SIP user ("1001_tenant"). */
-  readonly remoteUser?: string;
 }
-
-export const isInProgress = (state: number): boolean => state >= 0 && state <= 4;
-export const isEstablished = (state: number): boolean => state === 5 || state === 6 || state === 9;
 
 export class NoCallError extends Error {
   constructor() {
@@ -35,16 +38,52 @@ export class NoCallError extends Error {
   }
 }
 
+/** A pushed call that has not arrived by then fails. */
+export const CALL_FAIL_TIMEOUT_MS = 12_000;
+/** The process ends this long after a wind-down that asks for it. */
+export const EXIT_DELAY_MS = 500;
+
+/** A video view of the call: holds the stream that the call screen shows (and plays, for the remote side). */
+export class VideoRenderer {
+  element: HTMLVideoElement | undefined;
+  private stream: MediaStream | null = null;
+
+  constructor(private readonly local: boolean) {}
+
+  async initialize(): Promise<void> {
+    if (typeof document === 'undefined') return;
+    const element = document.createElement('video');
+    element.autoplay = true;
+    element.playsInline = true;
+    // The local preview must never play back the microphone.
+    element.muted = this.local;
+    this.element = element;
+    if (this.stream) element.srcObject = this.stream;
+  }
+
+  get srcObject(): MediaStream | null {
+    return this.stream;
+  }
+
+  set srcObject(stream: MediaStream | null) {
+    this.stream = stream;
+    if (this.element) {
+      this.element.srcObject = stream;
+      void this.element.play?.()?.catch(() => undefined);
+    }
+  }
+
+  async dispose(): Promise<void> {
+    if (this.element) this.element.srcObject = null;
+    this.element = undefined;
+    this.stream = null;
+  }
+}
+
 export class CallService {
   private static singleton: CallService | undefined;
-  private session: CallSession | undefined;
-
-  pushFlag = false;
-  routeOnResume = true;
-  exitOnBackground = true;
-  callAnswered = false;
-  remoteFromCall = true;
-  /** Ringing, clocks, fail timer, proximity and the foreground notice of the calls. */
+  private session: SipCall | undefined;
+  /** Ringing, clocks, proximity and the foreground notice of the calls. */
   readonly ringing = new CallRinging({
     currentCall: () => {
       const session = this.session;
@@ -53,6 +92,25 @@ export class CallService {
     backToDialPad: () => this.backToDialPad(),
     setUserCallingWith: (on) => this.setUserCallingWith(on),
   });
+  readonly store = getPlatformStore();
+
+  /** Proximity subscriptions of the current and earlier calls. */
+  proximitySubscriptions: (() => void)[] = [];
+  sipCallSeen = true;
+  autoAnswered = false;
+  callTornDown = false;
+  pushFlag = false;
+  resumeHandlingAllowed = true;
+  backgroundExitAllowed = true;
+  localRenderer: VideoRenderer | undefined;
+  remoteRenderer: VideoRenderer | undefined;
+  previewHeight = (typeof window === 'undefined' ? 0 : window.innerHeight) / 6;
+  previewWidth = (typeof window === 'undefined' ? 0 : window.innerHeight) / 6;
+  localStream: MediaStream | undefined;
+  timerCallFail: ReturnType<typeof setTimeout> | undefined;
+  _preferences: SharedPreferences | undefined;
+  /** The Refer-To user of a transfer asked of this side; dialled once the current call is torn down. */
+  private referTarget: string | undefined;
 
   static get instance(): CallService {
     CallService.singleton ??= new CallService();
@@ -61,17 +119,24 @@ export class CallService {
 
   /** Tests only. */
   static resetForTests(): void {
+    const previous = CallService.singleton;
+    if (previous) clearTimeout(previous.timerCallFail);
     CallService.singleton = undefined;
   }
 
-  /** The current SIP call; reading it before the first call fails. */
-  get callSession(): CallSession {
+  /** The current (or last) SIP call; reading it before the first call fails. */
+  get callSession(): SipCall {
     if (!this.session) throw new NoCallError();
     return this.session;
   }
 
-  set callSession(session: CallSession) {
+  set callSession(session: SipCall) {
     this.session = session;
+  }
+
+  /** The current (or last) call, or nothing before the first. */
+  get currentCall(): SipCall | undefined {
+    return this.session;
   }
 
   /** Whether a call is in progress or established; false when there is no call yet. */
@@ -80,35 +145,366 @@ export class CallService {
     return state !== undefined && (isInProgress(state) || isEstablished(state));
   }
 
-  /** Places a call to `number`; nothing to place while there is no telephony. */
-  async handleCall(_number: string): Promise<void> {}
+  // ---- the user's actions ----
 
-  async handleAccept(): Promise<void> {}
-
-  async handleHangup(): Promise<void> {
-    getPlatformStore().setCallState('Chamada encerrada');
+  async handleCall(number: string): Promise<void> {
+    const store = this.store;
+    if (!store.hasConnection) {
+      showMessageDefault(i18n('Recurso indisponível no momento'));
+      return;
+    }
+    const registration = store.sipRegistrationStatus;
+    if (registration?.state === RegistrationStateEnum.UNREGISTERED) {
+      showErrorAlert(i18n('Seu ramal não está registrado no servidor'));
+      return;
+    }
+    if (registration?.state !== RegistrationStateEnum.REGISTERED) {
+      showErrorAlert(i18n('Aguarde... Estamos registrando seu ramal.'));
+      return;
+    }
+    if (number === '' || number === store.userExtension) {
+      showErrorAlert(i18n('Entre com um número válido'));
+      store.setDialNumberController();
+      return;
+    }
+    try {
+      const stream = await getLocalStream(true);
+      // The call starts with the camera off.
+      const video = stream.getVideoTracks()[0];
+      if (video) video.enabled = false;
+      this.localStream = stream;
+      await WebRtcService.instance.ua.call(number, false, stream);
+    } catch (error) {
+      LogsF.instance.e('handleCall: ', error);
+    }
   }
 
-  // Both need a current call: without one the read of callSession throws, as callers expect.
+  async handleAccept(): Promise<void> {
+    try {
+      const call = this.callSession;
+      const withVideo = call.remoteOfferHasVideo();
+      const stream = await getLocalStream(withVideo);
+      const video = stream.getVideoTracks()[0];
+      if (video) video.enabled = false;
+      this.localStream = stream;
+      call.answer(stream, !withVideo || !video);
+    } catch {
+      // An answer that cannot be made is skipped without a report.
+    }
+    if (isAndroid()) await incomingCall().endAllCalls().catch(() => undefined);
+  }
+
+  async handleHangup(): Promise<void> {
+    this.store.setCallState('Chamada encerrada');
+    void this.backToDialPad();
+    try {
+      this.callSession.hangup(603);
+    } catch {
+      // No call, or one that already ended.
+    }
+  }
+
   handleHold(): void {
-    void this.callSession;
+    const call = this.currentCall;
+    if (!call) return;
+    if (this.store.buttonHold) {
+      void call.unhold().catch(() => false);
+      this.sendHold('unholding');
+    } else {
+      void call.hold().catch(() => false);
+      this.sendHold('holding');
+    }
+    this.store.setButtonHold(!this.store.buttonHold);
   }
 
   async muteAudio(): Promise<void> {
-    void this.callSession;
+    const call = this.currentCall;
+    if (!call) return;
+    if (this.store.buttonAudioMuted) call.unmute(true, false);
+    else call.mute(true, false);
   }
 
-  async exitApp(_exitProcess = false): Promise<void> {
+  muteVideo(): void {
+    const call = this.currentCall;
+    if (!call) return;
+    if (this.store.buttonVideoMuted) {
+      call.unmute(false, true);
+      this.sendVideoSocketEvent(true);
+    } else {
+      call.mute(false, true);
+      this.sendVideoSocketEvent(false);
+    }
+  }
+
+  toggleSpeaker(): void {
+    const stream = this.localStream;
+    if (!stream) return;
+    const on = !this.store.buttonSpeakerOn;
+    this.store.setButtonSpeakerOn(on);
+    if (stream.getAudioTracks()[0]) void audioSession().setSpeakerphoneOn(on).catch(() => undefined);
+  }
+
+  /** Swaps the camera between front and back, in the stream and in what the call sends. */
+  async switchCamera(): Promise<void> {
+    const stream = this.localStream;
+    const track = stream?.getVideoTracks()[0];
+    if (!stream || !track) return;
+    try {
+      const facing = track.getSettings().facingMode === 'environment' ? 'user' : 'environment';
+      const next = (await navigator.mediaDevices.getUserMedia({ video: { facingMode: facing } })).getVideoTracks()[0];
+      if (!next) return;
+      next.enabled = track.enabled;
+      const sender = this.currentCall?.peerConnection?.getSenders().find((s) => s.track === track);
+      await sender?.replaceTrack(next);
+      stream.removeTrack(track);
+      stream.addTrack(next);
+      track.stop();
+    } catch (error) {
+      LogsF.instance.e('switchCamera: ', error);
+    }
+  }
+
+  handleDtmf(tone: string): void {
+    try {
+      this.callSession.sendDTMF(tone);
+    } catch {
+      // Without a call the tone goes nowhere.
+    }
+  }
+
+  // ---- per call ----
+
+  async initRenderers(): Promise<void> {
+    this.localRenderer = new VideoRenderer(true);
+    this.remoteRenderer = new VideoRenderer(false);
+    await this.localRenderer.initialize();
+    await this.remoteRenderer.initialize();
+  }
+
+  async disposeRenderers(): Promise<void> {
+    for (const renderer of [this.localRenderer, this.remoteRenderer]) await renderer?.dispose();
+    this.localRenderer = undefined;
+    this.remoteRenderer = undefined;
+  }
+
+  async cleanUp(): Promise<void> {
+    for (const track of this.localStream?.getTracks() ?? []) track.stop();
+    this.localStream = undefined;
+  }
+
+  async initVar(): Promise<void> {
+    try {
+      void wakeLock().enable().catch(() => undefined);
+      void this.startService();
+      const prefs = await SharedPreferences.getInstance();
+      this._preferences = prefs;
+      this.resumeHandlingAllowed = false;
+      this.backgroundExitAllowed = false;
+      this.callTornDown = false;
+      const store = this.store;
+      store.setIsExtensionExt(false);
+      store.setIsLocalOnHold(false);
+      store.setButtonAudioMuted(false);
+      store.setButtonSpeakerOn(false);
+      store.setButtonHold(false);
+      store.setShowNumPad(false);
+      store.setIsSector(false);
+      store.setCallStateEnum(CallStateEnum.NONE);
+      store.setCallState('Conectando...');
+      store.setRemoteVideoMuted(true);
+      store.setButtonVideoMuted(true);
+      store.setTimeLabel('--:--');
+      store.setTimeHoldLabel('--:--');
+      if (this.pushFlag) this.startFailTimer();
+      if (this.sipCallSeen) {
+        setPresence('InCall', false);
+        const call = this.callSession;
+        call.mute(false, true);
+        await this.getRemoteIdentity(call.remoteUser);
+        this.startPeerEventListeners();
+      } else {
+        await this.getRemoteIdentityPush();
+        const call = this.currentCall;
+        if (!call) return;
+        if (call.direction === 'INCOMING') store.setCallState('Em chamada');
+      }
+      if (isIOS() && isEstablished(this.callSession.state)) store.setCallStateEnum(CallStateEnum.CONFIRMED);
+    } catch {
+      // A call screen opened without a call, or a lookup that failed: the screen keeps its defaults.
+    }
+  }
+
+  async getRemoteIdentity(identity: string): Promise<void> {
+    const store = this.store;
+    const head = identity.split('_')[0] ?? '';
+    const number = head !== '' ? head : identity;
+    const prefs = await SharedPreferences.getInstance();
+    const tenantId = prefs.getString(TextPrefs.tenantId) ?? '';
+    const found = await getDocs(query(collection(await firestore(), `companies/${tenantId}/users`), where('extension', '==', number)));
+    const first = found.docs[0];
+    if (first) {
+      const data = first.data();
+      store.setIsExtensionExt(false);
+      store.setRemoteUserId(first.id);
+      store.setCallRemoteIdentity(String(data.displayName ?? 'null'));
+      store.setCallRemotePhotoUrl(String(data.photoUrl ?? 'null'));
+    } else {
+      store.setIsExtensionExt(true);
+      store.setRemoteUserId('');
+      store.setCallRemoteIdentity(number);
+      store.setCallRemotePhotoUrl('');
+    }
+  }
+
+  async getRemoteIdentityPush(): Promise<void> {
+    const prefs = await SharedPreferences.getInstance();
+    await prefs.reload();
+    const name = prefs.getString(TextPrefs.remoteName) ?? '';
+    const store = this.store;
+    if (name !== '') {
+      store.setIsExtensionExt(false);
+      store.setCallRemoteIdentity(name);
+    } else {
+      store.setIsExtensionExt(true);
+      store.setCallRemoteIdentity(prefs.getString(TextPrefs.remoteExtension) ?? '');
+    }
+    store.setCallRemotePhotoUrl(prefs.getString(TextPrefs.remotePhotoUrl) ?? '');
+  }
+
+  /** Media of a stream report, a moment later (the renderers may still be getting ready). */
+  async handelStreams(report: CallStateReport): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const stream = report.stream;
+    if (!stream) return;
+    if (report.originator === 'local') {
+      if (this.localRenderer) this.localRenderer.srcObject = stream;
+      if (isNativePlatform() && stream.getAudioTracks()[0]) void audioSession().setSpeakerphoneOn(false).catch(() => undefined);
+      this.localStream = stream;
+    } else if (report.originator === 'remote' && this.remoteRenderer) {
+      this.remoteRenderer.srcObject = stream;
+    }
+  }
+
+  /**
+   * A REFER from the peer moves this side to the Refer-To party, as the exchange does for a phone: this call
+   * ends, and once it is torn down the target is dialled like any call.
+   */
+  transferOnRefer(call: SipCall, target: string): void {
+    if (target === '') return;
+    this.referTarget = target;
+    try {
+      call.hangup();
+    } catch {
+      // Already ending: the teardown still dials the target.
+    }
+  }
+
+  /** The end-of-call teardown; its second half runs once per call. */
+  async backToDialPad(): Promise<void> {
+    try {
+      this.setUserCallingWith(false);
+    } catch {
+      // The marker is best effort.
+    }
+    if (this.callTornDown) return;
+    this.callTornDown = true;
+    const referTarget = this.referTarget;
+    this.referTarget = undefined;
+    await this.cleanUp().catch(() => undefined);
+    await this.disposeRenderers().catch(() => undefined);
+    await audioSession().configureForMediaPlayback().catch(() => undefined);
+    try {
+      const prefs = await SharedPreferences.getInstance();
+      this._preferences = prefs;
+      await prefs.reload();
+      await wakeLock().disable().catch(() => undefined);
+      await this.stopService();
+      const store = this.store;
+      store.setCallDirection('');
+      store.setShouldAutoAnswer(false);
+      this.backgroundExitAllowed = true;
+      this.resumeHandlingAllowed = true;
+      this.autoAnswered = false;
+      await incomingCall().endAllCalls().catch(() => undefined);
+      await Promise.resolve(setPresence('Available', false));
+      this.cancelTimer();
+      this.proximitySensorCancel();
+      this.stopRingTone();
+      const neverInFront = isIOS() && prefs.getBool(BoolPrefs.didChangeAppLifecycleState) === false;
+      if ((this.pushFlag && isAndroid()) || neverInFront) {
+        this.pushFlag = false;
+        void prefs.setBool(BoolPrefs.flagPushMessaging, false).catch(() => undefined);
+        await this.exitApp(true);
+        return;
+      }
+      closed();
+      if (referTarget) void this.handleCall(referTarget);
+    } catch (error) {
+      LogsF.instance.e('backToDialPad: ', error);
+      this.stopRingTone();
+      this.pushFlag = false;
+      void SharedPreferences.getInstance()
+        .then((prefs) => prefs.setBool(BoolPrefs.flagPushMessaging, false))
+        .catch(() => undefined);
+      await this.exitApp(true);
+    }
+  }
+
+  /** The wind-down of telephony: unregisters and stops the user agent and drops the call manager. */
+  async exitApp(exit = false): Promise<void> {
+    await wakeLock().disable().catch(() => undefined);
+    await this.stopService();
     this.pushFlag = false;
     try {
       const prefs = await SharedPreferences.getInstance();
-      void prefs.setBool(BoolPrefs.didChangeAppLifecycleState, false);
-      void prefs.setBool(BoolPrefs.flagPushMessaging, false);
-      void prefs.setBool(BoolPrefs.ignoreIncomingCallCurrentMeet, false);
+      await prefs.setBool(BoolPrefs.didChangeAppLifecycleState, false);
+      await prefs.setBool(BoolPrefs.flagPushMessaging, false);
+      await prefs.setBool(BoolPrefs.ignoreIncomingCallCurrentMeet, false);
     } catch {
       // Single steps of the wind-down may fail without stopping the others.
     }
+    try {
+      await chatLogout();
+      const sip = WebRtcService.instance;
+      if (sip.ua.isRegistered()) sip.ua.unregister();
+      sip.ua.stop();
+      sip.disposeCallManager();
+      this.proximitySensorCancel();
+    } catch (error) {
+      LogsF.instance.e('exitApp: ', error);
+    }
+    if (exit) {
+      setTimeout(() => void appExit().exitApp().catch(() => undefined), EXIT_DELAY_MS);
+    } else if (isAndroid()) {
+      await appExit().minimizeApp().catch(() => undefined);
+    }
   }
+
+  // ---- the fail timer of a pushed call ----
+
+  /** Gives a call that woke the app 12 s to arrive and be answered; a later start replaces the earlier one. */
+  startFailTimer(): void {
+    this.cancelFailTimer();
+    this.timerCallFail = setTimeout(() => {
+      this.timerCallFail = undefined;
+      const call = this.currentCall;
+      if (!call) LogsF.instance.e('initVar-timerCall: ', new NoCallError());
+      else if (isInProgress(call.state) || isEstablished(call.state)) return;
+      this.store.setCallState('Falha na chamada');
+      void this.backToDialPad();
+    }, CALL_FAIL_TIMEOUT_MS);
+  }
+
+  cancelFailTimer(): void {
+    clearTimeout(this.timerCallFail);
+    this.timerCallFail = undefined;
+  }
+
+  get failTimerRunning(): boolean {
+    return this.timerCallFail !== undefined;
+  }
+
+  // ---- ringing, clocks, proximity and the foreground notice ----
 
   playRingTone(): Promise<void> {
     return this.ringing.playRingTone();
@@ -138,14 +534,6 @@ export class CallService {
     this.ringing.cancelTimerHold();
   }
 
-  startFailTimer(): void {
-    this.ringing.startFailTimer();
-  }
-
-  cancelFailTimer(): void {
-    this.ringing.cancelFailTimer();
-  }
-
   proximitySensorAdd(): void {
     this.ringing.proximitySensorAdd();
   }
@@ -162,9 +550,19 @@ export class CallService {
     return this.ringing.stopService();
   }
 
+  // ---- presence and peer events ----
+
   setUserCallingWith(on: boolean): Promise<void> {
     return setUserCallingWith(on, () => this.session?.remoteUser);
   }
 
-  backToDialPad(): void {}
+  cancelCallingWith(): Promise<void> {
+    return cancelCallingWith();
+  }
+
+  sendHold(_topic: 'holding' | 'unholding'): void {}
+
+  sendVideoSocketEvent(_enabled: boolean): void {}
+
+  startPeerEventListeners(): void {}
 }

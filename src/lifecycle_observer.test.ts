@@ -7,7 +7,8 @@ import type { PlatformName } from './native/platform';
 import { NavigationService, type Navigator } from './navigationService';
 import { getPlatformStore } from './platform/service_locator';
 import { handlerWorld, leaveHandlerWorld, settle, type HandlerWorld } from './test/push_fixtures';
-import { WebRtcService, type SipUserAgent } from './webRtcService';
+import { WebRtcService } from './webRtcService';
+import { callInState, FakeUserAgent } from './test/fake_sip';
 
 const main = vi.hoisted(() => ({ buildType: vi.fn(() => Promise.resolve()) }));
 vi.mock('./main', () => ({ buildType: main.buildType }));
@@ -51,10 +52,10 @@ describe('leaving the foreground', () => {
   });
 
   it.each<[string, () => void]>([
-    ['a call is in progress', () => (CallService.instance.callSession = { state: 3 })],
-    ['a call is established', () => (CallService.instance.callSession = { state: 9 })],
+    ['a call is in progress', () => (CallService.instance.callSession = callInState(3))],
+    ['a call is established', () => (CallService.instance.callSession = callInState(9))],
     ['the meeting view is open', () => setCurrentRouteName('/meet_screen')],
-    ['the call service withdrew the allowance', () => (CallService.instance.exitOnBackground = false)],
+    ['the call service withdrew the allowance', () => (CallService.instance.backgroundExitAllowed = false)],
   ])('does nothing more while %s', async (_while, arrange) => {
     enter();
     arrange();
@@ -81,13 +82,11 @@ describe('leaving the foreground', () => {
     ['ios', false],
   ])('on detach (%s) unregisters and stops the SIP user agent first: %s', async (platform, touched) => {
     enter({ platform, signedIn: false });
-    const unregister = vi.fn();
-    const stop = vi.fn();
-    const ua: SipUserAgent = { isRegistered: () => true, unregister, stop };
+    const ua = new FakeUserAgent();
+    ua.registered = true;
     WebRtcService.instance.ua = ua;
     await change('detached');
-    expect(unregister.mock.calls.length > 0).toBe(touched);
-    expect(stop.mock.calls.length > 0).toBe(touched);
+    expect(ua.steps).toEqual(touched ? ['unregister', 'stop'] : []);
   });
 });
 
@@ -100,7 +99,7 @@ describe('returning to the foreground', () => {
     expect(pushNamed).not.toHaveBeenCalled();
     expect(world.disk.get('ignoreIncomingCall')).toBe(false);
     expect(world.disk.get('didChangeAppLifecycleState')).toBe(true);
-    expect(CallService.instance.remoteFromCall).toBe(false);
+    expect(CallService.instance.sipCallSeen).toBe(false);
   });
 
   it('with a pushed call keeps the notices and shows the call screen', async () => {
@@ -114,15 +113,15 @@ describe('returning to the foreground', () => {
 
   it('after an automatically answered call marks the call confirmed', async () => {
     enter();
-    CallService.instance.callAnswered = true;
+    CallService.instance.autoAnswered = true;
     await change('resumed');
     expect(getPlatformStore().callStateEnum).toBe(CallStateEnum.CONFIRMED);
-    expect(CallService.instance.remoteFromCall).toBe(true);
+    expect(CallService.instance.sipCallSeen).toBe(true);
   });
 
   it.each<[string, () => void]>([
-    ['the call service asked not to re-route', () => (CallService.instance.routeOnResume = false)],
-    ['a call is established', () => (CallService.instance.callSession = { state: 9 })],
+    ['the call service asked not to re-route', () => (CallService.instance.resumeHandlingAllowed = false)],
+    ['a call is established', () => (CallService.instance.callSession = callInState(9))],
     ['the meeting view is open', () => setCurrentRouteName('/meet_screen')],
   ])('neither re-routes nor restarts when %s', async (_when, arrange) => {
     enter({ prefs: { flagPushMessaging: true } });

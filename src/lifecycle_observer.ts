@@ -66,13 +66,13 @@ export class AppLifecycleObserver {
       calls.stopRingTone();
       if (calls.hasActiveCall()) return;
       if (!resumed) {
-        if (calls.exitOnBackground && !currentRouteName.includes('/meet_screen')) logged(calls.exitApp());
+        if (calls.backgroundExitAllowed && !currentRouteName.includes('/meet_screen')) logged(calls.exitApp());
         return;
       }
-      if (!calls.routeOnResume) return;
+      if (!calls.resumeHandlingAllowed) return;
       logged(prefs.setBool(BoolPrefs.didChangeAppLifecycleState, true));
-      if (calls.callAnswered) getPlatformStore().callStateEnum = CallStateEnum.CONFIRMED;
-      else calls.remoteFromCall = false;
+      if (calls.autoAnswered) getPlatformStore().callStateEnum = CallStateEnum.CONFIRMED;
+      else calls.sipCallSeen = false;
       if (calls.hasActiveCall()) return;
       if (currentRouteName.includes('/meet_screen')) return;
       if (calls.pushFlag) {

@@ -6,6 +6,7 @@ import type { IncomingCallEventKind } from './native/incoming_call';
 import type { PlatformName } from './native/platform';
 import { getPlatformStore } from './platform/service_locator';
 import { handlerWorld, leaveHandlerWorld, settle, type HandlerWorld } from './test/push_fixtures';
+import { callInState } from './test/fake_sip';
 
 const main = vi.hoisted(() => ({ buildType: vi.fn(() => Promise.resolve()) }));
 vi.mock('./main', () => ({ buildType: main.buildType }));
@@ -26,7 +27,7 @@ async function enter(platform: PlatformName, prefs: Record<string, boolean | str
       return op === 'handleHold' ? undefined : Promise.resolve();
     });
   }
-  if (callState !== undefined) calls.callSession = { state: callState };
+  if (callState !== undefined) calls.callSession = callInState(callState);
   await listenerEvent();
 }
 
@@ -128,7 +129,7 @@ describe('incoming-call screen events', () => {
   it('an accept on iOS keeps the resume from re-routing and marks the pushed call', async () => {
     await enter('ios');
     await emit('accepted');
-    expect(CallService.instance.routeOnResume).toBe(false);
+    expect(CallService.instance.resumeHandlingAllowed).toBe(false);
     expect(CallService.instance.pushFlag).toBe(true);
   });
 

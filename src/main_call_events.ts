@@ -75,7 +75,7 @@ async function onAccepted(): Promise<void> {
   const prefs = await reloadedPreferences();
   logged(prefs.setBool(BoolPrefs.flagPushMessaging, true));
   if (isIOS()) {
-    CallService.instance.routeOnResume = false;
+    CallService.instance.resumeHandlingAllowed = false;
     CallService.instance.pushFlag = true;
   }
 }

@@ -7,7 +7,7 @@ import { NavigationService } from './navigationService';
 import { FakePermissions } from './test/fake_permissions';
 import { captureLogLines } from './test/service_clients_fixtures';
 
-const flags = () => [CallService.instance.routeOnResume, CallService.instance.exitOnBackground];
+const flags = () => [CallService.instance.resumeHandlingAllowed, CallService.instance.backgroundExitAllowed];
 const dialogs = () => NavigationService.navigatorKey.entries.filter((e) => e.kind === 'dialog');
 
 function useFake(missing: PermissionKind[] = []): FakePermissions {

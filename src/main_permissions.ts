@@ -14,8 +14,8 @@ const ANDROID_JOINT_REQUEST: readonly PermissionKind[] = ['microphone', 'camera'
  * re-route it: both call-service flags stay false for as long as this asks.
  */
 function setLifecycleFlags(value: boolean): void {
-  CallService.instance.routeOnResume = value;
-  CallService.instance.exitOnBackground = value;
+  CallService.instance.resumeHandlingAllowed = value;
+  CallService.instance.backgroundExitAllowed = value;
 }
 
 const missing = (...statuses: PermissionStatus[]): boolean => statuses.some((s) => !isGranted(s));

@@ -10,6 +10,7 @@ import { FakeHostChannels } from './native/testing/fake_host_channels';
 import { showMessageDefault } from './services/alert_service';
 import { handlerWorld, leaveHandlerWorld, settle, type HandlerWorld } from './test/push_fixtures';
 import { i18n } from './translate.i18n';
+import { callInState } from './test/fake_sip';
 
 vi.mock('./chat/forward_dialog', () => ({ openForwardRoomSelection: vi.fn(() => Promise.resolve()) }));
 vi.mock('./services/alert_service', () => ({ showMessageDefault: vi.fn() }));
@@ -25,7 +26,7 @@ function enter(options: { platform?: PlatformName; signedIn?: boolean; callState
   world = handlerWorld({ platform: options.platform ?? 'android', prefs: options.signedIn === false ? {} : { userId: 'user-ana' } });
   host = new FakeHostChannels();
   setHostChannelsForTests(host);
-  if (options.callState !== undefined) CallService.instance.callSession = { state: options.callState };
+  if (options.callState !== undefined) CallService.instance.callSession = callInState(options.callState);
   dispose = installShareHandlers();
 }
 
@@ -192,7 +193,7 @@ describe('iOS shared media', () => {
   it('what was shared at launch is looked at after 3 seconds, even during a call', async () => {
     world = handlerWorld({ platform: 'ios', prefs: { userId: 'user-ana' } });
     world.sharedMedia.initialMedia = [item('file', '/f.pdf')];
-    CallService.instance.callSession = { state: 9 };
+    CallService.instance.callSession = callInState(9);
     dispose = installShareHandlers();
     await settle();
     await vi.advanceTimersByTimeAsync(2999);

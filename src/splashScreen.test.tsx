@@ -123,16 +123,16 @@ describe('SplashScreen', () => {
   it.each([
     [true, CallStateEnum.CONNECTING, true],
     [false, CallStateEnum.NONE, false],
-  ])('on Android a call push rings and marks the call incoming (answered %s)', async (answered, state, remoteFromCall) => {
+  ])('on Android a call push rings and marks the call incoming (answered %s)', async (answered, state, sipCallSeen) => {
     setPlatformForTests('android');
-    CallService.instance.callAnswered = answered;
+    CallService.instance.autoAnswered = answered;
     const ring = vi.spyOn(CallService.instance, 'playRingTone');
     await startSplash({ flagPushMessaging: true });
 
     expect(ring).toHaveBeenCalledTimes(1);
     expect(store.callDirection).toBe('INCOMING');
     expect(store.callStateEnum).toBe(state);
-    expect(CallService.instance.remoteFromCall).toBe(remoteFromCall);
-    expect([CallService.instance.routeOnResume, CallService.instance.exitOnBackground]).toEqual([false, false]);
+    expect(CallService.instance.sipCallSeen).toBe(sipCallSeen);
+    expect([CallService.instance.resumeHandlingAllowed, CallService.instance.backgroundExitAllowed]).toEqual([false, false]);
   });
 });

@@ -37,13 +37,13 @@ export async function prepareSplash(store: PlatformStore): Promise<void> {
   store.setLogoHeight();
   store.setShowMissCall(prefs.getBool(BoolPrefs.showMissCall) ?? false);
   if (isAndroid() && callService.pushFlag) {
-    callService.routeOnResume = false;
-    callService.exitOnBackground = false;
+    callService.resumeHandlingAllowed = false;
+    callService.backgroundExitAllowed = false;
     store.setCallDirection('INCOMING');
     callService.playRingTone();
-    if (callService.callAnswered) store.setCallStateEnum(CallStateEnum.CONNECTING);
+    if (callService.autoAnswered) store.setCallStateEnum(CallStateEnum.CONNECTING);
     // The call start then takes the caller from the push data rather than from the SIP call.
-    else callService.remoteFromCall = false;
+    else callService.sipCallSeen = false;
   }
 }
 

@@ -48,6 +48,7 @@ function banner(stack, ms) {
     has('socket') ? `  Event socket         ${p.socket}` : '',
     has('ai') ? `  Transcription upload ${p.ai}` : '',
     has('chat') ? `  Chat homeserver      ${p.chat}  (stand-in; test endpoints under /__test/)` : '',
+    has('sip') ? `  Voice server (SIP)   ${p.sip}  (kamailio, wss://127.0.0.1:${p.sip}/ws, self-signed certificate)` : '',
     `Tenants: ${info.tenants.demo} (Demo Telecom), ${info.tenants.acme} (Acme Fones)`,
     '',
     `[stack] ready in ${ms} ms`,

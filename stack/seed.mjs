@@ -54,21 +54,23 @@ const COMPANIES = {
 };
 
 export const VOICE_SERVER = { domain: '127.0.0.1', port: '8089' };
+/** The voice-server record points at the stack's kamailio, also when it runs on another port. */
+const voiceServer = (port) => (port ? { ...VOICE_SERVER, port: String(port) } : VOICE_SERVER);
 export const RELEASE = { version: '1.0.0', date: '20-12-2026' };
 
 /** OpenSSL "Salted__" AES-256-CBC (MD5 key derivation) Base64, as crypto-js's pass-phrase mode makes it. */
 export const encipher = (text, passPhrase = SIP_PASSWORD_PASSPHRASE) => CryptoJS.AES.encrypt(text, passPhrase).toString();
 export const decipher = (text, passPhrase = SIP_PASSWORD_PASSPHRASE) => CryptoJS.AES.decrypt(text, passPhrase).toString(CryptoJS.enc.Utf8);
 
-/** What tests and the README need to find the seed: tenants, accounts, uids. */
-export function seedInfo() {
+/** What tests and the README need to find the seed: tenants, accounts, uids. @param {{ voicePort?: number }} [options] */
+export function seedInfo({ voicePort } = {}) {
   return {
     password: DEMO_PASSWORD,
     sipPasswordPassphrase: SIP_PASSWORD_PASSPHRASE,
     tenants: { ...TENANTS },
     companies: Object.fromEntries(Object.entries(COMPANIES).map(([k, c]) => [k, { tenantId: c.company.tenantId, name: c.company.name, pbxId: c.pbx.id }])),
     users: Object.fromEntries(USERS.map((u) => [u.key, { uid: u.uid, tenantId: TENANTS[u.tenant], email: u.email, displayName: u.displayName, extension: u.extension, sipPassword: u.sipPassword, pbxId: u.pbxId }])),
-    voiceServer: { id: CLUSTER_ID, ...VOICE_SERVER },
+    voiceServer: { id: CLUSTER_ID, ...voiceServer(voicePort) },
   };
 }
 
@@ -102,9 +104,9 @@ export async function seedAuth(authUrl, projectId, { fresh = false } = {}) {
   }));
 }
 
-/** @param {string} firestoreUrl @param {string} projectId */
-export async function seedFirestore(firestoreUrl, projectId) {
-  const documents = [{ path: `voice_servers/${CLUSTER_ID}`, data: VOICE_SERVER }];
+/** @param {string} firestoreUrl @param {string} projectId @param {{ voicePort?: number }} [options] */
+export async function seedFirestore(firestoreUrl, projectId, { voicePort } = {}) {
+  const documents = [{ path: `voice_servers/${CLUSTER_ID}`, data: voiceServer(voicePort) }];
   for (const [key, { company, pbx, sectors }] of Object.entries(COMPANIES)) {
     const base = `companies/${company.tenantId}`;
     documents.push({ path: base, data: company });

@@ -1,10 +1,10 @@
 // Types of stack.mjs for the TypeScript tests and fixtures.
 
-export type PortName = 'auth' | 'firestore' | 'storage' | 'database' | 'rest' | 'socket' | 'ai' | 'chat' | 'gateway';
-export type ServiceName = 'auth' | 'firestore' | 'storage' | 'database' | 'standin' | 'chat' | 'gateway';
+export type PortName = 'auth' | 'firestore' | 'storage' | 'database' | 'rest' | 'socket' | 'ai' | 'chat' | 'gateway' | 'sip';
+export type ServiceName = 'auth' | 'firestore' | 'storage' | 'database' | 'standin' | 'chat' | 'gateway' | 'sip';
 
 export const DEFAULT_PROJECT_ID: string;
-/** Ports of the developer stack (`npm start`): auth 9099, firestore 8080, storage 9199, database 9000, rest 9050, socket 9049, ai 9062, chat 8008, gateway 9070. */
+/** Ports of the developer stack (`npm start`): auth 9099, firestore 8080, storage 9199, database 9000, rest 9050, socket 9049, ai 9062, chat 8008, gateway 9070, sip 8089. */
 export const DEV_PORTS: Readonly<Record<PortName, number>>;
 export const SERVICES: readonly ServiceName[];
 /** The transcription key-decryption key: VITE_TRANSCRIPTION_KEY_DECRYPTION_KEY of the environment, else of .env.development. */
@@ -64,7 +64,33 @@ export interface SeedInfo {
   users: Record<string, { uid: string; tenantId: string; email: string; displayName: string; extension: string; sipPassword: string; pbxId: string }>;
   voiceServer: { id: string; domain: string; port: string };
 }
-export function seedInfo(): SeedInfo;
+export function seedInfo(options?: { voicePort?: number }): SeedInfo;
+
+/** One request or reply as the voice server logged it. */
+export interface SipLogRecord {
+  kind: 'req' | 'rep';
+  /** The request's method; for a reply, the method of its CSeq. */
+  method: string;
+  status?: number;
+  from: string;
+  to: string;
+  userAgent: string;
+  /** The Expires header ('' when absent). */
+  expires: string;
+  /** The Contact header as sent, with its parameters. */
+  contact: string;
+  /** The Signal of an INFO's DTMF body. */
+  signal: string;
+}
+export function parseSipLog(text: string): SipLogRecord[];
+export function readSipLog(logFile: string): SipLogRecord[];
+/** Whether kamailio and its websocket and tls modules are installed. */
+export function findKamailio(): { bin?: string; problem?: string };
+export function tenantSuffix(tenantId: string): string;
+/** The voice server's accounts: `{extension}_{tenant suffix}` of each seeded user, and the outside party. */
+export function sipAccounts(): { user: string; password: string }[];
+/** A SIP account that is no directory user (an outside party of the demo tenant). */
+export const OUTSIDE_ACCOUNT: { extension: string; user: string; password: string };
 
 /** What the Firestore emulator lacks on this machine (java, the JAR of package google-cloud-cli-firestore-emulator); empty when it can run. */
 export function missingPrerequisites(): string[];
@@ -147,6 +173,8 @@ export interface Stack {
   waitForRequest: (predicate: (record: StandinRecord) => boolean, options?: { timeoutMs?: number }) => Promise<StandinRecord>;
   /** Emits a service event (e.g. "cdr", "aiService") to every connected socket; answers how many. */
   emitSocket: (topic: string, payload: unknown) => number;
+  /** The voice server (kamailio over wss), when started. */
+  sip?: { url: string; logFile: string; sipLog: () => SipLogRecord[]; clearLog: () => void };
   /** Realtime Database writes and reads that bypass the rules. */
   database?: { set: (path: string, value: unknown) => Promise<void>; get: (path: string) => Promise<unknown> };
   /** Stops every service; idempotent; no process is left behind. */

@@ -7,6 +7,7 @@
 //   standin    our stand-in of the maker's REST service (port "rest"), event socket (port "socket") and
 //              transcription upload service (port "ai")
 //   chat       our stand-in of the chat homeserver (Matrix client-server API), seeded through its own API
+//   sip        the voice server: Debian's kamailio over wss (stack/kamailio.mjs), the seeded extensions' accounts
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,16 +19,18 @@ import { startDatabase } from './database.mjs';
 import { startStandin } from './standin.mjs';
 import { CHAT_PASSWORD_SUFFIX, chatSeedInfo, startChat } from './chat.mjs';
 import { startPushGateway } from './push_gateway.mjs';
+import { findKamailio, startKamailio } from './kamailio.mjs';
 import { seedAuth, seedCallRecords, seedDatabase, seedFirestore, seedInfo, seedStorage, SIP_PASSWORD_PASSPHRASE, TENANTS } from './seed.mjs';
 
 export { missingPrerequisites, prerequisiteMessage, findStorageRulesRuntime, FIRESTORE_PACKAGE, seedInfo, TENANTS };
 export { CHAT_PASSWORD_SUFFIX, chatSeedInfo };
 export { DEMO_PASSWORD, SIP_PASSWORD_PASSPHRASE, USERS, encipher, decipher } from './seed.mjs';
+export { findKamailio, OUTSIDE_ACCOUNT, parseSipLog, readSipLog, sipAccounts, tenantSuffix } from './kamailio.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_PROJECT_ID = 'demo-yuxo-dev';
 /** Ports of the developer stack (`npm start`). The app always reaches the event socket on servicesHost + ":9049". */
-export const DEV_PORTS = Object.freeze({ auth: 9099, firestore: 8080, storage: 9199, database: 9000, rest: 9050, socket: 9049, ai: 9062, chat: 8008, gateway: 9070 });
+export const DEV_PORTS = Object.freeze({ auth: 9099, firestore: 8080, storage: 9199, database: 9000, rest: 9050, socket: 9049, ai: 9062, chat: 8008, gateway: 9070, sip: 8089 });
 const STANDIN_PORTS = ['rest', 'socket', 'ai'];
 const KEY_DECRYPTION_SETTING = 'VITE_TRANSCRIPTION_KEY_DECRYPTION_KEY';
 
@@ -39,7 +42,7 @@ export function transcriptionKeyDecryptionKey() {
   const line = text.split(/\r?\n/).find((l) => l.startsWith(`${KEY_DECRYPTION_SETTING}=`));
   return line ? line.slice(KEY_DECRYPTION_SETTING.length + 1).trim() : undefined;
 }
-export const SERVICES = Object.freeze(['auth', 'firestore', 'storage', 'database', 'standin', 'chat', 'gateway']);
+export const SERVICES = Object.freeze(['auth', 'firestore', 'storage', 'database', 'standin', 'chat', 'gateway', 'sip']);
 
 /**
  * @param {{
@@ -69,10 +72,14 @@ export async function startStack(options = {}) {
     const missing = missingPrerequisites();
     if (missing.length) throw new Error(prerequisiteMessage(missing));
   }
+  if (has('sip')) {
+    const { problem } = findKamailio();
+    if (problem) throw new Error(`The local voice server cannot run: ${problem}; or start the stack without "sip".`);
+  }
 
   // Ports: a fixed port must be free (a stale emulator would otherwise be used silently); 0 or absent: a free one.
   const portNames = /** @type {(keyof typeof DEV_PORTS)[]} */ (
-    ['auth', 'firestore', 'storage', 'database', ...STANDIN_PORTS, 'chat', 'gateway'].filter((p) => has(STANDIN_PORTS.includes(p) ? 'standin' : p))
+    ['auth', 'firestore', 'storage', 'database', ...STANDIN_PORTS, 'chat', 'gateway', 'sip'].filter((p) => has(STANDIN_PORTS.includes(p) ? 'standin' : p))
   );
   /** @type {Partial<Record<keyof typeof DEV_PORTS, number>>} */
   const ports = {};
@@ -91,7 +98,7 @@ export async function startStack(options = {}) {
   }
 
   const started = {};
-  const stopOrder = ['chat', 'gateway', 'standin', 'authStorage', 'database', 'firestore'];
+  const stopOrder = ['chat', 'gateway', 'standin', 'sip', 'authStorage', 'database', 'firestore'];
   const stopAll = async () => {
     const errors = [];
     for (const name of stopOrder) {
@@ -136,7 +143,7 @@ export async function startStack(options = {}) {
   let firestoreFrozen = false;
   const hooks = {
     tenants: () => Object.values(TENANTS),
-    seedInfo: () => ({ projectId, ports: { ...ports }, ...seedInfo(), ...(started.chat ? { chat: { ...chatSeedInfo(), roomIds: started.chat.rooms() } } : {}) }),
+    seedInfo: () => ({ projectId, ports: { ...ports }, ...seedInfo({ voicePort: ports.sip }), ...(started.chat ? { chat: { ...chatSeedInfo(), roomIds: started.chat.rooms() } } : {}) }),
     reset: () => stack.reset(),
     forcedPresence: async ({ tenantId, uid, status }) => {
       if (!started.firestore) return true;
@@ -169,7 +176,7 @@ export async function startStack(options = {}) {
 
   const seeders = {
     auth: (fresh = false) => seedAuth(started.auth.url, projectId, { fresh }),
-    firestore: () => seedFirestore(started.firestore.url, projectId),
+    firestore: () => seedFirestore(started.firestore.url, projectId, { voicePort: ports.sip }),
     database: () => seedDatabase(started.database),
     storage: () => seedStorage(started.storage.url, `${projectId}.appspot.com`),
   };
@@ -220,6 +227,12 @@ export async function startStack(options = {}) {
   if (has('gateway')) {
     launches.push(launch('gateway', () => startPushGateway({ port: /** @type {number} */ (ports.gateway), log })));
   }
+  if (has('sip')) {
+    launches.push(launch('sip', () => startKamailio({
+      port: /** @type {number} */ (ports.sip),
+      logFile: options.logDir ? path.join(options.logDir, 'kamailio.log') : undefined,
+    })));
+  }
   if (has('auth') || has('storage')) {
     launches.push(launch('authStorage', async () => {
       const both = await startAuthStorage({
@@ -269,6 +282,8 @@ export async function startStack(options = {}) {
     env.VITE_DEV_CHAT_HOST = started.chat.url;
     env.VITE_CHAT_PASSWORD_SUFFIX = CHAT_PASSWORD_SUFFIX;
   }
+  // No STUN or TURN server: calls of the local stack stay on loopback.
+  env.VITE_ICE_SERVERS = '';
 
   if (has('gateway')) env.VITE_DEV_PUSH_GATEWAY_URL = started.gateway.notifyUrl;
 
@@ -300,6 +315,7 @@ export async function startStack(options = {}) {
       await Promise.all(steps);
       started.standin?.clearRequests();
       started.standin?.resetServices();
+      started.sip?.clearLog();
       await seed();
     },
     requests: () => started.standin?.requests() ?? [],
@@ -313,6 +329,7 @@ export async function startStack(options = {}) {
       if (!started.standin) throw new Error('emitSocket: the stand-in is not running in this stack');
       return started.standin.emit(topic, payload);
     },
+    sip: started.sip ? { url: started.sip.url, logFile: started.sip.logFile, sipLog: started.sip.sipLog, clearLog: started.sip.clearLog } : undefined,
     database: started.database ? { set: started.database.set, get: started.database.get } : undefined,
     stop: () => {
       if (firestoreFrozen) hooks.firestoreRunning(true);

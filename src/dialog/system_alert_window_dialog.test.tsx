@@ -13,8 +13,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetUiFoundation();
   CallService.resetForTests();
-  CallService.instance.routeOnResume = false;
-  CallService.instance.exitOnBackground = false;
+  CallService.instance.resumeHandlingAllowed = false;
+  CallService.instance.backgroundExitAllowed = false;
   fake = new FakePermissions(['systemAlertWindow']);
   setPermissionsForTests(fake);
 });
@@ -45,8 +45,8 @@ describe('openSystemAlertWindow', () => {
     expect(outerDialogs()).toHaveLength(0);
     expect(fake.prompts()).toEqual(prompts);
     await act(async () => vi.advanceTimersByTimeAsync(499));
-    expect(CallService.instance.routeOnResume).toBe(false);
+    expect(CallService.instance.resumeHandlingAllowed).toBe(false);
     await act(async () => vi.advanceTimersByTimeAsync(1));
-    expect([CallService.instance.routeOnResume, CallService.instance.exitOnBackground]).toEqual([true, true]);
+    expect([CallService.instance.resumeHandlingAllowed, CallService.instance.backgroundExitAllowed]).toEqual([true, true]);
   });
 });

@@ -60,7 +60,7 @@ export async function openSystemAlertWindow(navigator: Navigator = NavigationSer
       .catch((error: unknown) => LogsF.instance.e('openSystemAlertWindow: ', error));
   }
   setTimeout(() => {
-    CallService.instance.routeOnResume = true;
-    CallService.instance.exitOnBackground = true;
+    CallService.instance.resumeHandlingAllowed = true;
+    CallService.instance.backgroundExitAllowed = true;
   }, FLAGS_RESTORE_DELAY_MS);
 }

@@ -61,8 +61,8 @@ describe('downloadFile on Android', () => {
     expect(host.callsTo('channel', 'DownloadFile').map((c) => c.args)).toEqual([
       { url: 'https://files.example/o?token=t', fileName: 'evil.apk', filePath: '/storage/emulated/0/Download/evil.apk' },
     ]);
-    expect(CallService.instance.routeOnResume).toBe(false);
-    expect(CallService.instance.exitOnBackground).toBe(false);
+    expect(CallService.instance.resumeHandlingAllowed).toBe(false);
+    expect(CallService.instance.backgroundExitAllowed).toBe(false);
   });
 
   it('does not wait for the host, and a failing host is only logged', async () => {

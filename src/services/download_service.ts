@@ -39,8 +39,8 @@ export function downloadFile(savedDir: string, fileName: string, url: string): P
   const filePath = localFilePath(savedDir, fileName);
   if (isAndroid()) {
     // The system's download and file screens come to the front: not a reason to end or re-route the app.
-    CallService.instance.routeOnResume = false;
-    CallService.instance.exitOnBackground = false;
+    CallService.instance.resumeHandlingAllowed = false;
+    CallService.instance.backgroundExitAllowed = false;
     hostChannels()
       .channel('channel')
       .invokeMethod('DownloadFile', { url, fileName: name, filePath })

@@ -266,8 +266,8 @@ describe('openUrl', () => {
     await openUrl(uri);
     expect(open).toHaveBeenCalledWith(opened, '_blank');
     expect(tab.opener).toBeNull();
-    expect(CallService.instance.exitOnBackground).toBe(false);
-    expect(CallService.instance.routeOnResume).toBe(false);
+    expect(CallService.instance.backgroundExitAllowed).toBe(false);
+    expect(CallService.instance.resumeHandlingAllowed).toBe(false);
   });
 
   it('fails when the browser opened nothing (a blocked window)', async () => {

@@ -327,8 +327,8 @@ const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 export function openUrl(uri: string): Promise<void> {
   return new Promise((resolve) => {
     // Leaving for the browser must neither wind the telephony down nor re-route on return.
-    CallService.instance.exitOnBackground = false;
-    CallService.instance.routeOnResume = false;
+    CallService.instance.backgroundExitAllowed = false;
+    CallService.instance.resumeHandlingAllowed = false;
 
     const text = uri.trim();
     const withScheme = /^[a-z][a-z\d+.-]*:/i.test(text) ? text : `https://${text}`;

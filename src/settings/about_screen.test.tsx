@@ -89,8 +89,8 @@ describe('about page', () => {
     fireEvent.pointerUp(logo());
     fireEvent.click(logo());
     expect(shareLogFile).toHaveBeenCalledTimes(1);
-    expect(CallService.instance.exitOnBackground).toBe(false);
-    expect(CallService.instance.routeOnResume).toBe(false);
+    expect(CallService.instance.backgroundExitAllowed).toBe(false);
+    expect(CallService.instance.resumeHandlingAllowed).toBe(false);
     expect(isConsoleButtonShown()).toBe(false);
   });
 

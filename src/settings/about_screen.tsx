@@ -44,8 +44,8 @@ async function openPrivacyPolicy(): Promise<void> {
 
 function onLogoLongPress(): void {
   // The share sheet takes the user out of the app.
-  CallService.instance.exitOnBackground = false;
-  CallService.instance.routeOnResume = false;
+  CallService.instance.backgroundExitAllowed = false;
+  CallService.instance.resumeHandlingAllowed = false;
   void shareLogFile();
 }
 

@@ -81,11 +81,11 @@ describe('profile page', () => {
     await openWith({ displayName: 'Ana Lima' });
     fireEvent.change(field('Nome'), { target: { value: '  Ana ' } });
     fireEvent.change(field('Sobrenome'), { target: { value: '   ' } });
-    CallService.instance.exitOnBackground = false;
+    CallService.instance.backgroundExitAllowed = false;
     click('SALVAR');
     await waitFor(() => expect(toastText()).toBe('Perfil atualizado com êxito'));
     expect(save).toHaveBeenCalledWith('Ana', null);
-    expect(CallService.instance.exitOnBackground).toBe(true);
+    expect(CallService.instance.backgroundExitAllowed).toBe(true);
     expect(getPlatformStore().loading).toBe(false);
   });
 
@@ -122,7 +122,7 @@ describe('profile page', () => {
     crop.mockResolvedValue(new Blob(['jpeg'], { type: 'image/jpeg' }));
     await openWith({ displayName: 'Ana Lima' }, picker);
     click('ADICIONAR IMAGEM');
-    expect(CallService.instance.routeOnResume).toBe(false);
+    expect(CallService.instance.resumeHandlingAllowed).toBe(false);
     fireEvent.click(await screen.findByRole('button', { name: 'Galeria' }));
     await waitFor(() => expect(picker).toHaveBeenCalledWith('gallery'));
     expect(screen.getByTestId('image-selector')).toBeInTheDocument();

@@ -35,8 +35,8 @@ function unavailable(): boolean {
 }
 
 function setLeaveAppAllowed(allowed: boolean): void {
-  CallService.instance.exitOnBackground = allowed;
-  CallService.instance.routeOnResume = allowed;
+  CallService.instance.backgroundExitAllowed = allowed;
+  CallService.instance.resumeHandlingAllowed = allowed;
 }
 
 const personIcon = <Person data-testid="profile-photo-placeholder" sx={{ width: '100%', height: '100%', color: '#4374E0' }} />;

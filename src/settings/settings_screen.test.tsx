@@ -30,14 +30,14 @@ describe('settings shell', () => {
   });
 
   it('opens on the menu under "Configurações", with the five entries in order, and allows leaving the app', () => {
-    CallService.instance.exitOnBackground = false;
-    CallService.instance.routeOnResume = false;
+    CallService.instance.backgroundExitAllowed = false;
+    CallService.instance.resumeHandlingAllowed = false;
     openSettings();
     expect(title()).toBe('Configurações');
     const menu = screen.getByRole('navigation');
     expect(within(menu).getAllByRole('button').map((b) => b.textContent)).toEqual(['Perfil', 'Aparência', 'Chamadas', 'Senha', 'Sobre']);
-    expect(CallService.instance.exitOnBackground).toBe(true);
-    expect(CallService.instance.routeOnResume).toBe(true);
+    expect(CallService.instance.backgroundExitAllowed).toBe(true);
+    expect(CallService.instance.resumeHandlingAllowed).toBe(true);
   });
 
   it('shows a page under its title; the back arrow returns to the menu, and from the menu closes the route', async () => {

@@ -35,8 +35,8 @@ export function getPage(curPage: number): ReactNode {
       return <AboutScreen />;
     default:
       // Back on the menu: leaving the app again follows the normal background rules.
-      CallService.instance.exitOnBackground = true;
-      CallService.instance.routeOnResume = true;
+      CallService.instance.backgroundExitAllowed = true;
+      CallService.instance.resumeHandlingAllowed = true;
       return <SettingsMenu />;
   }
 }

@@ -41,6 +41,7 @@ export interface LocalStack {
 
 interface StackModule {
   startStack(options?: object): Promise<LocalStack>;
+  SERVICES: readonly string[];
   missingPrerequisites(): string[];
   prerequisiteMessage(missing: string[]): string;
   DEMO_PASSWORD: string;
@@ -58,7 +59,8 @@ export async function loadStackModule(): Promise<StackModule> {
  * Starts the stack and points the app at it (web platform, development flavour). The caller stops the stack.
  */
 export async function startSignInStack(module: StackModule): Promise<LocalStack> {
-  const stack = await module.startStack();
+  // Sign-in needs no voice server; the seeded voice-server record then names the development port.
+  const stack = await module.startStack({ only: module.SERVICES.filter((service) => service !== 'sip') });
   const env = { ...loadEnv('development', ROOT, 'VITE_'), ...stack.env };
   setBuildSettingsForTests(readBuildSettings(env));
   setPlatformForTests('web');

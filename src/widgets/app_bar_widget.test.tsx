@@ -149,7 +149,7 @@ describe('account menu', () => {
     const open = vi.spyOn(window, 'open').mockReturnValue({} as Window);
     fireEvent.click(within(openAccountMenu('Available')).getByText('Ajuda'));
     await waitFor(() => expect(open).toHaveBeenCalledWith('https://help.example.test/app', '_blank'));
-    expect([CallService.instance.routeOnResume, CallService.instance.exitOnBackground]).toEqual([false, false]);
+    expect([CallService.instance.resumeHandlingAllowed, CallService.instance.backgroundExitAllowed]).toEqual([false, false]);
   });
 
   it('Escape on the presence selector closes the account menu', async () => {

@@ -315,8 +315,8 @@ export async function onAccountMenuSelected(value: number, navigator: Navigator)
       return;
     case 2: {
       // The browser takes the foreground: the lifecycle handler must not wind the session down meanwhile.
-      CallService.instance.routeOnResume = false;
-      CallService.instance.exitOnBackground = false;
+      CallService.instance.resumeHandlingAllowed = false;
+      CallService.instance.backgroundExitAllowed = false;
       const helpUrl = buildSettings().helpUrl;
       if (!helpUrl) {
         LogsF.instance.e('onAccountMenuSelected: no help address is set');

@@ -1,0 +1,168 @@
+// Call setup time, dial to confirmed on the caller: the app (Ana calls Bruno, who answers automatically) beside a
+// bare JsSIP page (the outside account calls Carla's extension, answered at once), through the same kamailio in
+// the same run. Prints the medians and the ratio app / bare. Figures only; not a test.
+// Runs in a network namespace with only loopback (it re-runs itself in one when started outside).
+//   node bench/call_setup.mjs          BENCH_CALLS=20 by default
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const CALLS = Number(process.env.BENCH_CALLS ?? 20);
+
+const interfaces = fs.readdirSync('/sys/class/net').filter((name) => name !== 'lo');
+if (interfaces.length && !process.env.BENCH_NETNS) {
+  const run = spawnSync('unshare', ['-rn', 'bash', '-c', `ip link set lo up && BENCH_NETNS=1 exec "${process.execPath}" "${fileURLToPath(import.meta.url)}"`], {
+    stdio: 'inherit',
+    cwd: ROOT,
+  });
+  process.exit(run.status ?? 1);
+}
+
+const { startStack, OUTSIDE_ACCOUNT, seedInfo, TENANTS } = await import('../stack/stack.mjs');
+const stack = await startStack({ ports: { socket: 9049 }, logDir: path.join(ROOT, 'stack', '.data', 'bench') });
+const step = (text) => console.error(`[bench] ${text}`);
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+let server;
+let browser;
+try {
+  for (const [key, value] of Object.entries(stack.env)) process.env[key] = value;
+  const outDir = path.join(ROOT, 'dist-bench');
+  await build({ root: ROOT, mode: 'development', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // JsSIP as a classic script for the bare page, from the same package the app uses.
+  const bareDir = path.join(ROOT, 'dist-bench', 'bare');
+  await build({
+    root: ROOT,
+    logLevel: 'warn',
+    configFile: false,
+    build: { outDir: bareDir, emptyOutDir: true, lib: { entry: path.join(ROOT, 'node_modules/jssip/lib/JsSIP.js'), formats: ['iife'], name: 'JsSIP', fileName: () => 'jssip.js' } },
+  });
+  // Served by the preview server itself: a page of no local address may not reach the loopback voice server.
+  fs.writeFileSync(path.join(bareDir, 'index.html'), '<!doctype html><title>bare</title><script src="jssip.js"></script>');
+  step('built');
+  server = await preview({ root: ROOT, mode: 'development', logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  const appUrl = `http://127.0.0.1:${server.httpServer.address().port}/`;
+
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--allow-loopback-in-peer-connection'],
+  });
+  const info = seedInfo({ voicePort: stack.ports.sip });
+
+  // ---- the app: Ana and Bruno signed in through the UI ----
+  const signIn = async (email) => {
+    const context = await browser.newContext({ ignoreHTTPSErrors: true });
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await page.getByTestId('login-email-input').fill(email);
+    await page.getByTestId('login-continue').click();
+    const tenantStep = page.getByTestId('login-tenant-step');
+    const passwordStep = page.getByTestId('login-password-step');
+    await tenantStep.or(passwordStep).waitFor();
+    if (await tenantStep.isVisible()) await tenantStep.getByTestId('tenant-tile').filter({ hasText: TENANTS.demo }).click();
+    await page.getByTestId('login-password-input').fill(info.password);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('structure').waitFor();
+    await page.waitForFunction(() => window.__calls?.store.sipRegistrationStatus?.state === 'REGISTERED', null, { timeout: 20_000 });
+    return page;
+  };
+  step('signing in');
+  const ana = await signIn('ana@demo.test');
+  if (process.env.BENCH_VERBOSE) ana.on('console', (m) => console.error(`[ana] ${m.text()}`));
+  const bruno = await signIn('bruno@demo.test');
+
+  step('app calls');
+  const appTimes = [];
+  for (let i = 0; i < CALLS; i++) {
+    await bruno.evaluate(() => window.__calls.store.setShouldAutoAnswer(true));
+    const ms = await ana.evaluate(async () => {
+      const { CallService, store } = window.__calls;
+      const t0 = performance.now();
+      await CallService.instance.handleCall('2002');
+      while (store.callStateEnum !== 'CONFIRMED') {
+        if (performance.now() - t0 > 15_000) throw new Error(`no confirmed call within 15 s (state ${store.callStateEnum})`);
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+      return performance.now() - t0;
+    });
+    appTimes.push(ms);
+    await ana.evaluate(() => window.__calls.CallService.instance.handleHangup());
+    for (const page of [ana, bruno]) await page.waitForFunction(() => window.__calls.CallService.instance.callTornDown);
+    await ana.waitForTimeout(300);
+  }
+
+  // ---- the bare page: two JsSIP agents that do nothing but call and answer ----
+  const carla = info.users.carla;
+  const barePage = async (user, password) => {
+    const context = await browser.newContext({ ignoreHTTPSErrors: true });
+    const page = await context.newPage();
+    if (process.env.BENCH_VERBOSE) page.on('console', (m) => console.error(`[bare ${user}] ${m.text()}`));
+    await page.goto(`${appUrl}bare/index.html`);
+    await page.evaluate(
+      ({ user, password, ws }) =>
+        new Promise((resolve, reject) => {
+          const ua = new window.JsSIP.UA({ sockets: [new window.JsSIP.WebSocketInterface(ws)], uri: `sip:${user}@127.0.0.1`, password, register: true });
+          ua.on('newRTCSession', ({ session, originator }) => {
+            if (originator === 'remote') session.answer({ mediaConstraints: { audio: true, video: true }, pcConfig: { iceServers: [] } });
+          });
+          ua.on('registered', () => resolve(undefined));
+          ua.on('registrationFailed', (e) => reject(new Error(e.cause)));
+          ua.on('disconnected', () => console.log('bare: disconnected'));
+          setTimeout(() => reject(new Error('the bare agent did not register within 10 s')), 10_000);
+          window.bare = ua;
+          ua.start();
+        }),
+      { user, password, ws: stack.sip.url },
+    );
+    return page;
+  };
+  step('bare agents');
+  // The callee only answers; it must stay open while the caller calls.
+  const callee = await barePage(`${carla.extension}_${carla.tenantId.split('-').pop()}`, carla.sipPassword);
+  const caller = await barePage(OUTSIDE_ACCOUNT.user, OUTSIDE_ACCOUNT.password);
+  step('bare calls');
+  const bareTimes = [];
+  for (let i = 0; i < CALLS; i++) {
+    const ms = await caller.evaluate(
+      (target) =>
+        new Promise((resolve, reject) => {
+          const t0 = performance.now();
+          navigator.mediaDevices.getUserMedia({ audio: true, video: true }).then((stream) => {
+            const session = window.bare.call(target, { mediaStream: stream, pcConfig: { iceServers: [] } });
+            session.on('confirmed', () => {
+              const ms = performance.now() - t0;
+              session.terminate();
+              resolve(ms);
+            });
+            session.on('failed', (e) => reject(new Error(e.cause)));
+          }, reject);
+        }),
+      carla.extension,
+    );
+    bareTimes.push(ms);
+    if (callee.isClosed()) throw new Error('the bare callee page closed');
+    await caller.waitForTimeout(300);
+  }
+
+  const app = median(appTimes);
+  const bare = median(bareTimes);
+  console.log(`call setup, dial to confirmed on the caller, ${CALLS} calls each (median, min-max):`);
+  console.log(`  app (Ana -> Bruno, auto-answer):  ${app.toFixed(0)} ms (${Math.min(...appTimes).toFixed(0)}-${Math.max(...appTimes).toFixed(0)})`);
+  console.log(`  bare JsSIP page:                  ${bare.toFixed(0)} ms (${Math.min(...bareTimes).toFixed(0)}-${Math.max(...bareTimes).toFixed(0)})`);
+  console.log(`  ratio app / bare: ${(app / bare).toFixed(2)} (goal: at most 0.80)`);
+} catch (error) {
+  console.error(`[bench] failed: ${error instanceof Error ? error.stack : String(error)}`);
+  process.exitCode = 1;
+} finally {
+  step('stopping');
+  await browser?.close();
+  server?.httpServer.close();
+  await stack.stop();
+}
+process.exit();

@@ -1,0 +1,106 @@
+// Calls between colleagues in the built app, through the stack's kamailio, with media on loopback: placing and
+// answering, hold, mute, keypad tones, hang-up, a busy callee and a declined call.
+import type { Browser } from '@playwright/test';
+import { expect, test } from './fixtures';
+import {
+  answerWhenRinging,
+  dial,
+  dtmf,
+  expectCallState,
+  expectRinging,
+  expectSipLogged,
+  hangUp,
+  hold,
+  inboundGrowth,
+  muteAudio,
+  rtp,
+  signedInPhone,
+  storeFlag,
+  type Phone,
+} from './helpers/calls';
+
+test.skip(!!process.env.E2E_SIP_MISSING, process.env.E2E_SIP_MISSING);
+test.setTimeout(120_000);
+
+const SIP_PASSWORDS = ['sip-2001-pw', 'sip-2002-pw', 'sip-2003-pw'];
+
+let phones: Phone[] = [];
+
+async function phone(browser: Browser, email: string, tenantId: string): Promise<Phone> {
+  const p = await signedInPhone(browser, email, tenantId);
+  phones.push(p);
+  return p;
+}
+
+test.afterEach(async () => {
+  for (const p of phones) {
+    for (const password of SIP_PASSWORDS) expect(p.console.join('\n')).not.toContain(password);
+    await p.context.close();
+  }
+  phones = [];
+});
+
+test('Ana calls Bruno: confirmed on both sides with audio both ways; hold, mute, a keypad tone and the hang-up', async ({ browser, stack }) => {
+  const ana = await phone(browser, 'ana@demo.test', stack.tenants.demo);
+  const bruno = await phone(browser, 'bruno@demo.test', stack.tenants.demo);
+
+  await dial(ana.page, '2002');
+  await answerWhenRinging(bruno.page);
+  await expectCallState(ana.page, 'CONFIRMED');
+  await expectCallState(bruno.page, 'CONFIRMED');
+  await expect(bruno.page.getByTestId('call-remote')).toHaveText('Ana Lima');
+  await expect(ana.page.getByTestId('call-remote')).toHaveText('Bruno Souza');
+
+  await expect.poll(async () => (await rtp(ana.page)).inBytes, { timeout: 10_000 }).toBeGreaterThan(1000);
+  await expect.poll(async () => (await rtp(bruno.page)).inBytes, { timeout: 10_000 }).toBeGreaterThan(1000);
+  expect((await rtp(ana.page)).pair).toMatch(/^127\.0\.0\.1:\d+ -> 127\.0\.0\.1:\d+$/);
+
+  // Hold: the held side stops sending, so the holder receives nothing; unhold brings the audio back.
+  await hold(ana.page);
+  await expect.poll(() => storeFlag(ana.page, 'buttonHold')).toBe(true);
+  await expectSipLogged({ kind: 'req', method: 'INVITE', from: '2001_7k2qm' });
+  await expect.poll(() => inboundGrowth(ana.page, 1000), { timeout: 10_000 }).toBeLessThan(200);
+  await hold(ana.page);
+  await expect.poll(() => storeFlag(ana.page, 'buttonHold')).toBe(false);
+  await expect.poll(() => inboundGrowth(ana.page, 1000), { timeout: 10_000 }).toBeGreaterThan(1000);
+
+  await muteAudio(ana.page);
+  await expect.poll(() => storeFlag(ana.page, 'buttonAudioMuted')).toBe(true);
+  await muteAudio(ana.page);
+  await expect.poll(() => storeFlag(ana.page, 'buttonAudioMuted')).toBe(false);
+
+  await dtmf(ana.page, '5');
+  await expectSipLogged({ kind: 'req', method: 'INFO', from: '2001_7k2qm', signal: '5' });
+
+  await hangUp(bruno.page);
+  // In the dialog Bruno's From is the address Ana dialled; the BYE goes to her.
+  await expectSipLogged({ kind: 'req', method: 'BYE', to: '2001_7k2qm' });
+  await expectCallState(ana.page, 'ENDED');
+  for (const p of [ana, bruno]) await expect(p.page.getByTestId('structure')).toBeVisible();
+});
+
+test('Carla calling the busy Bruno is refused with 486 while his call stays up; Bruno declining a ringing call sends 603', async ({ browser, stack }) => {
+  const ana = await phone(browser, 'ana@demo.test', stack.tenants.demo);
+  const bruno = await phone(browser, 'bruno@demo.test', stack.tenants.demo);
+  const carla = await phone(browser, 'carla@demo.test', stack.tenants.demo);
+
+  await dial(ana.page, '2002');
+  await answerWhenRinging(bruno.page);
+  await expectCallState(bruno.page, 'CONFIRMED');
+
+  await dial(carla.page, '2002');
+  await expectSipLogged({ kind: 'rep', status: 486, method: 'INVITE', from: '2003_7k2qm' });
+  await expectCallState(carla.page, 'FAILED');
+  await expect(carla.page.getByTestId('structure')).toBeVisible();
+  expect(await Promise.all([ana.page, bruno.page].map((p) => p.evaluate(() => window.__calls.store.callStateEnum)))).toEqual(['CONFIRMED', 'CONFIRMED']);
+
+  await hangUp(ana.page);
+  await expectCallState(bruno.page, 'ENDED');
+  await expect(bruno.page.getByTestId('structure')).toBeVisible();
+
+  await dial(carla.page, '2002');
+  await expectRinging(bruno.page);
+  await hangUp(bruno.page);
+  await expectSipLogged({ kind: 'rep', status: 603, method: 'INVITE', from: '2003_7k2qm' });
+  await expectCallState(carla.page, 'FAILED');
+});

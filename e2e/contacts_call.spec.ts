@@ -1,0 +1,26 @@
+// Calls placed from the directory and the call history's rows, through the stack's kamailio.
+import { expect, test } from './fixtures';
+import { expectCallState, expectRinging, hangUp, signedInPhone, type Phone } from './helpers/calls';
+
+test.skip(!!process.env.E2E_SIP_MISSING, process.env.E2E_SIP_MISSING);
+test.setTimeout(120_000);
+
+let phones: Phone[] = [];
+test.afterEach(async () => {
+  for (const p of phones) await p.context.close();
+  phones = [];
+});
+
+test("Bruno's call button on Carla's row in Contatos rings Carla", async ({ browser, stack }) => {
+  const bruno = await signedInPhone(browser, 'bruno@demo.test', stack.tenants.demo);
+  const carla = await signedInPhone(browser, 'carla@demo.test', stack.tenants.demo);
+  phones = [bruno, carla];
+
+  await bruno.page.getByTestId('bottom-bar').getByRole('button').filter({ hasText: /^Contatos$/ }).click();
+  const row = bruno.page.getByTestId('contact-row').filter({ hasText: 'Carla Dias' });
+  await row.getByRole('button', { name: 'Ligar' }).click();
+  await expectRinging(carla.page);
+  await hangUp(carla.page);
+  await expectCallState(bruno.page, 'FAILED');
+  await expect(bruno.page.getByTestId('structure')).toBeVisible();
+});

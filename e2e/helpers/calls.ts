@@ -1,0 +1,126 @@
+// Calls between signed-in users: each in a browser context of its own, driven through the development build's
+// call hooks until the call screen has its controls; the voice server's log shows what went over SIP.
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { readSipLog, type SipLogRecord } from '../../stack/kamailio.mjs';
+import type { DevCallHooks } from '../../src/dev_hooks';
+import { stackInfo } from '../stack_client';
+import { signIn } from './sign_in';
+
+declare global {
+  interface Window {
+    __calls: DevCallHooks;
+  }
+}
+
+export const PASSWORD = 'demo1234';
+
+export interface Phone {
+  page: Page;
+  context: BrowserContext;
+  console: string[];
+}
+
+/** Opens the app in a new context, signs the user in through the UI and waits for the SIP registration. */
+export async function signedInPhone(browser: Browser, email: string, tenantId: string): Promise<Phone> {
+  // The voice server's certificate is self-signed.
+  const context = await browser.newContext({ ignoreHTTPSErrors: true });
+  const page = await context.newPage();
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+  await page.goto(stackInfo().appUrl);
+  await signIn(page, email, PASSWORD, tenantId);
+  await expect.poll(() => registration(page), { timeout: 20_000 }).toBe('REGISTERED');
+  return { page, context, console: lines };
+}
+
+export const registration = (page: Page): Promise<string | undefined> =>
+  page.evaluate(() => window.__calls?.store.sipRegistrationStatus?.state);
+
+export const callState = (page: Page): Promise<string> => page.evaluate(() => window.__calls.store.callStateEnum);
+
+export const storeFlag = (page: Page, name: 'buttonHold' | 'buttonAudioMuted'): Promise<boolean> =>
+  page.evaluate((field) => window.__calls.store[field], name);
+
+export const dial = (page: Page, number: string): Promise<void> =>
+  page.evaluate((n) => window.__calls.CallService.instance.handleCall(n), number);
+
+export const accept = (page: Page): Promise<void> => page.evaluate(() => window.__calls.CallService.instance.handleAccept());
+
+export const hangUp = (page: Page): Promise<void> => page.evaluate(() => window.__calls.CallService.instance.handleHangup());
+
+export const hold = (page: Page): Promise<void> => page.evaluate(() => window.__calls.CallService.instance.handleHold());
+
+export const muteAudio = (page: Page): Promise<void> => page.evaluate(() => window.__calls.CallService.instance.muteAudio());
+
+export const dtmf = (page: Page, tone: string): Promise<void> =>
+  page.evaluate((t) => window.__calls.CallService.instance.handleDtmf(t), tone);
+
+export async function expectCallState(page: Page, state: string, timeout = 15_000): Promise<void> {
+  await expect.poll(() => callState(page), { timeout }).toBe(state);
+}
+
+/** The session status of the current incoming call (waiting for the answer: 4), or nothing. */
+export const incomingCallStatus = (page: Page): Promise<number | undefined> =>
+  page.evaluate(() => {
+    const call = window.__calls.CallService.instance.currentCall;
+    return call?.direction === 'INCOMING' ? call.state : undefined;
+  });
+
+/** Waits until an incoming call has been adopted and rings (its call screen shown). */
+export async function expectRinging(page: Page): Promise<void> {
+  await expect(page.getByTestId('call-screen')).toBeVisible();
+  await expect.poll(() => incomingCallStatus(page)).toBe(4);
+}
+
+/** Waits until the incoming call rings, then answers it. */
+export async function answerWhenRinging(page: Page): Promise<void> {
+  await expectRinging(page);
+  await accept(page);
+}
+
+export interface RtpFigures {
+  inBytes: number;
+  outBytes: number;
+  /** The nominated candidate pair, "local -> remote". */
+  pair: string;
+}
+
+/** Audio RTP counters of the current call's peer connection. */
+export const rtp = (page: Page): Promise<RtpFigures> =>
+  page.evaluate(async () => {
+    const out = { inBytes: 0, outBytes: 0, pair: '' };
+    const pc = window.__calls.CallService.instance.currentCall?.peerConnection;
+    if (!pc) return out;
+    const stats = await pc.getStats();
+    stats.forEach((r: Record<string, unknown>) => {
+      if (r.type === 'inbound-rtp' && r.kind === 'audio') out.inBytes += Number(r.bytesReceived ?? 0);
+      if (r.type === 'outbound-rtp' && r.kind === 'audio') out.outBytes += Number(r.bytesSent ?? 0);
+      if (r.type === 'candidate-pair' && r.nominated && r.state === 'succeeded') {
+        const local = stats.get(String(r.localCandidateId)) as { address?: string; port?: number } | undefined;
+        const remote = stats.get(String(r.remoteCandidateId)) as { address?: string; port?: number } | undefined;
+        out.pair = `${local?.address}:${local?.port} -> ${remote?.address}:${remote?.port}`;
+      }
+    });
+    return out;
+  });
+
+/** How many audio bytes arrive in the given time. */
+export async function inboundGrowth(page: Page, ms: number): Promise<number> {
+  const before = (await rtp(page)).inBytes;
+  await page.waitForTimeout(ms);
+  return (await rtp(page)).inBytes - before;
+}
+
+export function sipLog(): SipLogRecord[] {
+  const file = stackInfo().sipLogFile;
+  if (!file) throw new Error('the voice server is not running in this stack');
+  return readSipLog(file);
+}
+
+/** Waits for a logged request or reply that matches. */
+export async function expectSipLogged(match: Partial<SipLogRecord>, timeout = 10_000): Promise<void> {
+  await expect
+    .poll(() => sipLog().some((r) => Object.entries(match).every(([k, v]) => r[k as keyof SipLogRecord] === v)), { timeout })
+    .toBe(true);
+}

@@ -1,0 +1,211 @@
+// The listener of the SIP user agent: refuses the calls that cannot be taken, adopts the new call into the call
+// service, and turns the call's later states into store fields, clocks and the end-of-call teardown. It also
+// follows the device's connectivity into the store.
+import { currentRouteName } from '../app_info';
+import { CallService } from '../call_service';
+import { LogsF } from '../console/logs_f';
+import { BoolPrefs, TextPrefs } from '../constants/preference_keys';
+import { CallStateEnum } from '../enums/call_state_enum';
+import { RegistrationStateEnum, type RegistrationState } from '../enums/registration_state';
+import { audioSession } from '../native/audio_session';
+import { connectivity } from '../native/connectivity';
+import { NavigationService } from '../navigationService';
+import type { PlatformStore } from '../platform/platform_store';
+import { getPlatformStore } from '../platform/service_locator';
+import { SharedPreferences } from '../services/preferences_service';
+import { setPresence } from '../services/user_presence_service';
+import type { CallStateReport, SipCall, SipUaListener, SipUserAgent } from '../sip_ua_helper';
+import { recordsCallState, refusalFor, REFUSAL_STATUS, stepOf } from './call_state_table';
+
+/** The connection flag turns true this long after the link returns. */
+export const CONNECTION_RETURN_DELAY_MS = 3000;
+/** Media are attached this long after their stream report. */
+export const STREAM_ATTACH_DELAY_MS = 1000;
+
+/** The most recent call manager's subscription to the connectivity checker. */
+let listenerInternetConnectionChecker: (() => void) | undefined;
+
+export class CallManager implements SipUaListener {
+  readonly store: PlatformStore;
+  lastBackPress = new Date();
+  interceptorBusy = false;
+  _preferences: SharedPreferences | undefined;
+  private disposed = false;
+  private reports: Promise<void> = Promise.resolve();
+  private connectionReturn: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly ua: SipUserAgent) {
+    this.store = getPlatformStore();
+    try {
+      ua.addListener(this);
+      listenerInternetConnectionChecker?.();
+      listenerInternetConnectionChecker = connectivity().onStatusChange((connected) => this.connectivityChanged(connected));
+    } catch (error) {
+      LogsF.instance.e('CallManager: ', error);
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.ua.removeListener(this);
+    listenerInternetConnectionChecker?.();
+    listenerInternetConnectionChecker = undefined;
+    clearTimeout(this.connectionReturn);
+    CallService.instance.cancelCallingWith();
+  }
+
+  connectivityChanged(connected: boolean): void {
+    if (!connected) {
+      LogsF.instance.i('InternetConnectionStatus.disconnected');
+      // A drop cancels a pending return, so the flag never claims a link that is gone.
+      clearTimeout(this.connectionReturn);
+      this.connectionReturn = undefined;
+      this.store.sethasConnection(false);
+      return;
+    }
+    LogsF.instance.i('InternetConnectionStatus.connected');
+    if (this.store.hasConnection || this.connectionReturn) return;
+    this.connectionReturn = setTimeout(() => {
+      this.connectionReturn = undefined;
+      this.store.sethasConnection(true);
+    }, CONNECTION_RETURN_DELAY_MS);
+  }
+
+  registrationStateChanged(state: RegistrationState): void {
+    this.store.setSipRegistrationStatus(state);
+    if (state.state === RegistrationStateEnum.REGISTERED) void CallService.instance;
+  }
+
+  /** Reports are handled one after another, in the order the agent made them. */
+  callStateChanged(call: SipCall, report: CallStateReport): Promise<void> {
+    this.reports = this.reports
+      .then(() => this.handleReport(call, report))
+      .catch((error: unknown) => LogsF.instance.e('CallManager: ', error));
+    return this.reports;
+  }
+
+  private async handleReport(call: SipCall, report: CallStateReport): Promise<void> {
+    if (this.disposed) return;
+    const calls = CallService.instance;
+    const prefs = await SharedPreferences.getInstance();
+    this._preferences = prefs;
+    this.store.setCallDirection(call.direction);
+    LogsF.instance.e(`state= ${report.state}`);
+
+    const current = calls.currentCall;
+    const refusal = refusalFor({
+      direction: call.direction,
+      state: report.state,
+      lastRouteName: currentRouteName,
+      userStatus: prefs.getString(TextPrefs.userStatus) ?? '',
+      currentCallState: current?.state,
+      isCurrentCall: current === call,
+      ignoreIncomingCall: this.store.ignoreIncomingCall,
+    });
+    if (refusal === 'meeting' || refusal === 'doNotDisturb' || refusal === 'busy') {
+      refuse(call);
+      return;
+    }
+
+    if (report.state === CallStateEnum.CALL_INITIATION) {
+      if (calls.failTimerRunning) calls.cancelFailTimer();
+      else LogsF.instance.e('myInterceptor5: ', new Error('the fail timer was never started'));
+      await prefs.reload();
+      calls.pushFlag = prefs.getBool(BoolPrefs.flagPushMessaging) ?? false;
+      calls.sipCallSeen = true;
+      if (refusal === 'movedToAnotherDevice') {
+        this.store.setIgnoreIncomingCall(false);
+        void prefs.setBool(BoolPrefs.ignoreIncomingCall, false).catch(() => undefined);
+        refuse(call);
+        return;
+      }
+      calls.callSession = call;
+      if (calls.pushFlag) {
+        await calls.initRenderers();
+        await calls.initVar();
+      } else {
+        if (call.direction === 'INCOMING') calls.playRingTone();
+        else calls.playRingToneAssets();
+        void NavigationService.navigatorKeyRoutes.pushNamed('/call_screen');
+      }
+      if (this.store.shouldAutoAnswer) {
+        calls.autoAnswered = true;
+        void calls.handleAccept();
+      }
+    }
+
+    // Reports of a refused or stale call change nothing else.
+    if (calls.currentCall !== call) return;
+
+    switch (stepOf(report.state)) {
+      case 'hold':
+        this.holdChanged(report);
+        return;
+      case 'mute': {
+        const muted = report.state === CallStateEnum.MUTED;
+        if (report.audio) this.store.setButtonAudioMuted(muted);
+        if (report.video) this.store.setButtonVideoMuted(muted);
+        return;
+      }
+      case 'record':
+        break;
+    }
+    if (recordsCallState(report.state)) this.store.setCallStateEnum(report.state);
+    switch (report.state) {
+      case CallStateEnum.ACCEPTED:
+        calls.stopRingTone();
+        break;
+      case CallStateEnum.CONFIRMED:
+        setPresence('InCall', false);
+        this.store.setShouldAutoAnswer(false);
+        calls.stopRingTone();
+        calls.proximitySensorAdd();
+        calls.startTimer();
+        calls.sendVideoSocketEvent(!this.store.buttonVideoMuted);
+        if (calls.localStream?.getAudioTracks()[0]) void audioSession().setSpeakerphoneOn(this.store.buttonSpeakerOn).catch(() => undefined);
+        break;
+      case CallStateEnum.STREAM:
+        void calls.handelStreams(report);
+        break;
+      case CallStateEnum.REFER:
+        calls.transferOnRefer(call, report.referTarget ?? '');
+        break;
+      case CallStateEnum.FAILED:
+      case CallStateEnum.ENDED:
+        calls.setUserCallingWith(false);
+        void calls.backToDialPad();
+        break;
+      default:
+        break;
+    }
+  }
+
+  // Only this side's own hold moves the hold button: a peer's hold reaches the app as its "holding" event.
+  private holdChanged(report: CallStateReport): void {
+    if (report.originator !== 'local') return;
+    const calls = CallService.instance;
+    this.store.setButtonHold(report.state === CallStateEnum.HOLD);
+    if (this.store.isLocalOnHold) return;
+    if (this.store.buttonHold) {
+      calls.cancelTimerHold();
+      calls.startHoldTimer();
+    } else {
+      calls.cancelTimerHold();
+    }
+  }
+}
+
+/** A refusal ends the call with 486 (a BYE once the dialog is established); its own failure is ignored. */
+function refuse(call: SipCall): void {
+  try {
+    call.hangup(REFUSAL_STATUS);
+  } catch {
+    // The call may already be gone.
+  }
+}
+
+/** Tests only: forgets the connectivity subscription of the last call manager. */
+export function resetCallManagerForTests(): void {
+  listenerInternetConnectionChecker?.();
+  listenerInternetConnectionChecker = undefined;
+}

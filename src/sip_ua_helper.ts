@@ -1,0 +1,385 @@
+// The SIP user agent: JsSIP behind the small surface the calls subsystem uses (start with a settings record,
+// its connection and registration state, unregister, stop, place a call, listeners of call and registration
+// states). JsSIP is loaded on the first start, so it stays out of the start-up bundle.
+import type { DTMFOptions, RTCSession, RTCSessionEventMap } from 'jssip/lib/RTCSession';
+import type { IncomingRTCSessionEvent, OutgoingRTCSessionEvent, UA, UAConfiguration } from 'jssip/lib/UA';
+import { errorText } from './console/logs_f';
+import { callStateOfSessionEvent, registrationStateOfUaEvent, type SessionEventName } from './callManager/call_state_table';
+import { CallStateEnum } from './enums/call_state_enum';
+import { RegistrationState, RegistrationStateEnum } from './enums/registration_state';
+
+export type CallDirection = 'INCOMING' | 'OUTGOING';
+export type Originator = 'local' | 'remote';
+
+/** The settings record that starts the user agent. */
+export interface UaSettings {
+  webSocketUrl: string;
+  /** Handshake headers; browsers cannot send any, so this stays empty. */
+  webSocketExtraHeaders: Record<string, string>;
+  uri: string;
+  authorizationUser: string;
+  password: string;
+  displayName: string;
+  userAgent: string;
+  register: boolean;
+  registerExpires: number;
+  dtmfMode: 'INFO' | 'RFC2833';
+  contactUriParams: Record<string, string>;
+  iceServers: RTCIceServer[];
+}
+
+/** One state report of a call, as the call manager receives it. */
+export interface CallStateReport {
+  readonly state: CallStateEnum;
+  readonly originator?: Originator;
+  /** muted / unmuted: which media changed. */
+  readonly audio?: boolean;
+  readonly video?: boolean;
+  /** stream: the local or remote media. */
+  readonly stream?: MediaStream;
+  /** refer: the user part of the Refer-To target. */
+  readonly referTarget?: string;
+  /** failed / ended: the cause and the status code of the final response. */
+  readonly cause?: string;
+  readonly statusCode?: number;
+}
+
+/** A call of the user agent: one JsSIP session and what the app does with it. */
+export interface SipCall {
+  readonly id: string;
+  readonly direction: CallDirection | '';
+  /** The user part of the remote party's address. */
+  readonly remoteUser: string;
+  /** The session's status (see CallSessionState). */
+  readonly state: number;
+  readonly peerConnection?: RTCPeerConnection;
+  /** Whether the remote offer of an incoming call has a video line. */
+  remoteOfferHasVideo(): boolean;
+  answer(stream: MediaStream, voiceOnly: boolean): void;
+  hangup(statusCode?: number): void;
+  /** Resolves false when no re-INVITE could be sent within the wait. */
+  hold(): Promise<boolean>;
+  unhold(): Promise<boolean>;
+  mute(audio: boolean, video: boolean): void;
+  unmute(audio: boolean, video: boolean): void;
+  sendDTMF(tone: string): void;
+}
+
+export interface SipUaListener {
+  callStateChanged(call: SipCall, report: CallStateReport): void | Promise<void>;
+  registrationStateChanged(state: RegistrationState): void;
+}
+
+export interface SipUserAgent {
+  readonly connected: boolean;
+  readonly connecting: boolean;
+  isRegistered(): boolean;
+  start(settings: UaSettings): Promise<void>;
+  unregister(): void;
+  stop(): void;
+  /** Places a call; the call's reports then come to the listeners. */
+  call(target: string, voiceOnly: boolean, stream: MediaStream): Promise<void>;
+  addListener(listener: SipUaListener): void;
+  removeListener(listener: SipUaListener): void;
+  readonly listenerCount: number;
+}
+
+/** JsSIP gives a peer's hold no time to finish before it may re-offer: wait for it, but not forever. */
+export const REOFFER_WAIT_MS = 3000;
+const REOFFER_POLL_MS = 20;
+
+type JsSipModule = typeof import('jssip');
+
+let jssip: Promise<JsSipModule> | undefined;
+
+/** JsSIP, loaded once; its debug output stays off, since it prints whole SIP messages with their digests. */
+function loadJsSip(): Promise<JsSipModule> {
+  jssip ??= import('jssip').then((module) => {
+    const lib = ((module as unknown as { default?: JsSipModule }).default ?? module);
+    (lib.debug as unknown as { disable(): string }).disable();
+    return lib;
+  });
+  return jssip;
+}
+
+/**
+ * Whether a gathered candidate is enough to send the offer or answer. JsSIP otherwise waits for the end of ICE
+ * gathering, about half of a call's setup. Without ICE servers the host candidates are all there is; with them,
+ * the first server-reflexive or relayed one reaches beyond the local network.
+ */
+export function candidateSuffices(candidateType: string | null | undefined, hasIceServers: boolean): boolean {
+  if (!hasIceServers) return true;
+  return candidateType === 'srflx' || candidateType === 'relay';
+}
+
+const mediaOptions = (voiceOnly: boolean, iceServers: RTCIceServer[], stream: MediaStream) => ({
+  mediaStream: stream,
+  mediaConstraints: { audio: true, video: !voiceOnly },
+  // One transport for audio and video, so the first candidate covers both.
+  pcConfig: { iceServers, bundlePolicy: 'max-bundle' as RTCBundlePolicy },
+  rtcOfferConstraints: { offerToReceiveAudio: true, offerToReceiveVideo: !voiceOnly },
+});
+
+class JsSipCall implements SipCall {
+  localStream: MediaStream | undefined;
+  private readonly offerHasVideo: boolean;
+
+  constructor(
+    readonly session: RTCSession,
+    readonly iceServers: RTCIceServer[],
+    private readonly dtmfMode: UaSettings['dtmfMode'],
+    offerSdp: string | undefined,
+  ) {
+    this.offerHasVideo = /(^|\n)m=video /.test(offerSdp ?? '');
+  }
+
+  get id(): string {
+    return this.session.id;
+  }
+
+  get direction(): CallDirection | '' {
+    const d = String(this.session.direction);
+    return d === 'incoming' ? 'INCOMING' : d === 'outgoing' ? 'OUTGOING' : '';
+  }
+
+  get remoteUser(): string {
+    return this.session.remote_identity?.uri?.user ?? '';
+  }
+
+  get state(): number {
+    return this.session.status;
+  }
+
+  get peerConnection(): RTCPeerConnection | undefined {
+    return this.session.connection ?? undefined;
+  }
+
+  remoteOfferHasVideo(): boolean {
+    return this.offerHasVideo;
+  }
+
+  answer(stream: MediaStream, voiceOnly: boolean): void {
+    this.localStream = stream;
+    this.session.answer(mediaOptions(voiceOnly, this.iceServers, stream));
+  }
+
+  hangup(statusCode?: number): void {
+    this.session.terminate(statusCode === undefined ? {} : { status_code: statusCode });
+  }
+
+  hold(): Promise<boolean> {
+    return this.whenReadyToReOffer(() => this.session.hold());
+  }
+
+  unhold(): Promise<boolean> {
+    return this.whenReadyToReOffer(() => this.session.unhold());
+  }
+
+  // JsSIP reaches for the peer connection, which an incoming call has only once it is answered.
+  mute(audio: boolean, video: boolean): void {
+    if (this.session.connection) this.session.mute({ audio, video });
+  }
+
+  unmute(audio: boolean, video: boolean): void {
+    if (this.session.connection) this.session.unmute({ audio, video });
+  }
+
+  sendDTMF(tone: string): void {
+    this.session.sendDTMF(tone, { transportType: this.dtmfMode as DTMFOptions['transportType'] });
+  }
+
+  // JsSIP sends nothing (and answers false) while another INVITE transaction of the dialog is pending.
+  private async whenReadyToReOffer(send: () => boolean): Promise<boolean> {
+    const until = Date.now() + REOFFER_WAIT_MS;
+    while (!this.session.isReadyToReOffer() && Date.now() < until && !this.session.isEnded()) {
+      await new Promise((resolve) => setTimeout(resolve, REOFFER_POLL_MS));
+    }
+    return send();
+  }
+}
+
+export class SipUaHelper implements SipUserAgent {
+  private ua: UA | undefined;
+  private starting = false;
+  private settings: UaSettings | undefined;
+  private outgoingStream: MediaStream | undefined;
+  private readonly listeners = new Set<SipUaListener>();
+
+  get connected(): boolean {
+    return this.ua?.isConnected() ?? false;
+  }
+
+  /** Being started, or connecting its WebSocket. */
+  get connecting(): boolean {
+    if (this.starting) return true;
+    // JsSIP keeps its transport's state to itself.
+    const transport = (this.ua as unknown as { _transport?: { isConnecting(): boolean } } | undefined)?._transport;
+    return !!this.ua && !this.ua.isConnected() && (transport?.isConnecting() ?? false);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  isRegistered(): boolean {
+    return this.ua?.isRegistered() ?? false;
+  }
+
+  addListener(listener: SipUaListener): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: SipUaListener): void {
+    this.listeners.delete(listener);
+  }
+
+  async start(settings: UaSettings): Promise<void> {
+    if (this.starting || this.connected || this.connecting) return;
+    this.starting = true;
+    try {
+      const JsSIP = await loadJsSip();
+      // A stopped agent is not reused: a new one starts with the new settings.
+      this.ua?.removeAllListeners();
+      this.ua?.stop();
+      this.settings = settings;
+      const socket = new JsSIP.WebSocketInterface(settings.webSocketUrl);
+      const configuration: UAConfiguration = {
+        sockets: [socket],
+        uri: settings.uri,
+        authorization_user: settings.authorizationUser,
+        password: settings.password,
+        display_name: settings.displayName,
+        user_agent: settings.userAgent,
+        register: settings.register,
+        register_expires: settings.registerExpires,
+      };
+      const ua = new JsSIP.UA(configuration);
+      ua.registrator().setExtraContactParams(settings.contactUriParams);
+      this.wire(ua);
+      this.ua = ua;
+      ua.start();
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  unregister(): void {
+    this.ua?.unregister({ all: false });
+  }
+
+  stop(): void {
+    this.ua?.stop();
+  }
+
+  async call(target: string, voiceOnly: boolean, stream: MediaStream): Promise<void> {
+    const ua = this.ua;
+    if (!ua || !this.settings) throw new Error('call: the user agent has not been started');
+    // JsSIP announces the new session from inside call(): hand it the stream there.
+    this.outgoingStream = stream;
+    try {
+      ua.call(target, mediaOptions(voiceOnly, this.settings.iceServers, stream));
+    } finally {
+      this.outgoingStream = undefined;
+    }
+  }
+
+  private emitRegistration(state: RegistrationStateEnum, cause?: string): void {
+    const report = new RegistrationState(state, cause);
+    for (const listener of [...this.listeners]) {
+      try {
+        listener.registrationStateChanged(report);
+      } catch (error) {
+        console.log(`SipUaHelper: ${errorText(error)}`);
+      }
+    }
+  }
+
+  private emitCall(call: SipCall, report: CallStateReport): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener.callStateChanged(call, report);
+      } catch (error) {
+        console.log(`SipUaHelper: ${errorText(error)}`);
+      }
+    }
+  }
+
+  private wire(ua: UA): void {
+    for (const event of ['registered', 'unregistered', 'registrationFailed'] as const) {
+      ua.on(event, (e: { cause?: string }) => {
+        const state = registrationStateOfUaEvent(event);
+        if (state) this.emitRegistration(state, e?.cause);
+      });
+    }
+    ua.on('newRTCSession', (e: IncomingRTCSessionEvent | OutgoingRTCSessionEvent) => {
+      const settings = this.settings;
+      if (!settings) return;
+      const remote = String(e.originator) === 'remote';
+      const offer = remote ? (e.request as { body?: string | null }).body : undefined;
+      const call = new JsSipCall(e.session, settings.iceServers, settings.dtmfMode, offer ?? undefined);
+      if (!remote) call.localStream = this.outgoingStream;
+      this.wireSession(call);
+      this.emitCall(call, { state: CallStateEnum.CALL_INITIATION, originator: remote ? 'remote' : 'local' });
+    });
+  }
+
+  private wireSession(call: JsSipCall): void {
+    const session = call.session;
+    const report = (state: CallStateEnum, extra: Omit<CallStateReport, 'state'> = {}) => this.emitCall(call, { state, ...extra });
+    const attachPeerConnection = (pc: RTCPeerConnection) => {
+      pc.addEventListener('track', (event) => {
+        report(CallStateEnum.STREAM, { originator: 'remote', stream: event.streams[0] ?? new MediaStream([event.track]) });
+      });
+    };
+    // An outgoing session has its peer connection before the agent announces it; an incoming one gets it on answer.
+    if (session.connection) attachPeerConnection(session.connection);
+    else session.on('peerconnection', ({ peerconnection }) => attachPeerConnection(peerconnection));
+
+    session.on('icecandidate', ({ candidate, ready }) => {
+      if (candidateSuffices(candidate.type, call.iceServers.length > 0)) ready();
+    });
+
+    const simple: SessionEventName[] = ['progress', 'accepted', 'confirmed'];
+    for (const name of simple) {
+      session.on(name, (e: { originator?: Originator }) => report(callStateOfSessionEvent(name), { originator: e?.originator }));
+    }
+    session.on('connecting', () => {
+      report(CallStateEnum.CONNECTING);
+      const stream = call.localStream ?? localStreamOf(session);
+      if (stream) report(CallStateEnum.STREAM, { originator: 'local', stream });
+    });
+    for (const name of ['ended', 'failed'] as const) {
+      session.on(name, (e: RTCSessionEventMap['ended'] extends (event: infer E) => void ? E : never) => {
+        const message = (e as { message?: { status_code?: number } }).message;
+        report(callStateOfSessionEvent(name), { originator: e.originator as Originator, cause: e.cause, statusCode: message?.status_code });
+      });
+    }
+    for (const name of ['hold', 'unhold'] as const) {
+      session.on(name, (e) => report(callStateOfSessionEvent(name), { originator: String(e.originator) === 'local' ? 'local' : 'remote' }));
+    }
+    for (const name of ['muted', 'unmuted'] as const) {
+      session.on(name, (e: { audio?: boolean; video?: boolean }) =>
+        report(callStateOfSessionEvent(name), { originator: 'local', audio: !!e.audio, video: !!e.video }),
+      );
+    }
+    session.on('refer', (e) => {
+      const request = e.request as unknown as { refer_to?: { uri?: { user?: string } } };
+      report(CallStateEnum.REFER, { originator: 'remote', referTarget: request.refer_to?.uri?.user ?? '' });
+    });
+  }
+}
+
+function localStreamOf(session: RTCSession): MediaStream | undefined {
+  const tracks = session.connection?.getSenders().map((s) => s.track).filter((t): t is MediaStreamTrack => !!t) ?? [];
+  return tracks.length ? new MediaStream(tracks) : undefined;
+}
+
+/** The local media of a call: audio, and video when asked (a camera that cannot be opened leaves audio only). */
+export async function getLocalStream(video: boolean): Promise<MediaStream> {
+  if (!video) return navigator.mediaDevices.getUserMedia({ audio: true, video: false });
+  try {
+    return await navigator.mediaDevices.getUserMedia({ audio: true, video: { facingMode: 'user' } });
+  } catch {
+    return navigator.mediaDevices.getUserMedia({ audio: true, video: false });
+  }
+}

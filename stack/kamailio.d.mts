@@ -1,0 +1,11 @@
+// Types of kamailio.mjs for the TypeScript tests.
+import type { SipLogRecord } from './stack.mjs';
+
+export type { SipLogRecord };
+export function parseSipLog(text: string): SipLogRecord[];
+export function readSipLog(logFile: string): SipLogRecord[];
+export const KAMAILIO_PACKAGES: readonly string[];
+export function findKamailio(): { bin?: string; problem?: string };
+export function tenantSuffix(tenantId: string): string;
+export function sipAccounts(): { user: string; password: string }[];
+export const OUTSIDE_ACCOUNT: { extension: string; user: string; password: string };

@@ -1,0 +1,351 @@
+// The local stack's voice server: Debian's kamailio as registrar and proxy for SIP over a secure WebSocket on
+// 127.0.0.1, with digest authentication of the seeded extensions and usrloc in memory. Every request and reply is
+// written as one line to a log file that tests read (`readSipLog`).
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { HOST, waitPort } from './net.mjs';
+import { TENANTS, USERS } from './seed.mjs';
+
+export const KAMAILIO_PACKAGES = Object.freeze(['kamailio', 'kamailio-websocket-modules', 'kamailio-tls-modules']);
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const MODULE_DIRS = ['/usr/lib/x86_64-linux-gnu/kamailio/modules', '/usr/lib/aarch64-linux-gnu/kamailio/modules', '/usr/lib/kamailio/modules'];
+
+/** The part of a tenant id after its last "-" (the whole id without one), as the app builds its SIP user. */
+export const tenantSuffix = (tenantId) => tenantId.slice(tenantId.lastIndexOf('-') + 1);
+
+/** A SIP account for tests that is nobody in the directory: an outside party reachable from the demo tenant. */
+export const OUTSIDE_ACCOUNT = Object.freeze({ extension: '5550100', user: `5550100_${tenantSuffix(TENANTS.demo)}`, password: 'sip-outside-pw' });
+
+/** Every SIP account of the voice server: `{extension}_{tenant suffix}` of each seeded user, plus the outside party. */
+export function sipAccounts() {
+  return [
+    ...USERS.map((u) => ({ user: `${u.extension}_${tenantSuffix(TENANTS[u.tenant])}`, password: u.sipPassword })),
+    { user: OUTSIDE_ACCOUNT.user, password: OUTSIDE_ACCOUNT.password },
+  ];
+}
+
+/** @returns {{ bin?: string, problem?: string }} */
+export function findKamailio() {
+  const bin = process.env.KAMAILIO ?? ['/usr/sbin/kamailio', '/usr/bin/kamailio'].find((p) => fs.existsSync(p));
+  if (!bin) return { problem: `kamailio is not installed (Debian packages ${KAMAILIO_PACKAGES.join(', ')}: run \`bash scripts/setup.sh\`)` };
+  const dir = MODULE_DIRS.find((d) => fs.existsSync(d));
+  const missing = ['websocket.so', 'tls.so'].filter((m) => !dir || !fs.existsSync(path.join(dir, m)));
+  if (missing.length) return { problem: `kamailio lacks ${missing.join(' and ')} (Debian packages kamailio-websocket-modules, kamailio-tls-modules: run \`bash scripts/setup.sh\`)` };
+  return { bin };
+}
+
+/** A self-signed certificate for 127.0.0.1 and localhost, made once and kept, so a browser accepts it only once. */
+export function ensureCertificate(dir) {
+  const cert = path.join(dir, 'cert.pem');
+  const key = path.join(dir, 'key.pem');
+  if (fs.existsSync(cert) && fs.existsSync(key)) return { cert, key };
+  fs.mkdirSync(dir, { recursive: true });
+  const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '3650',
+    '-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1'], { encoding: 'utf8' });
+  if (made.status !== 0) throw new Error(`kamailio: could not make the self-signed certificate with openssl: ${made.stderr || made.error}`);
+  fs.chmodSync(key, 0o600);
+  return { cert, key };
+}
+
+const quote = (text) => `"${String(text).replace(/["\\]/g, '')}"`;
+
+/** The configuration: a wss listener, the account table, the dial plan and one log line per request and reply. */
+export function kamailioConfig({ port, accounts, tlsConfig }) {
+  const users = accounts.map((a) => `\t$sht(users=>${a.user}) = ${quote(a.password)};`).join('\n');
+  return `#!KAMAILIO
+debug=2
+log_stderror=yes
+fork=yes
+children=2
+tcp_children=4
+auto_aliases=no
+alias="${HOST}"
+alias="localhost"
+enable_tls=yes
+listen=tls:${HOST}:${port}
+# WebSocket handshakes are HTTP GETs without Content-Length
+tcp_accept_no_cl=yes
+tcp_connection_lifetime=3605
+
+loadmodule "tm.so"
+loadmodule "sl.so"
+loadmodule "rr.so"
+loadmodule "pv.so"
+loadmodule "maxfwd.so"
+loadmodule "textops.so"
+loadmodule "siputils.so"
+loadmodule "xlog.so"
+loadmodule "sanity.so"
+loadmodule "kex.so"
+loadmodule "corex.so"
+loadmodule "htable.so"
+loadmodule "auth.so"
+loadmodule "usrloc.so"
+loadmodule "registrar.so"
+loadmodule "nathelper.so"
+loadmodule "tls.so"
+loadmodule "xhttp.so"
+loadmodule "websocket.so"
+
+modparam("tm", "fr_timer", 30000)
+modparam("tm", "fr_inv_timer", 120000)
+modparam("rr", "enable_full_lr", 1)
+modparam("usrloc", "db_mode", 0)
+# a closed WebSocket drops its registration at once, so a gone page is never dialled
+modparam("usrloc", "handle_lost_tcp", 1)
+modparam("registrar", "method_filtering", 1)
+modparam("registrar", "max_expires", 3600)
+# plain contacts: the WebSocket aliasing below is all the routing needs
+modparam("registrar", "gruu_enabled", 0)
+modparam("nathelper|registrar", "received_avp", "$avp(RECEIVED)")
+modparam("htable", "htable", "users=>size=5;")
+modparam("auth", "nonce_count", 1)
+modparam("auth", "qop", "auth")
+modparam("tls", "config", "${tlsConfig}")
+
+event_route[htable:mod-init] {
+${users}
+}
+
+# One line per request and reply for the tests: kind, method or status, From and To users, User-Agent, Expires,
+# Contact (its parameters) and the Signal of an INFO. Never a password or digest.
+route[LOG_REQUEST] {
+	$var(signal) = "";
+	if (is_method("INFO") && $rb =~ "Signal=") {
+		$var(signal) = $(rb{line.sw,Signal=}{s.select,1,=}{s.trim});
+	}
+	xlog("L_NOTICE", "SIPLOG|req|$rm|$fU|$tU|$ua|$hdr(Expires)|$ct|$var(signal)\\n");
+}
+
+route[LOG_LOCAL_REPLY] {
+	xlog("L_NOTICE", "SIPLOG|rep|$var(code)|$rm|$fU|$tU|$ua|||\\n");
+}
+
+request_route {
+	route(LOG_REQUEST);
+	if (!mf_process_maxfwd_header("10")) {
+		sl_send_reply("483", "Too Many Hops");
+		exit;
+	}
+	if (!sanity_check("1511", "7")) {
+		exit;
+	}
+	if (is_method("OPTIONS") && uri==myself && $rU==$null) {
+		options_reply();
+		exit;
+	}
+	# WebSocket clients use fake *.invalid hosts in Via and Contact: remember the real connection.
+	if (nat_uac_test(64)) {
+		force_rport();
+		if (is_method("REGISTER")) {
+			fix_nated_register();
+		} else if (!add_contact_alias()) {
+			sl_send_reply("400", "Bad Request");
+			exit;
+		}
+	}
+	if (has_totag()) {
+		if (loose_route()) {
+			if ($du == "") {
+				if (!handle_ruri_alias()) {
+					sl_send_reply("400", "Bad Request");
+					exit;
+				}
+			}
+			route(RELAY);
+		}
+		if (is_method("ACK")) {
+			if (t_check_trans()) t_relay();
+			exit;
+		}
+		$var(code) = "404";
+		route(LOG_LOCAL_REPLY);
+		sl_send_reply("404", "Not Here");
+		exit;
+	}
+	if (is_method("CANCEL")) {
+		if (t_check_trans()) route(RELAY);
+		exit;
+	}
+	if (is_method("ACK")) {
+		t_check_trans();
+		exit;
+	}
+	t_check_trans();
+	route(AUTH);
+	remove_hf("Route");
+	if (is_method("INVITE|SUBSCRIBE|REFER")) {
+		record_route();
+	}
+	if (is_method("REGISTER")) {
+		if (!save("location")) {
+			$var(code) = "500";
+			route(LOG_LOCAL_REPLY);
+			sl_reply_error();
+		} else {
+			$var(code) = "200";
+			route(LOG_LOCAL_REPLY);
+		}
+		exit;
+	}
+	if ($rU == $null) {
+		sl_send_reply("484", "Address Incomplete");
+		exit;
+	}
+	# Dial plan: an extension without "_" is a user of the caller's own tenant.
+	if (!($rU =~ "_")) {
+		$rU = $rU + "_" + $(fU{s.select,-1,_});
+	}
+	if (!lookup("location")) {
+		t_newtran();
+		$var(code) = "404";
+		route(LOG_LOCAL_REPLY);
+		t_reply("404", "Not Found");
+		exit;
+	}
+	route(RELAY);
+}
+
+route[RELAY] {
+	if (!t_relay()) {
+		sl_reply_error();
+	}
+	exit;
+}
+
+route[AUTH] {
+	$var(pw) = $sht(users=>$au);
+	if ($var(pw) == $null || $var(pw) == "" || !pv_auth_check("$fd", "$var(pw)", "0", "1")) {
+		if (is_method("REGISTER")) $var(code) = "401"; else $var(code) = "407";
+		route(LOG_LOCAL_REPLY);
+		auth_challenge("$fd", "1");
+		exit;
+	}
+	consume_credentials();
+}
+
+onreply_route {
+	xlog("L_NOTICE", "SIPLOG|rep|$rs|$rm|$fU|$tU|$ua|$hdr(Expires)|$ct|\\n");
+	if (nat_uac_test(64)) {
+		add_contact_alias();
+	}
+}
+
+event_route[xhttp:request] {
+	set_reply_close();
+	set_reply_no_connect();
+	if ($hdr(Upgrade) =~ "websocket" && $hdr(Connection) =~ "Upgrade" && $rm =~ "GET") {
+		if (ws_handle_handshake()) {
+			exit;
+		}
+	}
+	xhttp_reply("404", "Not Found", "", "");
+}
+`;
+}
+
+/**
+ * @typedef {{ kind: 'req' | 'rep', method: string, status?: number, from: string, to: string, userAgent: string,
+ *   expires: string, contact: string, signal: string }} SipLogRecord
+ */
+
+/** Parses the log lines that the configuration writes (other kamailio output is skipped). @returns {SipLogRecord[]} */
+export function parseSipLog(text) {
+  const records = [];
+  for (const line of text.split('\n')) {
+    const at = line.indexOf('SIPLOG|');
+    if (at === -1) continue;
+    const clean = (v) => (v === undefined || v === '<null>' ? '' : v);
+    const f = line.slice(at + 'SIPLOG|'.length).split('|').map(clean);
+    if (f[0] === 'req') {
+      records.push({ kind: 'req', method: f[1], from: f[2], to: f[3], userAgent: f[4], expires: f[5], contact: f[6], signal: f[7] ?? '' });
+    } else if (f[0] === 'rep') {
+      records.push({ kind: 'rep', status: Number(f[1]), method: f[2], from: f[3], to: f[4], userAgent: f[5], expires: f[6], contact: f[7], signal: '' });
+    }
+  }
+  return records;
+}
+
+/** @param {string} logFile @returns {SipLogRecord[]} */
+export function readSipLog(logFile) {
+  return fs.existsSync(logFile) ? parseSipLog(fs.readFileSync(logFile, 'utf8')) : [];
+}
+
+/**
+ * Starts kamailio in the foreground of a child process; resolves once its wss port accepts connections.
+ * @param {{ port: number, dataDir?: string, logFile?: string }} options
+ *   dataDir keeps the certificate between starts (default stack/.data/kamailio); the run files go to a fresh
+ *   temporary folder; logFile receives kamailio's whole output (default: in that folder).
+ */
+export async function startKamailio({ port, dataDir = path.join(ROOT, 'stack', '.data', 'kamailio'), logFile }) {
+  const { bin, problem } = findKamailio();
+  if (!bin) throw new Error(`The local voice server cannot run: ${problem}.`);
+  const { cert, key } = ensureCertificate(dataDir);
+  const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stack-kamailio-'));
+  fs.chmodSync(runDir, 0o700);
+  const tlsConfig = path.join(runDir, 'tls.cfg');
+  fs.writeFileSync(tlsConfig, `[server:default]\nmethod = TLSv1.2+\nverify_certificate = no\nrequire_certificate = no\ncertificate = ${cert}\nprivate_key = ${key}\n\n[client:default]\nmethod = TLSv1.2+\nverify_certificate = no\nrequire_certificate = no\n`);
+  const configFile = path.join(runDir, 'kamailio.cfg');
+  fs.writeFileSync(configFile, kamailioConfig({ port, accounts: sipAccounts(), tlsConfig }), { mode: 0o600 });
+  const log = logFile ?? path.join(runDir, 'kamailio.log');
+  fs.mkdirSync(path.dirname(log), { recursive: true });
+  fs.writeFileSync(log, '');
+  const out = fs.openSync(log, 'a');
+  const child = spawn(bin, ['-f', configFile, '-DD', '-E', '-m', '64', '-M', '8', '-Y', runDir, '-P', path.join(runDir, 'kamailio.pid'), '-w', runDir], {
+    stdio: ['ignore', out, out],
+  });
+  fs.closeSync(out);
+  let exited;
+  child.once('exit', (code, signal) => {
+    exited = `kamailio exited (${signal ?? code}) before it was ready; see ${log}`;
+  });
+  child.once('error', (e) => {
+    exited = `kamailio could not start: ${e.message}`;
+  });
+  try {
+    await waitPort(port, { timeoutMs: 10000, failed: () => exited });
+  } catch (e) {
+    if (child.exitCode === null) child.kill('SIGKILL');
+    const tail = fs.readFileSync(log, 'utf8').split('\n').slice(-15).join('\n');
+    throw new Error(`${e instanceof Error ? e.message : String(e)}\n${tail}`, { cause: e });
+  }
+  let stopping;
+  return {
+    port,
+    url: `wss://${HOST}:${port}/ws`,
+    pid: child.pid,
+    logFile: log,
+    certificate: cert,
+    /** The request and reply lines written so far. */
+    sipLog: () => readSipLog(log),
+    /** Empties the log (between tests). */
+    clearLog: () => fs.truncateSync(log, 0),
+    stop: () => {
+      stopping ??= new Promise((resolve) => {
+        const done = () => {
+          fs.rmSync(runDir, { recursive: true, force: true });
+          resolve(undefined);
+        };
+        if (child.exitCode !== null || child.signalCode !== null) return done();
+        const force = setTimeout(() => child.kill('SIGKILL'), 3000);
+        force.unref();
+        child.once('exit', () => {
+          clearTimeout(force);
+          done();
+        });
+        child.kill('SIGTERM');
+      });
+      return stopping;
+    },
+  };
+}
+
+// `node stack/kamailio.mjs --check-modules`: exits 1 when kamailio or its websocket/tls modules are missing.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const { problem } = findKamailio();
+  if (problem && !process.argv.includes('--quiet')) console.error(problem);
+  process.exitCode = problem ? 1 : 0;
+}
