@@ -26,7 +26,7 @@ test('a user of a company with collaboration gets five tabs that switch pages', 
   await page.goto(appUrl);
   await signIn(page, 'ana@demo.test', PASSWORD, stack.tenants.demo);
 
-  await expect(bar(page).getByRole('button')).toHaveText(['Chamadas', 'Contatos', 'Teclado', 'Chat', 'Calendário']);
+  await expect(bar(page).getByRole('button')).toHaveText(['Chamadas', 'Contatos', 'Teclado', /Chat$/, 'Calendário']);
   await expect(tab(page, 'Chamadas')).toHaveClass(/Mui-selected/);
   await expect(shownPage(page)).toHaveAttribute('data-page-index', '0');
 

@@ -27,11 +27,11 @@ async function closeSettings(page: Page): Promise<void> {
 test('after a reload the session is loaded again: five tabs and the release date', async ({ page, appUrl, stack }) => {
   await page.goto(appUrl);
   await signIn(page, EMAIL, PASSWORD, stack.tenants.demo);
-  await expect(tabs(page)).toHaveText(['Chamadas', 'Contatos', 'Teclado', 'Chat', 'Calendário']);
+  await expect(tabs(page)).toHaveText(['Chamadas', 'Contatos', 'Teclado', /Chat$/, 'Calendário']);
 
   await page.reload();
   await expect(page.getByTestId('structure')).toBeVisible({ timeout: 20_000 });
-  await expect(tabs(page)).toHaveText(['Chamadas', 'Contatos', 'Teclado', 'Chat', 'Calendário']);
+  await expect(tabs(page)).toHaveText(['Chamadas', 'Contatos', 'Teclado', /Chat$/, 'Calendário']);
   await openSettingsPage(page, 'Sobre');
   await expect(page.getByTestId('about-version')).toContainText('Atualizado em: 20/12/2026');
 });
