@@ -7,7 +7,7 @@ const PASSWORD = 'demo1234';
 
 const bar = (page: Page) => page.getByTestId('bottom-bar');
 // The icons carry their own labels, so a tab is found by its visible text.
-const tab = (page: Page, label: string) => bar(page).getByRole('button').filter({ hasText: new RegExp(`^${label}$`) });
+const tab = (page: Page, label: string) => bar(page).getByRole('button').filter({ hasText: new RegExp(`^\\d*${label}$`) });
 const shownPage = (page: Page) => page.getByTestId('page-view').locator('[data-page-index]:not([aria-hidden])');
 
 /** A horizontal drag across the pages, by a share of their width (negative: towards the next page). */
