@@ -111,17 +111,17 @@ ${users}
 }
 
 # One line per request and reply for the tests: kind, method or status, From and To users, User-Agent, Expires,
-# Contact (its parameters) and the Signal of an INFO. Never a password or digest.
+# Contact (its parameters), the Signal of an INFO and the Call-ID. Never a password or digest.
 route[LOG_REQUEST] {
 	$var(signal) = "";
 	if (is_method("INFO") && $rb =~ "Signal=") {
 		$var(signal) = $(rb{line.sw,Signal=}{s.select,1,=}{s.trim});
 	}
-	xlog("L_NOTICE", "SIPLOG|req|$rm|$fU|$tU|$ua|$hdr(Expires)|$ct|$var(signal)\\n");
+	xlog("L_NOTICE", "SIPLOG|req|$rm|$fU|$tU|$ua|$hdr(Expires)|$ct|$var(signal)|$ci\\n");
 }
 
 route[LOG_LOCAL_REPLY] {
-	xlog("L_NOTICE", "SIPLOG|rep|$var(code)|$rm|$fU|$tU|$ua|||\\n");
+	xlog("L_NOTICE", "SIPLOG|rep|$var(code)|$rm|$fU|$tU|$ua||||$ci\\n");
 }
 
 request_route {
@@ -228,7 +228,7 @@ route[AUTH] {
 }
 
 onreply_route {
-	xlog("L_NOTICE", "SIPLOG|rep|$rs|$rm|$fU|$tU|$ua|$hdr(Expires)|$ct|\\n");
+	xlog("L_NOTICE", "SIPLOG|rep|$rs|$rm|$fU|$tU|$ua|$hdr(Expires)|$ct||$ci\\n");
 	if (nat_uac_test(64)) {
 		add_contact_alias();
 	}
@@ -249,7 +249,7 @@ event_route[xhttp:request] {
 
 /**
  * @typedef {{ kind: 'req' | 'rep', method: string, status?: number, from: string, to: string, userAgent: string,
- *   expires: string, contact: string, signal: string }} SipLogRecord
+ *   expires: string, contact: string, signal: string, callId: string }} SipLogRecord
  */
 
 /** Parses the log lines that the configuration writes (other kamailio output is skipped). @returns {SipLogRecord[]} */
@@ -261,9 +261,9 @@ export function parseSipLog(text) {
     const clean = (v) => (v === undefined || v === '<null>' ? '' : v);
     const f = line.slice(at + 'SIPLOG|'.length).split('|').map(clean);
     if (f[0] === 'req') {
-      records.push({ kind: 'req', method: f[1], from: f[2], to: f[3], userAgent: f[4], expires: f[5], contact: f[6], signal: f[7] ?? '' });
+      records.push({ kind: 'req', method: f[1], from: f[2], to: f[3], userAgent: f[4], expires: f[5], contact: f[6], signal: f[7] ?? '', callId: f[8] ?? '' });
     } else if (f[0] === 'rep') {
-      records.push({ kind: 'rep', status: Number(f[1]), method: f[2], from: f[3], to: f[4], userAgent: f[5], expires: f[6], contact: f[7], signal: '' });
+      records.push({ kind: 'rep', status: Number(f[1]), method: f[2], from: f[3], to: f[4], userAgent: f[5], expires: f[6], contact: f[7], signal: '', callId: f[9] ?? '' });
     }
   }
   return records;

@@ -81,6 +81,7 @@ export interface SipLogRecord {
   contact: string;
   /** The Signal of an INFO's DTMF body. */
   signal: string;
+  callId: string;
 }
 export function parseSipLog(text: string): SipLogRecord[];
 export function readSipLog(logFile: string): SipLogRecord[];

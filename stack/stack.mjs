@@ -20,6 +20,7 @@ import { startStandin } from './standin.mjs';
 import { CHAT_PASSWORD_SUFFIX, chatSeedInfo, startChat } from './chat.mjs';
 import { startPushGateway } from './push_gateway.mjs';
 import { findKamailio, startKamailio } from './kamailio.mjs';
+import { followCalls } from './call_accounting.mjs';
 import { seedAuth, seedCallRecords, seedDatabase, seedFirestore, seedInfo, seedStorage, SIP_PASSWORD_PASSPHRASE, TENANTS } from './seed.mjs';
 
 export { missingPrerequisites, prerequisiteMessage, findStorageRulesRuntime, FIRESTORE_PACKAGE, seedInfo, TENANTS };
@@ -99,7 +100,9 @@ export async function startStack(options = {}) {
 
   const started = {};
   const stopOrder = ['chat', 'gateway', 'standin', 'sip', 'authStorage', 'database', 'firestore'];
+  let stopFollowingCalls = () => {};
   const stopAll = async () => {
+    stopFollowingCalls();
     const errors = [];
     for (const name of stopOrder) {
       const service = started[name];
@@ -258,6 +261,10 @@ export async function startStack(options = {}) {
   const seed = async () => {
     await Promise.all(Object.entries(seeders).filter(([s]) => started[s]).map(([, run]) => run()));
   };
+  // A call that ends on the voice server becomes a call record of the REST service, as the exchange reports it.
+  if (started.sip && started.standin) {
+    stopFollowingCalls = followCalls(started.sip.logFile, (record) => started.standin.addCallRecord(record));
+  }
   log(`ready (${Date.now() - t0} ms)`);
 
   const env = {};

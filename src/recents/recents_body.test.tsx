@@ -185,11 +185,11 @@ describe('recording player', () => {
   });
 
   it.each([
-    ['pause', (s: RecordPlayerState) => s.pauseAudio(), 'Falha ao pausar o áudio'],
-    ['resume', (s: RecordPlayerState) => s.resumeAudio(), 'Falha ao retomar o áudio'],
-    ['stop', (s: RecordPlayerState) => s.stopAudio(), 'Falha ao parar o áudio'],
-    ['release', (s: RecordPlayerState) => s.releaseAudio(), 'Falha ao liberar o áudio'],
-  ])('a failed %s says "%s"', async (step, operation, text) => {
+    ['pause', 'Falha ao pausar o áudio', (s: RecordPlayerState) => s.pauseAudio()],
+    ['resume', 'Falha ao retomar o áudio', (s: RecordPlayerState) => s.resumeAudio()],
+    ['stop', 'Falha ao parar o áudio', (s: RecordPlayerState) => s.stopAudio()],
+    ['release', 'Falha ao liberar o áudio', (s: RecordPlayerState) => s.releaseAudio()],
+  ])('a failed %s says "%s"', async (step, text, operation) => {
     renderInAppShell(null, { locale: PT_BR });
     player.failing.add(step);
     await act(() => operation(new RecordPlayerState('t/a.wav', () => undefined)));
