@@ -8,7 +8,7 @@ import { getPlatformStore } from '../../platform/service_locator';
 import { i18n } from '../../translate.i18n';
 import { convertIntToTime, getLocaleCode, intlTagOf } from '../utils_service';
 import { getClient, isLogged, loadSdk, login, type ChatClient } from './auth';
-import { mimeTypeMap } from './mime_types';
+import { mimeTypeMap } from './utils';
 import { TimelineRows, type PlainEvent, type RowContext } from './timeline_rules';
 import { getContactDisplayName, getUserIdFromMatrix } from './utils';
 

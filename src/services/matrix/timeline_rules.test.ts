@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Message } from '../../models/chat';
-import { mimeTypeMap } from './mime_types';
+import { mimeTypeMap } from './utils';
 import { TimelineRows, type PlainEvent, type RowContext } from './timeline_rules';
 
 const ME = '@me:hs';
