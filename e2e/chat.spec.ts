@@ -72,3 +72,46 @@ test('Ana and Bruno sign in to chat with the app, join Carla\'s invitation into 
   expect(lines.filter((line) => line.includes(SUFFIX))).toEqual([]);
   expect(lines.filter((line) => /syt_[A-Za-z0-9]/.test(line))).toEqual([]);
 });
+
+const chatTab = (page: Page) => page.getByTestId('bottom-bar').getByRole('button').filter({ hasText: /Chat$/ });
+
+test('after Ana signs in the chat badge counts her rooms with unread messages, and follows a new message', async ({ page, appUrl, stack }) => {
+  test.setTimeout(90_000);
+  const serverName = new URL(stack.info.chatUrl).host;
+  await page.goto(appUrl);
+  await signIn(page, 'ana@demo.test', PASSWORD, stack.tenants.demo);
+  // The seeded group holds Carla's greeting; the direct chat with Bruno ends with Ana's own events.
+  await expect(chatTab(page).locator('.MuiBadge-badge')).toHaveText('1', { timeout: 30_000 });
+
+  const bruno = await sdkClient(stack.info.chatUrl, 'demo-bruno', `demo-bruno${SUFFIX}`);
+  const direct = bruno.getRooms().find((room) => room.getMember(`@demo-ana:${serverName}`) && !room.currentState.getStateEvents('m.room.name', ''))!;
+  await bruno.sendTextMessage(direct.roomId, 'Chegou o relatório?');
+  await expect(chatTab(page).locator('.MuiBadge-badge')).toHaveText('2', { timeout: 30_000 });
+});
+
+test('a chat Bruno opens with Carla from the contacts reaches Carla as a direct invitation and is recorded in Bruno\'s m.direct', async ({ page, appUrl, stack }) => {
+  test.setTimeout(90_000);
+  const serverName = new URL(stack.info.chatUrl).host;
+  const matrixId = (uid: string) => `@${uid}:${serverName}`;
+  const carla = await sdkClient(stack.info.chatUrl, 'demo-carla', `demo-carla${SUFFIX}`);
+  await page.goto(appUrl);
+  await signIn(page, 'bruno@demo.test', PASSWORD);
+  await page.getByTestId('bottom-bar').getByRole('button').filter({ hasText: /^Contatos$/ }).click();
+  await page.getByTestId('contact-row').filter({ hasText: 'Carla Dias' }).getByRole('button', { name: 'Chat' }).click();
+
+  const created = async () =>
+    (await stack.chatRequests()).filter((r) => r.method === 'POST' && r.path.endsWith('/createRoom') && r.userId === matrixId('demo-bruno') && r.status === 200)
+      // The self chat made at sign-in invites nobody.
+      .filter((r) => (r.body as { invite?: unknown }).invite !== undefined);
+  await expect.poll(async () => (await created()).map((r) => r.body), { timeout: 30_000 }).toEqual([
+    { is_direct: true, visibility: 'private', preset: 'trusted_private_chat', initial_state: [], invite: [matrixId('demo-carla')] },
+  ]);
+  const invited = () => carla.getRooms().find((room) => room.getMyMembership() === 'invite');
+  await expect.poll(() => invited()?.currentState.getStateEvents('m.room.member', matrixId('demo-carla'))?.getContent().is_direct as unknown, { timeout: 30_000 }).toBe(true);
+  const roomId = invited()!.roomId;
+  await expect
+    .poll(async () => (await stack.chatRequests())
+      .filter((r) => r.method === 'PUT' && r.path.endsWith('/account_data/m.direct') && r.userId === matrixId('demo-bruno'))
+      .map((r) => (r.body as Record<string, string[]>)[matrixId('demo-carla')]), { timeout: 30_000 })
+    .toContainEqual([roomId]);
+});

@@ -414,7 +414,8 @@ export class Homeserver {
   }
   unread(r, uid) {
     const rr = r.receipts.filter((x) => x.uid === uid && x.type !== 'm.fully_read').map((x) => r.events.findIndex((e) => e.ev.event_id === x.eid));
-    const from = Math.max(-1, ...rr);
+    // Sending an event reads the room up to it, as a homeserver's implicit receipt does.
+    const from = Math.max(-1, ...rr, r.events.findLastIndex((e) => e.ev.sender === uid));
     return r.events.slice(from + 1).filter((e) => e.ev.sender !== uid && !e.ev.unsigned?.redacted_because
       && ['m.room.message', 'm.room.encrypted'].includes(e.ev.type) && e.ev.content.msgtype !== 'm.notice').length;
   }

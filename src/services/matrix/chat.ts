@@ -109,31 +109,47 @@ function roomsOfUser(matrix: MatrixClient): Room[] {
 export async function updateUserRooms(): Promise<void> {
   const store = getPlatformStore();
   try {
-    const rooms = await getUserRooms();
-    if (rooms.length === 0) return;
-    const selfChatName = store.userId.toLowerCase();
-    const listed: ListedRoom[] = [];
-    for (const room of rooms) {
-      const roomType = roomTypeOf(room);
-      const time = roomTime(room);
-      // An invitation not yet joined holds only stripped state: it waits for its join.
-      if (roomType === null || time === null) {
-        LogsF.instance.e(`updateUserRooms: room ${room.roomId} skipped: ${roomType === null ? 'no creation event' : 'no event to sort by'}`);
-        continue;
-      }
-      listed.push({ room, kind: roomKind(roomNameOf(room), roomType, selfChatName), time });
-    }
-    const { direct, groups } = sortRoomLists(listed);
-    store.setMatrixUserRooms(direct);
-    store.setMatrixUserRoomsAux(direct);
-    store.setMatrixUserGroups(groups);
-    store.setMatrixUserGroupsAux(groups);
-    store.setLoadingRoomsList(false);
+    storeRoomLists(await getUserRooms());
   } catch (error) {
     LogsF.instance.e('updateUserRooms: ', error);
   } finally {
     store.setMatrixUpdateChatListFlag(!store.matrixUpdateChatListFlag);
   }
+}
+
+/** The same refresh from a running session's client, at once (each sync of that session). */
+export function updateUserRoomsOf(matrix: MatrixClient): void {
+  const store = getPlatformStore();
+  try {
+    storeRoomLists(roomsOfUser(matrix));
+  } catch (error) {
+    LogsF.instance.e('updateUserRooms: ', error);
+  } finally {
+    store.setMatrixUpdateChatListFlag(!store.matrixUpdateChatListFlag);
+  }
+}
+
+function storeRoomLists(rooms: readonly Room[]): void {
+  if (rooms.length === 0) return;
+  const store = getPlatformStore();
+  const selfChatName = store.userId.toLowerCase();
+  const listed: ListedRoom[] = [];
+  for (const room of rooms) {
+    const roomType = roomTypeOf(room);
+    const time = roomTime(room);
+    // An invitation not yet joined holds only stripped state: it waits for its join.
+    if (roomType === null || time === null) {
+      LogsF.instance.e(`updateUserRooms: room ${room.roomId} skipped: ${roomType === null ? 'no creation event' : 'no event to sort by'}`);
+      continue;
+    }
+    listed.push({ room, kind: roomKind(roomNameOf(room), roomType, selfChatName), time });
+  }
+  const { direct, groups } = sortRoomLists(listed);
+  store.setMatrixUserRooms(direct);
+  store.setMatrixUserRoomsAux(direct);
+  store.setMatrixUserGroups(groups);
+  store.setMatrixUserGroupsAux(groups);
+  store.setLoadingRoomsList(false);
 }
 
 /** Counts the rooms with unread notifications and stores the count. */

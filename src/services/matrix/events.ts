@@ -1,13 +1,13 @@
-// The chat client's streams: its sign-in state is logged, account-data changes refresh the room lists and
+// The chat client's streams: its sign-in state is logged, account-data changes and syncs refresh the room lists and
 // invitations addressed to the user are joined.
 import type { MatrixClient, Room } from 'matrix-js-sdk';
 import { loadSdk, type ChatClient } from './auth';
-import { autoJoin, updateUserRooms } from './chat';
+import { autoJoin, updateUserRooms, updateUserRoomsOf } from './chat';
 import { LogsF } from '../../console/logs_f';
 
 type Sdk = Awaited<ReturnType<typeof loadSdk>>;
 
-function subscribe(sdk: Sdk, matrix: MatrixClient): void {
+function subscribe(sdk: Sdk, client: ChatClient, matrix: MatrixClient): void {
   matrix.on(sdk.ClientEvent.AccountData, () => {
     void updateUserRooms().catch((error: unknown) => LogsF.instance.e('updateUserRooms: ', error));
   });
@@ -28,12 +28,16 @@ function subscribe(sdk: Sdk, matrix: MatrixClient): void {
       LogsF.instance.e('autoJoin: ', error),
     );
   });
-  matrix.on(sdk.ClientEvent.Sync, (state) => console.log(`Update: sync ${state}`));
+  matrix.on(sdk.ClientEvent.Sync, (state) => {
+    console.log(`Update: sync ${state}`);
+    // Each sync may bring messages: the lists and the unread counts follow, while this session is the client's.
+    if ((state === sdk.SyncState.Syncing || state === sdk.SyncState.Prepared) && client.matrix === matrix) updateUserRoomsOf(matrix);
+  });
 }
 
 /** Subscribes to the global client's streams, for every session it gets; lives as long as the process. */
 export async function listenEvents(client: ChatClient): Promise<void> {
   const sdk = await loadSdk();
   client.onLoginState((state) => console.log(`State: ${state}`));
-  client.onSession((matrix) => subscribe(sdk, matrix));
+  client.onSession((matrix) => subscribe(sdk, client, matrix));
 }
