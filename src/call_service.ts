@@ -1,7 +1,6 @@
 // The call service: owner of the one active SIP call, its media and per-call store fields, the user's actions on
 // it, and the end-of-call teardown, which returns to the home shell or winds telephony down. Its flags are how the
 // splash, the lifecycle observer and the screens coordinate with a call.
-import { collection, getDocs, query, where } from 'firebase/firestore';
 import { isEstablished, isInProgress } from './callManager/call_state_table';
 import { LogsF } from './console/logs_f';
 import { BoolPrefs, TextPrefs } from './constants/preference_keys';
@@ -14,8 +13,6 @@ import { isAndroid, isIOS, isNativePlatform } from './native/platform';
 import { wakeLock } from './native/wake_lock';
 import { getPlatformStore } from './platform/service_locator';
 import { showErrorAlert, showMessageDefault } from './services/alert_service';
-import { firestore } from './services/firebase_service';
-import { logout as chatLogout } from './services/matrix/auth';
 import { SharedPreferences } from './services/preferences_service';
 import { setPresence } from './services/user_presence_service';
 import { CallRinging } from './services/call_ringing';
@@ -340,7 +337,9 @@ export class CallService {
     const number = head !== '' ? head : identity;
     const prefs = await SharedPreferences.getInstance();
     const tenantId = prefs.getString(TextPrefs.tenantId) ?? '';
-    const found = await getDocs(query(collection(await firestore(), `companies/${tenantId}/users`), where('extension', '==', number)));
+    const { collection, getDocs, query, where } = await import('firebase/firestore');
+    const db = await (await import('./services/firebase_service')).firestore();
+    const found = await getDocs(query(collection(db, `companies/${tenantId}/users`), where('extension', '==', number)));
     const first = found.docs[0];
     if (first) {
       const data = first.data();
@@ -464,7 +463,7 @@ export class CallService {
       // Single steps of the wind-down may fail without stopping the others.
     }
     try {
-      await chatLogout();
+      await (await import('./services/matrix/auth')).logout();
       const sip = WebRtcService.instance;
       if (sip.ua.isRegistered()) sip.ua.unregister();
       sip.ua.stop();

@@ -17,7 +17,7 @@ import type { PushMessage } from './native/push_notifications';
 import { isAndroid, isIOS } from './native/platform';
 import { PlatformStore } from './platform/platform_store';
 import { getPlatformStore, serviceLocator } from './platform/service_locator';
-import { getClient, isLogged, login, type ChatClient } from './services/matrix/auth';
+import type { ChatClient } from './services/matrix/auth';
 import { chatNotification, createMessageChannel, pushHelper } from './services/matrix/push_helper';
 import type { PushChatSource } from './services/matrix/push_source';
 import { SharedPreferences } from './services/preferences_service';
@@ -91,8 +91,12 @@ export async function showMissCallNotification(id: string, name: string, extensi
   await incomingCall().showMissCallNotification(missedCallNotice({ id, name, extension, photoUrl, subtitle }));
 }
 
+// The chat client loads with the first chat push, not with the start-up that imports this module.
+const chatAuth = () => import('./services/matrix/auth');
+
 /** Signs the chat client in as the stored user unless it holds a session; a failed sign-in is ignored. */
 async function chatSignInFromPush(prefs: SharedPreferences): Promise<void> {
+  const { isLogged, login } = await chatAuth();
   if (isLogged()) return;
   const suffix = buildSettings().chatPasswordSuffix;
   if (suffix === undefined) {
@@ -129,7 +133,7 @@ export async function _firebaseMessagingForegroundHandler(message: PushMessage):
     const data: PushData = message.data ?? {};
     if (isChatPush(data)) {
       if (prefs.getBool(BoolPrefs.collaborationEnabled) !== true) return;
-      const client = await getClient();
+      const client = await (await chatAuth()).getClient();
       await chatSignInFromPush(prefs);
       void logged(prefix, pushHelper(message, client, randomNotificationId(), { backGround: false }));
       return;
@@ -157,6 +161,7 @@ export type BackgroundChatSource = (prefs: SharedPreferences) => Promise<{ sourc
 /** Where the background handler runs beside the window's own chat client (the phone): that client, signed in. */
 const sharedClientSource: BackgroundChatSource = async (prefs) => {
   await delay(500);
+  const { getClient, isLogged } = await chatAuth();
   const client = await getClient();
   await delay(500);
   await chatSignInFromPush(prefs);

@@ -12,7 +12,6 @@ import { NavigationService } from './navigationService';
 import type { PlatformStore } from './platform/platform_store';
 import { getPlatformStore } from './platform/service_locator';
 import { authStateReady, hasIdentityUser } from './services/auth_state_ready';
-import { decryptAESCryptoJS } from './services/crypto_service';
 import { SharedPreferences } from './services/preferences_service';
 import { SipUaHelper, type SipUserAgent, type UaSettings } from './sip_ua_helper';
 
@@ -184,7 +183,7 @@ export class WebRtcService {
     }
     this.sipDisplayName = address.sipDisplayName;
     try {
-      this.sipPassword = decryptAESCryptoJS(this.userExtensionPass, this.passPhrase);
+      this.sipPassword = (await import('./services/crypto_service')).decryptAESCryptoJS(this.userExtensionPass, this.passPhrase);
     } catch {
       // The stored password stays unreadable: the previous one is kept and nothing is printed.
       return;

@@ -1,11 +1,14 @@
 // The "callingWith" marker of the signed-in user in the Realtime Database: written while a call of this user is
 // up, so that the user's other devices can offer to take the call over. The listener mirrors it into the store.
-import { onValue, ref, remove, set, type DatabaseReference } from 'firebase/database';
+import type { DatabaseReference } from 'firebase/database';
 import { LogsF } from '../console/logs_f';
 import { TextPrefs } from '../constants/preference_keys';
 import { getPlatformStore } from '../platform/service_locator';
-import { database } from './firebase_service';
 import { SharedPreferences } from './preferences_service';
+
+// The database SDK and the Firebase handles load with the first marker, not with the start-up that imports this module.
+const databaseSdk = () => import('firebase/database');
+const database = async () => (await import('./firebase_service')).database();
 
 let tenantId = '';
 let userId = '';
@@ -32,7 +35,8 @@ async function markerRef(): Promise<DatabaseReference> {
   // A marker written before the listener started (or after a new sign-in) needs the user the preferences name.
   if (!tenantId || !userId) await readUser();
   if (!tenantId || !userId) throw new Error('no signed-in user');
-  return ref(await database(), callingWithPath(tenantId, userId));
+  const [{ ref }, db] = await Promise.all([databaseSdk(), database()]);
+  return ref(db, callingWithPath(tenantId, userId));
 }
 
 /** The store's text for a marker value: empty when there is no marker. */
@@ -52,7 +56,7 @@ export async function initCallingWith(): Promise<void> {
   cancelSubscription();
   try {
     await readUser();
-    const db = await database();
+    const [{ onValue, ref }, db] = await Promise.all([databaseSdk(), database()]);
     if (started !== generation) return;
     subscription = onValue(
       ref(db, callingWithPath(tenantId, userId)),
@@ -66,7 +70,8 @@ export async function initCallingWith(): Promise<void> {
 
 export async function setcallingWith(extension: string): Promise<void> {
   try {
-    await set(await markerRef(), { callingWith: extension });
+    const [{ set }, marker] = await Promise.all([databaseSdk(), markerRef()]);
+    await set(marker, { callingWith: extension });
   } catch (error) {
     LogsF.instance.e('setcallingWith: ', error);
   }
@@ -74,7 +79,8 @@ export async function setcallingWith(extension: string): Promise<void> {
 
 export async function removeCallingWith(): Promise<void> {
   try {
-    await remove(await markerRef());
+    const [{ remove }, marker] = await Promise.all([databaseSdk(), markerRef()]);
+    await remove(marker);
     getPlatformStore().setCallingWith('');
   } catch (error) {
     LogsF.instance.e('removeCallingWith: ', error);

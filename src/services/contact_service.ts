@@ -1,6 +1,6 @@
 // The company directory: the colleague lists of the store, the search filter, and the live listeners on the user's
 // own directory entry and on every colleague's entry.
-import { collection, doc, getDoc, getDocs, onSnapshot, orderBy, query, where, type DocumentData } from 'firebase/firestore';
+import type { DocumentData } from 'firebase/firestore';
 import { Contact } from '../models/contact';
 import { getPlatformStore } from '../platform/service_locator';
 import { LogsF } from '../console/logs_f';
@@ -9,6 +9,7 @@ import { i18n } from '../translate.i18n';
 import { firestore } from './firebase_service';
 import { SharedPreferences } from './preferences_service';
 import { removeDiacritics, textOf } from './utils_service';
+import { ownStatus } from './own_status';
 import { cancelCallingWith, initCallingWith } from './calling_with_service';
 import { getRecentList } from './recents_service';
 import { registerSessionDisposer } from './auth_service';
@@ -59,23 +60,7 @@ export function filterContacts(source: Contact[], search: string): Contact[] {
   });
 }
 
-/** The own entry's presence status as the store keeps it. */
-export function ownStatus(status: unknown): string {
-  switch (status) {
-    case 'Away':
-    case 'BeRightBack':
-      return 'Away';
-    case 'DoNotDisturb':
-    case 'Busy':
-    case 'Offline':
-    case 'InMeeting':
-    case 'InCall':
-    case 'InPresentation':
-      return status;
-    default:
-      return 'Available';
-  }
-}
+export { ownStatus } from './own_status';
 
 async function reloadedPreferences(): Promise<SharedPreferences> {
   const prefs = await SharedPreferences.getInstance();
@@ -83,7 +68,11 @@ async function reloadedPreferences(): Promise<SharedPreferences> {
   return prefs;
 }
 
+// Firestore's SDK loads where the directory is first read, not with the modules that import this one.
+const cloudStore = () => import('firebase/firestore');
+
 async function usersOf(tenantId: string) {
+  const { collection } = await cloudStore();
   return collection(await firestore(), 'companies', tenantId, 'users');
 }
 
@@ -93,6 +82,7 @@ export async function getContacts(): Promise<void> {
   const store = getPlatformStore();
   const tenantId = prefs.getString(TextPrefs.tenantId) ?? '';
   const own = { userId: store.userId || (prefs.getString(TextPrefs.userId) ?? ''), userExtension: prefs.getString(TextPrefs.userExtension) ?? '' };
+  const { getDocs } = await cloudStore();
   const result = await getDocs(await usersOf(tenantId));
   const colleagues: Contact[] = [];
   for (const document of result.docs) {
@@ -143,6 +133,7 @@ export async function getuserChange(): Promise<void> {
   const tenantId = prefs.getString(TextPrefs.tenantId) ?? '';
   const email = prefs.getString(TextPrefs.userEmail) ?? '';
   const users = await usersOf(tenantId);
+  const { onSnapshot, query, where } = await cloudStore();
   ownEntryUnsubscribe?.();
   ownEntryUnsubscribe = onSnapshot(
     query(users, where('email', '==', email)),
@@ -180,6 +171,7 @@ export async function getStatusContactsChange(): Promise<void> {
   const tenantId = prefs.getString(TextPrefs.tenantId) ?? '';
   reloadDirectory();
   const users = await usersOf(tenantId);
+  const { onSnapshot } = await cloudStore();
   colleaguesUnsubscribe?.();
   colleaguesUnsubscribe = onSnapshot(
     users,
@@ -196,6 +188,7 @@ export async function getContactById(id: string, tenantId: string): Promise<Docu
   const prefs = await reloadedPreferences();
   if (!id || !tenantId) return undefined;
   const tenant = prefs.getString(TextPrefs.tenantId) ?? '';
+  const { doc, getDoc } = await cloudStore();
   const snapshot = await getDoc(doc(await firestore(), 'companies', tenant, 'users', id));
   return snapshot.exists() ? snapshot.data() : undefined;
 }
@@ -246,8 +239,8 @@ export function listenDirectoryPage(
 ): () => void {
   let stop: (() => void) | undefined;
   let ended = false;
-  usersOf(tenantId)
-    .then((users) => {
+  Promise.all([usersOf(tenantId), cloudStore()])
+    .then(([users, { onSnapshot, orderBy, query, where }]) => {
       if (ended) return;
       const selected =
         pageQuery.kind === 'all'

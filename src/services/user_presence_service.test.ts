@@ -53,8 +53,9 @@ import { SharedPreferences } from './preferences_service';
 import { initPresence, removePresence, resetPresenceForTests, setPresence } from './user_presence_service';
 
 const connected = (value: boolean) => ({ val: () => value, exists: () => true });
+// The SDKs load on first use: a few turns of the event loop let every pending step finish.
 const settle = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 const presenceListeners = () => fake.listeners.filter((l) => l.path === '.info/connected');
 

@@ -1,14 +1,21 @@
 // This device's presence under the signed-in user's "connections" node of the Realtime Database, published once
 // the database reports a connection. A status the user chose by hand goes to the REST service instead and is not
 // replaced by automatic ones. One entry per device: its push key is kept here and in the preference "conKey".
-import { onValue, push, ref, remove, serverTimestamp, set, type DatabaseReference } from 'firebase/database';
-import { collection, getDocs, query, where } from 'firebase/firestore';
+import type { DatabaseReference } from 'firebase/database';
 import { LogsF } from '../console/logs_f';
 import { TextPrefs } from '../constants/preference_keys';
 import { getPlatformStore } from '../platform/service_locator';
-import { ownStatus } from './contact_service';
-import { database, firestore } from './firebase_service';
-import { putStatusConnections } from './httpClient_service';
+import { ownStatus } from './own_status';
+
+// The database SDKs and the Firebase handles load with the first presence, not with the start-up that imports this
+// module; once loaded they are used without waiting.
+let rtdb: typeof import('firebase/database') | undefined;
+async function databaseSdk(): Promise<typeof import('firebase/database')> {
+  rtdb ??= await import('firebase/database');
+  return rtdb;
+}
+const database = async () => (await import('./firebase_service')).database();
+const firestore = async () => (await import('./firebase_service')).firestore();
 import { SharedPreferences } from './preferences_service';
 
 export const PRESENCE_DEVICE = 'Mobile';
@@ -45,7 +52,7 @@ export async function initPresence(): Promise<void> {
     userEmail = prefs.getString(TextPrefs.userEmail) ?? '';
     // A key pushed earlier in this run stands even if writing it to the preferences failed.
     connectionKey = prefs.getString(TextPrefs.conKey) || connectionKey;
-    const db = await database();
+    const [{ onValue, ref }, db] = await Promise.all([databaseSdk(), database()]);
     if (started !== generation) return;
     subscription = onValue(
       ref(db, '.info/connected'),
@@ -61,7 +68,7 @@ export async function initPresence(): Promise<void> {
 
 async function onConnected(started: number, prefs: SharedPreferences): Promise<void> {
   try {
-    const db = await database();
+    const [{ push, ref }, db] = await Promise.all([databaseSdk(), database()]);
     const connections = ref(db, connectionsPath(tenantId, userId));
     if (connectionKey) {
       con = ref(db, `${connectionsPath(tenantId, userId)}/${connectionKey}`);
@@ -70,7 +77,8 @@ async function onConnected(started: number, prefs: SharedPreferences): Promise<v
       connectionKey = con.key ?? '';
       void prefs.setString(TextPrefs.conKey, connectionKey).catch((error: unknown) => LogsF.instance.e('initPresence: conKey: ', error));
     }
-    const users = collection(await firestore(), 'companies', tenantId, 'users');
+    const [{ collection, getDocs, query, where }, cloud] = await Promise.all([import('firebase/firestore'), firestore()]);
+    const users = collection(cloud, 'companies', tenantId, 'users');
     const result = await getDocs(query(users, where('email', '==', userEmail)));
     if (started !== generation) return;
     const presence: unknown = result.docs[0]?.data().presence;
@@ -95,7 +103,7 @@ async function onConnected(started: number, prefs: SharedPreferences): Promise<v
 export async function setPresence(status: string, force = false): Promise<void> {
   if (force) {
     try {
-      await putStatusConnections(status);
+      await (await import('./httpClient_service')).putStatusConnections(status);
     } catch (error) {
       LogsF.instance.e('setPresence: ', error);
     }
@@ -110,6 +118,8 @@ export async function setPresence(status: string, force = false): Promise<void> 
   }
   // Not awaited: the database queues the write while offline. A refused write is not retried (a restart would
   // be refused again).
+  // An entry exists only once the SDK has loaded.
+  const { set, serverTimestamp } = rtdb as typeof import('firebase/database');
   set(con, { status, force: false, timestamp: serverTimestamp(), device: PRESENCE_DEVICE }).catch((error: unknown) =>
     LogsF.instance.e('setPresence: ', error),
   );
@@ -123,7 +133,7 @@ export async function removePresence(): Promise<void> {
   con = undefined;
   if (!entry) return;
   try {
-    remove(entry).catch((error: unknown) => LogsF.instance.e('removePresence: ', error));
+    (rtdb as typeof import('firebase/database')).remove(entry).catch((error: unknown) => LogsF.instance.e('removePresence: ', error));
   } catch (error) {
     LogsF.instance.e('removePresence: ', error);
   }

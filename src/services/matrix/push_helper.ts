@@ -16,7 +16,7 @@ import { SharedPreferences } from '../preferences_service';
 import { convertHtmlToPlainText } from '../utils_service';
 import { lookUpTranslation } from '../../translate.i18n';
 import { parseReply } from './reply';
-import { ChatClient } from './auth';
+import type { ChatClient } from './auth';
 import { clientPushSource, type PushChatSource, type PushEvent, type PushRoom } from './push_source';
 
 /** The Android channel of chat notifications. */
@@ -262,7 +262,8 @@ export async function pushHelper(
   { backGround = true }: PushHelperOptions = {},
 ): Promise<void> {
   const notice = parsePushNotification(message.data);
-  const source = client instanceof ChatClient ? clientPushSource(client) : client;
+  // A push source of its own (the worker's) fetches events; the window's chat client is read through its session.
+  const source = 'fetchEvent' in client ? client : clientPushSource(client);
   try {
     const prefs = await SharedPreferences.getInstance();
     await prefs.reload();
