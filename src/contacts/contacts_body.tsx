@@ -21,9 +21,10 @@ import { hideLoadingSpinner, showLoadingSpinner } from '../services/loading_spin
 import { getClient } from '../services/matrix/auth';
 import { createDM } from '../services/matrix/chat';
 import { convertToMatrixId, openChatAfterCreation } from '../services/matrix/utils';
-import { getColorFilter, parsesAsNumber, textOf } from '../services/utils_service';
+import { textOrEmpty as text } from '../extensions/text_of';
+import { getColorFilter, parsesAsNumber } from '../services/utils_service';
 import { i18n } from '../translate.i18n';
-import { AvatarPicture } from '../widgets/app_bar_widget';
+import { AvatarPicture, presenceDot, type PresenceDot } from '../widgets/app_bar_widget';
 import { SearchBar } from '../widgets/search_bar';
 import { TabPage } from '../widgets/tab_page';
 import { AppConfig } from '../app_config';
@@ -64,26 +65,9 @@ export function presenceLine(extension: string, status: string): string {
   return ` ${extension} • ${i18n(presenceLabel(status))}`;
 }
 
-export type ContactDot = { kind: 'circle'; color: string } | { kind: 'image' } | { kind: 'cross'; color: string };
-
-/** The presence dot of a status, by exact name. */
-export function contactDot(status: string): ContactDot {
-  switch (status) {
-    case 'Available':
-      return { kind: 'circle', color: '#15B76C' };
-    case 'Away':
-    case 'BeRightBack':
-      return { kind: 'circle', color: '#F8A502' };
-    case 'Busy':
-    case 'InMeeting':
-    case 'InCall':
-      return { kind: 'circle', color: '#EB5757' };
-    case 'DoNotDisturb':
-    case 'InPresentation':
-      return { kind: 'image' };
-    default:
-      return { kind: 'cross', color: '#A8A8A8' };
-  }
+/** The presence dot of a status, by exact name: the app bar's table, seen from outside (the own "InPresentation" plays no part). */
+export function contactDot(status: string): PresenceDot {
+  return presenceDot(status, '');
 }
 
 const DOT_SIZE = 15;
@@ -105,10 +89,6 @@ export function badgeIcon(status: string): ReactElement {
   return <Icon data-presence-dot={dot.kind} data-color={dot.color} sx={{ color: dot.color, fontSize: DOT_SIZE, display: 'block' }} />;
 }
 
-/** A document field as text; absent reads as empty here. */
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : textOf(value);
-}
 
 /** Whether a listed document is the signed-in user's own: by user id, or by an equal extension while none is known. */
 export function isOwnRow(document: DirectoryDocument, own: { userId: string; userExtension: string }): boolean {

@@ -16,6 +16,7 @@ import { getPabxById } from '../services/auth_service';
 import { externalRouteExists, openExternalRouteSelectionDialog } from '../services/external_route_service';
 import { SharedPreferences } from '../services/preferences_service';
 import { getRecentList, getRecentsFilter } from '../services/recents_service';
+import { textOrEmpty } from '../extensions/text_of';
 import { getColorFilter, getDateInCurrentTimeZone, textOf } from '../services/utils_service';
 import { getShellLocale, i18n, toLanguageTag } from '../translate.i18n';
 import { AvatarPicture } from '../widgets/app_bar_widget';
@@ -27,10 +28,6 @@ import { openRecordPlayerDialog } from './record_player';
 
 const asset = (path: string): string => `${import.meta.env.BASE_URL}assets/${path}`;
 
-/** A field of a party entry as text; absent reads as empty. */
-function partyText(value: unknown): string {
-  return value === undefined || value === null ? '' : textOf(value);
-}
 
 function placeCall(number: string): void {
   CallService.instance.handleCall(number).catch((error: unknown) => LogsF.instance.e('RecentsBody: call: ', error));
@@ -117,8 +114,8 @@ const RecentRow = observer(function RecentRow({ record, party }: { record: Recen
   if (!party) return <Box data-testid="no-party-row" sx={{ height: 0 }} />;
   const kind = rowKind(record, store.userId);
   const presence = party.presence !== null && typeof party.presence === 'object' ? (party.presence as Record<string, unknown>) : undefined;
-  const displayName = partyText(party.displayName);
-  const extension = partyText(party.extension);
+  const displayName = textOrEmpty(party.displayName);
+  const extension = textOrEmpty(party.extension);
   return (
     <RecentContainer
       displayName={displayName}
@@ -126,9 +123,9 @@ const RecentRow = observer(function RecentRow({ record, party }: { record: Recen
       kind={kind}
       duration={recentDuration(record, kind)}
       date={record.start ?? ''}
-      status={presence ? partyText(presence.status) : ''}
+      status={presence ? textOrEmpty(presence.status) : ''}
       hasRecording={(record.recording ?? '') !== ''}
-      photoUrl={partyText(party.photoUrl)}
+      photoUrl={textOrEmpty(party.photoUrl)}
       onCall={() => void callFunction(displayName, extension, kind).catch((error: unknown) => LogsF.instance.e('callFunction: ', error))}
       onRecording={() => {
         if (!store.hasConnection) return showMessageDefault(i18n('Recurso indisponível no momento'));
