@@ -563,5 +563,8 @@ export class CallService {
 
   sendVideoSocketEvent(_enabled: boolean): void {}
 
+  /** Opens the transfer dialog of the current call. */
+  handleTransfer(): void {}
+
   startPeerEventListeners(): void {}
 }
