@@ -1,6 +1,7 @@
 // The call service: owner of the one active SIP call, its media and per-call store fields, the user's actions on
 // it, and the end-of-call teardown, which returns to the home shell or winds telephony down. Its flags are how the
 // splash, the lifecycle observer and the screens coordinate with a call.
+import { callFlags, resetCallFlagsForTests } from './call_flags';
 import { isEstablished, isInProgress } from './callManager/call_state_table';
 import { LogsF } from './console/logs_f';
 import { BoolPrefs, TextPrefs } from './constants/preference_keys';
@@ -97,8 +98,6 @@ export class CallService {
   autoAnswered = false;
   callTornDown = false;
   pushFlag = false;
-  resumeHandlingAllowed = true;
-  backgroundExitAllowed = true;
   localRenderer: VideoRenderer | undefined;
   remoteRenderer: VideoRenderer | undefined;
   previewHeight = (typeof window === 'undefined' ? 0 : window.innerHeight) / 6;
@@ -108,6 +107,22 @@ export class CallService {
   _preferences: SharedPreferences | undefined;
   /** The Refer-To user of a transfer asked of this side; dialled once the current call is torn down. */
   private referTarget: string | undefined;
+
+  get resumeHandlingAllowed(): boolean {
+    return callFlags.resumeHandlingAllowed;
+  }
+
+  set resumeHandlingAllowed(value: boolean) {
+    callFlags.resumeHandlingAllowed = value;
+  }
+
+  get backgroundExitAllowed(): boolean {
+    return callFlags.backgroundExitAllowed;
+  }
+
+  set backgroundExitAllowed(value: boolean) {
+    callFlags.backgroundExitAllowed = value;
+  }
 
   static get instance(): CallService {
     CallService.singleton ??= new CallService();
@@ -119,6 +134,7 @@ export class CallService {
     const previous = CallService.singleton;
     if (previous) clearTimeout(previous.timerCallFail);
     CallService.singleton = undefined;
+    resetCallFlagsForTests();
   }
 
   /** The current (or last) SIP call; reading it before the first call fails. */

@@ -2,7 +2,6 @@
 // is in front: leaving with no call winds telephony down (calls then come by push); returning shows the call
 // screen of a pushed call or runs the start-up again, which registers the account anew.
 import { currentRouteName } from './app_info';
-import { CallService } from './call_service';
 import { errorText } from './console/logs_f';
 import { BoolPrefs } from './constants/preference_keys';
 import { CallStateEnum } from './enums/call_state_enum';
@@ -12,7 +11,6 @@ import { isAndroid } from './native/platform';
 import { NavigationService } from './navigationService';
 import { getPlatformStore } from './platform/service_locator';
 import { SharedPreferences } from './services/preferences_service';
-import { WebRtcService } from './webRtcService';
 
 export type { AppLifecycleState };
 
@@ -36,9 +34,10 @@ export class AppLifecycleObserver {
   async didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
     try {
       const resumed = state === 'resumed';
-      const calls = CallService.instance;
+      // The calls engine loads after the first frame; by the first lifecycle change it is usually in.
+      const calls = (await import('./call_service')).CallService.instance;
       if (state === 'detached' && isAndroid()) {
-        const ua = WebRtcService.instance.ua;
+        const ua = (await import('./webRtcService')).WebRtcService.instance.ua;
         if (ua?.isRegistered()) ua.unregister();
         ua?.stop();
       }

@@ -290,7 +290,8 @@ describe('push branch of the cloud set-up', () => {
     expect(logLines(log).join('\n')).not.toContain('device-token-1');
 
     push.deliverMessage({ data: { notificationType: 'call', name: 'Bruno' } });
-    expect(_firebaseMessagingForegroundHandler).toHaveBeenCalledWith({ data: { notificationType: 'call', name: 'Bruno' } });
+    // The handler's module is loaded by the first push.
+    await vi.waitFor(() => expect(_firebaseMessagingForegroundHandler).toHaveBeenCalledWith({ data: { notificationType: 'call', name: 'Bruno' } }));
     push.tap({ data: {} });
     expect(logLines(log)).toContain('A new onMessageOpenedApp event was published!');
   });

@@ -23,7 +23,6 @@ import { installBackButton } from './back_button_policy';
 import { AppLifecycleObserver } from './lifecycle_observer';
 import { getDevicePushTokenVoIP, listenerEvent } from './main_call_events';
 import { initCallMessage } from './main_notifications';
-import { _firebaseMessagingForegroundHandler } from './main_push';
 import { installShareHandlers } from './main_share';
 import { Chat } from './models/chat';
 import { Meet } from './models/MeetingRoom';
@@ -35,17 +34,16 @@ import { PlatformStore, type ThemeModeName } from './platform/platform_store';
 import { getPlatformStore, serviceLocator } from './platform/service_locator';
 import { SharedPreferences } from './services/preferences_service';
 import { initPresence } from './services/user_presence_service';
-import { getLocale } from './services/utils_service';
+import { getLocale } from './services/app_locale';
 import { SplashScreen } from './splashScreen';
 import type { Brightness } from './themes/app_theme';
 import { useAnimatedTheme } from './themes/use_animated_theme';
 import { resolveSupportedLocale, TranslationScope } from './translate.i18n';
-import { WebRtcService } from './webRtcService';
 import { lazyScreen } from './widgets/lazy_screen';
 import { NavigatorView } from './widgets/navigator_view';
 import { ToastHost } from './widgets/toast_host';
 import { ChatNoticeBannerHost, showChatBanner } from './widgets/chat_notice_banner';
-import { setBannerPresenter } from './services/matrix/push_helper';
+import { setBannerPresenter } from './services/matrix/banner_presenter';
 
 // Every route but the splash is a chunk of its own, loaded when first pushed.
 const Login = lazyScreen(() => import('./login/login').then((m) => m.Login));
@@ -200,7 +198,8 @@ export async function init(): Promise<void> {
     uuidGenerator = uuidv4;
     void initFirebase();
     if (!isAndroid()) void getDevicePushTokenVoIP();
-    await WebRtcService.instance.initWebRtcService();
+    // The calls engine is a chunk of its own, loaded after the first frame.
+    await (await import('./webRtcService')).WebRtcService.instance.initWebRtcService();
     setTimeout(() => {
       if (getPlatformStore().authState) void initPresence();
     }, 4000);
@@ -243,7 +242,8 @@ async function setUpPush(push: PushNotificationsService): Promise<void> {
   disposeForegroundPush?.();
   disposeForegroundPush = await push.subscribe({
     onToken: (token) => void storePushToken(token),
-    onMessage: (message) => void _firebaseMessagingForegroundHandler(message),
+    // The push handler (and the chat notices it shows) is a chunk of its own, loaded by the first push.
+    onMessage: (message) => void import('./main_push').then((m) => m._firebaseMessagingForegroundHandler(message)),
     onTap: () => console.log('A new onMessageOpenedApp event was published!'),
   });
   push.register().catch((error: unknown) => console.log(`initFirebase: push token: ${errorText(error)}`));

@@ -2,7 +2,7 @@
 // cross-worker call flags that the splash, the lifecycle observer and the call manager read when the UI comes up.
 import { safePhotoUrl } from './extensions/web_address';
 import { currentRouteName } from './app_info';
-import { CallService, isEstablished, isInProgress } from './call_service';
+import { isEstablished, isInProgress } from './callManager/call_state_table';
 import { errorText } from './console/logs_f';
 import { BoolPrefs, TextPrefs } from './constants/preference_keys';
 import { describeIncomingCallEvent, incomingCall, type IncomingCallEvent } from './native/incoming_call';
@@ -71,18 +71,22 @@ async function onIncoming(event: IncomingCallEvent): Promise<void> {
   await buildType();
 }
 
+// The calls engine is a chunk of its own; the start-up imports this module.
+const callService = async () => (await import('./call_service')).CallService.instance;
+
 async function onAccepted(): Promise<void> {
   const prefs = await reloadedPreferences();
   logged(prefs.setBool(BoolPrefs.flagPushMessaging, true));
   if (isIOS()) {
-    CallService.instance.resumeHandlingAllowed = false;
-    CallService.instance.pushFlag = true;
+    const calls = await callService();
+    calls.resumeHandlingAllowed = false;
+    calls.pushFlag = true;
   }
 }
 
 async function onDeclined(): Promise<void> {
   const prefs = await reloadedPreferences();
-  const calls = CallService.instance;
+  const calls = await callService();
   if (isIOS()) logged(calls.handleHangup());
   // Declined while the UI was not in front, on a call that woke it: leave again.
   if (prefs.getBool(BoolPrefs.didChangeAppLifecycleState) === false && prefs.getBool(BoolPrefs.flagPushMessaging) === true) {
@@ -97,7 +101,7 @@ async function onEnded(): Promise<void> {
   if (!isIOS()) return;
   const prefs = await reloadedPreferences();
   logged(prefs.setBool(BoolPrefs.flagPushMessaging, false));
-  if (prefs.getBool(BoolPrefs.didChangeAppLifecycleState) === false) logged(CallService.instance.handleHangup());
+  if (prefs.getBool(BoolPrefs.didChangeAppLifecycleState) === false) logged((await callService()).handleHangup());
 }
 
 async function onTimedOut(): Promise<void> {
@@ -106,9 +110,9 @@ async function onTimedOut(): Promise<void> {
   logged(prefs.setBool(BoolPrefs.flagCallkitIncoming, false));
 }
 
-function onAudioSession(event: IncomingCallEvent): void {
+async function onAudioSession(event: IncomingCallEvent): Promise<void> {
   if (event.body.isActivate !== true) return;
-  const calls = CallService.instance;
+  const calls = await callService();
   let state: number;
   try {
     state = calls.callSession.state;
@@ -138,11 +142,11 @@ export async function handleIncomingCallEvent(event: IncomingCallEvent): Promise
       case 'timedOut':
         return await onTimedOut();
       case 'holdToggled':
-        return CallService.instance.handleHold();
+        return (await callService()).handleHold();
       case 'muteToggled':
-        return await CallService.instance.muteAudio();
+        return await (await callService()).muteAudio();
       case 'audioSession':
-        return onAudioSession(event);
+        return await onAudioSession(event);
       default:
         return;
     }

@@ -1,7 +1,6 @@
 // The runtime permissions the app works with, checked once per start and asked for when missing.
-import { CallService } from './call_service';
+import { setLifecycleAllowances } from './call_flags';
 import { LogsF } from './console/logs_f';
-import { openSystemAlertWindow } from './dialog/system_alert_window_dialog';
 import { isGranted, permissions, type PermissionKind, type PermissionStatus } from './native/permissions';
 import { isAndroid } from './native/platform';
 
@@ -14,8 +13,7 @@ const ANDROID_JOINT_REQUEST: readonly PermissionKind[] = ['microphone', 'camera'
  * re-route it: both call-service flags stay false for as long as this asks.
  */
 function setLifecycleFlags(value: boolean): void {
-  CallService.instance.resumeHandlingAllowed = value;
-  CallService.instance.backgroundExitAllowed = value;
+  setLifecycleAllowances(value);
 }
 
 const missing = (...statuses: PermissionStatus[]): boolean => statuses.some((s) => !isGranted(s));
@@ -49,9 +47,14 @@ async function androidPermissions(microphone: PermissionStatus, camera: Permissi
     requestExemption();
   }
 
-  if (isGranted(overlay)) setTimeout(() => setLifecycleFlags(true), FLAGS_RESTORE_DELAY_MS);
-  // The dialog restores the flags when it closes.
-  else void openSystemAlertWindow();
+  if (isGranted(overlay)) {
+    setTimeout(() => setLifecycleFlags(true), FLAGS_RESTORE_DELAY_MS);
+    return;
+  }
+  // The dialog restores the flags when it closes. It is a chunk of its own: it shows only on Android without the
+  // overlay right.
+  const { openSystemAlertWindow } = await import('./dialog/system_alert_window_dialog');
+  void openSystemAlertWindow();
 }
 
 async function otherPermissions(microphone: PermissionStatus, camera: PermissionStatus, storage: PermissionStatus): Promise<void> {

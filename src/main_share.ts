@@ -3,7 +3,6 @@
 // Shared content is never logged: it is the user's (a text, a file path).
 import { currentRouteName } from './app_info';
 import { openForwardRoomSelection, type ForwardMessageType } from './chat/forward_dialog';
-import { CallService } from './call_service';
 import { errorText } from './console/logs_f';
 import { TextPrefs } from './constants/preference_keys';
 import { isAndroid, isWeb } from './native/platform';
@@ -92,6 +91,7 @@ export function acceptsContent(content: string, messageType: ForwardMessageType)
 
 async function currentShareState(): Promise<ShareState> {
   const prefs = await SharedPreferences.getInstance();
+  const { CallService } = await import('./call_service');
   return { busy: CallService.instance.hasActiveCall(), userId: prefs.getString(TextPrefs.userId) ?? '', routeName: currentRouteName };
 }
 

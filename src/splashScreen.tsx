@@ -7,7 +7,6 @@ import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { buildSettings } from './build_settings';
-import { CallService } from './call_service';
 import { LogsF } from './console/logs_f';
 import { BoolPrefs } from './constants/preference_keys';
 import { CallStateEnum } from './enums/call_state_enum';
@@ -30,7 +29,7 @@ export const SIGN_IN_STATE_TIMEOUT_MS = 10_000;
 export async function prepareSplash(store: PlatformStore): Promise<void> {
   const prefs = await SharedPreferences.getInstance();
   await prefs.reload();
-  const callService = CallService.instance;
+  const callService = (await import('./call_service')).CallService.instance;
   callService.pushFlag = prefs.getBool(BoolPrefs.flagPushMessaging) ?? false;
   prefs.setBool(BoolPrefs.ignoreIncomingCallCurrentMeet, false).catch((error: unknown) => LogsF.instance.e('prepareSplash: ', error));
   store.setLogoInit(callService.pushFlag);

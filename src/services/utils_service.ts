@@ -3,34 +3,16 @@ import { createElement, type CSSProperties, type ReactElement, type ReactNode } 
 import Badge, { type BadgeOrigin } from '@mui/material/Badge';
 import { format } from 'date-fns';
 import { enUS, es, ptBR, type Locale } from 'date-fns/locale';
-import { Language } from '../enums/language';
 import { getPlatformStore } from '../platform/service_locator';
-import { CallService } from '../call_service';
+import { setLifecycleAllowances } from '../call_flags';
 import { LogsF } from '../console/logs_f';
 import { removeMarkdown } from '../extensions/remove_markdown';
-import { ES, EN_US, PT_BR, getShellLocale, i18n, type AppLocale } from '../translate.i18n';
+import { getShellLocale, i18n } from '../translate.i18n';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Locale
 
-function deviceLanguageCode(): string {
-  const tag = typeof navigator !== 'undefined' && navigator.language ? navigator.language : 'en';
-  return tag.split(/[-_]/)[0].toLowerCase();
-}
-
-/** The app shell's wanted locale for the store's `language`; the system choice carries no country. */
-export function getLocale(): AppLocale {
-  switch (getPlatformStore().language) {
-    case Language.portuguese:
-      return PT_BR;
-    case Language.spanish:
-      return ES;
-    case Language.english:
-      return EN_US;
-    default:
-      return { languageCode: deviceLanguageCode() };
-  }
-}
+export { getLocale } from './app_locale';
 
 /** The shell's locale as "pt_br", "en_us" or "es_" (nothing after "_" without a country): the date-format locale. */
 export function getLocaleCode(): string {
@@ -327,8 +309,7 @@ const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 export function openUrl(uri: string): Promise<void> {
   return new Promise((resolve) => {
     // Leaving for the browser must neither wind the telephony down nor re-route on return.
-    CallService.instance.backgroundExitAllowed = false;
-    CallService.instance.resumeHandlingAllowed = false;
+    setLifecycleAllowances(false);
 
     const text = uri.trim();
     const withScheme = /^[a-z][a-z\d+.-]*:/i.test(text) ? text : `https://${text}`;

@@ -7,7 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { errorText } from '../console/logs_f';
 import { runTapAction, tapActionFor } from '../main_notifications';
-import { encodeNotificationPayload, type ChatBanner } from '../services/matrix/push_helper';
+import { encodeNotificationPayload, type ChatBanner } from '../services/matrix/banner_presenter';
 
 /** How long a banner stays up. */
 export const BANNER_DURATION_MS = 5000;

@@ -15,6 +15,7 @@ import { isAndroid } from '../../native/platform';
 import { SharedPreferences } from '../preferences_service';
 import { convertHtmlToPlainText } from '../utils_service';
 import { lookUpTranslation } from '../../translate.i18n';
+import { bannerPresenter, encodeNotificationPayload, type NotificationPayload, type NotificationPayloadType } from './banner_presenter';
 import { parseReply } from './reply';
 import type { ChatClient } from './auth';
 import { clientPushSource, type PushChatSource, type PushEvent, type PushRoom } from './push_source';
@@ -38,21 +39,7 @@ export const CHAT_NOTIFICATION_DETAILS = {
   priority: 'max',
 } as const;
 
-export type NotificationPayloadType = 'message' | 'JitsiMeet';
-
-/** What a notification hands to the tap handler; the generic unread-chats notice carries only the type. */
-export interface NotificationPayload {
-  readonly type: NotificationPayloadType;
-  readonly room_id?: string;
-  readonly room_name?: string;
-  readonly avatar?: string;
-  /** Member ids joined with ", ". */
-  readonly members?: string;
-}
-
-export function encodeNotificationPayload(payload: NotificationPayload): string {
-  return JSON.stringify(payload);
-}
+export { encodeNotificationPayload, type NotificationPayload, type NotificationPayloadType } from './banner_presenter';
 
 export function createMessageChannel(): Promise<void> {
   return localNotifications().createChannel(MESSAGE_CHANNEL);
@@ -172,18 +159,8 @@ export function noticePayload(roomId: string, room: PushRoom, type: Notification
 // ---- the banner ----
 
 /** What the banner shows and what its tap opens. */
-export interface ChatBanner {
-  readonly text: string;
-  readonly payload: NotificationPayload;
-}
-
-type BannerPresenter = (banner: ChatBanner) => void;
-let presentBanner: BannerPresenter | undefined;
-
-/** Set by the window's start-up: shows a banner over the current screen (its tap runs the notice tap). */
-export function setBannerPresenter(presenter: BannerPresenter | undefined): void {
-  presentBanner = presenter;
-}
+export type { ChatBanner } from './banner_presenter';
+export { setBannerPresenter } from './banner_presenter';
 
 // ---- the service ----
 
@@ -284,7 +261,7 @@ export async function pushHelper(
     const sender = senderLabel(await source.senderName(event.sender), event.content);
     const payload = noticePayload(notice.roomId, room, type);
     if (!backGround) {
-      presentBanner?.({ text: bannerText(room.name, sender, text), payload });
+      bannerPresenter()?.({ text: bannerText(room.name, sender, text), payload });
       return;
     }
     if (await environment.userDoNotDisturb(prefs)) {
