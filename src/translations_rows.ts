@@ -496,6 +496,10 @@ const SCREEN_ROWS: readonly TranslationRowData[] = [
   ['Status', 'Status', 'Estado'],
   // Chat-list previews.
   ['Saiu da conversa', 'Left the chat', 'Salió de la conversación'],
+  // The dial pad's field and backspace, and the product name in the overlay-permission dialog.
+  ['Número', 'Number', 'Número'],
+  ['Apagar', 'Delete', 'Borrar'],
+  ['Yuxo Varnholt', 'Yuxo Varnholt', 'Yuxo Varnholt'],
 ];
 
 export const NUMBERED_ROW_COUNT = NUMBERED_ROWS.length;
