@@ -4,7 +4,7 @@ import { Box, Button, DialogActions, DialogContent, Typography } from '@mui/mate
 import { useTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
-import { CallService } from '../call_service';
+import { setLifecycleAllowances } from '../call_flags';
 import { LogsF } from '../console/logs_f';
 import { permissions } from '../native/permissions';
 import { NavigationService, type Navigator } from '../navigationService';
@@ -57,10 +57,7 @@ const SystemAlertWindowDialog = observer(function SystemAlertWindowDialog({ onCh
 });
 
 function restoreLifecycleFlags(): void {
-  setTimeout(() => {
-    CallService.instance.resumeHandlingAllowed = true;
-    CallService.instance.backgroundExitAllowed = true;
-  }, FLAGS_RESTORE_DELAY_MS);
+  setTimeout(() => setLifecycleAllowances(true), FLAGS_RESTORE_DELAY_MS);
 }
 
 async function showAndAsk(navigator: Navigator): Promise<void> {
