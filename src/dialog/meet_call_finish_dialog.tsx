@@ -7,7 +7,6 @@ import { NavigationService, type Navigator } from '../navigationService';
 import { getPlatformStore } from '../platform/service_locator';
 import { hideLoadingSpinner } from '../services/loading_spinner_service';
 import { SharedPreferences } from '../services/preferences_service';
-import { sendMessage } from '../services/socket_service';
 import { i18n } from '../translate.i18n';
 
 /** True while the dialog is open; the back button opens none while it is set. */
@@ -41,7 +40,7 @@ async function leaveMeeting(close: () => void): Promise<void> {
   hideLoadingSpinner();
   setMeetFinishDialogOpen(false);
   try {
-    sendMessage(['meetingHangup', { userId: getPlatformStore().userId }]);
+    (await import('../services/socket_service')).sendMessage(['meetingHangup', { userId: getPlatformStore().userId }]);
   } catch (error) {
     LogsF.instance.e('openMeetCallFinishDialog: ', error);
   }
