@@ -4,12 +4,13 @@ vi.mock('./services/auth_service', () => ({ acceptLGPDAgreement: vi.fn(), signOu
 
 import { installBackButton, setBackButtonRoutePolicy } from './back_button_policy';
 import { openLgpdDialog } from './dialog/lgpd_dialog';
-import { backButton, setBackButtonForTests } from './native/back_button';
+import { backButton, leaveApp, setBackButtonForTests } from './native/back_button';
 import { setPlatformForTests } from './native/platform';
 import { FakeBackButton } from './native/testing/fake_back_button';
 import { NavigationService } from './navigationService';
 import { serviceLocator } from './platform/service_locator';
 import { hideLoadingSpinner, showLoadingSpinner } from './services/loading_spinner_service';
+import { addBackHandler } from './youtube_player/back_action';
 
 const outer = NavigationService.navigatorKey;
 const inner = NavigationService.navigatorKeyRoutes;
@@ -78,6 +79,22 @@ describe("the device's back button", () => {
     expect(policy).toHaveBeenCalledTimes(1);
     expect(pages()).toEqual(['/structure_screen', '/settings']);
   });
+
+  it('lets an open back-action scope (a player in full screen) answer before the route policy', () => {
+    const policy = vi.fn(() => true);
+    setBackButtonRoutePolicy(policy);
+    let fullScreen = true;
+    const removeScope = addBackHandler(() => {
+      const taken = fullScreen;
+      fullScreen = false;
+      return taken;
+    });
+    expect(button.press()).toBe(true);
+    expect(policy).not.toHaveBeenCalled();
+    button.press();
+    expect(policy).toHaveBeenCalledTimes(1);
+    removeScope();
+  });
 });
 
 describe("the browser's back", () => {
@@ -104,6 +121,29 @@ describe("the browser's back", () => {
     window.dispatchEvent(new PopStateEvent('popstate'));
     expect(back).toHaveBeenCalledTimes(1);
     push.mockRestore();
+    back.mockRestore();
+  });
+
+  it('keeps a press the policy took in the app, and leaves past the guard entry when the app asks', () => {
+    const push = vi.spyOn(window.history, 'pushState');
+    const go = vi.spyOn(window.history, 'go').mockImplementation(() => undefined);
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
+    setBackButtonRoutePolicy(() => true);
+    dispose = installBackButton();
+    const guardEntries = push.mock.calls.length;
+
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(push).toHaveBeenCalledTimes(guardEntries + 1);
+    expect(pages()).toEqual(['/structure_screen', '/settings']);
+
+    leaveApp();
+    expect(go).toHaveBeenCalledWith(-2);
+    // While the browser leaves, a late back event is not answered with a new guard entry.
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(push).toHaveBeenCalledTimes(guardEntries + 1);
+    expect(back).not.toHaveBeenCalled();
+    push.mockRestore();
+    go.mockRestore();
     back.mockRestore();
   });
 });

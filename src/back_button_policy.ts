@@ -1,13 +1,20 @@
-// What the device's back button does: a dialog or the spinner in front decides first (and may refuse), then the
-// route policy of the calls work when one is set, then the route navigator goes back one page.
+// What the device's back button does: a dialog or the spinner in front decides first (and may refuse), then an open
+// back-action scope (a player in full screen), then the call manager's route policy when one is set, then the route
+// navigator goes back one page.
 import { backButton, type BackHandler } from './native/back_button';
 import { NavigationService } from './navigationService';
+import { dispatchBackAction } from './youtube_player/back_action';
 
 let routePolicy: BackHandler | undefined;
 
-/** The calls work's rules for its routes (meetings, chat, the home shell during a call); it answers whether it took the press. */
+/** The call manager's rules for the routes; it answers at once whether it took the press. Replaces any earlier one. */
 export function setBackButtonRoutePolicy(policy: BackHandler | undefined): void {
   routePolicy = policy;
+}
+
+/** Removes the route policy if it is still the given one (a newer call manager may have replaced it). */
+export function clearBackButtonRoutePolicy(policy: BackHandler): void {
+  if (routePolicy === policy) routePolicy = undefined;
 }
 
 /** One press of the back button; answers whether the app used it. */
@@ -15,6 +22,7 @@ export function handleBackButton(): boolean {
   const outer = NavigationService.navigatorKey;
   // A refusal (the spinner, the accepting consent form) counts as used: the press goes no further.
   if (outer.top) return outer.maybePop();
+  if (dispatchBackAction()) return true;
   if (routePolicy?.()) return true;
   return NavigationService.navigatorKeyRoutes.maybePop();
 }

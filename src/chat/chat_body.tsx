@@ -1,5 +1,7 @@
+import { useEffect } from 'react';
 import type { GroupData } from '../models/chat';
 import { NotAvailableScreen } from '../widgets/not_available_screen';
+import { setIsGroupChat } from './is_group_chat';
 
 export interface ChatBodyProps {
   roomId: string;
@@ -7,6 +9,8 @@ export interface ChatBodyProps {
   groupData?: GroupData;
 }
 
-export function ChatBody(_props: ChatBodyProps) {
+export function ChatBody({ groupData }: ChatBodyProps) {
+  const isGroup = groupData !== undefined;
+  useEffect(() => setIsGroupChat(isGroup), [isGroup]);
   return <NotAvailableScreen testId="chat" />;
 }

@@ -5,12 +5,15 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { errorText } from '../console/logs_f';
 import { isNativePlatform } from './platform';
 
-/** Handles one press; answers whether the app used it (false: the platform may do its own, such as leave). */
+/** Handles one press and answers at once whether the app used it (false: the platform may do its own, such as leave);
+ * work the app starts for the press may go on after the answer. */
 export type BackHandler = () => boolean;
 
 export interface BackButtonSource {
   /** Subscribes the handler; returns the disposer. */
   subscribe(handler: BackHandler): () => void;
+  /** Leaves the app after telephony was wound down: the browser's back goes on past the app's page. */
+  leave(): void;
 }
 
 class CapacitorBackButton implements BackButtonSource {
@@ -21,6 +24,9 @@ class CapacitorBackButton implements BackButtonSource {
     });
     return () => void handle.then((h) => h.remove()).catch((error: unknown) => console.log(`backButton: ${errorText(error)}`));
   }
+
+  // The wind-down already moved the task to the background; the phone keeps the app.
+  leave(): void {}
 }
 
 const HISTORY_MARK = 'yuxoBackGuard';
@@ -30,22 +36,31 @@ function isGuard(state: unknown): boolean {
 }
 
 class HistoryBackButton implements BackButtonSource {
+  private leaving = false;
+
   subscribe(handler: BackHandler): () => void {
     const arm = () => window.history.pushState({ ...(window.history.state as object | null), [HISTORY_MARK]: true }, '');
     if (!isGuard(window.history.state)) arm();
-    let leaving = false;
+    this.leaving = false;
     const onPopState = () => {
-      if (leaving) return;
+      if (this.leaving) return;
       if (handler()) {
         arm();
         return;
       }
       // Nothing in the app to go back to: the browser's own back goes on, out of the app.
-      leaving = true;
+      this.leaving = true;
       window.history.back();
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
+  }
+
+  leave(): void {
+    if (this.leaving) return;
+    this.leaving = true;
+    // Past the guard entry and the app's own entry, to the page before the app.
+    window.history.go(isGuard(window.history.state) ? -2 : -1);
   }
 }
 
@@ -54,6 +69,11 @@ let source: BackButtonSource | undefined;
 export function backButton(): BackButtonSource {
   source ??= isNativePlatform() ? new CapacitorBackButton() : new HistoryBackButton();
   return source;
+}
+
+/** The app's own way out after its second back press on the home shell. */
+export function leaveApp(): void {
+  backButton().leave();
 }
 
 export function setBackButtonForTests(fake: BackButtonSource | undefined): void {

@@ -3,12 +3,18 @@ import type { BackButtonSource, BackHandler } from '../back_button';
 
 export class FakeBackButton implements BackButtonSource {
   private handler: BackHandler | undefined;
+  /** How often the app asked to leave. */
+  left = 0;
 
   subscribe(handler: BackHandler): () => void {
     this.handler = handler;
     return () => {
       if (this.handler === handler) this.handler = undefined;
     };
+  }
+
+  leave(): void {
+    this.left++;
   }
 
   get subscribed(): boolean {
