@@ -496,6 +496,14 @@ const SCREEN_ROWS: readonly TranslationRowData[] = [
   ['Status', 'Status', 'Estado'],
   // Chat-list previews.
   ['Saiu da conversa', 'Left the chat', 'Salió de la conversación'],
+  // The call screen's button names, read out by screen readers.
+  ['Atender', 'Answer', 'Contestar'],
+  ['Desligar', 'Hang up', 'Colgar'],
+  ['Microfone', 'Microphone', 'Micrófono'],
+  ['Alto-falante', 'Speaker', 'Altavoz'],
+  ['Trocar câmera', 'Switch camera', 'Cambiar cámara'],
+  ['Mais opções', 'More options', 'Más opciones'],
+  ['Fechar teclado', 'Close keypad', 'Cerrar teclado'],
 ];
 
 export const NUMBERED_ROW_COUNT = NUMBERED_ROWS.length;
