@@ -142,7 +142,8 @@ const BottomPanel = observer(function BottomPanel({ row, ringingLayout, hangupSi
         // Only what it holds takes touches; the empty rest lets the page underneath be used.
         pointerEvents: keypad ? 'auto' : 'none',
         '& > *': { pointerEvents: 'auto' },
-        ...(keypad && { backgroundColor: 'background.default', borderRadius: '20px 20px 0 0' }),
+        zIndex: 1,
+        ...(keypad && { backgroundColor: 'background.default', borderRadius: '20px 20px 0 0', boxShadow: '0 -2px 8px rgba(0,0,0,0.15)' }),
       }}
     >
       {keypad && <CallKeypad />}
