@@ -500,6 +500,14 @@ const SCREEN_ROWS: readonly TranslationRowData[] = [
   ['Número', 'Number', 'Número'],
   ['Apagar', 'Delete', 'Borrar'],
   ['Yuxo Varnholt', 'Yuxo Varnholt', 'Yuxo Varnholt'],
+  // The call screen's button names, read out by screen readers.
+  ['Atender', 'Answer', 'Contestar'],
+  ['Desligar', 'Hang up', 'Colgar'],
+  ['Microfone', 'Microphone', 'Micrófono'],
+  ['Alto-falante', 'Speaker', 'Altavoz'],
+  ['Trocar câmera', 'Switch camera', 'Cambiar cámara'],
+  ['Mais opções', 'More options', 'Más opciones'],
+  ['Fechar teclado', 'Close keypad', 'Cerrar teclado'],
 ];
 
 export const NUMBERED_ROW_COUNT = NUMBERED_ROWS.length;

@@ -1,0 +1,63 @@
+// The call screen's own controls in the built app, between two colleagues through the stack's kamailio: the
+// callee answers on the page, the caller holds from the menu and sends a tone from the keypad, and the callee
+// hangs up on the page.
+import type { Browser } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { dial, expectCallState, expectSipLogged, signedInPhone, type Phone } from './helpers/calls';
+
+test.skip(!!process.env.E2E_SIP_MISSING, process.env.E2E_SIP_MISSING);
+test.setTimeout(120_000);
+
+let phones: Phone[] = [];
+
+async function phone(browser: Browser, email: string, tenantId: string): Promise<Phone> {
+  const p = await signedInPhone(browser, email, tenantId);
+  phones.push(p);
+  return p;
+}
+
+test.afterEach(async () => {
+  for (const p of phones) await p.context.close();
+  phones = [];
+});
+
+test('Bruno answers Ana on the call screen; Ana holds from the menu and sends a tone from the keypad; Bruno hangs up', async ({ browser, stack }) => {
+  const ana = await phone(browser, 'ana@demo.test', stack.tenants.demo);
+  const bruno = await phone(browser, 'bruno@demo.test', stack.tenants.demo);
+
+  await dial(ana.page, '2002');
+  const brunoScreen = bruno.page.getByTestId('call-screen');
+  await expect(brunoScreen).toHaveAttribute('data-layout', 'ringing');
+  await expect(bruno.page.getByTestId('call-remote')).toHaveText('Ana Lima');
+  await expect(bruno.page.getByTestId('call-status')).toHaveText('chamando');
+  await expect(bruno.page.getByTestId('call-title')).toHaveCount(0);
+
+  await bruno.page.getByTestId('call-accept').click();
+  await expectCallState(ana.page, 'CONFIRMED');
+  await expectCallState(bruno.page, 'CONFIRMED');
+  for (const p of [ana, bruno]) {
+    await expect(p.page.getByTestId('call-screen')).toHaveAttribute('data-layout', 'inCall');
+    await expect(p.page.getByTestId('call-status')).toHaveText('Em chamada');
+  }
+  await expect(ana.page.getByTestId('call-title')).toHaveText(/^Bruno Souza \| \d\d:\d\d$/, { timeout: 10_000 });
+  await expect(ana.page.getByTestId('call-remote')).toHaveText('Bruno Souza');
+
+  await ana.page.getByTestId('call-menu').click();
+  await ana.page.getByRole('menuitem', { name: 'Colocar em espera' }).click();
+  await expect(ana.page.getByTestId('call-status')).toHaveText(/^Em espera : \d\d:\d\d$/);
+  await ana.page.getByTestId('call-menu').click();
+  await ana.page.getByRole('menuitem', { name: 'Retomar chamada' }).click();
+  await expect(ana.page.getByTestId('call-status')).toHaveText('Em chamada');
+
+  await ana.page.getByTestId('call-menu').click();
+  await ana.page.getByRole('menuitem', { name: 'Teclado' }).click();
+  await expect(ana.page.getByTestId('call-hangup')).toHaveCount(0);
+  await ana.page.getByTestId('call-key-5').click();
+  await expect(ana.page.getByTestId('call-dtmf-text')).toHaveText('5');
+  await expectSipLogged({ kind: 'req', method: 'INFO', from: '2001_7k2qm', signal: '5' });
+  await ana.page.getByTestId('call-keypad-close').click();
+
+  await bruno.page.getByTestId('call-hangup').click();
+  await expectSipLogged({ kind: 'req', method: 'BYE', to: '2001_7k2qm' });
+  for (const p of [ana, bruno]) await expect(p.page.getByTestId('structure')).toBeVisible();
+});
