@@ -18,6 +18,10 @@ export class SocketNotInitialisedError extends Error {
   }
 }
 
+/** A connection that the service refused is asked again after this, doubling up to the maximum. */
+export const REFUSED_RETRY_MS = 2_000;
+const REFUSED_RETRY_MAX_MS = 60_000;
+
 let socket: Socket | undefined;
 
 function current(operation: string): Socket {
@@ -79,8 +83,21 @@ export function startSocket(): void {
   next.sendBuffer.push(...unsent);
   socket = next;
   next.connect();
-  next.on('connect', () => LogsF.instance.i('conectado ao socket'));
-  next.on('connect_error', (error: Error) => LogsF.instance.e(`conectado_error ${errorText(error)}`));
+  let refusals = 0;
+  next.on('connect', () => {
+    refusals = 0;
+    LogsF.instance.i('conectado ao socket');
+  });
+  next.on('connect_error', (error: Error) => {
+    LogsF.instance.e(`conectado_error ${errorText(error)}`);
+    // The client retries a lost connection by itself, but not one the service refused (no or a stale ID token).
+    if (next.active) return;
+    const delay = Math.min(REFUSED_RETRY_MS * 2 ** refusals, REFUSED_RETRY_MAX_MS);
+    refusals += 1;
+    setTimeout(() => {
+      if (socket === next && !next.connected && !next.active) next.connect();
+    }, delay);
+  });
 }
 
 /** Sends [topic, payload] without acknowledgement; while disconnected it waits in the client's buffer. */
