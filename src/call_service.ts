@@ -668,7 +668,13 @@ export class CallService {
       .then((prefs) => prefs.setBool(BoolPrefs.ignoreIncomingCall, true))
       .catch((error: unknown) => LogsF.instance.e(`transferToDevice: ${errorText(error)}`));
     void call.refer(target).then((accepted) => {
-      if (!accepted) LogsF.instance.e('transferToDevice: the REFER was refused');
+      if (accepted) return;
+      // Nothing comes back to this extension, so the next real call must not be refused in its place.
+      LogsF.instance.e('transferToDevice: the REFER was refused');
+      this.store.setIgnoreIncomingCall(false);
+      void SharedPreferences.getInstance()
+        .then((prefs) => prefs.setBool(BoolPrefs.ignoreIncomingCall, false))
+        .catch((error: unknown) => LogsF.instance.e(`transferToDevice: ${errorText(error)}`));
     });
   }
 

@@ -197,6 +197,16 @@ describe('peer events of the call', () => {
     expect((await SharedPreferences.getInstance()).getBool(BoolPrefs.ignoreIncomingCall)).toBe(true);
   });
 
+  it('"transferToDevice" whose REFER is refused clears the refusal of the next call again', async () => {
+    const call = await inCall(ANA, BRUNO);
+    call.referAnswer = false;
+    deliver('transferToDevice', { id: 'demo-ana', extension: '2001' });
+    expect(store().ignoreIncomingCall).toBe(true);
+    await settle();
+    expect(store().ignoreIncomingCall).toBe(false);
+    expect((await SharedPreferences.getInstance()).getBool(BoolPrefs.ignoreIncomingCall)).toBe(false);
+  });
+
   it('"transferToDevice" with no call up changes nothing', async () => {
     const call = await inCall(ANA, BRUNO);
     call.state = CallSessionState.TERMINATED;
