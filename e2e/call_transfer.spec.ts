@@ -1,5 +1,6 @@
 // Peer call events and transfers between real phones through the stack's kamailio and the event socket: hold as the
-// other side sees it, a blind transfer by REFER, and consult-then-transfer by INFO tones.
+// other side sees it, a blind transfer by REFER, consult-then-transfer by INFO tones, and a call pulled to another
+// device of the same user.
 import type { Browser } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { answerWhenRinging, dial, expectCallState, expectRinging, expectSipLogged, hold, signedInPhone, type Phone } from './helpers/calls';
@@ -69,4 +70,15 @@ test('consult-then-transfer to 2003 sends "*51", "2003" and "#" as INFO, and "tr
   expect(sent).toMatchObject({ isAttendedTransfer: true, userFrom: { id: 'demo-ana', extension: '2001' } });
   for (const secret of ['passwordExten', 'pass', 'devices']) expect(Object.keys(sent.userTo as object)).not.toContain(secret);
   await expectCallState(ana.page, 'CONFIRMED');
+});
+
+test('Ana, signed in on a second device, pulls her call there with "Entrar": her first device refuses the return once', async ({ browser, stack }) => {
+  const [ana, bruno] = await anaCallsBruno(browser, stack);
+  const ana2 = await phone(browser, 'ana@demo.test', stack.tenants.demo);
+  await ana2.page.getByRole('button', { name: 'Entrar' }).click({ timeout: 20_000 });
+  await expectSipLogged({ kind: 'req', method: 'REFER', from: '2001_7k2qm' });
+  await expectSipLogged({ kind: 'rep', method: 'INVITE', status: 486, to: '2001' });
+  await expectCallState(ana2.page, 'CONFIRMED', 30_000);
+  await expectCallState(bruno.page, 'CONFIRMED');
+  expect(await ana.page.evaluate(() => window.__calls.store.ignoreIncomingCall)).toBe(false);
 });
