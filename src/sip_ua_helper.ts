@@ -62,7 +62,10 @@ export interface SipCall {
   unhold(): Promise<boolean>;
   mute(audio: boolean, video: boolean): void;
   unmute(audio: boolean, video: boolean): void;
-  sendDTMF(tone: string): void;
+  /** Tones in a row (one INFO or RTP event each). */
+  sendDTMF(tones: string): void;
+  /** Sends a REFER of the call to `target`; true once the peer accepted it (2xx), false when refused or failed. */
+  refer(target: string): Promise<boolean>;
 }
 
 export interface SipUaListener {
@@ -184,8 +187,29 @@ class JsSipCall implements SipCall {
     if (this.session.connection) this.session.unmute({ audio, video });
   }
 
-  sendDTMF(tone: string): void {
-    this.session.sendDTMF(tone, { transportType: this.dtmfMode as DTMFOptions['transportType'] });
+  sendDTMF(tones: string): void {
+    this.session.sendDTMF(tones, { transportType: this.dtmfMode as DTMFOptions['transportType'] });
+  }
+
+  refer(target: string): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      let settled = false;
+      const settle = (accepted: boolean): void => {
+        if (settled) return;
+        settled = true;
+        resolve(accepted);
+      };
+      try {
+        // "requestSucceeded" is the REFER's 2xx (202); the later NOTIFYs about the new call change nothing here.
+        const sent: unknown = this.session.refer(target, {
+          eventHandlers: { requestSucceeded: () => settle(true), requestFailed: () => settle(false) },
+        });
+        // JsSIP answers false without sending anything outside an established dialog.
+        if (sent === false) settle(false);
+      } catch {
+        settle(false);
+      }
+    });
   }
 
   // JsSIP sends nothing (and answers false) while another INVITE transaction of the dialog is pending.

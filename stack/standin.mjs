@@ -263,12 +263,23 @@ export async function startStandin({ restPort, socketPort, aiPort = 0, projectId
     cors: { origin: (origin, cb) => cb(null, !origin || originAllowed(origin)), credentials: true },
     allowRequest: (req, cb) => cb(null, !req.headers.origin || originAllowed(req.headers.origin)),
   });
+  // Each socket shows the ID token of its user in the handshake's auth ({ token }); one without a valid token is
+  // refused with the reason (the client sees it as connect_error).
+  io.use((socket, next) => {
+    const token = socket.handshake.auth?.token;
+    const { user, refused } = isText(token) ? verifyBearer(`Bearer ${token}`, projectId, hooks.tenants()) : { refused: 'no ID token in the handshake' };
+    if (!user) return next(new Error(`unauthenticated: ${refused}`));
+    socket.data.user = user;
+    next();
+  });
   io.on('connection', (socket) => {
+    const room = `tenant:${socket.data.user.tenant}`;
+    socket.join(room);
     // Every client send is the event "events" with (topic, payload); the maker's service relays it to the devices
-    // concerned as an event named by the topic. Here: to every other connected socket.
+    // concerned as an event named by the topic. Here: to the other sockets of the sender's tenant.
     socket.on('events', (topic, payload) => {
       record({ kind: 'socket', at: now(), direction: 'in', socketId: socket.id, topic, payload });
-      if (isText(topic)) socket.broadcast.emit(topic, payload);
+      if (isText(topic)) socket.to(room).emit(topic, payload);
     });
   });
   /** Service-originated event (e.g. "cdr", "aiService") to every connected socket. */

@@ -3,6 +3,7 @@
 import { io, type Socket } from 'socket.io-client';
 import { AppConfig } from '../app_config';
 import { LogsF, errorText } from '../console/logs_f';
+import { auth } from './firebase_service';
 
 /** The topic of transcription progress, the only one ever unsubscribed as a whole. */
 export const AI_SERVICE_TOPIC = 'aiService';
@@ -17,11 +18,39 @@ export class SocketNotInitialisedError extends Error {
   }
 }
 
+/** A connection that the service refused is asked again after this, doubling up to the maximum. */
+export const REFUSED_RETRY_MS = 2_000;
+const REFUSED_RETRY_MAX_MS = 60_000;
+
 let socket: Socket | undefined;
 
 function current(operation: string): Socket {
   if (!socket) throw new SocketNotInitialisedError(operation);
   return socket;
+}
+
+/**
+ * The handshake's credentials: the signed-in user's ID token, asked anew at every (re)connection so that a
+ * reconnect never sends an expired one. Without a user (or Firebase) the handshake carries none.
+ */
+function handshakeAuth(send: (data: Record<string, string>) => void): void {
+  let user: ReturnType<typeof auth>['currentUser'] = null;
+  try {
+    user = auth().currentUser;
+  } catch {
+    // Firebase not initialised: no user.
+  }
+  if (!user) {
+    send({});
+    return;
+  }
+  user.getIdToken().then(
+    (token) => send({ token }),
+    (error: unknown) => {
+      LogsF.instance.e(`startSocket: no ID token - ${errorText(error)}`);
+      send({});
+    },
+  );
 }
 
 /** (Re)starts the connection; returns before it is up. Handlers of the previous socket are dropped. */
@@ -50,12 +79,25 @@ export function startSocket(): void {
     }
   }
   // forceNew: each socket owns its engine, so disconnecting the old one can never close the new one's.
-  const next = io(url, { transports: ['websocket'], autoConnect: false, forceNew: true });
+  const next = io(url, { transports: ['websocket'], autoConnect: false, forceNew: true, auth: handshakeAuth });
   next.sendBuffer.push(...unsent);
   socket = next;
   next.connect();
-  next.on('connect', () => LogsF.instance.i('conectado ao socket'));
-  next.on('connect_error', (error: Error) => LogsF.instance.e(`conectado_error ${errorText(error)}`));
+  let refusals = 0;
+  next.on('connect', () => {
+    refusals = 0;
+    LogsF.instance.i('conectado ao socket');
+  });
+  next.on('connect_error', (error: Error) => {
+    LogsF.instance.e(`conectado_error ${errorText(error)}`);
+    // The client retries a lost connection by itself, but not one the service refused (no or a stale ID token).
+    if (next.active) return;
+    const delay = Math.min(REFUSED_RETRY_MS * 2 ** refusals, REFUSED_RETRY_MAX_MS);
+    refusals += 1;
+    setTimeout(() => {
+      if (socket === next && !next.connected && !next.active) next.connect();
+    }, delay);
+  });
 }
 
 /** Sends [topic, payload] without acknowledgement; while disconnected it waits in the client's buffer. */

@@ -13,6 +13,7 @@ import {
   getInitials,
   getLocale,
   getLocaleCode,
+  httpImageUrl,
   isDarkTheme,
   isNumber,
   joinDisplayName,
@@ -246,6 +247,22 @@ describe('date labels', () => {
     vi.setSystemTime(new Date(2026, 11, 20, 7, 5, 9));
     expect(getDateToFileName()).toBe('20-12-2026_07-05-09');
     expect(generateUniqueFileName('foto.png')).toBe(`${new Date(2026, 11, 20, 7, 5, 9).getTime()}-foto.png`);
+  });
+});
+
+describe('httpImageUrl', () => {
+  it.each<[string | null, string | undefined]>([
+    ['https://cdn.demo.test/a.png', 'https://cdn.demo.test/a.png'],
+    ['http://127.0.0.1:9199/p.jpg', 'http://127.0.0.1:9199/p.jpg'],
+    // "contains http" is not enough.
+    ['javascript:alert("http")', undefined],
+    ['data:image/png;base64,aHR0cA==', undefined],
+    ['file:///etc/http', undefined],
+    ['cdn.demo.test/http.png', undefined],
+    ['', undefined],
+    [null, undefined],
+  ])('%s', (url, expected) => {
+    expect(httpImageUrl(url)).toBe(expected);
   });
 });
 

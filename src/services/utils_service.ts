@@ -334,6 +334,20 @@ export function openUrl(uri: string): Promise<void> {
   });
 }
 
+/**
+ * `url` when it may serve as an image source: an absolute http(s) address (a peer's photo may be any text).
+ * Anything else, other schemes included, gives nothing.
+ */
+export function httpImageUrl(url: string | null | undefined): string | undefined {
+  if (!url) return undefined;
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The current local date and time as 20-12-2026_07-05-09. */
 export function getDateToFileName(): string {
   return format(new Date(), 'dd-MM-yyyy_HH-mm-ss');

@@ -62,6 +62,14 @@ export class FakeCall implements SipCall {
   sendDTMF(tone: string): void {
     this.sent.push(`dtmf ${tone}`);
   }
+
+  /** What the peer answers to the next REFER: accepted or not. */
+  referAnswer: boolean | Promise<boolean> = true;
+
+  async refer(target: string): Promise<boolean> {
+    this.sent.push(`refer ${target}`);
+    return this.referAnswer;
+  }
 }
 
 /** A call with only a session status, for code that reads no more. */

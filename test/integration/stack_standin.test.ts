@@ -156,8 +156,23 @@ describe('REST stand-in', () => {
 });
 
 describe('event socket stand-in', () => {
-  const connect = async (): Promise<Socket> => {
-    const socket = io(`http://127.0.0.1:${stack.ports.socket}`, { transports: ['websocket'], autoConnect: false, reconnection: false });
+  let bruno: StackClient;
+  let davi: StackClient;
+  beforeAll(async () => {
+    bruno = stackClient(stack);
+    davi = stackClient(stack);
+    await bruno.signIn(stack.tenants.demo, 'bruno@demo.test');
+    await davi.signIn(stack.tenants.acme, 'davi@acme.test');
+  });
+  afterAll(async () => {
+    await bruno?.close();
+    await davi?.close();
+  });
+
+  /** A socket of `client`'s user (Ana's by default), connected as the app connects: its ID token in `auth`. */
+  const connect = async (client: StackClient = ana): Promise<Socket> => {
+    const token = await client.idToken();
+    const socket = io(`http://127.0.0.1:${stack.ports.socket}`, { transports: ['websocket'], autoConnect: false, reconnection: false, auth: { token } });
     sockets.push(socket);
     await new Promise<void>((resolve, reject) => {
       socket.once('connect', () => resolve());
@@ -207,6 +222,41 @@ describe('event socket stand-in', () => {
     expect(answer.status).toBe(200);
     expect(await progress).toEqual({ fileName: 'a.mp3', loadingValue: 100 });
     expect(stack.requests().filter((r) => r.kind === 'socket' && r.direction === 'out').map((r) => (r as SocketRecord).topic)).toEqual(['cdr', 'aiService']);
+  });
+
+  it('refuses a socket without a valid ID token, with the reason', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const forged = [{ alg: 'none' }, { iss: `https://securetoken.google.com/${stack.projectId}`, aud: stack.projectId, sub: 'x', iat: now, exp: now + 3600, firebase: { tenant: 'other-tenant' } }]
+      .map((part) => Buffer.from(JSON.stringify(part)).toString('base64url'))
+      .join('.') + '.';
+    for (const auth of [{}, { token: 'not-a-token' }, { token: forged }]) {
+      const socket = io(`http://127.0.0.1:${stack.ports.socket}`, { transports: ['websocket'], reconnection: false, auth });
+      sockets.push(socket);
+      await expect(new Promise((resolve, reject) => {
+        socket.once('connect', () => resolve('connected'));
+        socket.once('connect_error', reject);
+      })).rejects.toThrow(/unauthenticated/);
+    }
+  });
+
+  it('relays a send only to the other sockets of the sender\'s tenant', async () => {
+    const sender = await connect(ana);
+    const colleague = await connect(bruno);
+    const otherTenant = await connect(davi);
+    let leaked = false;
+    otherTenant.on('holding', () => {
+      leaked = true;
+    });
+    const payload = { selfData: { id: 'demo-ana' }, remoteData: { id: 'demo-bruno' }, userInHold: { id: 'demo-bruno' }, tenantId: stack.tenants.demo };
+    const received = next<typeof payload>(colleague, 'holding');
+    sender.emit('events', 'holding', payload);
+    expect(await received).toEqual(payload);
+    // The other tenant's socket is connected and hears service events, but not this send.
+    const cdr = next(otherTenant, 'cdr');
+    stack.emitSocket('cdr', []);
+    await cdr;
+    await new Promise((r) => setTimeout(r, 100));
+    expect(leaked).toBe(false);
   });
 
   it('refuses socket connections from foreign origins', async () => {

@@ -1,0 +1,84 @@
+// Peer call events and transfers between real phones through the stack's kamailio and the event socket: hold as the
+// other side sees it, a blind transfer by REFER, consult-then-transfer by INFO tones, and a call pulled to another
+// device of the same user.
+import type { Browser } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { answerWhenRinging, dial, expectCallState, expectRinging, expectSipLogged, hold, signedInPhone, type Phone } from './helpers/calls';
+import type { StackClient } from './stack_client';
+
+test.skip(!!process.env.E2E_SIP_MISSING, process.env.E2E_SIP_MISSING);
+test.setTimeout(120_000);
+
+let phones: Phone[] = [];
+
+async function phone(browser: Browser, email: string, tenantId: string): Promise<Phone> {
+  const p = await signedInPhone(browser, email, tenantId);
+  phones.push(p);
+  return p;
+}
+
+test.afterEach(async () => {
+  for (const p of phones) await p.context.close();
+  phones = [];
+});
+
+const field = (p: Phone, name: 'isLocalOnHold' | 'callRemoteIdentity' | 'remoteUserId') =>
+  p.page.evaluate((f) => window.__calls.store[f], name);
+
+const transferredSent = async (stack: StackClient) =>
+  (await stack.requests('socket')).filter((r) => r.topic === 'transferred').map((r) => r.payload as Record<string, unknown>);
+
+async function anaCallsBruno(browser: Browser, stack: StackClient): Promise<[Phone, Phone]> {
+  const ana = await phone(browser, 'ana@demo.test', stack.tenants.demo);
+  const bruno = await phone(browser, 'bruno@demo.test', stack.tenants.demo);
+  await dial(ana.page, '2002');
+  await answerWhenRinging(bruno.page);
+  await expectCallState(ana.page, 'CONFIRMED');
+  await expectCallState(bruno.page, 'CONFIRMED');
+  return [ana, bruno];
+}
+
+test('Bruno sees Ana\'s hold; Ana\'s blind transfer REFERs him to Carla, who rings with his name, and Ana\'s call ends', async ({ browser, stack }) => {
+  const [ana, bruno] = await anaCallsBruno(browser, stack);
+  const carla = await phone(browser, 'carla@demo.test', stack.tenants.demo);
+  await expect.poll(() => field(bruno, 'remoteUserId')).toBe('demo-ana');
+  await hold(ana.page);
+  await expect.poll(() => field(bruno, 'isLocalOnHold')).toBe(true);
+  await hold(ana.page);
+  await expect.poll(() => field(bruno, 'isLocalOnHold')).toBe(false);
+
+  await ana.page.evaluate(() => window.__calls.CallService.instance.blindTransfer('2003', () => undefined));
+  await expectSipLogged({ kind: 'req', method: 'REFER', from: '2001_7k2qm' });
+  await expectSipLogged({ kind: 'rep', method: 'REFER', status: 202 });
+  await expectRinging(carla.page);
+  await carla.page.evaluate(() => window.__calls.CallService.instance.handleAccept());
+  await expectCallState(carla.page, 'CONFIRMED');
+  await expect.poll(() => field(carla, 'callRemoteIdentity')).toBe('Bruno Souza');
+  await expect.poll(() => field(bruno, 'callRemoteIdentity')).toBe('Carla Dias');
+  await expectCallState(ana.page, 'ENDED');
+  const [sent] = await transferredSent(stack);
+  expect(sent).toMatchObject({ userTo: { id: 'demo-carla', displayName: 'Carla Dias' }, isSector: false, isAttendedTransfer: false });
+  expect(Object.keys(sent.userTo as object)).not.toContain('passwordExten');
+});
+
+test('consult-then-transfer to 2003 sends "*51", "2003" and "#" as INFO, and "transferred" as attended', async ({ browser, stack }) => {
+  const [ana] = await anaCallsBruno(browser, stack);
+  await ana.page.evaluate(() => window.__calls.CallService.instance.consultTransfer('2003', () => undefined));
+  for (const signal of ['*', '5', '1', '2', '0', '0', '3', '#']) await expectSipLogged({ kind: 'req', method: 'INFO', from: '2001_7k2qm', signal });
+  await expect.poll(async () => (await transferredSent(stack)).length).toBe(1);
+  const [sent] = await transferredSent(stack);
+  expect(sent).toMatchObject({ isAttendedTransfer: true, userFrom: { id: 'demo-ana', extension: '2001' } });
+  for (const secret of ['passwordExten', 'pass', 'devices']) expect(Object.keys(sent.userTo as object)).not.toContain(secret);
+  await expectCallState(ana.page, 'CONFIRMED');
+});
+
+test('Ana, signed in on a second device, pulls her call there with "Entrar": her first device refuses the return once', async ({ browser, stack }) => {
+  const [ana, bruno] = await anaCallsBruno(browser, stack);
+  const ana2 = await phone(browser, 'ana@demo.test', stack.tenants.demo);
+  await ana2.page.getByRole('button', { name: 'Entrar' }).click({ timeout: 20_000 });
+  await expectSipLogged({ kind: 'req', method: 'REFER', from: '2001_7k2qm' });
+  await expectSipLogged({ kind: 'rep', method: 'INVITE', status: 486, to: '2001' });
+  await expectCallState(ana2.page, 'CONFIRMED', 30_000);
+  await expectCallState(bruno.page, 'CONFIRMED');
+  expect(await ana.page.evaluate(() => window.__calls.store.ignoreIncomingCall)).toBe(false);
+});
