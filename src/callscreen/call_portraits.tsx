@@ -3,7 +3,7 @@
 import { Box, Typography } from '@mui/material';
 import { useState } from 'react';
 import { callAsset, CALL_BLUE } from './call_buttons';
-import { usablePhotoUrl } from './call_screen_rules';
+import { httpImageUrl } from '../services/utils_service';
 
 function RoundPhoto({ src, size, testId, onError }: { src: string; size: number; testId: string; onError?: () => void }) {
   return (
@@ -26,7 +26,7 @@ function RingingPhoto({ url }: { url: string | undefined }) {
 
 /** The ringing layout's 200 by 200 portrait of the caller. */
 export function RingingPortrait({ photoUrl }: { photoUrl: string | null }) {
-  const url = usablePhotoUrl(photoUrl);
+  const url = httpImageUrl(photoUrl);
   // A new address gets a fresh try.
   return <RingingPhoto key={url ?? ''} url={url} />;
 }
@@ -51,7 +51,7 @@ export interface CirclePortraitProps {
 
 /** A blue circle holding the photo or, without one, the initials. */
 export function CirclePortrait({ photoUrl, initials, size, testId }: CirclePortraitProps) {
-  const url = usablePhotoUrl(photoUrl);
+  const url = httpImageUrl(photoUrl);
   return (
     <Box
       sx={{

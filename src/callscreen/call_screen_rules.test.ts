@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CallStateEnum as S } from '../enums/call_state_enum';
-import { callRowFor, isRingingLayout, remoteInitials, statusLine, usablePhotoUrl, type CallRowChoice, type CallRowInput } from './call_screen_rules';
+import { callRowFor, isRingingLayout, remoteInitials, statusLine, type CallRowChoice, type CallRowInput } from './call_screen_rules';
 
 const base: CallRowInput = { callStateEnum: S.NONE, callDirection: 'INCOMING', pushFlag: false, platform: 'android', shouldAutoAnswer: false };
 
@@ -64,22 +64,5 @@ describe('remoteInitials', () => {
     [false, '', ''],
   ])('outside %s, "%s": "%s"', (outside, identity, expected) => {
     expect(remoteInitials(outside, identity)).toBe(expected);
-  });
-});
-
-describe('usablePhotoUrl', () => {
-  it.each<[string | null, string | undefined]>([
-    ['https://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
-    ['http://127.0.0.1:9199/b.jpg', 'http://127.0.0.1:9199/b.jpg'],
-    ['javascript:alert("http")', undefined],
-    ['data:image/png;base64,http', undefined],
-    ['ftp://http.example.com/c.png', undefined],
-    ['file:///sdcard/http.png', undefined],
-    ['photo-http.png', undefined],
-    ['null', undefined],
-    ['', undefined],
-    [null, undefined],
-  ])('%s', (url, expected) => {
-    expect(usablePhotoUrl(url)).toBe(expected);
   });
 });

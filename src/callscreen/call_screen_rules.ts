@@ -79,20 +79,6 @@ export function remoteInitials(isExtensionExt: boolean, callRemoteIdentity: stri
   return callRemoteIdentity === '' ? '' : getInitials(callRemoteIdentity);
 }
 
-/**
- * The address of a photo, when it is a web address; anything else (data:, javascript:, file:, a bare text that
- * merely contains "http") is not used as an image source.
- */
-export function usablePhotoUrl(url: string | null | undefined): string | undefined {
-  if (!url) return undefined;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:' ? url : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 export interface VideoInput {
   videoMuted: boolean;
   rendererExists: boolean;

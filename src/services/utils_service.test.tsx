@@ -258,7 +258,9 @@ describe('httpImageUrl', () => {
     ['javascript:alert("http")', undefined],
     ['data:image/png;base64,aHR0cA==', undefined],
     ['file:///etc/http', undefined],
+    ['ftp://http.demo.test/c.png', undefined],
     ['cdn.demo.test/http.png', undefined],
+    ['null', undefined],
     ['', undefined],
     [null, undefined],
   ])('%s', (url, expected) => {

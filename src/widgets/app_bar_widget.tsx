@@ -30,7 +30,7 @@ import { NavigationService, type Navigator } from '../navigationService';
 import { getPlatformStore } from '../platform/service_locator';
 import { signOut } from '../services/auth_service';
 import { setPresence } from '../services/user_presence_service';
-import { getColorFilter, openUrl } from '../services/utils_service';
+import { getColorFilter, httpImageUrl, openUrl } from '../services/utils_service';
 import { i18n } from '../translate.i18n';
 
 const asset = (path: string): string => `${import.meta.env.BASE_URL}assets/${path}`;
@@ -137,13 +137,7 @@ export function badgeIcon(status: string): ReactElement {
 
 /** Only web addresses are loaded as pictures. */
 function isPictureAddress(photoUrl: string | null | undefined): photoUrl is string {
-  if (!photoUrl || !photoUrl.includes('http')) return false;
-  try {
-    const { protocol } = new URL(photoUrl);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return httpImageUrl(photoUrl) !== undefined;
 }
 
 function PictureLoader({ photoUrl, size, personSize }: { photoUrl: string; size: number; personSize: number }) {
