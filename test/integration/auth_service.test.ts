@@ -52,6 +52,7 @@ vi.mock('firebase/auth', async (importOriginal) => {
 
 import { deleteApp, getApps } from 'firebase/app';
 import { onAuthStateChanged } from 'firebase/auth';
+import { waitForPendingWrites } from 'firebase/firestore';
 import { AppConfig } from '../../src/app_config';
 import { BoolPrefs, TextPrefs, type TextPrefKey } from '../../src/constants/preference_keys';
 import { NavigationService } from '../../src/navigationService';
@@ -68,7 +69,7 @@ import {
   signOut,
   SignInError,
 } from '../../src/services/auth_service';
-import { auth, resetFirebaseForTests } from '../../src/services/firebase_service';
+import { auth, firestore, resetFirebaseForTests } from '../../src/services/firebase_service';
 import { changeUserPassword } from '../../src/services/profile_service';
 import { login as chatLogin } from '../../src/services/matrix/auth';
 import { initPresence } from '../../src/services/user_presence_service';
@@ -107,6 +108,9 @@ describe.skipIf(missing.length > 0)('auth_service against the local stack', () =
     calls.length = 0;
     vi.clearAllMocks();
     resetAuthServiceForTests();
+    // A write of the previous test still unacknowledged at the sign-out would be sent again at the next sign-in of
+    // the same user, after the reset (a late device entry of the previous test, say).
+    if (getApps().length > 0) await waitForPendingWrites(await firestore());
     await auth().signOut();
     auth().tenantId = null;
     await stack.reset();
