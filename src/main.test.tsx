@@ -178,7 +178,8 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(0);
     // Firebase's modules load after the first render, so its set-up lands once they are in (not before the VoIP
     // token); on a loaded machine that takes a few turns of the event loop (not faked here).
-    for (let turn = 0; turn < 500 && !calls.includes('initializeFirebase'); turn++) await new Promise((resolve) => setImmediate(resolve));
+    const waitingSince = performance.now();
+    while (!calls.includes('initializeFirebase') && performance.now() - waitingSince < 10_000) await new Promise((resolve) => setImmediate(resolve));
     expect(calls[0]).toBe('listenerEvent');
     expect(calls).toContain('initializeFirebase');
     expect(calls).toContain('voipToken');
