@@ -1,7 +1,7 @@
 // The call's videos: the call service's renderers hold the streams; these views show them in elements of the
 // page. The renderers' own elements play the remote sound, so the page's elements are always muted.
 import { Box } from '@mui/material';
-import { useEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
 import { CallService, type VideoRenderer } from '../call_service';
 
 export type RendererSide = 'local' | 'remote';
@@ -40,7 +40,8 @@ export function useRenderer(side: RendererSide): RendererView {
 
 function StreamVideo({ stream, testId, style }: { stream: MediaStream | null; testId: string; style: CSSProperties }) {
   const ref = useRef<HTMLVideoElement>(null);
-  useEffect(() => {
+  // In the same commit as the element: it never shows without its stream.
+  useLayoutEffect(() => {
     const element = ref.current;
     if (!element || element.srcObject === stream) return;
     element.srcObject = stream;
