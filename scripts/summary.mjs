@@ -11,9 +11,10 @@ const firstLine = (text) => String(text ?? '').split('\n').find((line) => line.t
 function playwrightFailures(suite, file) {
   for (const spec of suite.specs ?? []) {
     for (const test of spec.tests ?? []) {
-      if (test.status !== 'unexpected') continue;
-      const error = test.results?.at(-1)?.error?.message;
-      failures.push(`${file ?? spec.file}: ${spec.title} — ${firstLine(error)}`);
+      if (test.status !== 'unexpected' && test.status !== 'flaky') continue;
+      const error = test.results?.find((result) => result.error)?.error?.message;
+      const label = test.status === 'flaky' ? 'FLAKY (passed on retry)' : 'FAILED';
+      failures.push([label, `${file ?? spec.file}: ${spec.title} — ${firstLine(error)}`]);
     }
   }
   for (const child of suite.suites ?? []) playwrightFailures(child, file ?? suite.file);
@@ -29,10 +30,10 @@ for (const file of process.argv.slice(2)) {
     for (const result of report.testResults ?? []) {
       const where = String(result.name ?? '').replace(`${process.cwd()}/`, '');
       for (const test of result.assertionResults ?? []) {
-        if (test.status === 'failed') failures.push(`${where}: ${test.fullName} — ${firstLine(test.failureMessages?.[0])}`);
+        if (test.status === 'failed') failures.push(['FAILED', `${where}: ${test.fullName} — ${firstLine(test.failureMessages?.[0])}`]);
       }
       if (result.status === 'failed' && !(result.assertionResults ?? []).some((t) => t.status === 'failed')) {
-        failures.push(`${where}: ${firstLine(result.message)}`);
+        failures.push(['FAILED', `${where}: ${firstLine(result.message)}`]);
       }
     }
   } else if (report.stats) {
@@ -42,5 +43,5 @@ for (const file of process.argv.slice(2)) {
     for (const suite of report.suites ?? []) playwrightFailures(suite);
   }
 }
-for (const failure of failures) console.log(`FAILED ${failure.slice(0, 400)}`);
+for (const [label, failure] of failures) console.log(`${label} ${failure.slice(0, 400)}`);
 console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
