@@ -68,6 +68,10 @@ test('the user adds a picture: cropped square, stored on save as a JPEG, shown i
 
   const photo = page.getByTestId('profile-photo');
   await expect(photo).toHaveAttribute('src', /^blob:/);
+  // A change to the user's record before the save (here a status from the back end) leaves the picked picture.
+  await stack.setDirectoryPresence(stack.tenants.demo, 'demo-ana', 'Busy', true);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __calls: { store: { userStatus: string } } }).__calls.store.userStatus)).toBe('Busy');
+  await expect(photo).toHaveAttribute('src', /^blob:/);
   await page.getByRole('button', { name: 'SALVAR' }).click();
   await expect(page.getByText('Perfil atualizado com êxito')).toBeVisible();
   await expect(photo).toHaveAttribute('src', /^http:\/\/127\.0\.0\.1:/);

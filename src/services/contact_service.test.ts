@@ -61,6 +61,7 @@ import {
   unknownContact,
 } from './contact_service';
 import { getSector, getSectors } from './sectors_service';
+import { forgetPickedImage, rememberPickedImage } from './picked_image';
 
 let store: PlatformStore;
 
@@ -187,6 +188,22 @@ describe('the own entry listener', () => {
 
     listener.onNext(fake.snapshotOf([]));
     expect(store.userDisplayName).toBe('Ana Lima');
+  });
+
+  it('leaves a picture picked and not yet saved on show; once it is forgotten the record is followed again', async () => {
+    await getuserChange();
+    const [listener] = fake.state.listeners;
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:http://127.0.0.1/picked');
+    vi.spyOn(URL, 'revokeObjectURL').mockReturnValue(undefined);
+    const pickedUrl = rememberPickedImage(new Blob(['jpeg'], { type: 'image/jpeg' }));
+    store.setPhotoUrl(pickedUrl);
+    listener.onNext(fake.snapshotOf([user('me', '20', 'Ana Lima', { status: 'Available' })]));
+    expect(store.photoUrl).toBe(pickedUrl);
+
+    forgetPickedImage();
+    listener.onNext(fake.snapshotOf([user('me', '20', 'Ana Lima', { status: 'Available' })]));
+    expect(store.photoUrl).toBeNull();
+    vi.restoreAllMocks();
   });
 
   it('replaces its earlier listener on every start', async () => {

@@ -10,6 +10,7 @@ import { firestore } from './firebase_service';
 import { SharedPreferences } from './preferences_service';
 import { removeDiacritics, textOf } from './utils_service';
 import { ownStatus } from './own_status';
+import { pickedImage } from './picked_image';
 import { cancelCallingWith, initCallingWith } from './calling_with_service';
 import { getRecentList } from './recents_service';
 import { registerSessionDisposer } from './auth_service';
@@ -145,7 +146,9 @@ export async function getuserChange(): Promise<void> {
       // No picture stays no picture: the text "null" would read as an address to the profile screen and the rules.
       const photo = typeof data.photoUrl === 'string' ? data.photoUrl : null;
       store.setUserDisplayName(name);
-      store.setPhotoUrl(photo);
+      // A picture picked but not yet saved stays on show: any change to the record (a device, presence) would
+      // otherwise take it away, and the save would then store none.
+      if (!pickedImage(store.photoUrl)) store.setPhotoUrl(photo);
       void prefs.setString(TextPrefs.userDisplayName, name).catch(() => undefined);
       void prefs.setString(TextPrefs.userPhotoUrl, photo ?? '').catch(() => undefined);
       const presence = presenceOf(data);

@@ -13,23 +13,10 @@ import { getPlatformStore } from '../platform/service_locator';
 import { i18n } from '../translate.i18n';
 import { withinBound } from './bounded_wait';
 import { auth, firestore } from './firebase_service';
+import { forgetPickedImage, pickedImage } from './picked_image';
 import { removeFileFromStorage, uploadFileToStorage } from './storage_service';
 
-// ---- the picked picture, kept in memory until the profile is saved ----
-
-let picked: { url: string; image: Blob } | undefined;
-
-/** Keeps a picked and cropped picture and returns the local (blob:) address the store shows until it is saved. */
-export function rememberPickedImage(image: Blob): string {
-  forgetPickedImage();
-  picked = { url: URL.createObjectURL(image), image };
-  return picked.url;
-}
-
-export function forgetPickedImage(): void {
-  if (picked) URL.revokeObjectURL(picked.url);
-  picked = undefined;
-}
+export { forgetPickedImage, rememberPickedImage } from './picked_image';
 
 /**
  * A store `photoUrl` that is a stored picture's download address rather than a picture picked on this device.
@@ -40,7 +27,8 @@ export function isUploadedPhotoUrl(photoUrl: string | null | undefined): photoUr
 }
 
 async function localImage(localPath: string): Promise<Blob> {
-  if (picked?.url === localPath) return picked.image;
+  const image = pickedImage(localPath);
+  if (image) return image;
   const response = await fetch(localPath);
   if (!response.ok) throw new Error(`the picked picture ${localPath} cannot be read (${response.status})`);
   return response.blob();
@@ -113,7 +101,7 @@ export async function setUserPhoto(localPath: string, uid: string, tenantId: str
   const account = auth().currentUser;
   if (account) await updateAccountProfile(account, { photoURL: url });
   getPlatformStore().setPhotoUrl(url);
-  if (picked?.url === localPath) forgetPickedImage();
+  if (pickedImage(localPath)) forgetPickedImage();
   return url;
 }
 
