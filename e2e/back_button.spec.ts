@@ -1,28 +1,20 @@
 // The browser's back in the signed-in app: the home shell asks for a second press before it winds telephony down
 // and leaves, and the call screen keeps the call.
 import { expect, test } from './fixtures';
-import { dial, expectRinging, registration, signedInPhone, type Phone } from './helpers/calls';
+import { dial, expectRinging, registration, type Phone } from './helpers/calls';
 
 test.skip(!!process.env.E2E_SIP_MISSING, process.env.E2E_SIP_MISSING);
 test.setTimeout(120_000);
 
 const HINT = 'Pressione o botão Voltar novamente para sair';
 
-let phones: Phone[] = [];
-
-test.afterEach(async () => {
-  for (const p of phones) await p.context.close();
-  phones = [];
-});
-
 /** The back-button rules come with the call manager, which the SIP start makes a moment after the registration. */
 async function withCallManager(p: Phone): Promise<void> {
   await expect.poll(() => p.page.evaluate(() => window.__calls.WebRtcService.instance.callManager !== undefined)).toBe(true);
 }
 
-test('on the home shell the first back shows the exit hint, a second one winds telephony down and leaves', async ({ browser, stack }) => {
-  const bruno = await signedInPhone(browser, 'bruno@demo.test', stack.tenants.demo);
-  phones.push(bruno);
+test('on the home shell the first back shows the exit hint, a second one winds telephony down and leaves', async ({ phone, stack }) => {
+  const bruno = await phone('bruno@demo.test');
   await withCallManager(bruno);
   const { page } = bruno;
 
@@ -38,10 +30,9 @@ test('on the home shell the first back shows the exit hint, a second one winds t
   expect(bruno.console.join('\n')).not.toContain('pageerror');
 });
 
-test('on the call screen the back changes nothing', async ({ browser, stack }) => {
-  const ana = await signedInPhone(browser, 'ana@demo.test', stack.tenants.demo);
-  const bruno = await signedInPhone(browser, 'bruno@demo.test', stack.tenants.demo);
-  phones.push(ana, bruno);
+test('on the call screen the back changes nothing', async ({ phone }) => {
+  const ana = await phone('ana@demo.test');
+  const bruno = await phone('bruno@demo.test');
   await withCallManager(bruno);
 
   await dial(ana.page, '2002');

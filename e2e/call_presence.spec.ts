@@ -2,7 +2,7 @@
 // notice on her second device after 5 s, "InCall" in her directory entry, and all of it gone after the hang-up.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { answerWhenRinging, dial, expectCallState, hangUp, signedInPhone, type Phone } from './helpers/calls';
+import { answerWhenRinging, dial, expectCallState, hangUp } from './helpers/calls';
 
 test.skip(!!process.env.E2E_SIP_MISSING, process.env.E2E_SIP_MISSING);
 test.setTimeout(120_000);
@@ -11,18 +11,11 @@ const ELSEWHERE = 'Chamada em andamento. Deseja mudar para este dispositivo?';
 const shownPage = (page: Page) => page.getByTestId('page-view').locator('[data-page-index]:not([aria-hidden])');
 const callClock = (page: Page): Promise<string> => page.evaluate(() => window.__calls.store.timeLabel);
 
-let phones: Phone[] = [];
-test.afterEach(async () => {
-  for (const p of phones) await p.context.close();
-  phones = [];
-});
-
-test("Ana's call on one device: the clock runs, her second device offers to take it over, her status reads InCall", async ({ browser, stack }) => {
+test("Ana's call on one device: the clock runs, her second device offers to take it over, her status reads InCall", async ({ phone, stack }) => {
   const tenant = stack.tenants.demo;
-  const anaFirst = await signedInPhone(browser, 'ana@demo.test', tenant);
-  const anaSecond = await signedInPhone(browser, 'ana@demo.test', tenant);
-  const bruno = await signedInPhone(browser, 'bruno@demo.test', tenant);
-  phones = [anaFirst, anaSecond, bruno];
+  const anaFirst = await phone('ana@demo.test');
+  const anaSecond = await phone('ana@demo.test');
+  const bruno = await phone('bruno@demo.test');
 
   await dial(anaFirst.page, '2002');
   await answerWhenRinging(bruno.page);

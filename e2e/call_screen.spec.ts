@@ -1,29 +1,15 @@
 // The call screen's own controls in the built app, between two colleagues through the stack's kamailio: the
 // callee answers on the page, the caller holds from the menu and sends a tone from the keypad, and the callee
 // hangs up on the page.
-import type { Browser } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { dial, expectCallState, expectSipLogged, signedInPhone, type Phone } from './helpers/calls';
+import { dial, expectCallState, expectSipLogged } from './helpers/calls';
 
 test.skip(!!process.env.E2E_SIP_MISSING, process.env.E2E_SIP_MISSING);
 test.setTimeout(120_000);
 
-let phones: Phone[] = [];
-
-async function phone(browser: Browser, email: string, tenantId: string): Promise<Phone> {
-  const p = await signedInPhone(browser, email, tenantId);
-  phones.push(p);
-  return p;
-}
-
-test.afterEach(async () => {
-  for (const p of phones) await p.context.close();
-  phones = [];
-});
-
-test('Bruno answers Ana on the call screen; Ana holds from the menu and sends a tone from the keypad; Bruno hangs up', async ({ browser, stack }) => {
-  const ana = await phone(browser, 'ana@demo.test', stack.tenants.demo);
-  const bruno = await phone(browser, 'bruno@demo.test', stack.tenants.demo);
+test('Bruno answers Ana on the call screen; Ana holds from the menu and sends a tone from the keypad; Bruno hangs up', async ({ phone }) => {
+  const ana = await phone('ana@demo.test');
+  const bruno = await phone('bruno@demo.test');
 
   await dial(ana.page, '2002');
   const brunoScreen = bruno.page.getByTestId('call-screen');

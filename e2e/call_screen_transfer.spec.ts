@@ -1,26 +1,13 @@
 // The call screen driven as a user does, between colleagues in the built app: a call placed on the dial pad and
 // answered on the screen, hold from the menu as both sides read it, forged peer events that change nothing, and
 // both transfers through the transfer dialog.
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { StackClient } from './stack_client';
-import { answerWhenRinging, dial, expectCallState, expectRinging, signedInPhone, sipLog, type Phone } from './helpers/calls';
+import { answerWhenRinging, dial, expectCallState, expectRinging, sipLog, type Phone } from './helpers/calls';
 
 test.skip(!!process.env.E2E_SIP_MISSING, process.env.E2E_SIP_MISSING);
 test.setTimeout(150_000);
-
-let phones: Phone[] = [];
-
-async function phone(browser: Browser, email: string, tenantId: string): Promise<Phone> {
-  const p = await signedInPhone(browser, email, tenantId);
-  phones.push(p);
-  return p;
-}
-
-test.afterEach(async () => {
-  for (const p of phones) await p.context.close();
-  phones = [];
-});
 
 const screen = (page: Page) => page.getByTestId('call-screen');
 const status = (page: Page) => screen(page).getByTestId('call-status');
@@ -66,11 +53,11 @@ const anaTones = (from: number): string =>
     .map((r) => r.signal)
     .join('');
 
-test('Ana dials Bruno on the pad, he answers on his screen; hold from the menu shows on both, forged holds change nothing', async ({ browser, stack }) => {
+test('Ana dials Bruno on the pad, he answers on his screen; hold from the menu shows on both, forged holds change nothing', async ({ phone, stack }) => {
   const tenant = stack.tenants.demo;
-  const ana = await phone(browser, 'ana@demo.test', tenant);
-  const bruno = await phone(browser, 'bruno@demo.test', tenant);
-  const carla = await phone(browser, 'carla@demo.test', tenant);
+  const ana = await phone('ana@demo.test');
+  const bruno = await phone('bruno@demo.test');
+  const carla = await phone('carla@demo.test');
 
   await dialOnPad(ana.page, '2002');
   await expectRinging(bruno.page);
@@ -103,11 +90,11 @@ test('Ana dials Bruno on the pad, he answers on his screen; hold from the menu s
   await expectCallState(ana.page, 'ENDED');
 });
 
-test('through the dialog: consult-then-transfer sends *51, 2003 and # as tones; a blind transfer moves Bruno to Carla', async ({ browser, stack }) => {
+test('through the dialog: consult-then-transfer sends *51, 2003 and # as tones; a blind transfer moves Bruno to Carla', async ({ phone, stack }) => {
   const tenant = stack.tenants.demo;
-  const ana = await phone(browser, 'ana@demo.test', tenant);
-  const bruno = await phone(browser, 'bruno@demo.test', tenant);
-  const carla = await phone(browser, 'carla@demo.test', tenant);
+  const ana = await phone('ana@demo.test');
+  const bruno = await phone('bruno@demo.test');
+  const carla = await phone('carla@demo.test');
   await anaCallsBruno(ana, bruno);
   const dialog = ana.page.getByTestId('transfer-dialog');
 

@@ -1,26 +1,12 @@
 // Peer call events and transfers between real phones through the stack's kamailio and the event socket: hold as the
 // other side sees it, a blind transfer by REFER, consult-then-transfer by INFO tones, and a call pulled to another
 // device of the same user.
-import type { Browser } from '@playwright/test';
-import { expect, test } from './fixtures';
-import { answerWhenRinging, dial, expectCallState, expectRinging, expectSipLogged, hold, signedInPhone, type Phone } from './helpers/calls';
+import { expect, test, type OpenPhone } from './fixtures';
+import { answerWhenRinging, dial, expectCallState, expectRinging, expectSipLogged, hold, type Phone } from './helpers/calls';
 import type { StackClient } from './stack_client';
 
 test.skip(!!process.env.E2E_SIP_MISSING, process.env.E2E_SIP_MISSING);
 test.setTimeout(120_000);
-
-let phones: Phone[] = [];
-
-async function phone(browser: Browser, email: string, tenantId: string): Promise<Phone> {
-  const p = await signedInPhone(browser, email, tenantId);
-  phones.push(p);
-  return p;
-}
-
-test.afterEach(async () => {
-  for (const p of phones) await p.context.close();
-  phones = [];
-});
 
 const field = (p: Phone, name: 'isLocalOnHold' | 'callRemoteIdentity' | 'remoteUserId') =>
   p.page.evaluate((f) => window.__calls.store[f], name);
@@ -28,9 +14,9 @@ const field = (p: Phone, name: 'isLocalOnHold' | 'callRemoteIdentity' | 'remoteU
 const transferredSent = async (stack: StackClient) =>
   (await stack.requests('socket')).filter((r) => r.topic === 'transferred').map((r) => r.payload as Record<string, unknown>);
 
-async function anaCallsBruno(browser: Browser, stack: StackClient): Promise<[Phone, Phone]> {
-  const ana = await phone(browser, 'ana@demo.test', stack.tenants.demo);
-  const bruno = await phone(browser, 'bruno@demo.test', stack.tenants.demo);
+async function anaCallsBruno(phone: OpenPhone): Promise<[Phone, Phone]> {
+  const ana = await phone('ana@demo.test');
+  const bruno = await phone('bruno@demo.test');
   await dial(ana.page, '2002');
   await answerWhenRinging(bruno.page);
   await expectCallState(ana.page, 'CONFIRMED');
@@ -38,9 +24,9 @@ async function anaCallsBruno(browser: Browser, stack: StackClient): Promise<[Pho
   return [ana, bruno];
 }
 
-test('Bruno sees Ana\'s hold; Ana\'s blind transfer REFERs him to Carla, who rings with his name, and Ana\'s call ends', async ({ browser, stack }) => {
-  const [ana, bruno] = await anaCallsBruno(browser, stack);
-  const carla = await phone(browser, 'carla@demo.test', stack.tenants.demo);
+test('Bruno sees Ana\'s hold; Ana\'s blind transfer REFERs him to Carla, who rings with his name, and Ana\'s call ends', async ({ phone, stack }) => {
+  const [ana, bruno] = await anaCallsBruno(phone);
+  const carla = await phone('carla@demo.test');
   await expect.poll(() => field(bruno, 'remoteUserId')).toBe('demo-ana');
   await hold(ana.page);
   await expect.poll(() => field(bruno, 'isLocalOnHold')).toBe(true);
@@ -61,8 +47,8 @@ test('Bruno sees Ana\'s hold; Ana\'s blind transfer REFERs him to Carla, who rin
   expect(Object.keys(sent.userTo as object)).not.toContain('passwordExten');
 });
 
-test('consult-then-transfer to 2003 sends "*51", "2003" and "#" as INFO, and "transferred" as attended', async ({ browser, stack }) => {
-  const [ana] = await anaCallsBruno(browser, stack);
+test('consult-then-transfer to 2003 sends "*51", "2003" and "#" as INFO, and "transferred" as attended', async ({ phone, stack }) => {
+  const [ana] = await anaCallsBruno(phone);
   await ana.page.evaluate(() => window.__calls.CallService.instance.consultTransfer('2003', () => undefined));
   for (const signal of ['*', '5', '1', '2', '0', '0', '3', '#']) await expectSipLogged({ kind: 'req', method: 'INFO', from: '2001_7k2qm', signal });
   await expect.poll(async () => (await transferredSent(stack)).length).toBe(1);
@@ -72,9 +58,9 @@ test('consult-then-transfer to 2003 sends "*51", "2003" and "#" as INFO, and "tr
   await expectCallState(ana.page, 'CONFIRMED');
 });
 
-test('Ana, signed in on a second device, pulls her call there with "Entrar": her first device refuses the return once', async ({ browser, stack }) => {
-  const [ana, bruno] = await anaCallsBruno(browser, stack);
-  const ana2 = await phone(browser, 'ana@demo.test', stack.tenants.demo);
+test('Ana, signed in on a second device, pulls her call there with "Entrar": her first device refuses the return once', async ({ phone }) => {
+  const [ana, bruno] = await anaCallsBruno(phone);
+  const ana2 = await phone('ana@demo.test');
   await ana2.page.getByRole('button', { name: 'Entrar' }).click({ timeout: 20_000 });
   await expectSipLogged({ kind: 'req', method: 'REFER', from: '2001_7k2qm' });
   await expectSipLogged({ kind: 'rep', method: 'INVITE', status: 486, to: '2001' });

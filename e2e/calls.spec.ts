@@ -1,6 +1,5 @@
 // Calls between colleagues in the built app, through the stack's kamailio, with media on loopback: placing and
 // answering, hold, mute, keypad tones, hang-up, a busy callee and a declined call.
-import type { Browser } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   answerWhenRinging,
@@ -14,35 +13,15 @@ import {
   inboundGrowth,
   muteAudio,
   rtp,
-  signedInPhone,
   storeFlag,
-  type Phone,
 } from './helpers/calls';
 
 test.skip(!!process.env.E2E_SIP_MISSING, process.env.E2E_SIP_MISSING);
 test.setTimeout(120_000);
 
-const SIP_PASSWORDS = ['sip-2001-pw', 'sip-2002-pw', 'sip-2003-pw'];
-
-let phones: Phone[] = [];
-
-async function phone(browser: Browser, email: string, tenantId: string): Promise<Phone> {
-  const p = await signedInPhone(browser, email, tenantId);
-  phones.push(p);
-  return p;
-}
-
-test.afterEach(async () => {
-  for (const p of phones) {
-    for (const password of SIP_PASSWORDS) expect(p.console.join('\n')).not.toContain(password);
-    await p.context.close();
-  }
-  phones = [];
-});
-
-test('Ana calls Bruno: confirmed on both sides with audio both ways; hold, mute, a keypad tone and the hang-up', async ({ browser, stack }) => {
-  const ana = await phone(browser, 'ana@demo.test', stack.tenants.demo);
-  const bruno = await phone(browser, 'bruno@demo.test', stack.tenants.demo);
+test('Ana calls Bruno: confirmed on both sides with audio both ways; hold, mute, a keypad tone and the hang-up', async ({ phone }) => {
+  const ana = await phone('ana@demo.test');
+  const bruno = await phone('bruno@demo.test');
 
   await dial(ana.page, '2002');
   await answerWhenRinging(bruno.page);
@@ -79,10 +58,10 @@ test('Ana calls Bruno: confirmed on both sides with audio both ways; hold, mute,
   for (const p of [ana, bruno]) await expect(p.page.getByTestId('structure')).toBeVisible();
 });
 
-test('Carla calling the busy Bruno is refused with 486 while his call stays up; Bruno declining a ringing call sends 603', async ({ browser, stack }) => {
-  const ana = await phone(browser, 'ana@demo.test', stack.tenants.demo);
-  const bruno = await phone(browser, 'bruno@demo.test', stack.tenants.demo);
-  const carla = await phone(browser, 'carla@demo.test', stack.tenants.demo);
+test('Carla calling the busy Bruno is refused with 486 while his call stays up; Bruno declining a ringing call sends 603', async ({ phone }) => {
+  const ana = await phone('ana@demo.test');
+  const bruno = await phone('bruno@demo.test');
+  const carla = await phone('carla@demo.test');
 
   await dial(ana.page, '2002');
   await answerWhenRinging(bruno.page);

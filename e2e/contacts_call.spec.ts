@@ -1,20 +1,13 @@
 // Calls placed from the directory and the call history's rows, through the stack's kamailio.
 import { expect, test } from './fixtures';
-import { expectCallState, expectRinging, hangUp, signedInPhone, type Phone } from './helpers/calls';
+import { expectCallState, expectRinging, hangUp } from './helpers/calls';
 
 test.skip(!!process.env.E2E_SIP_MISSING, process.env.E2E_SIP_MISSING);
 test.setTimeout(120_000);
 
-let phones: Phone[] = [];
-test.afterEach(async () => {
-  for (const p of phones) await p.context.close();
-  phones = [];
-});
-
-test("Bruno's call button on Carla's row in Contatos rings Carla", async ({ browser, stack }) => {
-  const bruno = await signedInPhone(browser, 'bruno@demo.test', stack.tenants.demo);
-  const carla = await signedInPhone(browser, 'carla@demo.test', stack.tenants.demo);
-  phones = [bruno, carla];
+test("Bruno's call button on Carla's row in Contatos rings Carla", async ({ phone }) => {
+  const bruno = await phone('bruno@demo.test');
+  const carla = await phone('carla@demo.test');
 
   await bruno.page.getByTestId('bottom-bar').getByRole('button').filter({ hasText: /^Contatos$/ }).click();
   const row = bruno.page.getByTestId('contact-row').filter({ hasText: 'Carla Dias' });

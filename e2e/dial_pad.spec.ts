@@ -2,7 +2,7 @@
 // press, the notice while offline, and the dial button placing a call that rings at the other party.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { expectRinging, hangUp, signedInPhone, type Phone } from './helpers/calls';
+import { expectRinging, hangUp } from './helpers/calls';
 
 test.skip(!!process.env.E2E_SIP_MISSING, process.env.E2E_SIP_MISSING);
 test.setTimeout(120_000);
@@ -12,16 +12,9 @@ const press = async (page: Page, keys: string) => {
   for (const key of keys) await pad(page).getByTestId(`dial-key-${key}`).click();
 };
 
-let phones: Phone[] = [];
-test.afterEach(async () => {
-  for (const p of phones) await p.context.close();
-  phones = [];
-});
-
-test('Ana types and corrects a number on the Teclado tab, then dials Bruno from it', async ({ browser, stack }) => {
-  const ana = await signedInPhone(browser, 'ana@demo.test', stack.tenants.demo);
-  const bruno = await signedInPhone(browser, 'bruno@demo.test', stack.tenants.demo);
-  phones = [ana, bruno];
+test('Ana types and corrects a number on the Teclado tab, then dials Bruno from it', async ({ phone }) => {
+  const ana = await phone('ana@demo.test');
+  const bruno = await phone('bruno@demo.test');
   const page = ana.page;
   await page.getByTestId('bottom-bar').getByRole('button').filter({ hasText: /^Teclado$/ }).click();
   const field = pad(page).getByTestId('dial-number');

@@ -1,12 +1,21 @@
-// The e2e fixtures: a fresh seed before every test, the app's address, and the page's console kept for checks.
-import { test as base, expect, type ConsoleMessage } from '@playwright/test';
+// The e2e fixtures: a fresh seed before every test, the app's address, the page's console kept for checks, and
+// phones: signed-in users in browser contexts of their own, closed after the test.
+import { test as base, expect, type BrowserContext, type ConsoleMessage } from '@playwright/test';
+import { signedInPhone, type Phone } from './helpers/calls';
 import { StackClient, stackInfo } from './stack_client';
+
+/** Signs `email` in on a phone of its own and waits for the SIP registration (the demo company unless told). */
+export type OpenPhone = (email: string, tenantId?: string) => Promise<Phone>;
 
 interface Fixtures {
   stack: StackClient;
   appUrl: string;
   consoleLines: string[];
+  phone: OpenPhone;
 }
+
+// The seeded users' SIP passwords, which no console line may show.
+const SIP_PASSWORDS = ['sip-2001-pw', 'sip-2002-pw', 'sip-2003-pw', 'sip-3001-pw'];
 
 export const test = base.extend<Fixtures>({
   stack: async ({}, use, testInfo) => {
@@ -23,6 +32,20 @@ export const test = base.extend<Fixtures>({
     page.on('console', (message: ConsoleMessage) => lines.push(message.text()));
     page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
     await use(lines);
+  },
+  phone: async ({ browser, stack }, use) => {
+    // Every context the test opened is closed, also one whose sign-in failed half-way.
+    const before = new Set<BrowserContext>(browser.contexts());
+    const opened: Phone[] = [];
+    await use(async (email, tenantId = stack.tenants.demo) => {
+      const p = await signedInPhone(browser, email, tenantId);
+      opened.push(p);
+      return p;
+    });
+    for (const p of opened) {
+      for (const password of SIP_PASSWORDS) expect(p.console.join('\n'), 'a SIP password in the console').not.toContain(password);
+    }
+    for (const context of browser.contexts()) if (!before.has(context)) await context.close();
   },
 });
 

@@ -1,23 +1,16 @@
 // A call that ends on the stack's voice server reaches both parties' call history without a pull.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { answerWhenRinging, dial, expectCallState, hangUp, signedInPhone, type Phone } from './helpers/calls';
+import { answerWhenRinging, dial, expectCallState, hangUp } from './helpers/calls';
 
 test.skip(!!process.env.E2E_SIP_MISSING, process.env.E2E_SIP_MISSING);
 test.setTimeout(120_000);
 
 const firstRow = (page: Page) => page.getByTestId('page-view').locator('[data-page-index="0"]').getByTestId('recent-row').first();
 
-let phones: Phone[] = [];
-test.afterEach(async () => {
-  for (const p of phones) await p.context.close();
-  phones = [];
-});
-
-test('Ana calls Bruno, he answers, she hangs up: the call heads both histories', async ({ browser, stack }) => {
-  const ana = await signedInPhone(browser, 'ana@demo.test', stack.tenants.demo);
-  const bruno = await signedInPhone(browser, 'bruno@demo.test', stack.tenants.demo);
-  phones = [ana, bruno];
+test('Ana calls Bruno, he answers, she hangs up: the call heads both histories', async ({ phone }) => {
+  const ana = await phone('ana@demo.test');
+  const bruno = await phone('bruno@demo.test');
   // The seeded histories first: the newest rows are other calls.
   await expect(firstRow(ana.page)).toContainText('Bruno Souza (2002)');
   await expect(firstRow(bruno.page)).toContainText('Carla Dias (2003)');
