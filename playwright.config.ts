@@ -11,9 +11,8 @@ export default defineConfig({
   fullyParallel: false,
   timeout: 60_000,
   expect: { timeout: 15_000 },
-  // Calls between several browsers through the real voice server now and then miss a beat on a loaded machine (a
-  // transfer's REFER went unanswered in one of four full runs): CI runs a failed test once more, and the report
-  // counts it as flaky.
+  // A safety net for a loaded machine: CI runs a failed test once more, and the closing summary names every test
+  // that passed only on retry, so that a recurring one is seen and mended.
   retries: process.env.CI ? 1 : 0,
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
   use: {

@@ -202,6 +202,14 @@ describe('per call', () => {
     expect(wakeLock.held).toBe(true);
   });
 
+  it('initVar of a screen that opens after the call was answered keeps it confirmed', async () => {
+    enter();
+    calls().callSession = new FakeCall('INCOMING', '2002_7k2qm', { state: CallSessionState.CONFIRMED });
+    store().setCallStateEnum(CallStateEnum.CONFIRMED);
+    await calls().initVar();
+    expect(store().callStateEnum).toBe(CallStateEnum.CONFIRMED);
+  });
+
   it.each<[string, number | undefined, boolean]>([
     ['no call has arrived', undefined, true],
     ['the call was cancelled', CallSessionState.CANCELED, true],

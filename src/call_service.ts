@@ -338,7 +338,10 @@ export class CallService {
       store.setButtonHold(false);
       store.setShowNumPad(false);
       store.setIsSector(false);
-      store.setCallStateEnum(CallStateEnum.NONE);
+      // A call screen that opens after the answer (an auto-answered call, a screen still loading) keeps the call
+      // confirmed: no later report would say so again.
+      const answered = this.currentCall !== undefined && isEstablished(this.currentCall.state);
+      store.setCallStateEnum(answered ? CallStateEnum.CONFIRMED : CallStateEnum.NONE);
       store.setCallState('Conectando...');
       store.setRemoteVideoMuted(true);
       store.setButtonVideoMuted(true);

@@ -123,7 +123,7 @@ const mediaOptions = (voiceOnly: boolean, iceServers: RTCIceServer[], stream: Me
   rtcOfferConstraints: { offerToReceiveAudio: true, offerToReceiveVideo: !voiceOnly },
 });
 
-class JsSipCall implements SipCall {
+export class JsSipCall implements SipCall {
   localStream: MediaStream | undefined;
   private readonly offerHasVideo: boolean;
 
@@ -191,7 +191,10 @@ class JsSipCall implements SipCall {
     this.session.sendDTMF(tones, { transportType: this.dtmfMode as DTMFOptions['transportType'] });
   }
 
-  refer(target: string): Promise<boolean> {
+  // A REFER that reaches the peer between its answer to a re-INVITE and the ACK is refused (JsSIP answers 403
+  // then): it goes out once this side's own INVITE transaction, a hold or unhold just asked, is complete.
+  async refer(target: string): Promise<boolean> {
+    await this.untilReadyToReOffer();
     return new Promise<boolean>((resolve) => {
       let settled = false;
       const settle = (accepted: boolean): void => {
@@ -214,11 +217,15 @@ class JsSipCall implements SipCall {
 
   // JsSIP sends nothing (and answers false) while another INVITE transaction of the dialog is pending.
   private async whenReadyToReOffer(send: () => boolean): Promise<boolean> {
+    await this.untilReadyToReOffer();
+    return send();
+  }
+
+  private async untilReadyToReOffer(): Promise<void> {
     const until = Date.now() + REOFFER_WAIT_MS;
     while (!this.session.isReadyToReOffer() && Date.now() < until && !this.session.isEnded()) {
       await new Promise((resolve) => setTimeout(resolve, REOFFER_POLL_MS));
     }
-    return send();
   }
 }
 
