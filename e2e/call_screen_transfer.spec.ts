@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { StackClient } from './stack_client';
-import { answerWhenRinging, dial, expectCallState, expectRinging, sipLog, type Phone } from './helpers/calls';
+import { connectCall, expectCallState, expectRinging, sipLog } from './helpers/calls';
 
 test.skip(!!process.env.E2E_SIP_MISSING, process.env.E2E_SIP_MISSING);
 test.setTimeout(150_000);
@@ -29,14 +29,6 @@ async function dialOnPad(page: Page, number: string): Promise<void> {
 async function chooseFromMenu(page: Page, entry: string): Promise<void> {
   await screen(page).getByTestId('call-menu').click();
   await page.getByRole('menuitem', { name: entry }).click();
-}
-
-/** Ana calls Bruno, who answers on his screen; both calls confirmed. */
-async function anaCallsBruno(ana: Phone, bruno: Phone): Promise<void> {
-  await dial(ana.page, '2002');
-  await answerWhenRinging(bruno.page);
-  await expectCallState(ana.page, 'CONFIRMED');
-  await expectCallState(bruno.page, 'CONFIRMED');
 }
 
 /** The socket events the stand-in received with this topic, in order. */
@@ -95,7 +87,7 @@ test('through the dialog: consult-then-transfer sends *51, 2003 and # as tones; 
   const ana = await phone('ana@demo.test');
   const bruno = await phone('bruno@demo.test');
   const carla = await phone('carla@demo.test');
-  await anaCallsBruno(ana, bruno);
+  await connectCall(ana, bruno, '2002');
   const dialog = ana.page.getByTestId('transfer-dialog');
 
   const logged = sipLog().length;

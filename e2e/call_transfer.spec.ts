@@ -2,7 +2,7 @@
 // other side sees it, a blind transfer by REFER, consult-then-transfer by INFO tones, and a call pulled to another
 // device of the same user.
 import { expect, test, type OpenPhone } from './fixtures';
-import { answerWhenRinging, dial, expectCallState, expectRinging, expectSipLogged, hold, type Phone } from './helpers/calls';
+import { connectCall, expectCallState, expectRinging, expectSipLogged, hold, type Phone } from './helpers/calls';
 import type { StackClient } from './stack_client';
 
 test.skip(!!process.env.E2E_SIP_MISSING, process.env.E2E_SIP_MISSING);
@@ -17,10 +17,7 @@ const transferredSent = async (stack: StackClient) =>
 async function anaCallsBruno(phone: OpenPhone): Promise<[Phone, Phone]> {
   const ana = await phone('ana@demo.test');
   const bruno = await phone('bruno@demo.test');
-  await dial(ana.page, '2002');
-  await answerWhenRinging(bruno.page);
-  await expectCallState(ana.page, 'CONFIRMED');
-  await expectCallState(bruno.page, 'CONFIRMED');
+  await connectCall(ana, bruno, '2002');
   return [ana, bruno];
 }
 

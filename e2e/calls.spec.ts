@@ -3,6 +3,7 @@
 import { expect, test } from './fixtures';
 import {
   answerWhenRinging,
+  connectCall,
   dial,
   dtmf,
   expectCallState,
@@ -23,10 +24,7 @@ test('Ana calls Bruno: confirmed on both sides with audio both ways; hold, mute,
   const ana = await phone('ana@demo.test');
   const bruno = await phone('bruno@demo.test');
 
-  await dial(ana.page, '2002');
-  await answerWhenRinging(bruno.page);
-  await expectCallState(ana.page, 'CONFIRMED');
-  await expectCallState(bruno.page, 'CONFIRMED');
+  await connectCall(ana, bruno, '2002');
   await expect(bruno.page.getByTestId('call-remote')).toHaveText('Ana Lima');
   await expect(ana.page.getByTestId('call-remote')).toHaveText('Bruno Souza');
 

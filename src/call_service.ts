@@ -682,19 +682,20 @@ export class CallService {
     const target = transferToDeviceTarget(payload, this.peerView(), this.hasActiveCall());
     if (target === undefined || !call) return;
     // Set before the REFER leaves, so the call coming back to this extension cannot arrive first.
-    this.store.setIgnoreIncomingCall(true);
-    void SharedPreferences.getInstance()
-      .then((prefs) => prefs.setBool(BoolPrefs.ignoreIncomingCall, true))
-      .catch((error: unknown) => LogsF.instance.e(`transferToDevice: ${errorText(error)}`));
+    this.setIgnoreIncomingCall(true);
     void call.refer(target).then((accepted) => {
       if (accepted) return;
       // Nothing comes back to this extension, so the next real call must not be refused in its place.
       LogsF.instance.e('transferToDevice: the REFER was refused');
-      this.store.setIgnoreIncomingCall(false);
-      void SharedPreferences.getInstance()
-        .then((prefs) => prefs.setBool(BoolPrefs.ignoreIncomingCall, false))
-        .catch((error: unknown) => LogsF.instance.e(`transferToDevice: ${errorText(error)}`));
+      this.setIgnoreIncomingCall(false);
     });
+  }
+
+  private setIgnoreIncomingCall(ignore: boolean): void {
+    this.store.setIgnoreIncomingCall(ignore);
+    void SharedPreferences.getInstance()
+      .then((prefs) => prefs.setBool(BoolPrefs.ignoreIncomingCall, ignore))
+      .catch((error: unknown) => LogsF.instance.e(`transferToDevice: ${errorText(error)}`));
   }
 
   // ---- transfer ----

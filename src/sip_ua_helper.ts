@@ -170,12 +170,14 @@ export class JsSipCall implements SipCall {
     this.session.terminate(statusCode === undefined ? {} : { status_code: statusCode });
   }
 
-  hold(): Promise<boolean> {
-    return this.whenReadyToReOffer(() => this.session.hold());
+  async hold(): Promise<boolean> {
+    await this.untilReadyToReOffer();
+    return this.session.hold();
   }
 
-  unhold(): Promise<boolean> {
-    return this.whenReadyToReOffer(() => this.session.unhold());
+  async unhold(): Promise<boolean> {
+    await this.untilReadyToReOffer();
+    return this.session.unhold();
   }
 
   // JsSIP reaches for the peer connection, which an incoming call has only once it is answered.
@@ -215,12 +217,7 @@ export class JsSipCall implements SipCall {
     });
   }
 
-  // JsSIP sends nothing (and answers false) while another INVITE transaction of the dialog is pending.
-  private async whenReadyToReOffer(send: () => boolean): Promise<boolean> {
-    await this.untilReadyToReOffer();
-    return send();
-  }
-
+  // JsSIP sends no re-INVITE (and answers false) while another INVITE transaction of the dialog is pending.
   private async untilReadyToReOffer(): Promise<void> {
     const until = Date.now() + REOFFER_WAIT_MS;
     while (!this.session.isReadyToReOffer() && Date.now() < until && !this.session.isEnded()) {

@@ -79,6 +79,14 @@ export async function answerWhenRinging(page: Page): Promise<void> {
   await accept(page);
 }
 
+/** `caller` dials `number`, `callee` answers when it rings, and both calls are confirmed. */
+export async function connectCall(caller: Phone, callee: Phone, number: string): Promise<void> {
+  await dial(caller.page, number);
+  await answerWhenRinging(callee.page);
+  await expectCallState(caller.page, 'CONFIRMED');
+  await expectCallState(callee.page, 'CONFIRMED');
+}
+
 export interface RtpFigures {
   inBytes: number;
   outBytes: number;

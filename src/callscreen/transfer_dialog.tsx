@@ -34,20 +34,16 @@ const TransferDialog = observer(function TransferDialog({
   onClose: () => void;
 }) {
   const store = calls.store;
-  const contactTyped = (text: string): void => {
-    store.setIsSector(false);
-    calls.setorController.text = '';
+  // A target typed or chosen in one field clears the other: it is a colleague or a sector, never both.
+  const typed = (isSector: boolean, text: string): void => {
+    store.setIsSector(isSector);
+    (isSector ? calls.contatoController : calls.setorController).text = '';
     target.text = text;
     calls.filterSetor();
     calls.filterContato();
   };
-  const sectorTyped = (text: string): void => {
-    store.setIsSector(true);
-    calls.contatoController.text = '';
-    target.text = text;
-    calls.filterSetor();
-    calls.filterContato();
-  };
+  const contactTyped = (text: string): void => typed(false, text);
+  const sectorTyped = (text: string): void => typed(true, text);
   return (
     <Box
       data-testid="transfer-dialog"

@@ -4,22 +4,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 
 vi.mock('../../src/services/alert_service', () => ({ showMessageDefault: vi.fn(), showErrorAlert: vi.fn() }));
 
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { deleteApp, getApps, setLogLevel } from 'firebase/app';
 import { signInWithEmailAndPassword } from 'firebase/auth';
-import { loadEnv } from 'vite';
-import { startStack, DEMO_PASSWORD, type HttpRecord, type SocketRecord, type Stack } from '../../stack/stack.mjs';
-import { AppConfig } from '../../src/app_config';
-import { buildSettings, readBuildSettings, setBuildSettingsForTests } from '../../src/build_settings';
+import { DEMO_PASSWORD, type HttpRecord, type SocketRecord, type Stack } from '../../stack/stack.mjs';
+import { buildSettings } from '../../src/build_settings';
 import { LogsF, printOut } from '../../src/console/logs_f';
-import { optionsFor } from '../../src/firebase_options_common';
-import { setPlatformForTests } from '../../src/native/platform';
 import { getPlatformStore } from '../../src/platform/service_locator';
 import { showMessageDefault } from '../../src/services/alert_service';
-import { auth, initializeFirebase, resetFirebaseForTests } from '../../src/services/firebase_service';
+import { auth } from '../../src/services/firebase_service';
 import { HttpClientError } from '../../src/services/httpClient_service';
-import { resetSocketForTests, startSocket } from '../../src/services/socket_service';
+import { startSocket } from '../../src/services/socket_service';
 import {
   deleteAudio,
   getKey,
@@ -28,8 +21,8 @@ import {
   transcribeAudio,
 } from '../../src/services/transcription_service';
 import { i18n } from '../../src/translate.i18n';
+import { startStandinWorld, stopStandinWorld } from './standin_world';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const WAIT = { timeout: 15_000, interval: 25 };
 const ANA = 'ana@demo.test';
 const AUDIO = new Uint8Array(2048).map((_, i) => i % 251);
@@ -57,21 +50,10 @@ const progress = (fileName: string) =>
 const loading = () => getPlatformStore().loadingTranscription;
 
 beforeAll(async () => {
-  setLogLevel('silent');
-  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void printed.push(args.map(String).join(' ')));
-  }
-  stack = await startStack({ only: ['auth', 'standin'] });
-  setBuildSettingsForTests(readBuildSettings({ ...loadEnv('development', ROOT, 'VITE_'), ...stack.env }));
-  setPlatformForTests('web');
-  AppConfig.resetForTests();
-  AppConfig.getInstance({
-    baseURL: stack.env.VITE_DEV_BASE_URL,
-    aiApiURL: stack.env.VITE_DEV_AI_API_URL,
-    socketUrl: `http://127.0.0.1:${stack.ports.socket}`,
-  });
-  initializeFirebase(optionsFor('DEV'), buildSettings().flavours.DEV.emulators);
-  auth().tenantId = stack.tenants.demo;
+  stack = await startStandinWorld(
+    (s) => ({ baseURL: s.env.VITE_DEV_BASE_URL, aiApiURL: s.env.VITE_DEV_AI_API_URL, socketUrl: `http://127.0.0.1:${s.ports.socket}` }),
+    printed,
+  );
   const user = (await signInWithEmailAndPassword(auth(), ANA, DEMO_PASSWORD)).user;
   idToken = await user.getIdToken();
   getPlatformStore().setTenantId(stack.tenants.demo);
@@ -81,14 +63,7 @@ beforeAll(async () => {
   await vi.waitFor(() => expect(stack.emitSocket('connected?', {})).toBe(1), WAIT);
 });
 
-afterAll(async () => {
-  resetSocketForTests();
-  await Promise.all(getApps().map((app) => deleteApp(app)));
-  resetFirebaseForTests();
-  await stack?.stop();
-  setBuildSettingsForTests(undefined);
-  vi.restoreAllMocks();
-});
+afterAll(() => stopStandinWorld(stack));
 
 beforeEach(() => {
   resetTranscriptionForTests();
