@@ -47,7 +47,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const stack = await stackLib.startStack({ ports: { socket: 9049 }, logDir, only: services });
   try {
     for (const [key, value] of Object.entries(stack.env)) process.env[key] = value;
-    const outDir = path.join(ROOT, 'dist-e2e');
+    const outDir = path.join(ROOT, `dist-e2e${process.env.E2E_SHARD ? `-${process.env.E2E_SHARD}` : ''}`);
     await build({ root: ROOT, mode: 'development', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
     const server = await preview({
       root: ROOT,

@@ -31,9 +31,9 @@ step "lint" npx eslint . --max-warnings=0
 step "unit and component tests" npx vitest run --project unit --reporter=default --reporter=json --outputFile=test-results/unit.json
 step "integration tests" npx vitest run --project integration --reporter=default --reporter=json --outputFile=test-results/integration.json
 step "build" npx vite build --mode development --outDir dist-test --emptyOutDir
-step "end-to-end tests" npx playwright test
+step "end-to-end tests" bash scripts/e2e.sh
 
-node scripts/summary.mjs test-results/unit.json test-results/integration.json test-results/e2e.json
+node scripts/summary.mjs test-results/unit.json test-results/integration.json test-results/e2e*.json
 if [ ${#failed[@]} -gt 0 ]; then
   echo "failed steps: ${failed[*]}"
   exit 1

@@ -93,6 +93,7 @@ async function main() {
     return 1;
   }
   console.log(banner(stack, Date.now() - t0));
+  if (stack.logDir) console.log(`[stack] logs: ${path.relative(ROOT, stack.logDir)}/`);
 
   /** @type {import('node:child_process').ChildProcess | undefined} */
   let child;

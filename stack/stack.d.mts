@@ -140,7 +140,7 @@ export interface StackOptions {
   storageRules?: string;
   /** Evaluate the storage rules where firebase-tools' Storage rules runtime is installed; otherwise (and by default) a stub lets any request with an ID token through. */
   evaluateStorageRules?: boolean;
-  /** Where the Firestore emulator's output is written (firestore-emulator.log); kept in memory otherwise. */
+  /** Where the logs go (firestore-emulator.log, kamailio.log): each run in a folder of its own, `logDir`/runs/<time>-<pid>-<random>/; kept in memory (or a temporary folder) otherwise. */
   logDir?: string;
   /** Directory of the JVM's class-data archive (default stack/.data); null: none. */
   classArchiveDir?: string | null;
@@ -174,6 +174,8 @@ export interface Stack {
   waitForRequest: (predicate: (record: StandinRecord) => boolean, options?: { timeoutMs?: number }) => Promise<StandinRecord>;
   /** Emits a service event (e.g. "cdr", "aiService") to every connected socket; answers how many. */
   emitSocket: (topic: string, payload: unknown) => number;
+  /** This run's own log folder (absent without `logDir`). */
+  logDir?: string;
   /** The voice server (kamailio over wss), when started. */
   sip?: { url: string; logFile: string; sipLog: () => SipLogRecord[]; clearLog: () => void };
   /** Realtime Database writes and reads that bypass the rules. */

@@ -45,6 +45,20 @@ export function transcriptionKeyDecryptionKey() {
 }
 export const SERVICES = Object.freeze(['auth', 'firestore', 'storage', 'database', 'standin', 'chat', 'gateway', 'sip']);
 
+const KEPT_RUN_LOGS = 10;
+
+/** A new log folder for this run under `logDir`/runs, keeping the newest few of earlier runs. */
+function makeRunLogDir(logDir) {
+  const runs = path.join(logDir, 'runs');
+  fs.mkdirSync(runs, { recursive: true });
+  const earlier = fs.readdirSync(runs).sort();
+  for (const old of earlier.slice(0, Math.max(0, earlier.length - (KEPT_RUN_LOGS - 1)))) {
+    fs.rmSync(path.join(runs, old), { recursive: true, force: true });
+  }
+  const stamp = new Date().toISOString().replace(/[-:]/g, '').replace(/\..*$/, '');
+  return fs.mkdtempSync(path.join(runs, `${stamp}-${process.pid}-`));
+}
+
 /**
  * @param {{
  *   ports?: Partial<Record<keyof typeof DEV_PORTS, number>>,
@@ -54,7 +68,7 @@ export const SERVICES = Object.freeze(['auth', 'firestore', 'storage', 'database
  *   databaseRules?: string,
  *   storageRules?: string,
  *   evaluateStorageRules?: boolean,
- *   logDir?: string,
+ *   logDir?: string,   (each run writes its logs into a folder of its own below it, runs/<time>-<pid>/)
  *   classArchiveDir?: string | null,
  *   transcriptionKeyDecryptionKey?: string,
  *   log?: (line: string) => void,
@@ -68,6 +82,9 @@ export async function startStack(options = {}) {
   const wanted = new Set((options.only ?? SERVICES).map((s) => (STANDIN_PORTS.includes(s) ? 'standin' : s)));
   for (const s of wanted) if (!SERVICES.includes(s)) throw new Error(`startStack: unknown service "${s}" (known: ${SERVICES.join(', ')})`);
   const has = (s) => wanted.has(s);
+  // Two stacks started from one checkout (a developer's and a test run's, or parallel test shards) must never share
+  // a log: the call accounting reads kamailio's, and would turn the other stack's calls into history rows.
+  const runLogDir = options.logDir ? makeRunLogDir(options.logDir) : undefined;
 
   if (has('firestore')) {
     const missing = missingPrerequisites();
@@ -204,7 +221,7 @@ export async function startStack(options = {}) {
       port: /** @type {number} */ (ports.firestore),
       projectId,
       rulesFile: options.firestoreRules ?? path.join(ROOT, 'firestore.rules'),
-      logFile: options.logDir ? path.join(options.logDir, 'firestore-emulator.log') : undefined,
+      logFile: runLogDir ? path.join(runLogDir, 'firestore-emulator.log') : undefined,
       onUnexpectedExit: (message) => (options.log ?? console.error)(message),
       archiveDir: options.classArchiveDir === null ? undefined : (options.classArchiveDir ?? path.join(ROOT, 'stack', '.data')),
     })));
@@ -233,7 +250,7 @@ export async function startStack(options = {}) {
   if (has('sip')) {
     launches.push(launch('sip', () => startKamailio({
       port: /** @type {number} */ (ports.sip),
-      logFile: options.logDir ? path.join(options.logDir, 'kamailio.log') : undefined,
+      logFile: runLogDir ? path.join(runLogDir, 'kamailio.log') : undefined,
     })));
   }
   if (has('auth') || has('storage')) {
@@ -336,6 +353,8 @@ export async function startStack(options = {}) {
       if (!started.standin) throw new Error('emitSocket: the stand-in is not running in this stack');
       return started.standin.emit(topic, payload);
     },
+    /** This run's own log folder (absent without `logDir`). */
+    logDir: runLogDir,
     sip: started.sip ? { url: started.sip.url, logFile: started.sip.logFile, sipLog: started.sip.sipLog, clearLog: started.sip.clearLog } : undefined,
     database: started.database ? { set: started.database.set, get: started.database.get } : undefined,
     stop: () => {

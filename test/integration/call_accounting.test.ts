@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { followCalls, type CallRecord } from '../../stack/call_accounting.mjs';
+import { findKamailio, startStack } from '../../stack/stack.mjs';
 
 const req = (method: string, from: string, to: string, callId: string) => `x SIPLOG|req|${method}|${from}|${to}|ua||||${callId}\n`;
 const rep = (status: number, method: string, from: string, to: string, callId: string) => `x SIPLOG|rep|${status}|${method}|${from}|${to}|ua||||${callId}\n`;
@@ -39,5 +40,29 @@ describe('call records from the voice server log', () => {
     expect(records).toHaveLength(1);
     expect(records[0]).toMatchObject(expected);
     expect(records[0].start).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+});
+
+const sipProblem = findKamailio().problem;
+
+describe.skipIf(!!sipProblem)('two stacks started from one checkout', () => {
+  it('write their voice server logs into folders of their own, so neither accounts for the other\'s calls', async () => {
+    const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stack-logs-'));
+    const first = await startStack({ only: ['sip'], logDir });
+    try {
+      const second = await startStack({ only: ['sip'], logDir });
+      try {
+        const files = [first.sip!.logFile, second.sip!.logFile];
+        expect(new Set(files).size).toBe(2);
+        for (const [index, stack] of [first, second].entries()) {
+          expect(path.dirname(files[index])).toBe(stack.logDir);
+          expect(path.dirname(stack.logDir!)).toBe(path.join(logDir, 'runs'));
+        }
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      await first.stop();
+    }
   });
 });
