@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Every test: type check, lint, unit and component tests, integration tests against the local services,
-# the production build, and the end-to-end tests in headless chromium.
+# Every test: type check, lint, the import-circle check, unit and component tests, integration tests against the
+# local services, the production build, and the end-to-end tests in headless chromium.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 # The project's own Node (the `node` development dependency) comes first, also when a script is run by hand.
@@ -28,6 +28,8 @@ step() {
 
 step "type check" npx tsc --noEmit -p .
 step "lint" npx eslint . --max-warnings=0
+# No import circles under src/, type-only imports included.
+step "import circles" npm run --silent check:circles
 step "unit and component tests" npx vitest run --project unit --reporter=default --reporter=json --outputFile=test-results/unit.json
 step "integration tests" npx vitest run --project integration --reporter=default --reporter=json --outputFile=test-results/integration.json
 step "build" npx vite build --mode development --outDir dist-test --emptyOutDir

@@ -18,6 +18,7 @@ import { SharedPreferences } from './services/preferences_service';
 import { setPresence } from './services/user_presence_service';
 import { CallRinging } from './services/call_ringing';
 import { cancelCallingWith, setUserCallingWith } from './services/calling_with_service';
+import { sipAgent } from './sip_agent';
 import { getLocalStream, type CallStateReport, type SipCall } from './sip_ua_helper';
 import { closed } from './structure/closed_widget';
 import { TextEditingController } from './platform/text_editing_controller';
@@ -37,7 +38,6 @@ import {
 } from './services/peer_events';
 import { isNumber, removeDiacritics, textOf } from './services/utils_service';
 import { i18n } from './translate.i18n';
-import { WebRtcService } from './webRtcService';
 
 export { CallSessionState, isEstablished, isInProgress } from './callManager/call_state_table';
 
@@ -202,7 +202,7 @@ export class CallService {
       const video = stream.getVideoTracks()[0];
       if (video) video.enabled = false;
       this.localStream = stream;
-      await WebRtcService.instance.ua.call(number, false, stream);
+      await sipAgent.ua.call(number, false, stream);
     } catch (error) {
       LogsF.instance.e('handleCall: ', error);
     }
@@ -499,10 +499,8 @@ export class CallService {
     }
     try {
       await (await import('./services/matrix/auth')).logout();
-      const sip = WebRtcService.instance;
-      if (sip.ua.isRegistered()) sip.ua.unregister();
-      sip.ua.stop();
-      sip.disposeCallManager();
+      sipAgent.stop();
+      sipAgent.disposeCallManager();
       this.proximitySensorCancel();
     } catch (error) {
       LogsF.instance.e('exitApp: ', error);

@@ -11,7 +11,7 @@ import { WebRtcService } from './webRtcService';
 import { callInState, FakeUserAgent } from './test/fake_sip';
 
 const main = vi.hoisted(() => ({ buildType: vi.fn(() => Promise.resolve()) }));
-vi.mock('./main', () => ({ buildType: main.buildType }));
+vi.mock('./app_restart', () => ({ restartApp: main.buildType }));
 
 let world: HandlerWorld;
 let observer: AppLifecycleObserver;

@@ -1,6 +1,7 @@
 // Reacts to the app leaving and returning to the foreground. The SIP account stays registered only while the app
 // is in front: leaving with no call winds telephony down (calls then come by push); returning shows the call
 // screen of a pushed call or runs the start-up again, which registers the account anew.
+import { restartApp } from './app_restart';
 import { currentRouteName } from './app_info';
 import { errorText } from './console/logs_f';
 import { BoolPrefs } from './constants/preference_keys';
@@ -77,9 +78,7 @@ export class AppLifecycleObserver {
       if (calls.pushFlag) {
         void NavigationService.navigatorKeyRoutes.pushNamed('/call_screen');
       } else {
-        // Imported when needed: the start-up module imports this one.
-        const { buildType } = await import('./main');
-        await buildType();
+        await restartApp();
       }
     } catch (error) {
       console.log(`${PREFIX}: ${errorText(error)}`);

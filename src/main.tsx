@@ -9,6 +9,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { v4 as uuidv4 } from 'uuid';
 import { AppConfig, flavourForAnswer, startDev, startFlavour, startProduction, startQA } from './app_config';
 import { setCurrentRouteName, setPackageInfo } from './app_info';
+import { setAppRestart } from './app_restart';
 import { buildSettings } from './build_settings';
 import { FluConsole } from './console/flu_console';
 import { errorText } from './console/logs_f';
@@ -32,6 +33,7 @@ import { isAndroid, isIOS, isNativePlatform } from './native/platform';
 import { NavigationService, type RouteSettings } from './navigationService';
 import { PlatformStore, type ThemeModeName } from './platform/platform_store';
 import { getPlatformStore, serviceLocator } from './platform/service_locator';
+import { installSessionServices } from './session/session_services';
 import { SharedPreferences } from './services/preferences_service';
 import { initPresence } from './services/user_presence_service';
 import { getLocale } from './services/app_locale';
@@ -107,6 +109,7 @@ async function openPreferences(): Promise<SharedPreferences> {
 // ---- entry ----
 
 export async function main(): Promise<void> {
+  installSessionServices();
   void initCallMessage();
   setBannerPresenter(showChatBanner);
   registerStoreIfMissing('main');
@@ -306,6 +309,7 @@ export function onGenerateRoute(settings: RouteSettings): (() => React.ReactNode
 }
 
 NavigationService.navigatorKeyRoutes.onGenerateRoute = onGenerateRoute;
+setAppRestart(buildType);
 
 // ---- root view ----
 

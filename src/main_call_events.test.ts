@@ -9,7 +9,7 @@ import { handlerWorld, leaveHandlerWorld, settle, type HandlerWorld } from './te
 import { callInState } from './test/fake_sip';
 
 const main = vi.hoisted(() => ({ buildType: vi.fn(() => Promise.resolve()) }));
-vi.mock('./main', () => ({ buildType: main.buildType }));
+vi.mock('./app_restart', () => ({ restartApp: main.buildType }));
 
 type CallOp = 'handleAccept' | 'handleHangup' | 'handleHold' | 'muteAudio' | 'exitApp';
 const OPS: CallOp[] = ['handleAccept', 'handleHangup', 'handleHold', 'muteAudio', 'exitApp'];

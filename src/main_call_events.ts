@@ -1,5 +1,6 @@
 // Events of the native incoming-call screen: what the user did there becomes call-service actions and the
 // cross-worker call flags that the splash, the lifecycle observer and the call manager read when the UI comes up.
+import { restartApp } from './app_restart';
 import { safePhotoUrl } from './extensions/web_address';
 import { currentRouteName } from './app_info';
 import { isEstablished, isInProgress } from './callManager/call_state_table';
@@ -66,9 +67,7 @@ async function onIncoming(event: IncomingCallEvent): Promise<void> {
   logged(prefs.setString(TextPrefs.remoteName, nameCaller));
   logged(prefs.setString(TextPrefs.remotePhotoUrl, avatar));
   logged(prefs.setBool(BoolPrefs.flagPushMessaging, true));
-  // Imported when needed: the start-up module imports this one.
-  const { buildType } = await import('./main');
-  await buildType();
+  await restartApp();
 }
 
 // The calls engine is a chunk of its own; the start-up imports this module.

@@ -1,5 +1,21 @@
-import { describe, expect, it } from 'vitest';
-import { JsSipCall, candidateSuffices } from './sip_ua_helper';
+import { describe, expect, it, vi } from 'vitest';
+import { JsSipCall, SipUaHelper, candidateSuffices, type UaSettings } from './sip_ua_helper';
+
+const jssip = vi.hoisted(() => ({ started: 0 }));
+
+vi.mock('jssip', () => {
+  class UA {
+    registrator = () => ({ setExtraContactParams: () => undefined });
+    on = () => undefined;
+    removeAllListeners = () => undefined;
+    isConnected = () => false;
+    isRegistered = () => false;
+    start = () => void (jssip.started += 1);
+    stop = () => undefined;
+  }
+  const lib = { debug: { disable: () => '' }, WebSocketInterface: class {}, UA };
+  return { ...lib, default: lib };
+});
 
 describe('when an offer or answer may go out before ICE gathering ends', () => {
   it.each<[string, boolean, boolean]>([
@@ -35,5 +51,30 @@ describe('a REFER asked during a hold or unhold', () => {
     const call = new JsSipCall(session as unknown as ConstructorParameters<typeof JsSipCall>[0], [], 'INFO', undefined);
     await expect(call.refer('2003')).resolves.toBe(true);
     expect(sent).toEqual(['REFER after the re-INVITE']);
+  });
+});
+
+describe('a stop while the agent is starting', () => {
+  const settings = {
+    webSocketUrl: 'wss://sip.example.test:8089/ws',
+    uri: 'sip:2001_7k2qm@sip.example.test',
+    authorizationUser: '2001_7k2qm',
+    password: 'secret',
+    displayName: 'Ana',
+    userAgent: 'IOSVediVevuz',
+    register: true,
+    registerExpires: 60,
+    contactUriParams: {},
+    iceServers: [],
+  } as unknown as UaSettings;
+
+  it('keeps it from starting, so it never registers with the account it was given', async () => {
+    const agent = new SipUaHelper();
+    const starting = agent.start(settings);
+    agent.stop();
+    await starting;
+    expect(jssip.started).toBe(0);
+    await agent.start(settings);
+    expect(jssip.started).toBe(1);
   });
 });

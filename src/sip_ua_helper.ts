@@ -229,6 +229,8 @@ export class JsSipCall implements SipCall {
 export class SipUaHelper implements SipUserAgent {
   private ua: UA | undefined;
   private starting = false;
+  /** Counts the stops: a start that a stop overtook while JsSIP loaded starts nothing. */
+  private stops = 0;
   private settings: UaSettings | undefined;
   private outgoingStream: MediaStream | undefined;
   private readonly listeners = new Set<SipUaListener>();
@@ -264,8 +266,10 @@ export class SipUaHelper implements SipUserAgent {
   async start(settings: UaSettings): Promise<void> {
     if (this.starting || this.connected || this.connecting) return;
     this.starting = true;
+    const stops = this.stops;
     try {
       const JsSIP = await loadJsSip();
+      if (stops !== this.stops) return;
       // A stopped agent is not reused: a new one starts with the new settings.
       this.ua?.removeAllListeners();
       this.ua?.stop();
@@ -296,6 +300,7 @@ export class SipUaHelper implements SipUserAgent {
   }
 
   stop(): void {
+    this.stops += 1;
     this.ua?.stop();
   }
 

@@ -13,7 +13,9 @@ import type { PlatformStore } from './platform/platform_store';
 import { getPlatformStore } from './platform/service_locator';
 import { authStateReady, hasIdentityUser } from './services/auth_state_ready';
 import { SharedPreferences } from './services/preferences_service';
-import { SipUaHelper, type SipUserAgent, type UaSettings } from './sip_ua_helper';
+import { sipAgent } from './sip_agent';
+import type { SipUserAgent, UaSettings } from './sip_ua_helper';
+import { registerSessionService } from './session/session';
 
 export type { SipUserAgent };
 
@@ -122,19 +124,35 @@ export class WebRtcService {
   sipUser = '';
   readonly wsExtraHeaders: Record<string, string> = {};
   readonly store: PlatformStore;
-  /** The one user agent; JsSIP itself loads at its first start. */
-  ua: SipUserAgent = new SipUaHelper();
   _preferences: SharedPreferences | undefined;
-  /** The current call manager. */
-  callManager: CallManager | undefined;
   private followUpTimer: ReturnType<typeof setTimeout> | undefined;
 
   private constructor() {
     this.store = getPlatformStore();
   }
 
+  /** The one user agent; JsSIP itself loads at its first start. */
+  get ua(): SipUserAgent {
+    return sipAgent.ua;
+  }
+
+  set ua(ua: SipUserAgent) {
+    sipAgent.ua = ua;
+  }
+
+  /** The current call manager. */
+  get callManager(): CallManager | undefined {
+    // Only this service puts call managers into the holder.
+    return sipAgent.callManager as CallManager | undefined;
+  }
+
   static get instance(): WebRtcService {
     WebRtcService.singleton ??= new WebRtcService();
+    return WebRtcService.singleton;
+  }
+
+  /** The service, when something has used it. */
+  static get existing(): WebRtcService | undefined {
     return WebRtcService.singleton;
   }
 
@@ -144,6 +162,7 @@ export class WebRtcService {
     if (previous?.followUpTimer) clearTimeout(previous.followUpTimer);
     previous?.disposeCallManager();
     WebRtcService.singleton = undefined;
+    sipAgent.resetForTests();
   }
 
   /** Starts the service: reads the account and returns at once; the follow-up runs 1 s later. */
@@ -283,11 +302,21 @@ export class WebRtcService {
   /** A new call manager; the earlier one stops listening first, so a call is never handled twice. */
   replaceCallManager(): void {
     this.disposeCallManager();
-    this.callManager = new CallManager(this.ua);
+    sipAgent.callManager = new CallManager(this.ua);
   }
 
   disposeCallManager(): void {
-    this.callManager?.dispose();
-    this.callManager = undefined;
+    sipAgent.disposeCallManager();
+  }
+
+  /**
+   * The end of the signed-in session: the agent unregisters and stops, also while it is still connecting (it would
+   * register again with the old account), and the session's call manager gives way to a new one on the stopped agent.
+   */
+  endSession(): void {
+    sipAgent.stop();
+    if (this.callManager) this.replaceCallManager();
   }
 }
+
+registerSessionService('sip', { end: () => WebRtcService.existing?.endSession() });

@@ -4,10 +4,11 @@ import CloseIcon from '@mui/icons-material/Close';
 import PhoneIcon from '@mui/icons-material/Phone';
 import { Box, Button, IconButton } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import type { CallService } from '../call_service';
 import type { Contact } from '../models/contact';
 import type { Sector } from '../models/sector';
 import { NavigationService } from '../navigationService';
+import type { PlatformStore } from '../platform/platform_store';
+import type { TextEditingController } from '../platform/text_editing_controller';
 import { i18n } from '../translate.i18n';
 import { FilteredTextField } from '../widgets/filtered_text_field';
 
@@ -20,6 +21,17 @@ const BUTTON_SX = {
   '&:hover': { backgroundColor: '#3D6DB9' },
 } as const;
 
+/** What the dialog uses of the call service: its two fields, their filters and the two transfers. */
+export interface TransferDialogCalls {
+  readonly store: PlatformStore;
+  readonly contatoController: TextEditingController;
+  readonly setorController: TextEditingController;
+  filterContato(): void;
+  filterSetor(): void;
+  blindTransfer(target: string, closeDialog: () => void): Promise<void>;
+  consultTransfer(target: string, closeDialog: () => void): Promise<void>;
+}
+
 const contactLabel = (contact: Contact): string => `${contact.displayName ?? ''} (${contact.extension ?? ''})`;
 const sectorLabel = (sector: Sector): string => `${sector.name} (${sector.extension})`;
 
@@ -28,7 +40,7 @@ const TransferDialog = observer(function TransferDialog({
   target,
   onClose,
 }: {
-  calls: CallService;
+  calls: TransferDialogCalls;
   /** The transfer target, kept while the dialog is open. */
   target: { text: string };
   onClose: () => void;
@@ -103,7 +115,7 @@ const TransferDialog = observer(function TransferDialog({
 });
 
 /** Shows the transfer dialog; a touch outside it does not close it. */
-export function openTransferDialog(calls: CallService): void {
+export function openTransferDialog(calls: TransferDialogCalls): void {
   const navigator = NavigationService.navigatorKey;
   const target = { text: '' };
   let id = -1;

@@ -6,7 +6,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { LogsF } from './logs_f';
 import { EventBus } from './event_bus';
 import { FluConsole, type ConsoleMessage } from './flu_console';
-import { showToast } from './console_ui';
+import { showToast } from './console_overlay_state';
 import { i18n } from '../translate.i18n';
 
 const SLIDE_MS = 500;

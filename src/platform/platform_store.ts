@@ -9,8 +9,8 @@ import type { Sector } from '../models/sector';
 import type { Recent, RecentParty } from '../models/recent';
 import type { AudioTranscription } from '../models/audio_transcription';
 import type { ChatSelection, Message, MessageSelection } from '../models/chat';
+import type { ChatClient, ChatRoom } from '../models/chat_types';
 import type { MeetSelection } from '../models/MeetingRoom';
-import type { ChatClient, ChatRoom } from '../services/matrix/chat_types';
 import { PageController } from './page_controller';
 import { TextEditingController, type TextEditingValue } from './text_editing_controller';
 

@@ -19,8 +19,6 @@ import {
 import type { DocumentData, DocumentReference, DocumentSnapshot } from 'firebase/firestore';
 import { reaction } from 'mobx';
 import { AppConfig } from '../app_config';
-import { buildSettings } from '../build_settings';
-import { CallService } from '../call_service';
 import { LogsF, errorText } from '../console/logs_f';
 import { BoolPrefs, SESSION_TEXT_KEYS, TextPrefs } from '../constants/preference_keys';
 import { askLinkPassword } from '../login/link_password_dialog';
@@ -29,16 +27,22 @@ import { isAndroid, isIOS } from '../native/platform';
 import { NavigationService } from '../navigationService';
 import { PageController } from '../platform/page_controller';
 import { getPlatformStore } from '../platform/service_locator';
+import {
+  endSession,
+  resetSessionForTests,
+  sessionDeviceRegistered,
+  sessionLoaded,
+  sessionSelfChatMissing,
+  signOutSession,
+  startSession,
+  type SessionUser,
+} from '../session/session';
 import { i18n } from '../translate.i18n';
-import { WebRtcService } from '../webRtcService';
 import { showMessageDefault } from './alert_service';
 import { auth, database, firestore, isFirebaseInitialized } from './firebase_service';
 import { post } from './httpClient_service';
-import { getClient, login as chatLogin, logout as chatLogout } from './matrix/auth';
-import { createSelfChat } from './matrix/chat';
 import { withinBound } from './bounded_wait';
 import { SharedPreferences } from './preferences_service';
-import { initPresence, removePresence } from './user_presence_service';
 import { compareVersion, getLocale, getLocaleCode, intlTagOf, textOf } from './utils_service';
 
 /** A company record as the sign-in screen handles it (the fields of `companies/{tenantId}`). */
@@ -48,7 +52,6 @@ const UNAVAILABLE = 'Recurso indisponível no momento';
 const MICROSOFT_PROVIDER_ID = 'microsoft.com';
 /** How long the session start waits for the signed-in state of the user who just signed in. */
 export const SIGNED_IN_WAIT_MS = 10_000;
-const SELF_CHAT_DELAY_MS = 3000;
 const START_TELEPHONY_DELAY_MS = 500;
 const SIGN_OUT_ROUTE_DELAY_MS = 500;
 /** The store's placeholder while no push token has arrived. */
@@ -78,6 +81,8 @@ async function cloudDatabase() {
 // Rules
 
 export { textOf };
+export { getIdToken } from './firebase_service';
+export { registerSessionDisposer } from '../session/session';
 
 const SIGN_IN_ERROR_TEXTS: Readonly<Record<string, string>> = {
   'wrong-password': 'Senha inválida',
@@ -141,12 +146,6 @@ function deviceEntry(): { platform: 'android' | 'ios'; token: string } {
 }
 
 const usageEventDevice = (): string => (isAndroid() ? 'Android' : 'iOS');
-
-function chatPassword(uid: string): string {
-  const suffix = buildSettings().chatPasswordSuffix;
-  if (!suffix) throw new Error('the chat password suffix is not configured');
-  return uid.toLowerCase() + suffix;
-}
 
 function signedInUser(): User {
   const user = auth().currentUser;
@@ -418,13 +417,6 @@ export async function createEvent(device: string, description: string, type: str
   }
 }
 
-/** The signed-in user's ID token, or the empty text when nobody is signed in. */
-export async function getIdToken(): Promise<string> {
-  if (!isFirebaseInitialized()) return '';
-  const user = auth().currentUser;
-  return user ? user.getIdToken() : '';
-}
-
 /** The exchange record of the user's company, or nothing for an absent or empty id. */
 export async function getPabxById(pbxId: string | null | undefined): Promise<DocumentSnapshot<DocumentData> | undefined> {
   const prefs = preferences ?? (await openPreferences());
@@ -547,7 +539,6 @@ export async function checkUserTenant(): Promise<void> {
 // ---------------------------------------------------------------------------------------------------------------
 // Session
 
-const sessionDisposers = new Set<() => void>();
 /** Changes whenever the session ends or another account signs in; a load started before stops at its next step. */
 let sessionGeneration = 0;
 
@@ -564,51 +555,18 @@ class SessionChangedError extends Error {
 }
 let pushTokenReactionDisposer: (() => void) | undefined;
 
-/**
- * Registers a clean-up that ends with the session (record listeners, timers of the signed-in user); the clearing
- * at sign-out runs it once. Returns a function that unregisters it without running it.
- */
-export function registerSessionDisposer(dispose: () => void): () => void {
-  sessionDisposers.add(dispose);
-  return () => sessionDisposers.delete(dispose);
-}
-
-function runSessionDisposers(): void {
-  const disposers = [...sessionDisposers];
-  sessionDisposers.clear();
-  for (const dispose of disposers) {
-    try {
-      dispose();
-    } catch (error) {
-      LogsF.instance.e('clear: session clean-up failed: ', error);
-    }
-  }
-}
-
-function scheduleSelfChat(tenantId: string, uid: string): void {
-  const timer = setTimeout(() => {
-    unregister();
-    createSelfChat(tenantId, uid).catch((error: unknown) => LogsF.instance.e('setUser: createSelfChat: ', error));
-  }, SELF_CHAT_DELAY_MS);
-  const unregister = registerSessionDisposer(() => clearTimeout(timer));
-}
-
 /** Adds this device's push token to the user record and signs in to chat where the company has it. */
-async function registerThisDevice(tenantId: string, uid: string, collaborationEnabled: boolean, stillCurrent: () => void = () => undefined): Promise<void> {
+async function registerThisDevice(user: SessionUser): Promise<void> {
   const entry = deviceEntry();
   if (entry.token === '') return;
   // Only the device entry (and later the chat pusher) needs a real push token; the chat sign-in does not.
   if (isRealPushToken(entry.token)) {
     (async () => {
       const { arrayUnion, updateDoc } = await cloudStore();
-      await updateDoc(await userRecord(tenantId, uid), { devices: arrayUnion(entry) });
+      await updateDoc(await userRecord(user.tenantId, user.uid), { devices: arrayUnion(entry) });
     })().catch((error: unknown) => LogsF.instance.e('setUser: device registration failed: ', error));
   }
-  if (!collaborationEnabled || CallService.instance.pushFlag) return;
-  await getClient();
-  stillCurrent();
-  const user = uid.toLowerCase();
-  chatLogin(chatPassword(uid), user).catch((error: unknown) => LogsF.instance.e('setUser: chat sign-in failed: ', error));
+  await sessionDeviceRegistered(user);
 }
 
 /** A push token that arrives after the session load is registered then. */
@@ -620,9 +578,8 @@ function followPushToken(): void {
     (token) => {
       const user = auth().currentUser;
       if (!store.authState || !user || !isRealPushToken(token) || !store.tenantId) return;
-      registerThisDevice(store.tenantId, user.uid, store.collaborationEnabled).catch((error: unknown) =>
-        LogsF.instance.e('setUser: late push token: ', error),
-      );
+      const registered = { tenantId: store.tenantId, uid: user.uid, collaborationEnabled: store.collaborationEnabled, stillCurrent: () => undefined };
+      registerThisDevice(registered).catch((error: unknown) => LogsF.instance.e('setUser: late push token: ', error));
     },
   );
 }
@@ -638,8 +595,7 @@ export async function setRegister(email: string, tenantId: string): Promise<void
   if (!getPlatformStore().authState) return;
   await setUser(email, tenantId);
   await delay(START_TELEPHONY_DELAY_MS);
-  void WebRtcService.instance.initWebRtcService().catch(() => undefined);
-  void initPresence().catch(() => undefined);
+  startSession();
 }
 
 /** A "dd-MM-yyyy" date (day and month of one or two digits) as a local date; nothing when it is not one. */
@@ -747,11 +703,12 @@ async function loadSession(emailArg?: string | null, tenantArg?: string | null):
   stillCurrent();
   const pbxId = textOf(record.pbxId);
 
+  const user: SessionUser = { tenantId, uid, collaborationEnabled, stillCurrent };
   if ('selfChatId' in record) {
     store.setSelfChatId(textOf(record.selfChatId));
-    if (store.selfChatId === '') scheduleSelfChat(tenantId, uid);
+    if (store.selfChatId === '') sessionSelfChatMissing(user);
   } else {
-    scheduleSelfChat(tenantId, uid);
+    sessionSelfChatMissing(user);
   }
 
   store.setUserDisplayName(displayName);
@@ -783,12 +740,9 @@ async function loadSession(emailArg?: string | null, tenantArg?: string | null):
   ];
   for (const [key, value] of writes) void prefs.setString(key, value).catch(() => undefined);
 
-  // The directory and the call history load with the first session, not with the sign-in screen.
-  import('./contact_service')
-    .then(({ getuserChange }) => getuserChange())
-    .catch((error: unknown) => LogsF.instance.e('setUser: getuserChange: ', error));
+  sessionLoaded(user);
 
-  await registerThisDevice(tenantId, uid, collaborationEnabled, stillCurrent);
+  await registerThisDevice(user);
 }
 
 /** The user's sign-out; refused while offline. Ends on the sign-in screen as the only route. */
@@ -808,8 +762,7 @@ export async function signOut(): Promise<void> {
     } catch (error) {
       LogsF.instance.e('signOut: device removal failed: ', error);
     }
-    await withinBound(removePresence(), 'signOut: presence').catch((error: unknown) => LogsF.instance.e('signOut: ', error));
-    await withinBound(chatLogout(), 'signOut: chat').catch((error: unknown) => LogsF.instance.e('signOut: ', error));
+    await signOutSession();
     let identityFailed = false;
     try {
       await identitySignOut(auth());
@@ -839,10 +792,7 @@ export async function clear(): Promise<void> {
 
     // Nothing of this user's session may reach the next one.
     endSessionLoads();
-    runSessionDisposers();
-    void import('./recents_service')
-      .then(({ clearRecents }) => clearRecents())
-      .catch((error: unknown) => LogsF.instance.e('clear: ', error));
+    endSession();
     pushTokenReactionDisposer?.();
     pushTokenReactionDisposer = undefined;
 
@@ -872,12 +822,6 @@ export async function clear(): Promise<void> {
     // The consent box belongs to this user's answer, not to the next user's on the device.
     store.setAcceptLGPD(false);
     store.setAuthState(false);
-
-    const ua = WebRtcService.instance.ua;
-    if (ua?.isRegistered()) {
-      ua.unregister();
-      ua.stop();
-    }
   } catch (error) {
     LogsF.instance.e('clear: ', error);
   }
@@ -928,7 +872,7 @@ export function resetAuthServiceForTests(): void {
   authStateDisposer = undefined;
   signedInUid = undefined;
   for (const waiter of [...signedInWaiters]) waiter.resolve(false);
-  runSessionDisposers();
+  resetSessionForTests();
   pushTokenReactionDisposer?.();
   pushTokenReactionDisposer = undefined;
   preferences = undefined;

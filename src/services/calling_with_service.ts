@@ -5,6 +5,7 @@ import { LogsF } from '../console/logs_f';
 import { TextPrefs } from '../constants/preference_keys';
 import { getPlatformStore } from '../platform/service_locator';
 import { SharedPreferences } from './preferences_service';
+import { registerSessionService } from '../session/session';
 
 // The database SDK and the Firebase handles load with the first marker, not with the start-up that imports this module.
 const databaseSdk = () => import('firebase/database');
@@ -133,3 +134,5 @@ export function resetCallingWithForTests(): void {
   tenantId = '';
   userId = '';
 }
+
+registerSessionService('callingWith', { end: cancelCallingWith });

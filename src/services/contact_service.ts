@@ -13,7 +13,7 @@ import { ownStatus } from './own_status';
 import { pickedImage } from './picked_image';
 import { cancelCallingWith, initCallingWith } from './calling_with_service';
 import { getRecentList } from './recents_service';
-import { registerSessionDisposer } from './auth_service';
+import { currentSession, registerSessionService } from '../session/session';
 
 
 function presenceOf(data: DocumentData): Record<string, unknown> | undefined {
@@ -62,6 +62,7 @@ export function filterContacts(source: Contact[], search: string): Contact[] {
 }
 
 export { ownStatus } from './own_status';
+export { getContactById } from './directory_record';
 
 async function reloadedPreferences(): Promise<SharedPreferences> {
   const prefs = await SharedPreferences.getInstance();
@@ -79,12 +80,15 @@ async function usersOf(tenantId: string) {
 
 /** Reads every user document once: the own entry into `me`, the others, sorted, into both colleague lists. */
 export async function getContacts(): Promise<void> {
+  const session = currentSession();
   const prefs = await reloadedPreferences();
   const store = getPlatformStore();
   const tenantId = prefs.getString(TextPrefs.tenantId) ?? '';
   const own = { userId: store.userId || (prefs.getString(TextPrefs.userId) ?? ''), userExtension: prefs.getString(TextPrefs.userExtension) ?? '' };
   const { getDocs } = await cloudStore();
   const result = await getDocs(await usersOf(tenantId));
+  // A sign-out meanwhile: the previous company's directory stays out of the cleared store.
+  if (!session.active) return;
   const colleagues: Contact[] = [];
   for (const document of result.docs) {
     const contact = contactFromDocument(document.id, document.data());
@@ -102,23 +106,13 @@ export function getContactsFilter(search: string): void {
   store.setContactsImport(filterContacts(store.contactsAuxImport, search));
 }
 
-// Each start replaces its earlier listener, so a restart of the SIP service never piles them up; sign-out ends both.
+// Each start replaces its earlier listener, so a restart of the SIP service never piles them up; the session's end
+// ends both, and a start whose session ended while it waited installs none.
 let ownEntryUnsubscribe: (() => void) | undefined;
 let colleaguesUnsubscribe: (() => void) | undefined;
-let unregisterFromSession: (() => void) | undefined;
 
-// The listeners end with the session, in the same turn as its clearing.
-function endWithSession(): void {
-  unregisterFromSession ??= registerSessionDisposer(() => {
-    unregisterFromSession = undefined;
-    disposeDirectoryListeners();
-  });
-}
-
-/** Ends the directory's live listeners and the calling-with listener it started (sign-out). */
+/** Ends the directory's live listeners and the calling-with listener it started (the session's end). */
 export function disposeDirectoryListeners(): void {
-  unregisterFromSession?.();
-  unregisterFromSession = undefined;
   void cancelCallingWith();
   ownEntryUnsubscribe?.();
   ownEntryUnsubscribe = undefined;
@@ -128,6 +122,7 @@ export function disposeDirectoryListeners(): void {
 
 /** Starts the calling-with listener and the listener on the user's own directory document. */
 export async function getuserChange(): Promise<void> {
+  const session = currentSession();
   initCallingWith();
   const prefs = await reloadedPreferences();
   const store = getPlatformStore();
@@ -135,6 +130,7 @@ export async function getuserChange(): Promise<void> {
   const email = prefs.getString(TextPrefs.userEmail) ?? '';
   const users = await usersOf(tenantId);
   const { onSnapshot, query, where } = await cloudStore();
+  if (!session.active) return;
   ownEntryUnsubscribe?.();
   ownEntryUnsubscribe = onSnapshot(
     query(users, where('email', '==', email)),
@@ -160,7 +156,6 @@ export async function getuserChange(): Promise<void> {
     },
     (error) => LogsF.instance.e('getuserChange: ', error),
   );
-  endWithSession();
 }
 
 function reloadDirectory(): void {
@@ -170,11 +165,13 @@ function reloadDirectory(): void {
 
 /** Loads call history and directory, then reloads both once for every modified user document. */
 export async function getStatusContactsChange(): Promise<void> {
+  const session = currentSession();
   const prefs = await reloadedPreferences();
   const tenantId = prefs.getString(TextPrefs.tenantId) ?? '';
   reloadDirectory();
   const users = await usersOf(tenantId);
   const { onSnapshot } = await cloudStore();
+  if (!session.active) return;
   colleaguesUnsubscribe?.();
   colleaguesUnsubscribe = onSnapshot(
     users,
@@ -183,17 +180,6 @@ export async function getStatusContactsChange(): Promise<void> {
     },
     (error) => LogsF.instance.e('getStatusContactsChange: ', error),
   );
-  endWithSession();
-}
-
-/** The fields of one user document of the tenant, or undefined when there is none (or no id or tenant). */
-export async function getContactById(id: string, tenantId: string): Promise<DocumentData | undefined> {
-  const prefs = await reloadedPreferences();
-  if (!id || !tenantId) return undefined;
-  const tenant = prefs.getString(TextPrefs.tenantId) ?? '';
-  const { doc, getDoc } = await cloudStore();
-  const snapshot = await getDoc(doc(await firestore(), 'companies', tenant, 'users', id));
-  return snapshot.exists() ? snapshot.data() : undefined;
 }
 
 /** A new "Desconhecido" entry on every call. */
@@ -275,3 +261,5 @@ export function listenDirectoryPage(
     stop?.();
   };
 }
+
+registerSessionService('directory', { end: disposeDirectoryListeners });

@@ -9,7 +9,7 @@ import { getPlatformStore } from '../platform/service_locator';
 import { TextEditingController } from '../platform/text_editing_controller';
 import { i18n } from '../translate.i18n';
 import { FilteredTextField } from '../widgets/filtered_text_field';
-import { filterRoutes } from './external_route_service';
+import { filterRoutes } from './external_routes';
 
 const ExternalRouteDialog = observer(function ExternalRouteDialog({
   routes,

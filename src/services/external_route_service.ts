@@ -4,9 +4,9 @@
 // numbering plan. It is display only: nothing is dialled with its result. Parts are cut from the right end of
 // the number; no character is tested for being a digit.
 import { PhoneContainer, PhoneData } from '../models/phone_container';
-import { getPlatformStore } from '../platform/service_locator';
 
 export { openExternalRouteSelectionDialog } from './external_route_dialog';
+export { externalRouteExists, filterRoutes } from './external_routes';
 
 const CARRIER_CODES = ['012', '014', '015', '017', '021', '025', '031', '041', '043'];
 const CELL_PHONE_PREFIXES = ['96', '97', '98', '99'];
@@ -124,15 +124,4 @@ export function normalizeTarget(target: string): string {
   return Object.values(parts.toJson())
     .map((part) => part?.formatValue ?? '')
     .join('');
-}
-
-// ---- outside-line routes ----
-
-export function externalRouteExists(routes: readonly unknown[] | null | undefined): boolean {
-  return (routes?.length ?? 0) > 0;
-}
-
-/** Offers the routes that begin with `text` (case-sensitive; the empty text keeps them all). */
-export function filterRoutes(routes: readonly string[], text: string): void {
-  getPlatformStore().setExternalRoutes(routes.filter((route) => String(route).startsWith(text)));
 }

@@ -4,7 +4,7 @@ import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
 import type { Firestore } from 'firebase/firestore';
 import type { Database } from 'firebase/database';
 import type { FirebaseStorage } from 'firebase/storage';
-import { emulatorSettings, firebaseApp, resetFirebaseAppForTests } from './firebase_app';
+import { emulatorSettings, firebaseApp, isFirebaseInitialized, resetFirebaseAppForTests } from './firebase_app';
 
 export { firebaseApp, initializeFirebase, isFirebaseInitialized } from './firebase_app';
 
@@ -34,6 +34,13 @@ export function auth(): Auth {
     if (emulators.auth) connectAuthEmulator(authHandle, emulators.auth, { disableWarnings: true });
   }
   return authHandle;
+}
+
+/** The signed-in user's ID token, or the empty text when nobody is signed in (or Firebase is not set up). */
+export async function getIdToken(): Promise<string> {
+  if (!isFirebaseInitialized()) return '';
+  const user = auth().currentUser;
+  return user ? user.getIdToken() : '';
 }
 
 export function firestore(): Promise<Firestore> {

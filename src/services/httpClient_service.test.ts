@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../app_config';
 import { TextPrefs } from '../constants/preference_keys';
 import { captureLogLines, MemoryPreferencesBackend, stubFetch, untilAborted } from '../test/service_clients_fixtures';
-import { getIdToken } from './auth_service';
+import { getIdToken } from './firebase_service';
 import { get, getWithParameters, HttpClientError, post, putStatusConnections } from './httpClient_service';
 import { SharedPreferences } from './preferences_service';
 
-vi.mock('./auth_service', () => ({ getIdToken: vi.fn() }));
+vi.mock('./firebase_service', () => ({ getIdToken: vi.fn() }));
 
 const token = vi.mocked(getIdToken);
 const BASE = 'http://127.0.0.1:9/api';

@@ -3,7 +3,7 @@
 import { AppConfig } from '../app_config';
 import { LogsF, errorText } from '../console/logs_f';
 import { TextPrefs } from '../constants/preference_keys';
-import { getIdToken } from './auth_service';
+import { getIdToken } from './firebase_service';
 import { SharedPreferences } from './preferences_service';
 
 /** fetch has no separate connect and receive time-outs: one limit covers the whole exchange, body included. */

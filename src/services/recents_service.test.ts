@@ -11,7 +11,7 @@ const directory = vi.hoisted(() => ({
   users: new Map<string, Record<string, unknown>>(),
   getContactById: vi.fn(async (id: string) => directory.users.get(id)),
 }));
-vi.mock('./contact_service', () => ({ getContactById: directory.getContactById }));
+vi.mock('./directory_record', () => ({ getContactById: directory.getContactById }));
 const socket = vi.hoisted(() => ({ handlers: [] as ((value: unknown) => void)[], stopped: 0 }));
 vi.mock('./socket_service', () => ({
   listenToTopic: (_topic: string, handler: (value: unknown) => void) => {

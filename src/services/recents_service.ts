@@ -5,13 +5,14 @@ import { LogsF } from '../console/logs_f';
 import { TextPrefs } from '../constants/preference_keys';
 import { Recent, RECENT_FIELDS, type RecentParty } from '../models/recent';
 import { getPlatformStore } from '../platform/service_locator';
-import { getContactById } from './contact_service';
+import { getContactById } from './directory_record';
 import { DBRecents } from './db/db_recents';
 import { get } from './httpClient_service';
 import { SharedPreferences } from './preferences_service';
 import { listenToTopic } from './socket_service';
 import { removeDiacritics } from './utils_service';
 import { textOf } from '../extensions/text_of';
+import { registerSessionService } from '../session/session';
 
 export const CDR_TOPIC = 'cdr';
 
@@ -216,3 +217,5 @@ export function resetRecentsServiceForTests(): void {
   cdrUnsubscribe?.();
   cdrUnsubscribe = undefined;
 }
+
+registerSessionService('history', { end: clearRecents });

@@ -4,6 +4,7 @@ import { io, type Socket } from 'socket.io-client';
 import { AppConfig } from '../app_config';
 import { LogsF, errorText } from '../console/logs_f';
 import { auth } from './firebase_service';
+import { registerSessionService } from '../session/session';
 
 /** The topic of transcription progress, the only one ever unsubscribed as a whole. */
 export const AI_SERVICE_TOPIC = 'aiService';
@@ -135,9 +136,20 @@ export function stopListenToTopic(): void {
   current('stopListenToTopic').off(AI_SERVICE_TOPIC);
 }
 
+/**
+ * Closes the connection and drops its handlers (the session's end): nothing reconnects with the old user's
+ * token, and sends that never left go with it. A later start opens a new connection.
+ */
+export function closeSocket(): void {
+  const closing = socket;
+  socket = undefined;
+  closing?.removeAllListeners();
+  closing?.disconnect();
+}
+
 /** Tests only: drop the socket and its connection. */
 export function resetSocketForTests(): void {
-  socket?.removeAllListeners();
-  socket?.disconnect();
-  socket = undefined;
+  closeSocket();
 }
+
+registerSessionService('socket', { end: closeSocket });

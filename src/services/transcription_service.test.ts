@@ -24,7 +24,7 @@ import {
 
 const socket = vi.hoisted(() => ({ started: false, handlers: new Map<string, ((value: unknown) => void)[]>() }));
 
-vi.mock('./auth_service', () => ({ getIdToken: vi.fn(() => Promise.resolve('id-token-of-ana')) }));
+vi.mock('./firebase_service', () => ({ getIdToken: vi.fn(() => Promise.resolve('id-token-of-ana')) }));
 vi.mock('./alert_service', () => ({ showMessageDefault: vi.fn() }));
 // Notices are checked by their Portuguese key.
 vi.mock('../translate.i18n', () => ({ i18n: (text: string) => text }));

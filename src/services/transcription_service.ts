@@ -10,7 +10,7 @@ import { LogsF, errorText } from '../console/logs_f';
 import { getPlatformStore } from '../platform/service_locator';
 import { i18n } from '../translate.i18n';
 import { showMessageDefault } from './alert_service';
-import { getIdToken } from './auth_service';
+import { getIdToken } from './firebase_service';
 import { createUint8ListFromString, decryptText } from './crypto_service';
 import { getWithParameters, post, postForm } from './httpClient_service';
 import { AI_SERVICE_TOPIC, hasTopicHandlers, listenToTopic, startSocket, stopListenToTopic } from './socket_service';

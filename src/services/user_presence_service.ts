@@ -6,6 +6,7 @@ import { LogsF } from '../console/logs_f';
 import { TextPrefs } from '../constants/preference_keys';
 import { getPlatformStore } from '../platform/service_locator';
 import { ownStatus } from './own_status';
+import { registerSessionService } from '../session/session';
 
 // The database SDKs and the Firebase handles load with the first presence, not with the start-up that imports this
 // module; once loaded they are used without waiting.
@@ -139,6 +140,16 @@ export async function removePresence(): Promise<void> {
   }
 }
 
+/**
+ * Stops presence without touching this device's entry (the session's end; a sign-out removed the entry before the
+ * user signed out, which an ended session may no longer do).
+ */
+export function endPresence(): void {
+  generation += 1;
+  cancelSubscription();
+  con = undefined;
+}
+
 /** Tests only: the key of this device's entry, as the module holds it. */
 export function presenceConnectionKeyForTests(): string {
   return connectionKey;
@@ -154,3 +165,5 @@ export function resetPresenceForTests(): void {
   connectionKey = '';
   con = undefined;
 }
+
+registerSessionService('presence', { end: endPresence });

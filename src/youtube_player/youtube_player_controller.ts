@@ -1,12 +1,19 @@
-import { useSyncExternalStore } from 'react';
+import { createContext, useContext, useSyncExternalStore } from 'react';
 import { doubleText } from './double_text';
-import { useYoutubePlayerController } from './inherited_youtube_player';
 import { setPreferredOrientation } from './orientation';
 import { YoutubePlayerFlags, YoutubePlayerValue, type YoutubeMetaData, type YoutubePlayerValueFields } from './player_value';
 
 export interface Size {
   width: number;
   height: number;
+}
+
+/** The controller that the nearest enclosing player provides to the views below it. */
+export const PlayerContext = createContext<YoutubePlayerController | null>(null);
+
+/** The controller of the nearest enclosing player, or null. */
+export function useYoutubePlayerController(): YoutubePlayerController | null {
+  return useContext(PlayerContext);
 }
 
 /** The observable state of one embedded player and the commands it sends to the player page. */

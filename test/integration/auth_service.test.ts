@@ -29,6 +29,7 @@ vi.mock('../../src/services/alert_service', () => ({
 vi.mock('../../src/services/user_presence_service', () => ({
   initPresence: recorded(),
   removePresence: recorded('removePresence'),
+  endPresence: vi.fn(),
   setPresence: vi.fn(),
 }));
 vi.mock('../../src/services/matrix/auth', () => ({
@@ -78,6 +79,7 @@ import { captureLogLines } from '../../src/test/service_clients_fixtures';
 import {
   deleteDocumentAsAdmin, loadStackModule, mergeTextFieldsAsAdmin, readDocumentAsAdmin, startSignInStack, type LocalStack,
 } from '../../src/test/sign_in_stack';
+import { installSessionServices } from '../../src/session/session_services';
 import { i18n } from '../../src/translate.i18n';
 import { WebRtcService } from '../../src/webRtcService';
 import type { ChatRoom } from '../../src/services/matrix/chat_types';
@@ -93,6 +95,8 @@ describe.skipIf(missing.length > 0)('auth_service against the local stack', () =
   let stack: LocalStack;
 
   beforeAll(async () => {
+    // The session's services start as the app's start-up installs them.
+    installSessionServices();
     stack = await startSignInStack(stackModule);
   });
 

@@ -1,6 +1,11 @@
 import { Element, LinkReference, Text, UnparsedContent, type Node } from './ast';
-import type { Document } from './document';
 import { escapeHtml } from './escape';
+
+/** What the block parser reads and writes of its document: the extra syntaxes and the link definitions found. */
+export interface BlockParserDocument {
+  readonly references: Map<string, LinkReference>;
+  readonly extraBlockSyntaxes: Iterable<BlockSyntax>;
+}
 
 // Block patterns work on single lines, so none of them needs multi-line mode.
 const emptyPattern = /^(?:[ \t]*)$/;
@@ -24,7 +29,7 @@ export class BlockParser {
 
   constructor(
     public readonly inputLines: string[],
-    public readonly document: Document,
+    public readonly document: BlockParserDocument,
   ) {
     this.syntaxList = [...document.extraBlockSyntaxes, ...standardBlockSyntaxes];
   }

@@ -1,6 +1,11 @@
-import { Element, Text, type Node } from './ast';
-import type { Document } from './document';
+import { Element, Text, type LinkReference, type Node } from './ast';
 import { encodeFullUri, escapeAttribute, escapeHtml, isAsciiPunctuation } from './escape';
+
+/** What the inline parser reads of its document: the extra syntaxes and the link definitions. */
+export interface InlineParserDocument {
+  readonly references: ReadonlyMap<string, LinkReference>;
+  readonly extraInlineSyntaxes: Iterable<InlineSyntax>;
+}
 
 /** Inline patterns match only at the parser's position (sticky) and in multi-line mode. */
 function anchored(source: string): RegExp {
@@ -24,7 +29,7 @@ export class InlineParser {
 
   constructor(
     public readonly input: string,
-    public readonly document: Document,
+    public readonly document: InlineParserDocument,
   ) {
     this.syntaxList = [
       ...document.extraInlineSyntaxes,

@@ -4,42 +4,22 @@
 import type { MatrixClient, MatrixError } from 'matrix-js-sdk';
 import { AppConfig } from '../../app_config';
 import { LogsF } from '../../console/logs_f';
+import { ChatClient, ChatUnavailableError, type ChatSession } from '../../models/chat_types';
 import { getPlatformStore } from '../../platform/service_locator';
 import { BackgroundPush } from './background_push';
 import { createHTTPClient } from './custom_http_client';
 import { listenEvents } from './events';
+import { homeServerUri } from './matrix_ids';
+import { loadSdk } from './sdk';
 import { registerSecret, sdkLogger } from './sdk_logger';
-import { homeServerUri } from './utils';
 
-type Sdk = typeof import('matrix-js-sdk');
+export { ChatClient, ChatUnavailableError, type ChatLoginState, type ChatSession } from '../../models/chat_types';
+export { loadSdk } from './sdk';
 
 export const CLIENT_NAME = 'Yuxo Phone Mobile';
 export const DATABASE_PREFIX = 'vedivevuz_chat_';
 /** Every request of the chat client is bounded by this. */
 export const REQUEST_TIMEOUT_MS = 35_000;
-
-export class ChatUnavailableError extends Error {
-  constructor(message = 'the chat client holds no session') {
-    super(message);
-    this.name = 'ChatUnavailableError';
-  }
-}
-
-export interface ChatSession {
-  userId: string;
-  deviceId: string;
-  accessToken: string;
-}
-
-export type ChatLoginState = 'loggedIn' | 'loggedOut';
-
-let sdkModule: Promise<Sdk> | undefined;
-
-/** The chat SDK, loaded once. */
-export function loadSdk(): Promise<Sdk> {
-  sdkModule ??= import('matrix-js-sdk');
-  return sdkModule;
-}
 
 // ---------------------------------------------------------------------------------------------------------------
 // The chat database: the SDK's sync store ("matrix-js-sdk:" + name), its crypto store (name + "::matrix-sdk-crypto",
@@ -125,58 +105,6 @@ export async function clearChatDatabase(name: string, matrix?: MatrixClient): Pr
 
 // ---------------------------------------------------------------------------------------------------------------
 // The global chat client
-
-type SessionListener = (matrix: MatrixClient) => void;
-type StateListener = (state: ChatLoginState) => void;
-
-export class ChatClient {
-  /** The SDK client of the current session; null while signed out. */
-  matrix: MatrixClient | null = null;
-  /** Finished when the initialisation (restoring a stored session) is done. */
-  initialised: Promise<void> = Promise.resolve();
-  private readonly sessionListeners = new Set<SessionListener>();
-  private readonly stateListeners = new Set<StateListener>();
-
-  constructor(
-    readonly homeServer: URL,
-    /** "vedivevuz_chat_" + the push token held when the client was built. */
-    readonly databaseName: string,
-    readonly fetchFn: typeof fetch | undefined,
-  ) {}
-
-  /** The signed-in SDK client; fails while there is no session. */
-  get sdk(): MatrixClient {
-    if (!this.matrix) throw new ChatUnavailableError();
-    return this.matrix;
-  }
-
-  get baseUrl(): string {
-    return this.homeServer.href.replace(/\/$/, '');
-  }
-
-  getUserId(): string | null {
-    return this.matrix?.getUserId() ?? null;
-  }
-
-  /** Called with each new session's SDK client (and at once with the current one). Returns the disposer. */
-  onSession(listener: SessionListener): () => void {
-    this.sessionListeners.add(listener);
-    if (this.matrix) listener(this.matrix);
-    return () => this.sessionListeners.delete(listener);
-  }
-
-  onLoginState(listener: StateListener): () => void {
-    this.stateListeners.add(listener);
-    return () => this.stateListeners.delete(listener);
-  }
-
-  /** @internal */
-  setSession(matrix: MatrixClient | null): void {
-    this.matrix = matrix;
-    if (matrix) for (const listener of this.sessionListeners) listener(matrix);
-    for (const listener of this.stateListeners) listener(matrix ? 'loggedIn' : 'loggedOut');
-  }
-}
 
 let globalClient: ChatClient | undefined;
 let creating: Promise<ChatClient> | undefined;
@@ -295,7 +223,7 @@ export async function login(password: string, userId: string): Promise<void> {
     });
     await signingIn;
   }
-  const push = BackgroundPush.get(client);
+  const push = BackgroundPush.get(client, getClient);
   void push.setupPush().catch((error: unknown) => LogsF.instance.e('BackgroundPush.setupPush: ', error));
 }
 
@@ -326,7 +254,7 @@ export async function logout(flag = true): Promise<void> {
   await client.initialised;
   const matrix = client.matrix;
   try {
-    await BackgroundPush.get(client).deletePusher();
+    await BackgroundPush.get(client, getClient).deletePusher();
   } catch (error) {
     console.log('logout: the pusher could not be deleted: ', error);
   }

@@ -9,7 +9,7 @@ import { LogsF } from '../../console/logs_f';
 import { isAndroid, isIOS } from '../../native/platform';
 import { pushNotifications } from '../../native/push_notifications';
 import { getPlatformStore } from '../../platform/service_locator';
-import { getClient, type ChatClient } from './auth';
+import type { ChatClient } from '../../models/chat_types';
 
 /** The store's token while none is known. */
 const NO_TOKEN = 'nulo';
@@ -105,12 +105,16 @@ export class BackgroundPush {
   private token: string | undefined;
   private readonly disposers: (() => void)[] = [];
 
-  private constructor(private client: ChatClient) {}
+  private constructor(
+    private client: ChatClient,
+    /** The chat client as its owner hands it out, asked again before each pusher change. */
+    private readonly currentClient: () => Promise<ChatClient>,
+  ) {}
 
   /** The registration object (the first call creates it with its subscriptions; later calls ignore the client). */
-  static clientOnly(client: ChatClient): BackgroundPush {
+  static clientOnly(client: ChatClient, currentClient: () => Promise<ChatClient> = () => Promise.resolve(client)): BackgroundPush {
     if (!BackgroundPush.instance) {
-      const push = new BackgroundPush(client);
+      const push = new BackgroundPush(client, currentClient);
       BackgroundPush.instance = push;
       push.subscribe();
     }
@@ -118,8 +122,8 @@ export class BackgroundPush {
   }
 
   /** Same as `clientOnly`: sign-in starts the set-up itself. */
-  static get(client: ChatClient): BackgroundPush {
-    return BackgroundPush.clientOnly(client);
+  static get(client: ChatClient, currentClient?: () => Promise<ChatClient>): BackgroundPush {
+    return BackgroundPush.clientOnly(client, currentClient);
   }
 
   static existing(): BackgroundPush | undefined {
@@ -176,7 +180,7 @@ export class BackgroundPush {
   }
 
   async setupPusher(gatewayUrl: string, token: string | undefined): Promise<void> {
-    this.client = await getClient();
+    this.client = await this.currentClient();
     if (isIOS()) await pushNotifications().requestPermission();
     const ids = configuredIds();
     if (!ids) {
@@ -225,7 +229,7 @@ export class BackgroundPush {
 
   /** Deletes this device's pusher: the app id it was posted with and the token; the sign-out waits for it. */
   async deletePusher(): Promise<void> {
-    this.client = await getClient();
+    this.client = await this.currentClient();
     let token: string;
     try {
       token = this.pushToken();

@@ -1,3 +1,2 @@
 // The chat client and room objects, as the store holds them.
-export type { ChatClient } from './auth';
-export type { Room as ChatRoom } from 'matrix-js-sdk';
+export type { ChatClient, ChatRoom } from '../../models/chat_types';

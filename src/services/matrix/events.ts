@@ -1,15 +1,15 @@
 // The chat client's streams: its sign-in state is logged, account-data changes and syncs refresh the room lists and
 // invitations addressed to the user are joined.
 import type { MatrixClient, Room } from 'matrix-js-sdk';
-import { loadSdk, type ChatClient } from './auth';
-import { autoJoin, updateUserRooms, updateUserRoomsOf } from './chat';
 import { LogsF } from '../../console/logs_f';
-
-type Sdk = Awaited<ReturnType<typeof loadSdk>>;
+import type { ChatClient } from '../../models/chat_types';
+import { joinInvitation } from './invitations';
+import { updateUserRoomsOf } from './room_lists';
+import { loadSdk, type Sdk } from './sdk';
 
 function subscribe(sdk: Sdk, client: ChatClient, matrix: MatrixClient): void {
   matrix.on(sdk.ClientEvent.AccountData, () => {
-    void updateUserRooms().catch((error: unknown) => LogsF.instance.e('updateUserRooms: ', error));
+    if (client.matrix === matrix) updateUserRoomsOf(matrix);
   });
   // The own membership turning "invite" (not a replayed invite event of a room joined since).
   matrix.on(sdk.RoomEvent.MyMembership, (room: Room, membership: string) => {
@@ -24,7 +24,7 @@ function subscribe(sdk: Sdk, client: ChatClient, matrix: MatrixClient): void {
     const inviter = event.getSender();
     if (!inviter) return;
     const isDirect = content.is_direct === true;
-    autoJoin(isDirect, typeof content.displayname === 'string' ? content.displayname : '', room.roomId, inviter).catch((error: unknown) =>
+    joinInvitation(matrix, isDirect, typeof content.displayname === 'string' ? content.displayname : '', room.roomId, inviter).catch((error: unknown) =>
       LogsF.instance.e('autoJoin: ', error),
     );
   });

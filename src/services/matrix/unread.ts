@@ -4,14 +4,13 @@ import type { MatrixEvent, ReceiptType } from 'matrix-js-sdk';
 import { LogsF } from '../../console/logs_f';
 import { ChatSelection } from '../../models/chat';
 import { getPlatformStore } from '../../platform/service_locator';
-import { registerSessionDisposer } from '../auth_service';
 import { database } from '../firebase_service';
 import { getClient } from './auth';
 import { convertToMatrixId } from './utils';
+import { registerSessionService } from '../../session/session';
 
 const _roomsMarkedAsUnread = new Set<string>();
 let _unreadListSubscription: (() => void) | undefined;
-let unregisterFromSession: (() => void) | undefined;
 // A stop during a start's await wins over that start.
 let mirrorGeneration = 0;
 
@@ -24,18 +23,14 @@ export function _getRoomsMarkedAsUnread(): string[] {
   return [..._roomsMarkedAsUnread];
 }
 
-/** The next user of the device never sees the previous user's marks. */
-function endWithSession(): void {
-  unregisterFromSession ??= registerSessionDisposer(() => {
-    unregisterFromSession = undefined;
-    removeListeningRoomsMarkedAsUnread();
-    _roomsMarkedAsUnread.clear();
-  });
+/** The session's end: the next user of the device never sees the previous user's marks. */
+export function endUnreadMarks(): void {
+  removeListeningRoomsMarkedAsUnread();
+  _roomsMarkedAsUnread.clear();
 }
 
 /** Adds (or with `remove`, takes out) each selection's room, then writes the whole list. Write failures reach the caller. */
 export async function updateMarkAsUnread(selections: readonly ChatSelection[], remove: boolean): Promise<void> {
-  endWithSession();
   for (const selection of selections) {
     if (selection.id === undefined) continue;
     if (remove) _roomsMarkedAsUnread.delete(selection.id);
@@ -105,7 +100,6 @@ export function roomsOfValue(value: unknown): string[] {
 /** Mirrors the database list into the set while the chat list is shown; a second start replaces the first. */
 export async function listeningRoomsMarkedAsUnread(): Promise<void> {
   removeListeningRoomsMarkedAsUnread();
-  endWithSession();
   const started = mirrorGeneration;
   const [{ onValue, ref }, db] = await Promise.all([import('firebase/database'), database()]);
   if (started !== mirrorGeneration) return;
@@ -132,6 +126,7 @@ export function removeListeningRoomsMarkedAsUnread(): void {
 
 /** Tests only. */
 export function resetUnreadForTests(): void {
-  removeListeningRoomsMarkedAsUnread();
-  _roomsMarkedAsUnread.clear();
+  endUnreadMarks();
 }
+
+registerSessionService('unreadMarks', { end: endUnreadMarks });

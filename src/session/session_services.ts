@@ -1,0 +1,55 @@
+// How the per-user services start within the signed-in session. Each service's module is a chunk of its own that
+// loads at its first use, so its starts are registered here, by the start-up; each module registers its own end
+// with the session when it loads.
+import { LogsF } from '../console/logs_f';
+import { chatPassword, chatUser } from '../services/matrix/chat_account';
+import { registerSessionDisposer, registerSessionService, type SessionUser } from './session';
+
+/** How long after the session load the self chat is made, when the user has none. */
+export const SELF_CHAT_DELAY_MS = 3000;
+
+const sip = () => import('../webRtcService');
+const presence = () => import('../services/user_presence_service');
+const directory = () => import('../services/contact_service');
+const calls = () => import('../call_service');
+const chat = () => import('../services/matrix/auth');
+const rooms = () => import('../services/matrix/chat');
+
+/** The chat sign-in of a session load, for a company with chat, unless the app was brought up by a call push. */
+async function signInToChat(user: SessionUser): Promise<void> {
+  if (!user.collaborationEnabled || (await calls()).CallService.instance.pushFlag) return;
+  const { getClient, login } = await chat();
+  await getClient();
+  user.stillCurrent();
+  login(chatPassword(user.uid), chatUser(user.uid)).catch((error: unknown) => LogsF.instance.e('setUser: chat sign-in failed: ', error));
+}
+
+/** The self chat, made a moment after the load; a session that ends first never makes it. */
+function scheduleSelfChat({ tenantId, uid }: SessionUser): void {
+  const timer = setTimeout(() => {
+    unregister();
+    rooms()
+      .then(({ createSelfChat }) => createSelfChat(tenantId, uid))
+      .catch((error: unknown) => LogsF.instance.e('setUser: createSelfChat: ', error));
+  }, SELF_CHAT_DELAY_MS);
+  const unregister = registerSessionDisposer(() => clearTimeout(timer));
+}
+
+/** The start-up registers the starts; tests that sign in through the sign-in service do the same. */
+export function installSessionServices(): void {
+  // The SIP service's start also starts the socket, the directory's status listener and the history's record
+  // listener, each time it starts while signed in.
+  registerSessionService('sip', { start: async () => (await sip()).WebRtcService.instance.initWebRtcService() });
+  registerSessionService('presence', {
+    start: async () => (await presence()).initPresence(),
+    signOut: async () => (await presence()).removePresence(),
+  });
+  registerSessionService('directory', {
+    loaded: () =>
+      directory()
+        .then(({ getuserChange }) => getuserChange())
+        .catch((error: unknown) => LogsF.instance.e('setUser: getuserChange: ', error)),
+  });
+  registerSessionService('chat', { deviceRegistered: signInToChat, signOut: async () => (await chat()).logout() });
+  registerSessionService('timers', { selfChatMissing: scheduleSelfChat });
+}
