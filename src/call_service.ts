@@ -28,6 +28,7 @@ import {
   holdPayload,
   isHoldForThisCall,
   remoteCameraOn,
+  senderMismatch,
   transferToDeviceTarget,
   transferredPayload,
   transferredWrites,
@@ -637,7 +638,11 @@ export class CallService {
       this.peerEventDisposers.get(topic)?.();
       this.peerEventDisposers.delete(topic);
       try {
-        this.peerEventDisposers.set(topic, socket.listenToTopic(topic, handlers[topic]));
+        this.peerEventDisposers.set(topic, socket.listenToTopic(topic, (payload, sender) => {
+          // A payload naming someone other than the sender the service proved is a forgery.
+          if (senderMismatch(topic, payload, sender, this.peerView())) return;
+          handlers[topic](payload);
+        }));
       } catch (error) {
         LogsF.instance.e(`startPeerEventListeners: ${errorText(error)}`);
       }

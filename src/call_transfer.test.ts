@@ -42,13 +42,13 @@ vi.mock('./services/auth_service', () => ({
 }));
 vi.mock('./services/user_presence_service', () => ({ setPresence: async () => undefined, removePresence: async () => undefined }));
 // The event socket: handlers per topic, and what was sent, in one log with the call's own steps.
-const socket = vi.hoisted(() => ({ handlers: new Map<string, Set<(value: unknown) => void>>(), sent: [] as [string, Record<string, unknown>][], log: [] as string[] }));
+const socket = vi.hoisted(() => ({ handlers: new Map<string, Set<(value: unknown, sender?: unknown) => void>>(), sent: [] as [string, Record<string, unknown>][], log: [] as string[] }));
 vi.mock('./services/socket_service', () => ({
   sendMessage: ([topic, payload]: [string, Record<string, unknown>]) => {
     socket.sent.push([topic, payload]);
     socket.log.push(`socket ${topic}`);
   },
-  listenToTopic: (topic: string, handler: (value: unknown) => void) => {
+  listenToTopic: (topic: string, handler: (value: unknown, sender?: unknown) => void) => {
     const set = socket.handlers.get(topic) ?? new Set();
     socket.handlers.set(topic, set);
     set.add(handler);
@@ -56,8 +56,9 @@ vi.mock('./services/socket_service', () => ({
   },
 }));
 
-const deliver = (topic: string, payload: unknown): void => {
-  for (const handler of [...(socket.handlers.get(topic) ?? [])]) handler(payload);
+/** `sender`: the stamp the service adds (absent: a service that does not stamp). */
+const deliver = (topic: string, payload: unknown, sender?: unknown): void => {
+  for (const handler of [...(socket.handlers.get(topic) ?? [])]) handler(payload, sender);
 };
 
 const store = () => getPlatformStore();
@@ -195,6 +196,25 @@ describe('peer events of the call', () => {
     expect(call.sent).not.toContain('hangup');
     await settle();
     expect((await SharedPreferences.getInstance()).getBool(BoolPrefs.ignoreIncomingCall)).toBe(true);
+  });
+
+  it('peer events whose payload names another sender than the service proved change nothing; stamped by their sender they act', async () => {
+    const call = await inCall(ANA, BRUNO);
+    const carla = { id: 'demo-carla', tenantId: TENANT };
+    const fromBruno = { selfData: { id: 'demo-bruno' }, remoteData: { id: 'demo-ana' }, tenantId: TENANT };
+    deliver('transferred', { ...fromBruno, userTo: { id: 'demo-x', displayName: 'Intrusa' }, userFrom: { id: 'demo-bruno', extension: '2002' }, isSector: false, isAttendedTransfer: false }, carla);
+    deliver('holding', { ...fromBruno, userInHold: { id: 'demo-ana' } }, carla);
+    deliver('toggleVideo', { ...fromBruno, enabled: true, watchingUser: { id: 'demo-ana' } }, carla);
+    deliver('transferToDevice', { id: 'demo-ana', extension: '2001' }, carla);
+    expect(store().callRemoteIdentity).not.toBe('Intrusa');
+    expect(store().remoteUserId).toBe('demo-bruno');
+    expect(store().isLocalOnHold).toBe(false);
+    expect(store().remoteVideoMuted).toBe(true);
+    expect(call.sent).not.toContain('refer 2001');
+    deliver('holding', { ...fromBruno, userInHold: { id: 'demo-ana' } }, { id: 'demo-bruno', tenantId: TENANT });
+    expect(store().isLocalOnHold).toBe(true);
+    deliver('transferToDevice', { id: 'demo-ana', extension: '2001' }, { id: 'demo-ana', tenantId: TENANT });
+    expect(call.sent).toContain('refer 2001');
   });
 
   it('"transferToDevice" whose REFER is refused clears the refusal of the next call again', async () => {

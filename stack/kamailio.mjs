@@ -195,10 +195,7 @@ request_route {
 		sl_send_reply("484", "Address Incomplete");
 		exit;
 	}
-	# Dial plan: an extension without "_" is a user of the caller's own tenant.
-	if (!($rU =~ "_")) {
-		$rU = $rU + "_" + $(fU{s.select,-1,_});
-	}
+	route(DIAL_PLAN);
 	if (!lookup("location")) {
 		t_newtran();
 		$var(code) = "404";
@@ -224,8 +221,29 @@ route[AUTH] {
 		auth_challenge("$fd", "1");
 		exit;
 	}
+	# the authenticated account, before its credentials leave the request
+	$var(caller) = $au;
 	consume_credentials();
 }
+
+# ---- Dial plan ----
+# A call reaches only users of the caller's own company: the company is the tenant suffix after the last "_" of the
+# authenticated account. An extension dialled without "_" is a user of the caller's company (the outside account of
+# the company answers its outside numbers); a user part whose last "_" names any other suffix is refused, whatever
+# else the Request-URI carries.
+route[DIAL_PLAN] {
+	$var(company) = $(var(caller){s.select,-1,_});
+	if (!($rU =~ "_")) {
+		$rU = $rU + "_" + $var(company);
+	}
+	if ($var(company) == "" || $(rU{s.select,-1,_}) != $var(company)) {
+		$var(code) = "403";
+		route(LOG_LOCAL_REPLY);
+		sl_send_reply("403", "Forbidden");
+		exit;
+	}
+}
+# ---- end of the dial plan ----
 
 onreply_route {
 	xlog("L_NOTICE", "SIPLOG|rep|$rs|$rm|$fU|$tU|$ua|$hdr(Expires)|$ct||$ci\\n");

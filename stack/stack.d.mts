@@ -123,6 +123,8 @@ export interface SocketRecord {
   socketId?: string;
   topic: unknown;
   payload: unknown;
+  /** Why a client's send was not relayed (an unknown or service topic, a payload that is no JSON object). */
+  refused?: string;
 }
 export type StandinRecord = HttpRecord | SocketRecord;
 
@@ -172,7 +174,7 @@ export interface Stack {
   /** Requests the chat homeserver answered since its last reset. */
   chatRequests: () => ChatRecord[];
   waitForRequest: (predicate: (record: StandinRecord) => boolean, options?: { timeoutMs?: number }) => Promise<StandinRecord>;
-  /** Emits a service event (e.g. "cdr", "aiService") to every connected socket; answers how many. */
+  /** Emits a service event to every connected socket, without a sender (as a service that names nobody); answers how many. */
   emitSocket: (topic: string, payload: unknown) => number;
   /** This run's own log folder (absent without `logDir`). */
   logDir?: string;

@@ -38,15 +38,17 @@ const missingKeys = (body, keys) => keys.filter((k) => !(body && typeof body ===
 function routes(hooks) {
   return {
     // Presence forced by hand; the maker's service records it in the user's record, as the app later reads it there.
+    // The user is the bearer's: a body naming anyone else is refused.
     'PUT /users/connections': {
       bearer: true,
-      handle: async ({ body }) => {
+      handle: async ({ body, user }) => {
         const missing = missingKeys(body, ['status', 'force', 'timestamp', 'userId', 'companyId']);
         if (missing.length) return { status: 400, body: { error: `missing ${missing.join(', ')}` } };
         if (!isText(body.status) || body.force !== true || body.timestamp?.['.sv'] !== 'timestamp' || !isText(body.userId) || !isText(body.companyId)) {
           return { status: 400, body: { error: 'status, userId and companyId must be texts, force true, timestamp {".sv": "timestamp"}' } };
         }
-        const known = (await hooks.forcedPresence?.({ tenantId: body.companyId, uid: body.userId, status: body.status })) ?? true;
+        if (!user || body.userId !== user.uid || body.companyId !== user.tenant) return { status: 403, body: { error: "another user's presence" } };
+        const known = (await hooks.forcedPresence?.({ tenantId: user.tenant, uid: user.uid, status: body.status })) ?? true;
         if (!known) return { status: 404, body: { error: 'no such user in that company' } };
         return { status: 201, body: { message: 'connection registered', status: body.status } };
       },
@@ -74,6 +76,19 @@ function routes(hooks) {
     // The transcription service's routes come from standin_transcription.mjs.
   };
 }
+
+/** The topics a client may send: the peer call events and the meeting notices. "cdr" and "aiService" come only from the service. */
+export const CLIENT_TOPICS = Object.freeze(['holding', 'unholding', 'toggleVideo', 'transferred', 'transferToDevice', 'meetingHangup', 'meetingEventId']);
+
+/** Why a client's "events" send is not relayed, or undefined when it is: a known topic and one JSON object, nothing more. */
+export function relayRefusal(topic, payload, argumentCount) {
+  if (typeof topic !== 'string' || !CLIENT_TOPICS.includes(topic)) return 'unknown topic';
+  if (argumentCount !== 2 || payload === null || typeof payload !== 'object' || Array.isArray(payload)) return 'the payload must be one JSON object';
+  return undefined;
+}
+
+const tenantRoom = (tenant) => `tenant:${tenant}`;
+const userRoom = (tenant, uid) => `user:${tenant}/${uid}`;
 
 const ALLOWED_ORIGIN = /^(https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?|capacitor:\/\/localhost)$/;
 export const originAllowed = (origin) => typeof origin === 'string' && ALLOWED_ORIGIN.test(origin);
@@ -152,11 +167,14 @@ export async function startStandin({ restPort, socketPort, aiPort = 0, projectId
   const transcription = transcriptionService({
     keyDecryptionKey: transcriptionKeyDecryptionKey,
     verify: (authorization) => verifyBearer(authorization, projectId, hooks.tenants()),
-    emit: (topic, payload) => emit(topic, payload),
+    emitToUser: (user, topic, payload) => emitToUsers(user.tenant, [user.uid], topic, payload),
     record: (entry) => record(entry),
     corsHeaders: corsFor,
   });
-  const cdr = cdrService({ seedRecords: () => hooks.callRecords?.() ?? [], emit: (topic, payload) => emit(topic, payload) });
+  const cdr = cdrService({
+    seedRecords: () => hooks.callRecords?.() ?? [],
+    emitToUsers: (tenant, uids, topic, payload) => emitToUsers(tenant, uids, topic, payload),
+  });
   const table = { ...routes(hooks), ...transcription.routes, ...cdr.routes };
 
   /** @type {SocketServer | undefined} */
@@ -273,20 +291,38 @@ export async function startStandin({ restPort, socketPort, aiPort = 0, projectId
     next();
   });
   io.on('connection', (socket) => {
-    const room = `tenant:${socket.data.user.tenant}`;
-    socket.join(room);
+    const { tenant, uid } = socket.data.user;
+    socket.join([tenantRoom(tenant), userRoom(tenant, uid)]);
     // Every client send is the event "events" with (topic, payload); the maker's service relays it to the devices
-    // concerned as an event named by the topic. Here: to the other sockets of the sender's tenant.
-    socket.on('events', (topic, payload) => {
-      record({ kind: 'socket', at: now(), direction: 'in', socketId: socket.id, topic, payload });
-      if (isText(topic)) socket.to(room).emit(topic, payload);
+    // concerned as an event named by the topic, with the sender the token proved as a second argument.
+    socket.on('events', (...args) => {
+      const [topic, payload] = args;
+      const refused = relayRefusal(topic, payload, args.length);
+      record({ kind: 'socket', at: now(), direction: 'in', socketId: socket.id, topic, payload, ...(refused ? { refused } : {}) });
+      if (refused) return;
+      // "transferToDevice" moves a call between the devices of one user; the other topics go to the tenant.
+      const to = topic === 'transferToDevice' ? userRoom(tenant, uid) : tenantRoom(tenant);
+      try {
+        socket.to(to).emit(topic, payload, { id: uid, tenantId: tenant });
+      } catch (e) {
+        // One client's message never ends the service.
+        log?.(`stand-in: relaying "${String(topic)}" failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
     });
   });
-  /** Service-originated event (e.g. "cdr", "aiService") to every connected socket. */
+  /** Service-originated event to every connected socket (tests: a service that names nobody). */
   const emit = (topic, payload) => {
     record({ kind: 'socket', at: now(), direction: 'out', topic, payload });
     io.emit(topic, payload);
     return io.of('/').sockets.size;
+  };
+  /** Service-originated event to the sockets of the given users of one tenant; answers how many. */
+  const emitToUsers = (tenant, uids, topic, payload) => {
+    record({ kind: 'socket', at: now(), direction: 'out', topic, payload });
+    const rooms = [...new Set(uids)].map((uid) => userRoom(tenant, uid));
+    if (!rooms.length) return 0;
+    io.to(rooms).emit(topic, payload);
+    return rooms.reduce((n, r) => n + (io.of('/').adapter.rooms.get(r)?.size ?? 0), 0);
   };
 
   let boundRest, boundSocket, boundAi;

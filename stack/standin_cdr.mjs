@@ -1,5 +1,5 @@
 // The stand-in's call records: GET /cdr answers the token user's records of their own tenant, newest first, as the
-// maker's service does; a new record is announced to the tenant's devices on the event socket as "cdr".
+// maker's service does; a new record is announced on the event socket as "cdr" to the devices of its two parties.
 
 /**
  * @typedef {{ uuidsrc: string, uuiddst: string, tenantid: string, start: string, src: string, end: string,
@@ -19,15 +19,17 @@ export function callRecord(fields) {
 }
 
 /**
- * @param {{ seedRecords: () => CallRecord[], emit: (topic: string, payload: unknown) => number }} options
+ * @param {{ seedRecords: () => CallRecord[],
+ *   emitToUsers: (tenant: string, uids: string[], topic: string, payload: unknown) => number }} options
  */
-export function cdrService({ seedRecords, emit }) {
+export function cdrService({ seedRecords, emitToUsers }) {
   /** @type {CallRecord[]} */
   let records = seedRecords();
 
   const add = (record) => {
     records.push(record);
-    emit('cdr', [record]);
+    // An outside party's number names no socket.
+    emitToUsers(record.tenantid, [record.uuidsrc, record.uuiddst], 'cdr', [record]);
   };
 
   return {

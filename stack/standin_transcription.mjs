@@ -1,5 +1,5 @@
 // The stand-in's transcription service: job records under the REST root, the multipart upload on a port of its
-// own (the app's `aiApiURL`), progress on the event socket and texts kept as Fernet tokens under a key per user.
+// own (the app's `aiApiURL`), progress on the requesting user's sockets and texts kept as Fernet tokens under a key per user.
 // Nothing is transcribed: a job's text is made from its file name and the upload's size.
 import http from 'node:http';
 import { fernetEncrypt, newFernetKey } from './fernet.mjs';
@@ -25,13 +25,13 @@ export function transcriptionPlainText(fileName, size) {
  * @param {{
  *   keyDecryptionKey: string | undefined,
  *   verify: (authorization: string | undefined) => { user?: { tenant: string, uid: string, email?: string }, refused?: string },
- *   emit: (topic: string, payload: unknown) => number,
+ *   emitToUser: (user: { tenant: string, uid: string }, topic: string, payload: unknown) => number,
  *   record: (entry: object) => void,
  *   corsHeaders: (origin: string | undefined) => Record<string, string>,
  *   stepMs?: number,
  * }} options
  */
-export function transcriptionService({ keyDecryptionKey, verify, emit, record, corsHeaders, stepMs = 40 }) {
+export function transcriptionService({ keyDecryptionKey, verify, emitToUser, record, corsHeaders, stepMs = 40 }) {
   /** @type {Map<string, string>} the Fernet key of each user's texts, by tenant/uid */
   let userKeys = new Map();
   /** @type {Map<string, { job: Record<string, unknown>, running: boolean }>} */
@@ -58,6 +58,8 @@ export function transcriptionService({ keyDecryptionKey, verify, emit, record, c
 
   /** Progress of an accepted upload: a few values, then the text is stored and 100 sent (-1 when made to fail). */
   const run = (entry, user, size) => {
+    // Only the requesting user's devices hear of the job (its file name included).
+    const emit = (topic, payload) => emitToUser(user, topic, payload);
     entry.running = true;
     const fileName = /** @type {string} */ (entry.job.fileName);
     const steps = [...PROGRESS_STEPS];

@@ -5,6 +5,7 @@ import {
   isTransferEventOwner,
   isTransferEventOwnerAndAttendedTransfer,
   remoteCameraOn,
+  senderMismatch,
   transferToDevicePayload,
   transferToDeviceTarget,
   transferredPayload,
@@ -144,5 +145,29 @@ describe('sent payloads', () => {
     expect(transferredWrites(sent, bruno)).toEqual({ remoteUserId: 'demo-carla', callRemoteIdentity: 'Carla Dias', callRemotePhotoUrl: null });
     expect(isHoldForThisCall(holdPayload(ana), bruno)).toBe(true);
     expect(remoteCameraOn(videoPayload(ana, true), bruno)).toBe(true);
+  });
+});
+
+describe("the service's stamp of the sender", () => {
+  const ana: PeerView = { tenantId: TENANT, userId: 'demo-ana', userExtension: '2001', remoteUserId: 'demo-bruno' };
+  const stamp = (id: unknown, tenantId: unknown = TENANT) => ({ id, tenantId });
+  const fromBruno = { ...transfer, selfData: { id: 'demo-bruno' }, userFrom: { id: 'demo-bruno', extension: '2002' } };
+  it.each<[string, Parameters<typeof senderMismatch>[0], unknown, unknown, boolean]>([
+    ['no stamp (a service that does not stamp)', 'transferred', fromBruno, undefined, false],
+    ['"transferred" stamped by the sender it names', 'transferred', fromBruno, stamp('demo-bruno'), false],
+    ['"transferred" naming Bruno, stamped by Carla', 'transferred', fromBruno, stamp('demo-carla'), true],
+    ['"transferred" naming Bruno, stamped by a Bruno of another tenant', 'transferred', fromBruno, stamp('demo-bruno', 'acme-fones-4p9xd'), true],
+    ['"holding" naming Bruno, stamped by Carla', 'holding', { ...hold, selfData: { id: 'demo-bruno' } }, stamp('demo-carla'), true],
+    ['"holding" stamped by its sender', 'holding', { ...hold, selfData: { id: 'demo-bruno' } }, stamp('demo-bruno'), false],
+    ['"toggleVideo" naming Bruno, stamped by Carla', 'toggleVideo', { ...video, selfData: { id: 'demo-bruno' } }, stamp('demo-carla'), true],
+    ['"transferToDevice" naming Ana, stamped by Carla', 'transferToDevice', { id: 'demo-ana', extension: '2001' }, stamp('demo-carla'), true],
+    ["\"transferToDevice\" from Ana's other device", 'transferToDevice', { id: 'demo-ana', extension: '2001' }, stamp('demo-ana'), false],
+    ['"transferToDevice" from Ana of another tenant', 'transferToDevice', { id: 'demo-ana', extension: '2001' }, stamp('demo-ana', 'acme-fones-4p9xd'), true],
+    ['a stamp that is a text', 'holding', { ...hold, selfData: { id: 'demo-bruno' } }, 'demo-bruno', true],
+    ['a stamp that is null', 'holding', { ...hold, selfData: { id: 'demo-bruno' } }, null, true],
+    ['a stamp with a numeric id', 'holding', { ...hold, selfData: { id: 'demo-bruno' } }, stamp(7), true],
+    ['a stamped payload that names no sender', 'holding', { tenantId: TENANT }, stamp('demo-bruno'), true],
+  ])('%s', (_name, topic, payload, given, dropped) => {
+    expect(senderMismatch(topic, payload, given, ana)).toBe(dropped);
   });
 });

@@ -130,6 +130,28 @@ export function transferToDeviceTarget(payload: unknown, view: PeerView, hasLive
   return hasLiveCall ? payload.extension : undefined;
 }
 
+// ---- the sender the service proved ----
+
+/**
+ * Whether a received peer event must be dropped because the service's stamp (the sender its token proved, relayed
+ * as the event's second argument: {"id", "tenantId"}) differs from the sender the payload names. An event without
+ * a stamp is handled as before, for a service that does not stamp; a stamp of another shape is a mismatch.
+ */
+export function senderMismatch(topic: PeerTopic, payload: unknown, stamp: unknown, view: PeerView): boolean {
+  if (stamp === undefined) return false;
+  if (!isRecord(stamp) || !isText(stamp.id) || !isText(stamp.tenantId)) return true;
+  const named = namedSender(topic, payload, view);
+  return named === undefined || stamp.id !== named.id || stamp.tenantId !== named.tenantId;
+}
+
+/** The sender a payload names: "selfData" and "tenantId"; for "transferToDevice", the own user ("id") of this tenant. */
+function namedSender(topic: PeerTopic, payload: unknown, view: PeerView): { id: string; tenantId: string } | undefined {
+  if (!isRecord(payload)) return undefined;
+  if (topic === 'transferToDevice') return isText(payload.id) ? { id: payload.id, tenantId: view.tenantId } : undefined;
+  const id = idOf(payload.selfData);
+  return id !== undefined && isText(payload.tenantId) ? { id, tenantId: payload.tenantId } : undefined;
+}
+
 // ---- payloads sent ----
 
 export function holdPayload(view: PeerView): Fields {

@@ -10,7 +10,8 @@ import { registerSessionService } from '../session/session';
 export const AI_SERVICE_TOPIC = 'aiService';
 
 export type SocketMessage = readonly [topic: string, payload: Readonly<Record<string, unknown>>];
-export type TopicHandler = (value: unknown) => void;
+/** `sender`: the event's second argument, the sender that the service proved (absent from a service that does not say). */
+export type TopicHandler = (value: unknown, sender?: unknown) => void;
 
 export class SocketNotInitialisedError extends Error {
   constructor(operation: string) {
@@ -109,13 +110,13 @@ export function sendMessage(message: SocketMessage): void {
   target.emit('events', topic, payload);
 }
 
-/** Adds a handler for the event named `topic`; it receives the event's first argument. Returns the disposer. */
+/** Adds a handler for the event named `topic`; it receives the event's first two arguments. Returns the disposer. */
 export function listenToTopic(topic: string, handler: TopicHandler): () => void {
   const target = current('listenToTopic');
-  const listener = (value: unknown) => {
+  const listener = (...args: unknown[]) => {
     // A failing handler must not keep the other handlers of the topic from running.
     try {
-      handler(value);
+      handler(...(args.slice(0, 2) as [unknown, unknown?]));
     } catch (error) {
       LogsF.instance.e(`listenToTopic: handler of "${topic}" failed - ${errorText(error)}`);
     }

@@ -51,9 +51,9 @@ export class SocketRelayServer {
     this.io = io;
   }
 
-  /** Emits `topic` with one argument to every connected client. */
-  emit(topic: string, value: unknown): void {
-    this.io?.emit(topic, value);
+  /** Emits `topic` with its argument (and the sender's stamp, when given) to every connected client. */
+  emit(topic: string, value: unknown, ...sender: [unknown?]): void {
+    this.io?.emit(topic, value, ...sender);
   }
 
   /** Closes every connection and stops listening; the port stays this server's for a later `listen`. */

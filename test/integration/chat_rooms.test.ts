@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deleteApp, getApps } from 'firebase/app';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import { Timestamp } from 'firebase/firestore';
 import { loadEnv } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preset, type MatrixClient, type Room } from 'matrix-js-sdk';
@@ -404,12 +405,17 @@ describe.skipIf(!withFirebase)('with Firestore and Storage', () => {
   it('a meeting record is added and merged', async () => {
     await engineAs(seed.users.ana.localpart);
     store.setUserId('demo-ana');
-    await chat.createGroupMeetingFirebase(new MeetingRoom({ roomId: '!new:x', title: 'Nova', internalUsers: ['demo-ana'] }), tenantId);
+    // The form's record: every key of the document (the rules refuse a partial one).
+    const record = (title: string) => ({
+      recurrentDays: [], creationDate: Date.now(), desc: null, externalUsers: [], finalHour: '10:00', internalUsers: ['demo-ana'],
+      lastMeetingDate: null, meetDate: Timestamp.now(), roomId: '!new:x', startHour: '09:00', title, type: 'scheduled', roomType: 'group',
+    });
+    await chat.createGroupMeetingFirebase(new MeetingRoom(record('Nova')), tenantId);
     const found = await until(async () => {
       const result = await chat.searchExistGroupMeetingFirebase('!new:x', tenantId);
       return result.eventId;
     });
-    await chat.updateGroupMeetingFirebase(found, new MeetingRoom({ title: 'Renomeada' }), tenantId);
+    await chat.updateGroupMeetingFirebase(found, new MeetingRoom(record('Renomeada')), tenantId);
     expect(await readDocumentAsAdmin(stack, meetingPath(found))).toMatchObject({ roomId: '!new:x', title: 'Renomeada', internalUsers: ['demo-ana'] });
   });
 

@@ -71,6 +71,15 @@ describe('event socket', () => {
     expect(cdr).toHaveBeenCalledWith(records);
   });
 
+  it("hands a peer event's second argument, the sender the service proved, to its handler", async () => {
+    startSocket();
+    const holding = vi.fn();
+    listenToTopic('holding', holding);
+    await vi.waitFor(() => expect(server.connected.size).toBe(1), WAIT);
+    server.emit('holding', { tenantId: 't1' }, { id: 'u2', tenantId: 't1' });
+    await vi.waitFor(() => expect(holding).toHaveBeenCalledWith({ tenantId: 't1' }, { id: 'u2', tenantId: 't1' }), WAIT);
+  });
+
   it('reconnects after the service restarts on the same port and keeps every send, in order', async () => {
     startSocket();
     const holding = vi.fn();

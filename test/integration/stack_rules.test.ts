@@ -5,8 +5,8 @@ import { setLogLevel } from 'firebase/app';
 import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { get, onValue, push, ref, remove, serverTimestamp, set, type Database } from 'firebase/database';
 import {
-  addDoc, arrayRemove, arrayUnion, collection, deleteDoc, doc, getDoc, getDocs, limit, orderBy, query, setDoc, updateDoc,
-  where, type Firestore,
+  addDoc, arrayRemove, arrayUnion, collection, deleteDoc, deleteField, doc, getDoc, getDocs, limit, orderBy, query, setDoc,
+  Timestamp, updateDoc, where, type Firestore,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { skipNotice, stackClient, type StackClient } from '../../stack/clients';
@@ -88,11 +88,12 @@ async function demoMeeting(id: string, roomId = `!${id}:chat.local`): Promise<vo
   await setDoc(doc(meetings(ana.firestore, demo), id), meetingRecord(roomId, [ana.uid, 'demo-carla']));
 }
 
-function meetingRecord(roomId: string, internalUsers: string[]) {
+/** A meeting document as the meeting form writes it: its thirteen keys in their order, "meetDate" a timestamp. */
+function meetingRecord(roomId: string, internalUsers: string[]): Record<string, unknown> {
   return {
     recurrentDays: [], creationDate: Date.now(), desc: null, externalUsers: [], finalHour: '10:00', internalUsers,
-    lastMeetingDate: null, meetDate: Date.now(), roomId, roomType: 'group', startHour: '09:00', title: 'Planning', type: 'scheduled',
-    avatar: '',
+    lastMeetingDate: null, meetDate: Timestamp.fromMillis(Date.now() + 86_400_000), roomId, startHour: '09:00',
+    title: 'Planning', type: 'scheduled', roomType: 'group',
   };
 }
 
@@ -207,8 +208,62 @@ describe.skipIf(!firestoreRuns)('Firestore rules', () => {
       { what: 'Ana writes the company record', expected: 'refused', run: async () => setDoc(doc((await as('ana')).firestore, 'companies', demo), { name: 'x' }, { merge: true }) },
       { what: 'Ana writes the voice server', expected: 'refused', run: async () => setDoc(doc((await as('ana')).firestore, 'voice_servers', 'cluster-local'), { port: '1' }, { merge: true }) },
     );
+    // Junk in meetings, by a member listed in them: every colleague's calendar and search read these documents.
+    const attacked = async () => doc(meetings((await as('ana')).firestore, demo), 'meeting-attacked');
+    const newMeeting = (fields: Record<string, unknown>, without?: string) => async () => {
+      const ana = await as('ana');
+      const record = { ...meetingRecord('!junk:chat.local', [ana.uid]), ...fields };
+      if (without) delete record[without];
+      return addDoc(meetings(ana.firestore, demo), record);
+    };
+    const change = (fields: Record<string, unknown>) => async () => updateDoc(await attacked(), fields);
+    const many = (n: number, entry: (i: number) => string) => Array.from({ length: n }, (_, i) => entry(i));
+    rows.push(
+      ...([
+        ['a title of 900,000 characters', { title: 'x'.repeat(900_000) }],
+        ['a title that is a map', { title: { text: 'Planning' } }],
+        ['a meeting date that is a text', { meetDate: '2030-01-01 09:00:00.000' }],
+        ['a meeting date in milliseconds', { meetDate: Date.now() }],
+        ['a creation date that is a text', { creationDate: 'today' }],
+        ['a last meeting date that is a text', { lastMeetingDate: 'yesterday' }],
+        ['an internal user that is a map', { internalUsers: ['demo-ana', { id: 'demo-bruno' }] }],
+        ['an internal user that is a number', { internalUsers: ['demo-ana', 42] }],
+        ['an internal user of 5,000 characters', { internalUsers: ['demo-ana', 'x'.repeat(5000)] }],
+        ['an internal user with a comma', { internalUsers: ['demo-ana', 'a,b'] }],
+        ['501 internal users', { internalUsers: ['demo-ana', ...many(500, (i) => `user-${i}`)] }],
+        ['a guest that is a map', { externalUsers: [{ email: 'guest@example.com' }] }],
+        ['a guest that is no e-mail address', { externalUsers: ['guest at example.com'] }],
+        ['201 guests', { externalUsers: many(201, (i) => `guest-${i}@example.com`) }],
+        ['a room id of 5,000 characters', { roomId: `!${'x'.repeat(5000)}:chat.local` }],
+        ['a room id that is no room id', { roomId: 'room' }],
+        ['an eighth weekday', { recurrentDays: ['MONDAY', 'TUESDAY', 'WEDNESDAY', 'THURSDAY', 'FRIDAY', 'SATURDAY', 'SUNDAY', 'MONDAY'] }],
+        ['a weekday that is none', { recurrentDays: ['FUNDAY'] }],
+        ['a start hour "25:00"', { startHour: '25:00' }],
+        ['an end hour of 1,000 characters', { finalHour: '1'.repeat(1000) }],
+        ['a type of its own', { type: 'party' }],
+        ['a room type of its own', { roomType: 'channel' }],
+        ['a description of 900,000 characters', { desc: 'x'.repeat(900_000) }],
+        ['a picture address "javascript:alert(1)"', { avatar: 'javascript:alert(1)' }],
+        ['an extra key', { owner: 'demo-ana' }],
+      ] as const).map(([what, fields]): Row => ({ what: `a member creates a meeting with ${what}`, expected: 'refused', run: newMeeting(fields) })),
+      { what: 'a member creates a meeting without a meeting date', expected: 'refused', run: newMeeting({}, 'meetDate') },
+      { what: 'a member creates a meeting without internal users', expected: 'refused', run: newMeeting({}, 'internalUsers') },
+      ...([
+        ['a title of 900,000 characters', { title: 'x'.repeat(900_000) }],
+        ['a title that is a map', { title: { text: 'Planning' } }],
+        ['a meeting date that is a text', { meetDate: '2030-01-01' }],
+        ['a last meeting date that is a map', { lastMeetingDate: { at: 1 } }],
+        ['internal users emptied', { internalUsers: [] }],
+        ['internal users deleted', { internalUsers: deleteField() }],
+        ['the title deleted', { title: deleteField() }],
+        ['an internal user that is a map', { internalUsers: arrayUnion({ id: 'demo-bruno' }) }],
+        ['a guest that is a number', { externalUsers: [42] }],
+        ['an extra key', { owner: 'demo-ana' }],
+      ] as const).map(([what, fields]): Row => ({ what: `a listed member changes a meeting to ${what}`, expected: 'refused', run: change(fields) })),
+    );
     await checkTable('Firestore: attacks', rows);
     expect((await getDoc(await own())).data()).toMatchObject({ displayName: 'Ana Lima', extension: '2001' });
+    expect((await getDoc(await attacked())).data()).toMatchObject({ title: 'Planning', internalUsers: ['demo-ana', 'demo-carla'] });
     await stack.seed();
   });
 
@@ -280,6 +335,24 @@ describe.skipIf(!firestoreRuns)('Firestore rules', () => {
       { what: 'the meetings search by title', expected: 'allowed', run: () => getDocs(query(meetings(db, demo), where('title', '>=', 'Plan'), where('title', '<', 'Planz'))) },
       { what: 'the meeting renamed with its group', expected: 'allowed', run: () => updateDoc(doc(meetings(db, demo), meetingId), { title: 'Planning 2' }) },
       { what: 'the meeting record merged by the form', expected: 'allowed', run: () => setDoc(doc(meetings(db, demo), meetingId), meetingRecord('!group:chat.local', ['demo-carla', ana.uid]), { merge: true }) },
+      {
+        what: 'a recurrent meeting with weekdays and guests, bound to a direct chat',
+        expected: 'allowed',
+        run: () => setDoc(doc(meetings(db, demo), meetingId), {
+          ...meetingRecord('!group:chat.local', ['demo-carla', ana.uid]),
+          recurrentDays: ['MONDAY', 'WEDNESDAY', 'FRIDAY'], externalUsers: ['guest@example.com', 'outra.pessoa@cliente.com.br'],
+          type: 'recurrent', roomType: 'dm', title: 'Reunião de segunda', startHour: '00:00', finalHour: '23:59',
+        }, { merge: true }),
+      },
+      { what: 'a picture address that another client wrote', expected: 'allowed', run: () => updateDoc(doc(meetings(db, demo), meetingId), { avatar: 'https://example.com/meeting.png' }) },
+      {
+        what: 'a meeting of 500 internal users and 200 guests',
+        expected: 'allowed',
+        run: () => updateDoc(doc(meetings(db, demo), meetingId), {
+          internalUsers: ['demo-carla', ana.uid, ...Array.from({ length: 498 }, (_, i) => `user-${i}`)],
+          externalUsers: Array.from({ length: 200 }, (_, i) => `guest-${i}@example.com`),
+        }),
+      },
       { what: 'members added to the meeting', expected: 'allowed', run: () => updateDoc(doc(meetings(db, demo), meetingId), { internalUsers: ['demo-carla', ana.uid, 'demo-bruno'] }) },
       { what: 'the join stamps the last meeting date', expected: 'allowed', run: () => updateDoc(doc(meetings(carla.firestore, demo), meetingId), { lastMeetingDate: Date.now() }) },
       { what: 'a listed colleague declines (leaves the list)', expected: 'allowed', run: () => updateDoc(doc(meetings(carla.firestore, demo), meetingId), { internalUsers: [ana.uid, 'demo-bruno'] }) },
@@ -333,6 +406,19 @@ describe('Realtime Database rules', () => {
       { what: 'a whole company removed', expected: 'refused', run: () => set(on(ana.database, `companies/${demo}`), null) },
       { what: 'signed out, a user node written', expected: 'refused', run: () => set(on(out.database, `${anaBase}/callingWith`), { callingWith: 'x' }) },
       { what: 'signed out, a user node read', expected: 'refused', run: () => get(on(out.database, anaBase)) },
+      // The own marked-as-unread list: a list of room ids, nothing else.
+      ...([
+        ['a text', 'not a list'],
+        ['a number', 42],
+        ['true', true],
+        ['a map with named keys', { first: '!a:chat.local' }],
+        ['an entry that is a number', ['!a:chat.local', 42]],
+        ['an entry of 300 characters', [`!${'x'.repeat(299)}`]],
+        ['an entry that is no room id', ['room']],
+        ['501 entries', Array.from({ length: 501 }, (_, i) => `!room-${i}:chat.local`)],
+      ] as const).map(([what, value]): Row => ({ what: `the own marked-as-unread list set to ${what}`, expected: 'refused', run: () => set(on(ana.database, `${anaBase}/rooms/markedAsUnread`), value) })),
+      // Rules cannot count a node's children: the entries of a user are held to push keys, not to a number.
+      { what: 'a presence entry of the own user under a key of 200 characters', expected: 'refused', run: () => set(on(ana.database, `${anaBase}/connections/${'k'.repeat(200)}`), { status: 'Available', force: false, timestamp: serverTimestamp(), device: 'Mobile' }) },
     ];
     await checkTable('Realtime Database: attacks', rows);
     expect(await stack.database?.get(`${rooms(demo)}/MFRGGZDFMZTWQ2LK`)).toEqual({ roomId: '!room:chat.local' });
@@ -382,6 +468,7 @@ describe('Realtime Database rules', () => {
       { what: 'the calling-with marker removed', expected: 'allowed', run: () => remove(marker) },
       { what: 'the marked-as-unread list written', expected: 'allowed', run: () => set(unread, ['!a:chat.local', '!b:chat.local']) },
       { what: 'the marked-as-unread list followed', expected: '["!a:chat.local","!b:chat.local"]', run: async () => JSON.stringify(await firstValue(unread)) },
+      { what: 'a marked-as-unread list of 500 rooms', expected: 'allowed', run: () => set(unread, Array.from({ length: 500 }, (_, i) => `!room-${i}:chat.local`)) },
       { what: 'the marked-as-unread list emptied', expected: 'allowed', run: () => set(unread, []) },
       { what: 'a room marked as in a meeting', expected: 'allowed', run: () => set(mark, { roomId: '!room:chat.local' }) },
       {

@@ -5,6 +5,7 @@ import { doc, getDoc } from 'firebase/firestore';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { skipNotice, stackClient, type StackClient } from '../../stack/clients';
+import { checkTable, type Row } from './rules_table';
 import { missingPrerequisites, prerequisiteMessage, startStack, type HttpRecord, type SocketRecord, type Stack } from '../../stack/stack.mjs';
 
 const missing = missingPrerequisites();
@@ -46,6 +47,28 @@ const lastHttp = (path: string): HttpRecord | undefined =>
 function unsignedToken(claims: Record<string, unknown>): string {
   const part = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
   return `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`;
+}
+
+const callRecord = (from: string, to: string) => {
+  const now = new Date().toISOString().slice(0, 19).replace('T', ' ');
+  return {
+    uuidsrc: from, uuiddst: to, tenantid: stack.tenants.demo, start: now, src: '2001', end: now, dst: '2003', dcontext: 'default',
+    billsec: '1', answer: now, disposition: 'ANSWERED', recording: [],
+  };
+};
+
+/** Registers a transcription of `fileName` as `client`'s user and uploads it, as the app does. */
+async function transcribe(client: StackClient, fileName: string): Promise<void> {
+  const token = await client.idToken();
+  const email = client.auth.currentUser?.email ?? '';
+  const job = { uuid: fileName, userEmail: email, processStatus: 'loading', fileName, transcriptionSummary: null, varnholtService: 'vedivevuz' };
+  expect((await send('POST', '/aiService/create', job, token)).status).toBe(201);
+  const form = new FormData();
+  form.append('upFile', new Blob([new Uint8Array(64)], { type: 'audio/mpeg' }), fileName);
+  for (const [key, value] of [['typeService', 'Transcription'], ['promptGPT', ' '], ['promptWhisper', ' '], ['token', token], ['varnholtService', 'vedivevuz'], ['companyUser', stack.tenants.demo], ['fileOwnerEmail', email]]) {
+    form.append(key, value);
+  }
+  expect((await fetch(`${stack.env.VITE_DEV_AI_API_URL}/diVUvazudi/withFile`, { method: 'POST', body: form })).status).toBe(200);
 }
 
 describe('REST stand-in', () => {
@@ -199,9 +222,10 @@ describe('event socket stand-in', () => {
       echoed = true;
     });
     const payload = { id: 'demo-ana', extension: '2001' };
-    const received = next<typeof payload>(receiver, 'transferToDevice');
+    const received = new Promise<unknown[]>((resolve) => receiver.once('transferToDevice', (...args: unknown[]) => resolve(args)));
     sender.emit('events', 'transferToDevice', payload);
-    expect(await received).toEqual(payload);
+    // The sender the token proved comes as a second argument.
+    expect(await received).toEqual([payload, { id: 'demo-ana', tenantId: stack.tenants.demo }]);
     const recorded = (await stack.waitForRequest((r) => r.kind === 'socket' && r.topic === 'transferToDevice')) as SocketRecord;
     expect(recorded).toMatchObject({ direction: 'in', socketId: sender.id, payload });
     await new Promise((r) => setTimeout(r, 100));
@@ -257,6 +281,121 @@ describe('event socket stand-in', () => {
     await cdr;
     await new Promise((r) => setTimeout(r, 100));
     expect(leaked).toBe(false);
+  });
+
+  it("refuses what a hostile client tries, and relays and announces each event only to the devices it concerns", async () => {
+    const { demo, acme } = stack.tenants;
+    const anaSocket = await connect(ana);
+    const anaOther = await connect(ana);
+    const brunoSocket = await connect(bruno);
+    const daviSocket = await connect(davi);
+    const daviOther = await connect(davi);
+    let markers = 0;
+    /**
+     * Whether `receiver` hears `topic` while `attempt` runs: a marker sent after it by `markerFrom` (the attempt's
+     * own socket, or any once the attempt's effect is emitted) arrives after anything the attempt caused.
+     */
+    const hears = async (receiver: Socket, topic: string, attempt: () => unknown, markerFrom: Socket = brunoSocket): Promise<string> => {
+      let heard: unknown[] | undefined;
+      const listener = (...args: unknown[]) => {
+        heard = args;
+      };
+      receiver.on(topic, listener);
+      await attempt();
+      // Each marker is its own: a late marker of an earlier row must not end this one.
+      const userId = `marker-${++markers}`;
+      await new Promise<void>((resolve) => {
+        const onMarker = (payload: { userId?: unknown }) => {
+          if (payload.userId !== userId) return;
+          receiver.off('meetingHangup', onMarker);
+          resolve();
+        };
+        receiver.on('meetingHangup', onMarker);
+        markerFrom.emit('events', 'meetingHangup', { userId });
+      });
+      receiver.off(topic, listener);
+      return heard ? `heard ${JSON.stringify(heard)}` : 'not heard';
+    };
+    const relayWorks = async () => {
+      const marker = new Promise<unknown>((resolve) => anaSocket.once('unholding', resolve));
+      brunoSocket.emit('events', 'unholding', { selfData: { id: 'demo-bruno' } });
+      await marker;
+      return brunoSocket.connected && anaSocket.connected ? 'still relays' : 'a socket was dropped';
+    };
+    const forcePresence = async (userId: string, companyId: string) => {
+      const answer = await send('PUT', '/users/connections', { status: 'Offline', force: true, timestamp: { '.sv': 'timestamp' }, userId, companyId }, await bruno.idToken());
+      return answer.status === 403 ? 'refused' : `status ${answer.status}`;
+    };
+    const rows: Row[] = [
+      // Socket.io's own event names: relaying one throws inside the server.
+      ...['disconnect', 'connect', 'connect_error', 'disconnecting', 'newListener', 'removeListener'].map((topic): Row => ({
+        what: `a client sends the reserved topic "${topic}"; the service goes on`,
+        expected: 'still relays',
+        run: async () => {
+          brunoSocket.emit('events', topic, { reason: 'forged' });
+          return relayWorks();
+        },
+      })),
+      { what: 'a client sends an unknown topic', expected: 'not heard', run: () => hears(anaSocket, 'anything', () => brunoSocket.emit('events', 'anything', {})) },
+      { what: 'a client sends the service topic "cdr"', expected: 'not heard', run: () => hears(anaSocket, 'cdr', () => brunoSocket.emit('events', 'cdr', [{ tenantid: demo, uuidsrc: 'demo-ana', uuiddst: 'demo-bruno' }])) },
+      { what: 'a client sends the service topic "aiService"', expected: 'not heard', run: () => hears(anaSocket, 'aiService', () => brunoSocket.emit('events', 'aiService', { fileName: 'x.mp3', loadingValue: 100 })) },
+      { what: 'a client sends a payload that is a text', expected: 'not heard', run: () => hears(anaSocket, 'holding', () => brunoSocket.emit('events', 'holding', 'not an object')) },
+      {
+        what: 'a client sends with an acknowledgement; the service goes on',
+        expected: 'still relays',
+        run: async () => {
+          brunoSocket.emit('events', 'holding', { selfData: { id: 'demo-bruno' } }, () => undefined);
+          return relayWorks();
+        },
+      },
+      {
+        what: "Bruno's \"holding\" naming Carla as its sender carries Bruno's stamp",
+        expected: `heard [{"selfData":{"id":"demo-carla"}},{"id":"demo-bruno","tenantId":"${demo}"}]`,
+        run: () => hears(anaSocket, 'holding', () => brunoSocket.emit('events', 'holding', { selfData: { id: 'demo-carla' } })),
+      },
+      { what: "a colleague's \"transferToDevice\" naming Ana", expected: 'not heard', run: () => hears(anaSocket, 'transferToDevice', () => brunoSocket.emit('events', 'transferToDevice', { id: 'demo-ana', extension: '2001' })) },
+      {
+        what: "Ana's own \"transferToDevice\" reaches her other device",
+        expected: `heard [{"id":"demo-ana","extension":"2001"},{"id":"demo-ana","tenantId":"${demo}"}]`,
+        run: () => hears(anaOther, 'transferToDevice', () => anaSocket.emit('events', 'transferToDevice', { id: 'demo-ana', extension: '2001' }), anaSocket),
+      },
+      { what: 'a colleague forces Ana Offline', expected: 'refused', run: () => forcePresence('demo-ana', demo) },
+      { what: "a colleague forces a user of another company", expected: 'refused', run: () => forcePresence('acme-davi', acme) },
+      { what: 'a colleague forces their own presence under another company', expected: 'refused', run: () => forcePresence('demo-bruno', acme) },
+      {
+        what: "a call record between Ana and Carla reaches Bruno's socket",
+        expected: 'not heard',
+        run: () => hears(brunoSocket, 'cdr', () => send('POST', '/__test/cdr', callRecord('demo-ana', 'demo-carla')), anaSocket),
+      },
+      {
+        what: "a call record of Demo Telecom reaches a socket of Acme",
+        expected: 'not heard',
+        run: () => hears(daviSocket, 'cdr', () => send('POST', '/__test/cdr', callRecord('demo-ana', 'demo-bruno')), daviOther),
+      },
+      { what: "a call record reaches both devices of its party", expected: 'heard on both', run: async () => {
+        const both = Promise.all([next(anaSocket, 'cdr'), next(anaOther, 'cdr')]);
+        await send('POST', '/__test/cdr', callRecord('demo-carla', 'demo-ana'));
+        await both;
+        return 'heard on both';
+      } },
+      {
+        what: "Ana's transcription progress reaches Bruno's socket",
+        expected: 'not heard',
+        run: () => hears(brunoSocket, 'aiService', async () => {
+          const done = new Promise<void>((resolve) => {
+            const listener = (progress: { loadingValue?: unknown }) => {
+              if (progress.loadingValue !== 100) return;
+              anaOther.off('aiService', listener);
+              resolve();
+            };
+            anaOther.on('aiService', listener);
+          });
+          await transcribe(ana, 'ana-note.mp3');
+          await done;
+        }, anaSocket),
+      },
+    ];
+    await checkTable('Event socket and REST stand-in: attacks', rows);
   });
 
   it('refuses socket connections from foreign origins', async () => {

@@ -2,7 +2,7 @@
 // cannot be had on a machine without the internet, and the stack then runs a stub that only asks for an ID token).
 import { setLogLevel } from 'firebase/app';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
-import { deleteObject, getBytes, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
+import { deleteObject, getBytes, listAll, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { skipNotice, stackClient, type StackClient } from '../../stack/clients';
 import { findStorageRulesRuntime, missingPrerequisites, prerequisiteMessage, startStack, type Stack } from '../../stack/stack.mjs';
@@ -63,6 +63,8 @@ describe.skipIf(!runs)('Storage rules', () => {
     const anaPicture = `${demo}/profilePictures/demo-ana`;
     const attachment = `${demo}/collaboration/matrix/!room:chat.local/1766750000000-report.pdf`;
     const group = `${demo}/collaboration/groups/!group:chat.local`;
+    // The seeded recording, named by Ana's call record.
+    const recording = `${demo}/recordings/call-0003.wav`;
 
     const rows: Row[] = [
       { what: 'Ana stores her profile picture', expected: 'allowed', run: put(ana.storage, anaPicture, bytes(1000, 'image/jpeg')) },
@@ -84,6 +86,11 @@ describe.skipIf(!runs)('Storage rules', () => {
       { what: 'a group picture that is no image', expected: 'refused', run: put(ana.storage, group, bytes(10, 'application/javascript')) },
       { what: 'a colleague removes the group picture', expected: 'allowed', run: () => deleteObject(ref(bruno.storage, group)) },
       { what: 'a user writes a call recording', expected: 'refused', run: put(ana.storage, `${demo}/recordings/call-1.wav`, bytes(10, 'audio/wav')) },
+      { what: 'Ana plays the recording her call record names', expected: 'allowed', run: () => getBytes(ref(ana.storage, recording)) },
+      { what: "a colleague lists the company's recordings", expected: 'refused', run: () => listAll(ref(bruno.storage, `${demo}/recordings`)) },
+      { what: 'Ana lists the recordings', expected: 'refused', run: () => listAll(ref(ana.storage, `${demo}/recordings`)) },
+      { what: 'a user of another company plays the recording', expected: 'refused', run: () => getBytes(ref(davi.storage, recording)) },
+      { what: 'signed out, the recording played', expected: 'refused', run: () => getBytes(ref(out.storage, recording)) },
       { what: 'a file outside the known places', expected: 'refused', run: put(ana.storage, `${demo}/anything/x.txt`, bytes(10, 'text/plain')) },
       { what: 'a file outside any company', expected: 'refused', run: put(ana.storage, 'x.txt', bytes(10, 'text/plain')) },
       { what: 'Ana removes her profile picture', expected: 'allowed', run: () => deleteObject(ref(ana.storage, anaPicture)) },
