@@ -8,8 +8,10 @@ cd "$(dirname "$0")/.."
 export PATH="$PWD/node_modules/.bin:$PATH"
 shards=${E2E_SHARDS:-auto}
 if [ "$shards" = auto ]; then
-  # Every shard runs a Firestore JVM, kamailio and two or three chromium contexts at once.
-  shards=$(( $(nproc) / 4 ))
+  # Every shard runs a Firestore JVM, kamailio and two or three chromium contexts at once: one per four idle cores
+  # (on a machine already busy with other runs, shards would only slow each other down), at most four.
+  idle=$(awk -v cores="$(nproc)" '{ printf "%d", cores - $1 }' /proc/loadavg)
+  shards=$(( idle / 4 ))
   [ "$shards" -gt 4 ] && shards=4
 fi
 [ "$shards" -lt 1 ] && shards=1
