@@ -2,7 +2,7 @@
 // play the other users, and waits. Every client made here is stopped by `stopChatClients`.
 import { createClient, ClientEvent, SyncState, type MatrixClient, type ICreateClientOpts } from 'matrix-js-sdk';
 import { logger as sdkModuleLogger, type Logger } from 'matrix-js-sdk/lib/logger.js';
-import type { ChatRecord, Stack } from '../../stack/stack.mjs';
+import type { ChatRecord, Stack, StackOptions } from '../../stack/stack.mjs';
 
 export interface ChatServer {
   stack: Stack;
@@ -21,12 +21,14 @@ export interface ChatServer {
   bulk: (room: string, sender: string, count: number, body?: string) => Promise<void>;
   /** The server forgets every access token of the user. */
   forgetTokens: (userId: string) => Promise<void>;
+  /** Stops the server (connections refused) or starts it again with the state it saved, as a restart does. */
+  setRunning: (running: boolean) => Promise<void>;
   stop: () => Promise<void>;
 }
 
-export async function startChatServer(): Promise<ChatServer> {
+export async function startChatServer(options: Pick<StackOptions, 'chatDataDir' | 'ports'> = {}): Promise<ChatServer> {
   const { startStack } = await import('../../stack/stack.mjs');
-  const stack = await startStack({ only: ['chat'] });
+  const stack = await startStack({ only: ['chat'], ...options });
   const url = stack.urls.chat!;
   const post = async (path: string, body: unknown = {}) => {
     const response = await fetch(`${url}${path}`, { method: 'POST', body: JSON.stringify(body) });
@@ -44,6 +46,7 @@ export async function startChatServer(): Promise<ChatServer> {
     stall: (rule) => post('/__test/stall', rule),
     bulk: (room, sender, count, body) => post('/__test/bulk', { room, sender, count, body }),
     forgetTokens: (userId) => post('/__test/forget-tokens', { userId }),
+    setRunning: (running) => stack.setChatRunning(running),
     stop: () => stack.stop(),
   };
 }
