@@ -187,6 +187,28 @@ describe('edits', () => {
     expect(rowsOf(rows)).toMatchObject([{ messageText: 'minha', isEdited: false }]);
   });
 
+  it.each([
+    ['both before their target', (forged: PlainEvent, own: PlainEvent, original: PlainEvent) => [forged, own, original]],
+    ['the forged one first, then the target', (forged: PlainEvent, own: PlainEvent, original: PlainEvent) => [forged, original, own]],
+    ['live, the forged one last', (forged: PlainEvent, own: PlainEvent, original: PlainEvent) => [original, own, forged]],
+  ])('keeps the sender\'s own edit beside another user\'s (%s)', (_case, order) => {
+    const rows = new TimelineRows(context(true));
+    const original = text('minha', { sender: BRUNO });
+    const forged = edit(original.id, 'forjada', { sender: CARLA, ts: 5000 });
+    const own = edit(original.id, 'corrigida', { sender: BRUNO, ts: 4000 });
+    for (const event of order(forged, own, original)) rows.insert(event);
+    expect(rowsOf(rows)).toMatchObject([{ messageText: 'corrigida', isEdited: true }]);
+  });
+
+  it('keeps the newest edit when history brings an older one later', () => {
+    const rows = new TimelineRows(context(false));
+    const original = text('antes');
+    rows.insert(original);
+    rows.insert(edit(original.id, 'nova', { ts: 3000 }));
+    rows.insert(edit(original.id, 'velha', { ts: 2000 }));
+    expect(rowsOf(rows)).toMatchObject([{ messageText: 'nova', isEdited: true }]);
+  });
+
   it('ignores an edit whose new content is not text, and builds no row for any edit', () => {
     const rows = new TimelineRows(context(false));
     const original = text('antes');

@@ -35,8 +35,9 @@ export interface RowContext {
   formatTime(ts: number): string;
   /** "1h 2m 3s" form of a number of seconds. */
   formatDuration(seconds: number): string;
-  mediaUrl(mxc: string): string | undefined;
-  thumbnailUrl(mxc: string): string | undefined;
+  /** The address to load for an event's media address (mxc:// or http(s)); undefined for one not to use. */
+  mediaUrl(address: string): string | undefined;
+  thumbnailUrl(address: string): string | undefined;
   mimeTypeMap(subtype: string): string;
 }
 
@@ -173,8 +174,10 @@ export class TimelineRows {
   private changed = false;
   /** Reaction events by their own id, in insertion order. */
   readonly reactions = new Map<string, PlainEvent>();
-  /** The first edit seen for a message id. */
-  readonly edits = new Map<string, PlainEvent>();
+  /** Every edit seen, by the id of the message it edits (in history the edit comes before its message). */
+  private readonly edits = new Map<string, PlainEvent[]>();
+  /** The time of the edit a row shows. */
+  private readonly editedAt = new Map<Message, number>();
   /** -1 until a group's creation event was handled. */
   createdDate = -1;
   /** Other participants' read positions: the newest event each has read, and its time. */
@@ -231,12 +234,11 @@ export class TimelineRows {
     if (event.content['m.new_content'] !== undefined) return target ? this.edit(event, target) : false;
     const fields = mediaFields(event, this.ctx);
     if (!fields) return false;
-    const held = this.edits.get(event.id);
-    const edited = held && held.sender === event.sender ? text((held.content['m.new_content'] as Content).body) : undefined;
+    const held = this.newestEdit(event.id, event.sender);
+    const edited = held ? text((held.content['m.new_content'] as Content).body) : undefined;
     const body = edited ?? text(event.content.body) ?? '';
     const isReply = isReplyContent(event.content);
-    return this.add(
-      new Message({
+    const row = new Message({
         isEvent: false,
         messageText: body,
         ...fields,
@@ -250,10 +252,17 @@ export class TimelineRows {
         isForwarded: edited === undefined && event.content.forward === true,
         replyTo: isReply ? parseReply(edited !== undefined ? event.id : repliedEventId(event.content), body) : {},
         event: event.source,
-      }),
-      event.sender,
-      event.id,
-    );
+      });
+    if (!this.add(row, event.sender, event.id)) return false;
+    if (held) this.editedAt.set(row, held.ts);
+    return true;
+  }
+
+  /** The newest of the edits seen of `target` that its sender made. */
+  private newestEdit(target: string, sender: string): PlainEvent | undefined {
+    let newest: PlainEvent | undefined;
+    for (const edit of this.edits.get(target) ?? []) if (edit.sender === sender && (!newest || edit.ts >= newest.ts)) newest = edit;
+    return newest;
   }
 
   private deletedFromHistory(event: PlainEvent): boolean {
@@ -269,11 +278,19 @@ export class TimelineRows {
     return true;
   }
 
-  /** Edits count only from the original sender. */
+  /**
+   * Edits count only from the original sender, and the newest one counts: every edit is kept until its message is
+   * known, so that another user's edit seen first cannot hide the sender's own, and history (older edits later)
+   * cannot undo a newer one.
+   */
   private edit(event: PlainEvent, target: string): boolean {
-    if (!this.edits.has(target)) this.edits.set(target, event);
+    const seen = this.edits.get(target);
+    if (!seen) this.edits.set(target, [event]);
+    else if (!seen.some((e) => e.id === event.id)) seen.push(event);
     const row = this.byId.get(target);
     if (!row || row.isRedaction || this.senderOf.get(row) !== event.sender) return false;
+    if ((this.editedAt.get(row) ?? -Infinity) > event.ts) return false;
+    this.editedAt.set(row, event.ts);
     const body = text((event.content['m.new_content'] as Content).body) ?? '';
     row.messageText = body;
     row.isEdited = true;
