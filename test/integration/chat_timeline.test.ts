@@ -152,6 +152,22 @@ describe('the open conversation', () => {
     expect(messages.map((r) => r.msgId)).toEqual([anas, first, replyId, typo, gone]);
   });
 
+  it('shows media by a cloud-storage address as well as by the server\'s own, and none by any other scheme', async () => {
+    const { carla, roomId } = await roomWithCarla();
+    const { content_uri: mxc } = await carla.uploadContent(new Blob(['pdf']), { name: 'a.pdf', type: 'application/pdf' });
+    const cloud = 'http://127.0.0.1:9199/v0/b/demo/o/photo.png?alt=media&token=t';
+    const image = await sendText(carla, roomId, 'foto.png', { msgtype: 'm.image', url: cloud });
+    const file = await sendText(carla, roomId, 'a.pdf', { msgtype: 'm.file', url: mxc, info: { mimetype: 'application/pdf' } });
+    const video = await sendText(carla, roomId, 'v.mp4', { msgtype: 'm.video', url: 'javascript:alert(1)' });
+    await initTimeline(roomId, false);
+    await until(() => rows().some((r) => r.msgId === video));
+    const row = (id: string) => rows().find((r) => r.msgId === id)!;
+    expect([row(image).imageUrl, row(image).thumbnailUrl]).toEqual([cloud, undefined]);
+    expect(row(file).fileUri?.href).toMatch(new RegExp(`^${server.url}/_matrix/(media/v3|client/v1/media)/download/`));
+    expect(await (await fetch(row(file).fileUri!)).text()).toBe('pdf');
+    expect([row(video).videoUrl, row(video).thumbnailUrl]).toEqual([undefined, undefined]);
+  });
+
   it('gives both of two quick own sends a row, and reads them up to Carla\'s receipt', async () => {
     const { ana, carla, roomId } = await roomWithCarla();
     await initTimeline(roomId, false);

@@ -8,6 +8,7 @@ import { getPlatformStore } from '../../platform/service_locator';
 import { i18n } from '../../translate.i18n';
 import { convertIntToTime, getLocaleCode, intlTagOf } from '../utils_service';
 import { getClient, isLogged, loadSdk, login, type ChatClient } from './auth';
+import { chatMediaUrl } from './media_url';
 import { mimeTypeMap } from './utils';
 import { TimelineRows, type PlainEvent, type RowContext } from './timeline_rules';
 import { getContactDisplayName, getUserIdFromMatrix } from './utils';
@@ -81,8 +82,9 @@ function rowContext(matrix: MatrixClient, isGroup: boolean): RowContext {
     translate: i18n,
     formatTime: (ts) => timeFormat.format(new Date(ts)),
     formatDuration: (seconds) => convertIntToTime(seconds, { hmsFormat: true }),
-    mediaUrl: (mxc) => matrix.mxcUrlToHttp(mxc) ?? undefined,
-    thumbnailUrl: (mxc) => matrix.mxcUrlToHttp(mxc, THUMBNAIL.width, THUMBNAIL.height, 'scale') ?? undefined,
+    mediaUrl: (address) => chatMediaUrl(address, (mxc) => matrix.mxcUrlToHttp(mxc)),
+    // A web address has no server-made thumbnail: the file stands for itself.
+    thumbnailUrl: (address) => chatMediaUrl(address, (mxc) => matrix.mxcUrlToHttp(mxc, THUMBNAIL.width, THUMBNAIL.height, 'scale')),
     mimeTypeMap,
   };
 }
