@@ -5,7 +5,7 @@ import { AppConfig } from '../../src/app_config';
 import { PlatformStore } from '../../src/platform/platform_store';
 import { getPlatformStore, serviceLocator } from '../../src/platform/service_locator';
 import { EventType, Preset, type MatrixClient } from 'matrix-js-sdk';
-import { ChatUnavailableError, getClient, isLogged, login, logout, resetChatClientForTests, sendMessageMatrix } from '../../src/services/matrix/auth';
+import { ChatUnavailableError, getClient, isLogged, login, logout, readSession, resetChatClientForTests, sendMessageMatrix } from '../../src/services/matrix/auth';
 import { BackgroundPush } from '../../src/services/matrix/background_push';
 import { _addRoomToMDirect } from '../../src/services/matrix/chat';
 import { sdkClient, startChatServer, stopChatClients, until, type ChatServer } from '../../src/test/chat_fixtures';
@@ -44,6 +44,9 @@ const signInAs = (key: string) => login(users[key].password, users[key].localpar
 const matrixId = (key: string) => `@${users[key].localpart}:${server.serverName}`;
 const requestsTo = async (method: string, fragment: string) =>
   (await server.requests()).filter((r) => r.method === method && r.path.includes(fragment));
+
+/** A moment for work of the SDK and of a session's end that nothing awaits. */
+const logoutQueueSettled = () => new Promise((resolve) => setTimeout(resolve, 500));
 
 async function databases(): Promise<string[]> {
   return (await indexedDB.databases()).map((d) => d.name ?? '');
@@ -130,6 +133,42 @@ describe('chat sign-in', () => {
     await signInAs('ana');
     expect(isLogged()).toBe(true);
     expect(await requestsTo('POST', '/login')).toHaveLength(2);
+  });
+});
+
+describe('sign-in and sign-out one after the other', () => {
+  const storedUser = async () => (await readSession((await getClient()).databaseName))?.userId;
+
+  it('a sign-in asked during a sign-out signs in again once the sign-out is done', async () => {
+    getPlatformStore().setFirebaseToken('token-race');
+    await signInAs('ana');
+    const out = logout();
+    const back = signInAs('ana');
+    await Promise.all([out, back]);
+    expect(isLogged()).toBe(true);
+    expect(await requestsTo('POST', '/login')).toHaveLength(2);
+    expect(await storedUser()).toBe(matrixId('ana'));
+    const client = await getClient();
+    await until(() => client.matrix?.isInitialSyncComplete());
+  });
+
+  it('a sign-out ends only its own session: one begun after the server refused it stays', async () => {
+    getPlatformStore().setFirebaseToken('token-refused');
+    await signInAs('ana');
+    const client = await getClient();
+    const first = client.sdk;
+    await until(() => first.isInitialSyncComplete());
+    await server.stall({ method: 'POST', path: '/logout', ms: 1500, times: 1 });
+    // While the sign-out waits for the server, the server forgets the session and a new sign-in is asked.
+    const out = logout();
+    await server.forgetTokens(matrixId('ana'));
+    await expect(first.getProfileInfo(matrixId('ana'))).rejects.toMatchObject({ errcode: 'M_UNKNOWN_TOKEN' });
+    const back = signInAs('ana');
+    await Promise.all([out, back]);
+    await logoutQueueSettled();
+    expect(isLogged()).toBe(true);
+    expect(client.matrix).not.toBe(first);
+    expect(await storedUser()).toBe(matrixId('ana'));
   });
 });
 
