@@ -129,6 +129,23 @@ describe('sign-out and token refresh', () => {
     expect(deletions.map((r) => r.body)).toContainEqual({ app_id: 'test.example.phone', pushkey: TOKEN, kind: null });
   });
 
+  it('runs no set-up for the session that ended: the sign-out asks for no pushers and logs no failure', async () => {
+    getPlatformStore().setFirebaseToken(TOKEN);
+    await signInAna();
+    await setUpsDone(1);
+    await until(async () => (await pushers()).length === 1);
+    await server.clearRequests();
+    LogsF.instance.events.splice(0);
+    await logout();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(LogsF.instance.events.map((e) => e.message).filter((m) => m.startsWith('[Push]') || m === 'SetupPush')).toEqual([]);
+    expect((await server.requests()).filter((r) => r.method === 'GET' && r.path.endsWith('/pushers'))).toEqual([]);
+    // A refreshed token while signed out sets nothing up either.
+    getPlatformStore().setFirebaseToken('device-token-c');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(LogsF.instance.events.map((e) => e.message).filter((m) => m.startsWith('[Push] Unable'))).toEqual([]);
+  });
+
   it('a refreshed token moves the pusher to the new token', async () => {
     getPlatformStore().setFirebaseToken(TOKEN);
     await signInAna();
