@@ -105,6 +105,14 @@ function fileExtension(event: PlainEvent, mimetype: string, ctx: RowContext): st
   return ctx.mimeTypeMap(mimetype.includes('application/') || mimetype.includes('text') ? mimetype.slice(slash + 1) : mimetype);
 }
 
+/**
+ * Whether a member's leave is their own (they left) rather than a removal: by the ids of the event's sender and of
+ * the member, never by display names, which may coincide. The chat list and the conversation both decide by it.
+ */
+export function leftByThemself(event: { sender?: string | null; stateKey?: string | null }): boolean {
+  return !!event.sender && event.stateKey === event.sender;
+}
+
 /** The notices of one event: [row id, text] pairs (no pairs: no row). */
 export function noticesOf(event: PlainEvent, ctx: RowContext): Array<[string, string]> {
   const t = (words: string) => ctx.translate(words);
@@ -127,8 +135,7 @@ export function noticesOf(event: PlainEvent, ctx: RowContext): Array<[string, st
       }
       if (membership === 'leave') {
         const member = ctx.displayName(text((event.prevContent ?? c).displayname));
-        // Leaving oneself is told apart from a removal by the ids, not by names that may coincide.
-        return [[event.id, event.stateKey === event.sender ? join(senderName, t('saiu da conversa')) : join(senderName, t('Removeu'), member)]];
+        return [[event.id, leftByThemself(event) ? join(senderName, t('saiu da conversa')) : join(senderName, t('Removeu'), member)]];
       }
       return [];
     }
