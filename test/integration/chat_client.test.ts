@@ -1,6 +1,6 @@
 // The app's chat client (sign-in, session, invitations, m.direct, conference markers) against the chat homeserver stand-in.
 import 'fake-indexeddb/auto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../src/app_config';
 import { PlatformStore } from '../../src/platform/platform_store';
 import { getPlatformStore, serviceLocator } from '../../src/platform/service_locator';
@@ -8,17 +8,12 @@ import { EventType, Preset, type MatrixClient } from 'matrix-js-sdk';
 import { ChatUnavailableError, getClient, isLogged, login, logout, readSession, resetChatClientForTests, sendMessageMatrix } from '../../src/services/matrix/auth';
 import { BackgroundPush } from '../../src/services/matrix/background_push';
 import { _addRoomToMDirect } from '../../src/services/matrix/chat';
-import { sdkClient, startChatServer, stopChatClients, until, type ChatServer } from '../../src/test/chat_fixtures';
+import { sdkClient, chatServerForFile, stopChatClients, until, type ChatServer, type ChatUsers } from '../../src/test/chat_fixtures';
 
 let server: ChatServer;
-let users: Record<string, { localpart: string; password: string }>;
-
-beforeAll(async () => {
-  server = await startChatServer();
-  users = server.stack.seedInfo().chat!.users;
-});
-afterAll(async () => {
-  await server.stop();
+let users: ChatUsers;
+chatServerForFile((started, accounts) => {
+  [server, users] = [started, accounts];
 });
 
 beforeEach(async () => {

@@ -1,39 +1,26 @@
 // The open conversation against the chat homeserver stand-in: the app's client as Ana, bare SDK clients as the
 // others. Rows, history paging, read markers, typing, reactions and closing.
 import 'fake-indexeddb/auto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preset, RoomEvent, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
-import { AppConfig } from '../../src/app_config';
-import { PlatformStore } from '../../src/platform/platform_store';
-import { getPlatformStore, serviceLocator } from '../../src/platform/service_locator';
+import { getPlatformStore } from '../../src/platform/service_locator';
 import { getClient, login, resetChatClientForTests } from '../../src/services/matrix/auth';
 import { bindReplyToContent } from '../../src/services/matrix/reply';
 import {
   disposeTimeline, getMoreMessages, getMyReactionToEvent, getReactionsToEventId, getSeenByUsers, hasReactions, initTimeline, sendReaction, setTyping,
 } from '../../src/services/matrix/timeline';
-import { sdkClient, startChatServer, stopChatClients, until, type ChatServer } from '../../src/test/chat_fixtures';
+import { appAgainst, chatServerForFile, sdkClient, stopChatClients, until, type ChatServer, type ChatUsers } from '../../src/test/chat_fixtures';
 
 let server: ChatServer;
-let users: Record<string, { localpart: string; password: string }>;
-
-beforeAll(async () => {
-  server = await startChatServer();
-  users = server.stack.seedInfo().chat!.users;
-});
-afterAll(async () => {
-  await server.stop();
+let users: ChatUsers;
+chatServerForFile((started, accounts) => {
+  [server, users] = [started, accounts];
 });
 
 beforeEach(async () => {
   await server.reset();
   await server.clearRequests();
-  serviceLocator.reset();
-  const store = new PlatformStore();
-  store.setUserId('demo-ana');
-  serviceLocator.registerSingleton(PlatformStore, store);
-  AppConfig.resetForTests();
-  AppConfig.getInstance({ matrixHomeServer: server.url });
-  for (const level of ['log', 'debug', 'info', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+  appAgainst(server);
 });
 afterEach(async () => {
   disposeTimeline();

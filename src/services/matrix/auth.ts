@@ -10,6 +10,7 @@ import { BackgroundPush } from './background_push';
 import { createHTTPClient } from './custom_http_client';
 import { listenEvents } from './events';
 import { homeServerUri } from './matrix_ids';
+import { forgetHandedOver, handOverPending, keepResending, pendingScheduler, takeOverPending } from './pending_messages';
 import { loadSdk } from './sdk';
 import { registerSecret, sdkLogger } from './sdk_logger';
 
@@ -146,11 +147,14 @@ async function startSession(client: ChatClient, session: ChatSession): Promise<v
     logger,
     // Our "m.call.invite" events are conference markers, not calls.
     disableVoip: true,
+    scheduler: pendingScheduler(sdk),
   });
   registerSecret(session.accessToken);
   matrix.on(sdk.HttpApiEvent.SessionLoggedOut, (error: MatrixError) => {
     if (client.matrix !== matrix) return;
     LogsF.instance.e('chat: the server refused the session, signing in anew next time: ', error.errcode);
+    // What this session could not send goes out with the next one.
+    handOverPending(matrix);
     void oneAtATime(() => dropSession(client, matrix)).catch((e: unknown) => LogsF.instance.e('chat: clearing the refused session failed: ', e));
   });
   try {
@@ -159,15 +163,22 @@ async function startSession(client: ChatClient, session: ChatSession): Promise<v
     matrix.stopClient();
     throw error;
   }
+  await takeOverPending(store, session.userId);
+  sessionEnds.set(matrix, keepResending(sdk, matrix));
   client.setSession(matrix);
-  await matrix.startClient({ lazyLoadMembers: true });
+  // Own messages not yet sent stay the room's pending events (not the timeline's) until the server has them.
+  await matrix.startClient({ lazyLoadMembers: true, pendingEventOrdering: sdk.PendingEventOrdering.Detached });
 }
+
+/** What each session's end must stop beside its SDK client. */
+const sessionEnds = new WeakMap<MatrixClient, () => void>();
 
 /**
  * Ends a session locally: its SDK client stops and the chat database is emptied. A session already replaced by a
  * newer one only stops: the database holds the newer one's.
  */
 async function dropSession(client: ChatClient, matrix: MatrixClient | null): Promise<void> {
+  if (matrix) sessionEnds.get(matrix)?.();
   if (client.matrix !== matrix) {
     matrix?.stopClient();
     matrix?.removeAllListeners();
@@ -266,6 +277,8 @@ export async function logout(flag = true): Promise<void> {
   await client.initialised;
   await oneAtATime(async () => {
     const matrix = client.matrix;
+    // A chosen sign-out: unsent messages of a forgotten session go with it.
+    forgetHandedOver();
     try {
       await BackgroundPush.get(client, getClient).deletePusher();
     } catch (error) {
@@ -334,6 +347,7 @@ export async function resetChatClientForTests(options: { keepDatabase?: boolean 
     const matrix = client.matrix;
     client.matrix = null;
     if (matrix) {
+      sessionEnds.get(matrix)?.();
       await firstSyncSettled(matrix);
       matrix.stopClient();
       matrix.removeAllListeners();
@@ -343,5 +357,6 @@ export async function resetChatClientForTests(options: { keepDatabase?: boolean 
   globalClient = undefined;
   creating = undefined;
   sessionWork = Promise.resolve();
+  forgetHandedOver();
   BackgroundPush.resetForTests();
 }

@@ -354,3 +354,46 @@ describe('publishing', () => {
     expect(rows.takeRows()).toBeUndefined();
   });
 });
+
+describe('own messages not sent yet', () => {
+  const local = (body: string, sendState: 'pending' | 'failed', extra: Partial<PlainEvent> = {}) =>
+    text(body, { id: `~!room:hs:m${body}`, sender: ME, sendState, ...extra });
+
+  it('have a row under their local id, with retry and discard only while failed', () => {
+    const rows = new TimelineRows(context(false));
+    const retry = () => Promise.resolve();
+    const discard = () => undefined;
+    const message = local('oi', 'pending', { retry, discard });
+    expect(rows.insert(message)).toBe(true);
+    expect(rowsOf(rows)).toMatchObject([{ msgId: message.id, messageText: 'oi', sendState: 'pending', retry: undefined, discard: undefined }]);
+    expect(rows.sending({ ...message, sendState: 'failed' })).toBe(true);
+    expect(rowsOf(rows)).toMatchObject([{ sendState: 'failed', retry, discard }]);
+    expect(rows.sending({ ...message, sendState: 'failed' })).toBe(false);
+  });
+
+  it('take their event id and the server\'s time once sent, and one row stays when the sync\'s copy came first', () => {
+    const rows = new TimelineRows(context(false));
+    const first = local('um', 'pending', { ts: 5000 });
+    const second = local('dois', 'pending', { ts: 5001 });
+    rows.insert(first);
+    rows.insert(second);
+    rows.insert(text('de carla', { ts: 5500 }));
+    expect(rows.confirm(first.id, '$um', 6000)).toBe(true);
+    rows.insert(text('dois', { id: '$dois', sender: ME, ts: 6001 }));
+    expect(rows.confirm(second.id, '$dois', 6001)).toBe(true);
+    expect(rowsOf(rows).map((r) => [r.messageText, r.sendState, r.dateTime?.getTime()])).toEqual([
+      ['de carla', undefined, 5500], ['um', undefined, 6000], ['dois', undefined, 6001],
+    ]);
+    expect(rowsOf(rows).slice(1).map((r) => r.msgId)).toEqual(['$um', '$dois']);
+    expect([rows.has(first.id), rows.has(second.id)]).toEqual([false, false]);
+  });
+
+  it('go when dropped; another user\'s local echo gets no row', () => {
+    const rows = new TimelineRows(context(false));
+    const message = local('apagar', 'failed');
+    rows.insert(message);
+    expect(rows.remove(message.id)).toBe(true);
+    expect(rowsOf(rows)).toEqual([]);
+    expect(rows.insert(text('alheia', { id: '~!room:hs:x', sendState: 'pending' }))).toBe(false);
+  });
+});

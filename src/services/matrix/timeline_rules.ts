@@ -22,6 +22,11 @@ export interface PlainEvent {
   redacts?: string;
   /** The SDK event the row keeps. */
   source?: MatrixEvent;
+  /** An own event not sent yet (its id is the local "~" one): pending, or refused for good. */
+  sendState?: 'pending' | 'failed';
+  /** What a failed own message offers: sending it again, or dropping it. */
+  retry?: () => Promise<void>;
+  discard?: () => void;
 }
 
 export interface RowContext {
@@ -260,6 +265,7 @@ export class TimelineRows {
         replyTo: isReply ? parseReply(edited !== undefined ? event.id : repliedEventId(event.content), body) : {},
         event: event.source,
       });
+    if (event.sendState) setSending(row, event);
     if (!this.add(row, event.sender, event.id)) return false;
     if (held) this.editedAt.set(row, held.ts);
     return true;
@@ -334,12 +340,51 @@ export class TimelineRows {
   }
 
   private add(row: Message, sender: string, id: string): boolean {
-    // Unconfirmed local echoes ("~" ids) get no row; each id gets one row at most.
-    if (!id.includes('$') || this.byId.has(id)) return false;
+    // Local echoes ("~" ids) get a row only as own messages not sent yet; each id gets one row at most.
+    if ((!id.includes('$') && !(row.sendState && sender === this.ctx.ownId)) || this.byId.has(id)) return false;
     this.byId.set(id, row);
     this.senderOf.set(row, sender);
     if (!row.isEvent) row.isRead = this.isRead(row);
     this.pending.push(row);
+    return true;
+  }
+
+  /** An own message not sent yet, by its local id: its row, added or brought to the event's send state. */
+  sending(event: PlainEvent): boolean {
+    const row = this.byId.get(event.id);
+    if (!row) return this.insert(event);
+    if (row.sendState === event.sendState) return false;
+    setSending(row, event);
+    this.changed = true;
+    return true;
+  }
+
+  /**
+   * The server has an own message: its row (by its local id) takes the event id and the server's time, or goes
+   * when a row of that event id came first (the sync's copy).
+   */
+  confirm(localId: string, eventId: string, ts: number): boolean {
+    const row = this.byId.get(localId);
+    if (!row || row.msgId !== localId) return false;
+    if (this.byId.has(eventId)) return this.remove(localId);
+    this.byId.delete(localId);
+    this.byId.set(eventId, row);
+    row.msgId = eventId;
+    setSending(row, {});
+    this.retime(eventId, ts);
+    this.changed = true;
+    return true;
+  }
+
+  /** Takes a row out (an own message dropped before it was sent). */
+  remove(id: string): boolean {
+    const row = this.byId.get(id);
+    if (!row) return false;
+    this.byId.delete(id);
+    this.senderOf.delete(row);
+    this.ordered = this.ordered.filter((r) => r !== row);
+    this.pending = this.pending.filter((r) => r !== row);
+    this.changed = true;
     return true;
   }
 
@@ -413,6 +458,13 @@ export class TimelineRows {
   reactionsTo(msgId: string): PlainEvent[] {
     return [...this.reactions.values()].filter((r) => relation(r.content)?.event_id === msgId);
   }
+}
+
+/** The send state of an own message on its row, with the retry and the discard only while it failed. */
+function setSending(row: Message, event: Pick<PlainEvent, 'sendState' | 'retry' | 'discard'>): void {
+  row.sendState = event.sendState;
+  row.retry = event.sendState === 'failed' ? event.retry : undefined;
+  row.discard = event.sendState === 'failed' ? event.discard : undefined;
 }
 
 const time = (row: Message) => row.dateTime?.getTime() ?? 0;
