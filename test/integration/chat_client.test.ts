@@ -261,6 +261,22 @@ describe('invitations and m.direct', () => {
     expect(await requestsTo('PUT', '/account_data/m.direct')).toEqual([]);
   });
 
+  it('a write left waiting by a session that ended holds back no write of the next session', async () => {
+    // The first sync never comes: the write waits for it until its bound.
+    await server.stall({ method: 'GET', path: '/sync', ms: 20_000, times: 1 });
+    await signInAs('ana');
+    const stuck = _addRoomToMDirect('!antiga:x', '@x:hs');
+    stuck.catch(() => undefined);
+    await logout();
+    await server.unfail();
+    await signInAs('ana');
+    const client = await getClient();
+    await until(() => client.matrix?.isInitialSyncComplete());
+    await _addRoomToMDirect('!nova:x', '@x:hs');
+    const written = (await requestsTo('PUT', '/account_data/m.direct')).map((r) => r.body as Record<string, string[]>);
+    expect(written.map((direct) => direct['@x:hs'])).toEqual([['!nova:x']]);
+  }, 20_000);
+
   it('a user without m.direct starts from an empty object', async () => {
     await signInAs('carla');
     await _addRoomToMDirect('!new:x', '@x:hs');
