@@ -1,7 +1,7 @@
 // The rooms of the signed-in chat client: the user's rooms and their lists (signing in to chat when the client
 // holds no session), a room by its id, invitations joined, direct chats and the self chat, and groups with their
 // members, names and pictures.
-import type { Room } from 'matrix-js-sdk';
+import type { MatrixClient, Room } from 'matrix-js-sdk';
 import { LogsF } from '../../console/logs_f';
 import type { ChatClient } from '../../models/chat_types';
 import type { Contact } from '../../models/contact';
@@ -15,6 +15,7 @@ import { chatPassword, chatUser } from './chat_account';
 import { joinInvitation } from './invitations';
 import { addRoomToMDirect, directMapOf } from './m_direct';
 import { convertToMatrixId } from './matrix_ids';
+import { chatMediaUrl } from './media_url';
 import { removeGroupMeetingFirebase, updateTitleMeetingFirebase } from './meeting_documents';
 import { countUnread, roomNameOf, roomsOfUser, roomTypeOf, storeRoomLists } from './room_lists';
 
@@ -222,12 +223,12 @@ export async function changeGroupName(room: Room, name: string): Promise<void> {
 const groupPicturePath = (roomId: string) => `${getPlatformStore().tenantId}/collaboration/groups/${roomId}`;
 const AVATAR_SETTLE_MS = 500;
 
-function avatarUrlOf(room: Room): string | null {
-  const url: unknown = room.currentState.getStateEvents('m.room.avatar', '')?.getContent().url;
-  return typeof url === 'string' ? url : null;
+/** The room's picture as the app may show it (a web address, or mxc:// through the client); null for none. */
+function avatarUrlOf(room: Room, matrix: MatrixClient): string | null {
+  return chatMediaUrl(room.currentState.getStateEvents('m.room.avatar', '')?.getContent().url, (mxc) => matrix.mxcUrlToHttp(mxc)) ?? null;
 }
 
-/** Uploads the picture and makes it the group's; the URL the client holds 500 ms later, or null. */
+/** Uploads the picture and makes it the group's; the URL the client holds 500 ms later (checked), or null. */
 export async function changeGroupAvatar(room: Room, file: Blob): Promise<string | null> {
   try {
     const client = await getClient();
@@ -235,7 +236,7 @@ export async function changeGroupAvatar(room: Room, file: Blob): Promise<string 
     if (!url) return null;
     await client.sdk.sendStateEvent(room.roomId, 'm.room.avatar' as never, { url } as never, '');
     await new Promise((resolve) => setTimeout(resolve, AVATAR_SETTLE_MS));
-    return avatarUrlOf(client.sdk.getRoom(room.roomId) ?? room);
+    return avatarUrlOf(client.sdk.getRoom(room.roomId) ?? room, client.sdk);
   } catch (error) {
     LogsF.instance.e('changeGroupAvatar: ', error);
     showErrorAlert(i18n('Ocorreu um erro inesperado'));
