@@ -246,7 +246,7 @@ export async function login(password: string, userId: string): Promise<void> {
   await oneAtATime(async () => {
     if (!isLogged()) await signIn(client, password, userId);
   });
-  const push = BackgroundPush.get(client, getClient);
+  const push = BackgroundPush.clientOnly(client, getClient);
   void push.setupPush().catch((error: unknown) => LogsF.instance.e('BackgroundPush.setupPush: ', error));
 }
 
@@ -280,7 +280,7 @@ export async function logout(flag = true): Promise<void> {
     // A chosen sign-out: unsent messages of a forgotten session go with it.
     forgetHandedOver();
     try {
-      await BackgroundPush.get(client, getClient).deletePusher();
+      await BackgroundPush.clientOnly(client, getClient).deletePusher();
     } catch (error) {
       console.log('logout: the pusher could not be deleted: ', error);
     }

@@ -120,11 +120,6 @@ export class BackgroundPush {
     return BackgroundPush.instance;
   }
 
-  /** Same as `clientOnly`: sign-in starts the set-up itself. */
-  static get(client: ChatClient, currentClient?: () => Promise<ChatClient>): BackgroundPush {
-    return BackgroundPush.clientOnly(client, currentClient);
-  }
-
   static existing(): BackgroundPush | undefined {
     return BackgroundPush.instance;
   }

@@ -4,6 +4,7 @@
 // no crypto store of its own (two processes never write one store).
 import { getPlatformStore } from '../../platform/service_locator';
 import type { ChatClient, ChatSession } from './auth';
+import { getUserIdFromMatrix } from './matrix_ids';
 import { chatMediaUrl } from './media_url';
 
 export interface PushEvent {
@@ -58,12 +59,10 @@ export function roomFromState(state: readonly unknown[], fromMxc?: (mxc: string)
   return { name, avatarUrl, members };
 }
 
-const localPart = (matrixId: string): string => matrixId.replace(/^@/, '').split(':')[0] ?? '';
-
 /** The directory name of a Matrix id from the window's directory lists (the user's own entry included). */
 export function directoryName(matrixId: string): string | undefined {
   const store = getPlatformStore();
-  const wanted = localPart(matrixId);
+  const wanted = getUserIdFromMatrix(matrixId);
   const entry = [store.me, ...store.contactsAuxImport].find((contact) => (contact.id ?? '').toLowerCase() === wanted);
   return entry?.displayName || undefined;
 }

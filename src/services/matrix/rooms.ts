@@ -17,31 +17,41 @@ import { addRoomToMDirect, directMapOf } from './m_direct';
 import { convertToMatrixId } from './matrix_ids';
 import { chatMediaUrl } from './media_url';
 import { removeGroupMeetingFirebase, updateTitleMeetingFirebase } from './meeting_documents';
-import { countUnread, roomNameOf, roomsOfUser, roomTypeOf, storeRoomLists } from './room_lists';
+import { countUnread, roomNameOf, roomsOfUser, roomTypeOf, updateUserRoomsOf } from './room_lists';
+
+/** The chat client's session, signed in with the chat password when the client holds none. */
+async function signedInSession(): Promise<MatrixClient> {
+  const client = await getClient();
+  if (!isLogged()) {
+    const userId = getPlatformStore().userId;
+    await login(chatPassword(userId), chatUser(userId));
+  }
+  return client.sdk;
+}
 
 /**
  * The chat client's rooms that the user is in or invited to (a room left or banned from stays in the SDK's store,
  * but is no chat of the user's); signs in with the chat password when the client holds no session.
  */
 export async function getUserRooms(): Promise<Room[]> {
-  const client = await getClient();
-  if (!isLogged()) {
-    const userId = getPlatformStore().userId;
-    await login(chatPassword(userId), chatUser(userId));
-  }
-  return roomsOfUser(client.sdk);
+  return roomsOfUser(await signedInSession());
 }
 
-/** Recomputes both room lists of the store; the chat-list flag flips after every attempt. */
+/**
+ * Recomputes both room lists of the store (`updateUserRoomsOf` on the signed-in session); the chat-list flag flips
+ * after every attempt, a failed sign-in included.
+ */
 export async function updateUserRooms(): Promise<void> {
-  const store = getPlatformStore();
+  let matrix: MatrixClient;
   try {
-    storeRoomLists(await getUserRooms());
+    matrix = await signedInSession();
   } catch (error) {
     LogsF.instance.e('updateUserRooms: ', error);
-  } finally {
+    const store = getPlatformStore();
     store.setMatrixUpdateChatListFlag(!store.matrixUpdateChatListFlag);
+    return;
   }
+  updateUserRoomsOf(matrix);
 }
 
 /** Number of the chat client's rooms with unread notifications. */

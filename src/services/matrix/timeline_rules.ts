@@ -2,6 +2,7 @@
 // marks. Plain data in, rows out; the SDK adapter (timeline.ts) feeds events and publishes the rows.
 import type { MatrixEvent } from 'matrix-js-sdk';
 import { Message } from '../../models/chat';
+import { getUserIdFromMatrix } from './matrix_ids';
 import { parseReply } from './reply';
 
 type Content = Record<string, unknown>;
@@ -51,13 +52,6 @@ export const DELETED_TEXT = 'Mensagem excluída';
 const isObject = (value: unknown): value is Content => typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 const relation = (content: Content): Content | undefined => (isObject(content['m.relates_to']) ? content['m.relates_to'] : undefined);
-
-/** The local part of a Matrix id. */
-export function localIdOf(matrixId: string): string {
-  const colon = matrixId.indexOf(':');
-  const local = colon === -1 ? matrixId : matrixId.slice(0, colon);
-  return local.startsWith('@') ? local.slice(1) : local;
-}
 
 export function isReplyContent(content: Content): boolean {
   const rel = relation(content);
@@ -121,7 +115,7 @@ export function leftByThemself(event: { sender?: string | null; stateKey?: strin
 /** The notices of one event: [row id, text] pairs (no pairs: no row). */
 export function noticesOf(event: PlainEvent, ctx: RowContext): Array<[string, string]> {
   const t = (words: string) => ctx.translate(words);
-  const senderName = ctx.displayName(localIdOf(event.sender));
+  const senderName = ctx.displayName(getUserIdFromMatrix(event.sender));
   const join = (...parts: Array<string | null | undefined>) => parts.filter((p) => p !== undefined && p !== null).join(' ');
   const orAlone = (verb: string, alone: string): Array<[string, string]> => [[event.id, senderName === null ? t(alone) : join(senderName, t(verb))]];
   const c = event.content;
@@ -153,7 +147,7 @@ export function noticesOf(event: PlainEvent, ctx: RowContext): Array<[string, st
         if (before[user] === level) continue;
         const verb = level === 99 ? 'se tornou administrador do grupo' : level === 100 ? 'se tornou o proprietário do grupo' : undefined;
         if (!verb) continue;
-        const name = ctx.displayName(localIdOf(user)) ?? t('Desconhecido');
+        const name = ctx.displayName(getUserIdFromMatrix(user)) ?? t('Desconhecido');
         // One row per promoted user: the first keeps the event id, the others derive theirs from it.
         rows.push([rows.length === 0 ? event.id : `${event.id}|${user}`, join(name, t(verb))]);
       }
@@ -255,7 +249,7 @@ export class TimelineRows {
         messageText: body,
         ...fields,
         dateTime: new Date(event.ts),
-        originId: localIdOf(event.sender),
+        originId: getUserIdFromMatrix(event.sender),
         msgId: event.id,
         isRedaction: false,
         isEdited: edited !== undefined,
@@ -283,7 +277,7 @@ export class TimelineRows {
     if (this.byId.has(event.id)) return false;
     const row = new Message({
       isEvent: false, messageText: this.ctx.translate(DELETED_TEXT), messageType: 'm.text', dateTime: new Date(event.ts),
-      originId: localIdOf(event.sender), msgId: redactionId, isRedaction: true, isEdited: false, isRead: false, isReply: false,
+      originId: getUserIdFromMatrix(event.sender), msgId: redactionId, isRedaction: true, isEdited: false, isRead: false, isReply: false,
       isForwarded: false, replyTo: {}, event: event.source,
     });
     if (!this.add(row, event.sender, redactionId)) return false;
@@ -333,7 +327,7 @@ export class TimelineRows {
   private notices(event: PlainEvent): boolean {
     let added = false;
     for (const [id, noticeText] of noticesOf(event, this.ctx)) {
-      const row = new Message({ isEvent: true, messageText: noticeText, dateTime: new Date(event.ts), originId: localIdOf(event.sender), msgId: id, event: event.source });
+      const row = new Message({ isEvent: true, messageText: noticeText, dateTime: new Date(event.ts), originId: getUserIdFromMatrix(event.sender), msgId: id, event: event.source });
       added = this.add(row, event.sender, id) || added;
     }
     return added;
