@@ -25,6 +25,17 @@ export default defineConfig([
     },
   },
   {
+    // Received HTML reaches screens sanitised only: of the HTML handler they take `safeMessageHtml`, never the
+    // unsanitised steps inside it (exported, underscored, for its tests).
+    files: ['src/**/*.{ts,tsx}', 'e2e/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: ['**/html_handler'], importNamePattern: '^_', message: 'Screens take safeMessageHtml: the underscored steps give unsanitised HTML.' }],
+      }],
+    },
+  },
+  {
     // Playwright fixtures: `use` is Playwright's, not React's, and `{}` is its way of asking for no fixture.
     files: ['e2e/**/*.ts'],
     rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },

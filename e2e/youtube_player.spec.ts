@@ -30,7 +30,7 @@ async function openPlayer(page: Page): Promise<{ frame: Frame; refused: string[]
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(`${origin}/e2e/pages/youtube_player.html?id=dQw4w9WgXcQ`);
   await expect.poll(() => page.evaluate(() => window.playerPage?.value().isReady)).toBe(true);
-  const frame = page.frames().find((f) => f.url() === 'about:srcdoc');
+  const frame = await (await page.getByTestId('youtube-raw-player').elementHandle())?.contentFrame();
   if (!frame) throw new Error('no player frame');
   return { frame, refused, errors };
 }
@@ -95,4 +95,56 @@ test('the page takes commands only from its parent, and the parent events only f
   expect(await frame.evaluate(() => (window as unknown as { stubBad: boolean }).stubBad)).toBe(false);
   expect(await page.evaluate(() => window.playerPage!.value().errorCode)).toBe(0);
   expect(refused).toEqual([]);
+});
+
+test('the player page and the video site\'s script in it reach neither the app\'s window nor its storage', async ({ page }) => {
+  const { frame, errors } = await openPlayer(page);
+  await page.evaluate(async () => {
+    localStorage.setItem('app-secret', 'token');
+    document.cookie = 'app-cookie=1';
+    await new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open('app-database', 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('session');
+      open.onsuccess = () => {
+        open.result.close();
+        resolve();
+      };
+      open.onerror = () => reject(open.error ?? new Error('open failed'));
+    });
+  });
+  const reach = await frame.evaluate(async () => {
+    const attempt = async (what: () => unknown) => {
+      try {
+        const value: unknown = await what();
+        return `reached: ${String(value)}`;
+      } catch (error) {
+        return (error as Error).name;
+      }
+    };
+    return {
+      origin: window.origin,
+      parentDocument: await attempt(() => window.parent.document.title),
+      parentStorage: await attempt(() => window.parent.localStorage.getItem('app-secret')),
+      storage: await attempt(() => localStorage.getItem('app-secret')),
+      cookie: await attempt(() => document.cookie),
+      database: await attempt(() => new Promise((resolve, reject) => {
+        const open = indexedDB.open('app-database');
+        open.onsuccess = () => resolve(open.result.objectStoreNames.length);
+        open.onerror = () => reject(open.error ?? new Error('open failed'));
+      })),
+    };
+  });
+  expect(reach).toEqual({
+    origin: 'null', parentDocument: 'SecurityError', parentStorage: 'SecurityError', storage: 'SecurityError', cookie: 'SecurityError', database: 'SecurityError',
+  });
+  // The page title stays the app's: the frame cannot write to the parent either.
+  await frame.evaluate(() => {
+    try {
+      window.parent.document.title = 'taken';
+    } catch {
+      // refused, as it must be
+    }
+  });
+  expect(await page.title()).toBe('video player test page');
+  expect(errors).toEqual([]);
 });

@@ -49,6 +49,8 @@ describe('the payload of a tapped notification', () => {
     ['a group chat', chatPayload(), new Chat({ roomId: '!abc:chat.test', members: ['u1', 'u2', 'u3'], groupData: new GroupData({ name: 'Vendas', groupPhoto: 'https://img.test/g.png' }) })],
     ['a direct chat', chatPayload({ room_name: '', avatar: '' }), new Chat({ roomId: '!abc:chat.test', members: ['u1', 'u2', 'u3'] })],
     ['members joined by a bare comma', chatPayload({ room_name: '', members: 'u1,u2' }), new Chat({ roomId: '!abc:chat.test', members: ['u1,u2'] })],
+    ['a group without picture', chatPayload({ avatar: 'null' }), new Chat({ roomId: '!abc:chat.test', members: ['u1', 'u2', 'u3'], groupData: new GroupData({ name: 'Vendas', groupPhoto: '' }) })],
+    ['a group whose picture is no web address', chatPayload({ avatar: 'javascript:alert(1)' }), new Chat({ roomId: '!abc:chat.test', members: ['u1', 'u2', 'u3'], groupData: new GroupData({ name: 'Vendas', groupPhoto: '' }) })],
   ])('%s opens "/chat" as the only route, 5 seconds after the tap', async (_kind, payload, chat) => {
     await tap(payload);
     await vi.advanceTimersByTimeAsync(4999);

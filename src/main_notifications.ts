@@ -7,6 +7,7 @@ import { localNotifications } from './native/local_notifications';
 import { NavigationService } from './navigationService';
 import { getPlatformStore } from './platform/service_locator';
 import { hideLoadingSpinner, showLoadingSpinner } from './services/loading_spinner_service';
+import { chatMediaUrl } from './services/matrix/media_url';
 import { joinMeeting } from './services/meet/room_meeting_service';
 
 const PREFIX = 'notificationTapBackground';
@@ -57,7 +58,8 @@ export function chatFor(action: Extract<TapAction, { kind: 'chat' }>): Chat {
   return new Chat({
     roomId: action.roomId,
     members: action.members,
-    groupData: action.roomName !== '' ? new GroupData({ name: action.roomName, groupPhoto: action.avatar }) : undefined,
+    // The picture only as a loadable address ("null" or any other text is none).
+    groupData: action.roomName !== '' ? new GroupData({ name: action.roomName, groupPhoto: chatMediaUrl(action.avatar) ?? '' }) : undefined,
   });
 }
 

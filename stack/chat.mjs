@@ -1,5 +1,6 @@
 // The chat homeserver of the local stack: our stand-in (homeserver.mjs), seeded through its own client-server API
 // with a chat account per Demo Telecom user and a few rooms between them.
+import http from 'node:http';
 import { Homeserver } from './homeserver.mjs';
 import { USERS } from './seed.mjs';
 
@@ -28,16 +29,36 @@ function replyEnvelope(answered, body) {
     + `<msgreplybody>${answered.body}<msgreplybody>\n<msgextraheaders>{}<msgextraheaders>\n<msgbody>${body}<msgbody>`;
 }
 
+/**
+ * One request of the seed, on a connection of its own: a pooled one could still lead to a server of the same port
+ * that has since restarted.
+ */
+function seedRequest(url, method, path, body, token) {
+  return new Promise((resolve, reject) => {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const request = http.request(`${url}/_matrix/client/v3${path}`, {
+      method,
+      agent: false,
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    }, (response) => {
+      const chunks = [];
+      response.on('data', (c) => chunks.push(c));
+      response.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        resolve({ status: response.statusCode ?? 0, answer: text ? JSON.parse(text) : {} });
+      });
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(payload);
+  });
+}
+
 /** A signed-in account on the homeserver, speaking its client-server API. */
 async function session(url, { localpart, name }) {
   const call = async (method, path, body, token) => {
-    const response = await fetch(`${url}/_matrix/client/v3${path}`, {
-      method,
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const answer = await response.json();
-    if (!response.ok) throw new Error(`chat seed: ${method} ${path.split('?')[0]} -> ${response.status} ${answer.errcode}`);
+    const { status, answer } = await seedRequest(url, method, path, body, token);
+    if (status !== 200) throw new Error(`chat seed: ${method} ${path.split('?')[0]} -> ${status} ${answer.errcode}`);
     return answer;
   };
   const login = await call('POST', '/login', { type: 'm.login.password', identifier: { type: 'm.id.user', user: localpart }, password: chatPassword(localpart) });
@@ -58,12 +79,8 @@ async function session(url, { localpart, name }) {
 /** Registers the accounts and builds the seeded rooms, all through the server's API; answers the room ids. */
 export async function seedChat(url) {
   for (const u of CHAT_USERS) {
-    const response = await fetch(`${url}/_matrix/client/v3/register`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: u.localpart, password: chatPassword(u.localpart), auth: { type: 'm.login.dummy' }, inhibit_login: true }),
-    });
-    if (!response.ok) throw new Error(`chat seed: register ${u.localpart} -> ${response.status}`);
+    const { status } = await seedRequest(url, 'POST', '/register', { username: u.localpart, password: chatPassword(u.localpart), auth: { type: 'm.login.dummy' }, inhibit_login: true });
+    if (status !== 200) throw new Error(`chat seed: register ${u.localpart} -> ${status}`);
   }
   const byKey = Object.fromEntries(CHAT_USERS.map((u) => [u.key, u]));
   const [ana, bruno, carla] = await Promise.all([session(url, byKey.ana), session(url, byKey.bruno), session(url, byKey.carla)]);
@@ -112,42 +129,72 @@ export async function seedChat(url) {
 }
 
 /**
- * Starts the homeserver seeded; `reset` forgets everything and seeds again (also POST /__test/reset).
- * @param {{ port: number, log?: (line: string) => void }} options
+ * Starts the homeserver with its saved state from `dataDir`, or seeded when there is none; `reset` forgets
+ * everything and seeds again (also POST /__test/reset). `setRunning(false)` stops the server as a restart would
+ * (connections refused), `setRunning(true)` starts it again on its port from what it saved.
+ * @param {{ port: number, dataDir: string, log?: (line: string) => void }} options
  */
-export async function startChat({ port, log }) {
-  let rooms = {};
-  const server = new Homeserver({
-    log: process.env.CHAT_VERBOSE ? (line) => (log ?? console.log)(`chat: ${line}`) : undefined,
-    onReset: () => reset(),
-  });
-  // The request log starts after the seed: tests see only what came after.
+export async function startChat({ port, dataDir, log }) {
+  let server;
+  let running = false;
   const reset = async () => {
     server.clear();
-    rooms = await seedChat(server.url);
+    server.meta.rooms = await seedChat(server.url);
+    // The request log starts after the seed: tests see only what came after.
     server.records = [];
+    server.persist();
   };
-  await server.listen(port);
-  try {
-    rooms = await seedChat(server.url);
-    server.records = [];
-  } catch (e) {
-    await server.close();
-    throw e;
-  }
-  return {
+  const start = async () => {
+    const next = new Homeserver({
+      dataDir,
+      log: process.env.CHAT_VERBOSE ? (line) => (log ?? console.log)(`chat: ${line}`) : undefined,
+      onReset: () => reset(),
+    });
+    await next.listen(port);
+    // The request log is the stack's: it goes on across the server's restarts.
+    next.records = server?.records ?? [];
+    server = next;
+    running = true;
+    if (!server.restored) {
+      try {
+        await reset();
+      } catch (e) {
+        await server.close();
+        running = false;
+        throw e;
+      }
+    }
+  };
+  await start();
+  const chat = {
     url: server.url,
     port: Number(new URL(server.url).port),
     serverName: server.serverName,
-    rooms: () => ({ ...rooms }),
+    rooms: () => ({ ...server.meta.rooms }),
     reset,
     requests: () => structuredClone(server.records),
     clearRequests: () => {
       server.records = [];
     },
-    server,
-    stop: () => server.close(),
+    get server() {
+      return server;
+    },
+    setRunning: async (wanted) => {
+      if (wanted === running) return;
+      if (wanted) {
+        await start();
+      } else {
+        running = false;
+        await server.close();
+      }
+    },
+    stop: async () => {
+      if (!running) return;
+      running = false;
+      await server.close();
+    },
   };
+  return chat;
 }
 
 /** What tests and the README need of the chat seed. */

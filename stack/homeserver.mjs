@@ -1,7 +1,9 @@
 // Stand-in of ours for the chat homeserver: the Matrix client-server API (v1.11+) for the endpoints the app and
-// matrix-js-sdk use, in memory, on Node's http module, loopback only. Not a real server: no federation, simplified
-// auth rules, shared history visibility for every room, no persistence. Test endpoints under /__test/.
+// matrix-js-sdk use, on Node's http module, loopback only, its state kept in a data folder across restarts (in
+// memory without one). Not a real server: no federation, simplified auth rules. Test endpoints under /__test/.
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { HOST } from './net.mjs';
 import { actionsFor, emptyUserRules, eventIdOnlyNotification, mergedRules, notifies, userRule } from './push_rules.mjs';
@@ -31,6 +33,33 @@ function withoutSecrets(body) {
     copy.auth = withoutSecrets(copy.auth);
   return copy;
 }
+/** The largest request body, advertised as the media repository's "m.upload.size". */
+const UPLOAD_SIZE = 50 * 1024 * 1024;
+/** A request's body, refused with 413 M_TOO_LARGE once it is (or says it will be) above `limit` bytes. */
+function readBody(req, limit) {
+  return new Promise((resolve, reject) => {
+    const tooLarge = () => new HttpError(413, 'M_TOO_LARGE', `Request body is larger than ${limit} bytes`);
+    if (Number(req.headers['content-length'] ?? 0) > limit) {
+      req.pause();
+      reject(tooLarge());
+      return;
+    }
+    const chunks = [];
+    let size = 0;
+    req.on('data', (chunk) => {
+      size += chunk.length;
+      if (size > limit) {
+        req.pause();
+        req.removeAllListeners('data');
+        reject(tooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.once('end', () => resolve(Buffer.concat(chunks)));
+    req.once('error', reject);
+  });
+}
 const STRIPPED = ['m.room.create', 'm.room.join_rules', 'm.room.name', 'm.room.avatar', 'm.room.topic', 'm.room.canonical_alias', 'm.room.encryption'];
 /** Failed sign-ins per account before the server answers 429, and how fast that allowance comes back. */
 const LOGIN_FAILURE_BURST = 3;
@@ -54,11 +83,15 @@ export class Homeserver {
   records = [];
   forced = [];
   loginFailures = new Map();
+  /** What the stack keeps beside the server's own state (the seed's room ids), saved with it. */
+  meta = {};
+  /** Whether `listen` found a saved state and took it up. */
+  restored = false;
   /**
-   * @param {{ serverName?: string, disabled?: string[], log?: (line: string) => void, onReset?: () => Promise<void> }} [opts]
+   * @param {{ serverName?: string, disabled?: string[], log?: (line: string) => void, onReset?: () => Promise<void>, dataDir?: string }} [opts]
    *   serverName: default the listening address (host:port); disabled: route names ("GET /pushrules/") that answer
    *   404 M_UNRECOGNIZED; log: one line per request (no body, no token); onReset: what POST /__test/reset does
-   *   (default: clear).
+   *   (default: clear); dataDir: where the state is kept across restarts (state.json and media/); none: in memory.
    */
   constructor(opts = {}) {
     this.fixedServerName = opts.serverName;
@@ -66,6 +99,7 @@ export class Homeserver {
     this.disabled = new Set(opts.disabled ?? []);
     this.log = opts.log ?? (() => { });
     this.onReset = opts.onReset;
+    this.dataDir = opts.dataDir;
   }
   /** Forgets every account, room, token and record; the server keeps listening. */
   clear() {
@@ -82,6 +116,9 @@ export class Homeserver {
     this.forced = [];
     this.stalls = [];
     this.loginFailures = new Map();
+    this.meta = {};
+    if (this.dataDir)
+      fs.rmSync(path.join(this.dataDir, 'media'), { recursive: true, force: true });
   }
   addUser(localpart, password, displayname) {
     const id = `@${localpart}:${this.serverName}`;
@@ -101,14 +138,81 @@ export class Homeserver {
     this.url = `http://${HOST}:${bound}`;
     // The server name is the address without scheme, as the app derives it from its configured homeserver.
     this.serverName = this.fixedServerName ?? `${HOST}:${bound}`;
+    try {
+      this.restore();
+    }
+    catch (e) {
+      // The unreadable state stays as it is for the developer to look at.
+      this.dataDir = undefined;
+      await this.close();
+      throw e;
+    }
     return this.url;
   }
   async close() {
+    this.persist();
     const closed = new Promise((ok) => (this.server ? this.server.close(() => ok()) : ok()));
     for (const w of [...this.waiters])
       w(); // pending long-polls answer at once
     this.server?.closeAllConnections();
     await closed;
+  }
+  // ---------- persistence ----------
+  get stateFile() { return this.dataDir && path.join(this.dataDir, 'state.json'); }
+  mediaFile(id) { return path.join(this.dataDir, 'media', id); }
+  /** Writes the whole state (media files are written once, at upload); nothing without a data folder. */
+  persist() {
+    if (!this.dataDir)
+      return;
+    const pairs = (map, f = (v) => v) => [...map].map(([k, v]) => [k, f(v)]);
+    const state = {
+      version: 1, serverName: this.serverName, pos: this.pos, meta: this.meta,
+      users: [...this.users.values()].map((u) => ({
+        ...u, devices: pairs(u.devices, (d) => ({ ...d, otks: [...d.otks], fallback: [...d.fallback] })), accountData: [...u.accountData],
+        roomData: pairs(u.roomData, (m) => [...m]), forgotten: [...u.forgotten],
+      })),
+      tokens: [...this.tokens], aliases: [...this.aliases], txns: [...this.txns], openid: [...this.openid],
+      media: pairs(this.media, (m) => ({ type: m.type, name: m.name })),
+      rooms: [...this.rooms.values()].map((r) => ({ id: r.id, version: r.version, events: r.events, receipts: r.receipts })),
+    };
+    fs.mkdirSync(this.dataDir, { recursive: true });
+    const file = this.stateFile;
+    fs.writeFileSync(`${file}.tmp`, JSON.stringify(state));
+    fs.renameSync(`${file}.tmp`, file);
+  }
+  /** Takes up the saved state of the data folder, if there is one; a state it cannot read stops the start. */
+  restore() {
+    const file = this.stateFile;
+    if (!file || !fs.existsSync(file))
+      return;
+    let state;
+    try {
+      state = JSON.parse(fs.readFileSync(file, 'utf8'));
+    }
+    catch (e) {
+      throw new Error(`the chat homeserver cannot read its saved state ${file} (${e instanceof Error ? e.message : String(e)}); start with --fresh to begin anew`, { cause: e });
+    }
+    if (state?.version !== 1 || state.serverName !== this.serverName)
+      throw new Error(`the chat homeserver's saved state ${file} is of server "${state?.serverName}", not "${this.serverName}"; start with --fresh to begin anew`);
+    this.pos = state.pos;
+    this.meta = state.meta ?? {};
+    this.users = new Map(state.users.map((u) => [u.id, {
+      ...u, devices: new Map(u.devices.map(([id, d]) => [id, { ...d, otks: new Map(d.otks), fallback: new Map(d.fallback) }])),
+      accountData: new Map(u.accountData), roomData: new Map(u.roomData.map(([id, m]) => [id, new Map(m)])), forgotten: new Set(u.forgotten),
+    }]));
+    this.tokens = new Map(state.tokens);
+    this.aliases = new Map(state.aliases);
+    this.txns = new Map(state.txns);
+    this.openid = new Map(state.openid);
+    this.media = new Map(state.media.flatMap(([id, m]) => (fs.existsSync(this.mediaFile(id)) ? [[id, { ...m, data: fs.readFileSync(this.mediaFile(id)) }]] : [])));
+    this.rooms = new Map(state.rooms.map((r) => {
+      const room = { id: r.id, version: r.version, events: r.events, receipts: r.receipts, state: new Map(), typing: new Map(), typingPos: 0 };
+      for (const e of room.events)
+        if (e.ev.state_key !== undefined)
+          room.state.set(key(e.ev.type, e.ev.state_key), e);
+      return [r.id, room];
+    }));
+    this.restored = true;
   }
   // ---------- stream ----------
   /** Every change moves the one stream position and wakes the waiting long-polls. */
@@ -218,12 +322,11 @@ export class Homeserver {
         res.writeHead(204).end();
         return;
       }
-      const chunks = [];
-      for await (const c of req)
-        chunks.push(c);
-      const raw = Buffer.concat(chunks);
+      const raw = await readBody(req, UPLOAD_SIZE);
       if (url.pathname.startsWith('/__test/')) {
         const out = await this.testEndpoint(req.method, url.pathname, raw);
+        if (req.method !== 'GET')
+          this.persist();
         res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(out));
         return;
       }
@@ -256,6 +359,9 @@ export class Homeserver {
       }
       await this.applyStall(req.method, url.pathname);
       const out = await route.fn({ p: route.params, q: url.searchParams, body, raw, s: session, req, res });
+      // A change is on disk before it is answered, as a real server commits before it answers.
+      if (req.method !== 'GET')
+        this.persist();
       if (out instanceof Buffer || res.headersSent)
         return;
       res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(out ?? {}));
@@ -263,8 +369,26 @@ export class Homeserver {
     catch (e) {
       const he = e instanceof HttpError ? e : new HttpError(500, 'M_UNKNOWN', String(e?.message ?? e));
       status = he.status;
+      if (req.method !== 'GET' && req.method !== 'OPTIONS') {
+        try {
+          this.persist();
+        }
+        catch (saveError) {
+          this.log(`the state could not be saved: ${saveError instanceof Error ? saveError.message : String(saveError)}`);
+        }
+      }
       if (!res.headersSent) {
         const headers = { 'Content-Type': 'application/json' };
+        // A body refused unread: the rest is read and dropped, so that the client gets the answer before the
+        // connection closes (closing at once could reset it with the answer unread); a client that never sends
+        // the rest is cut off after a while.
+        if (he.errcode === 'M_TOO_LARGE') {
+          headers.Connection = 'close';
+          res.once('finish', () => {
+            req.resume();
+            setTimeout(() => req.socket.destroy(), 10_000).unref();
+          });
+        }
         if (he.extra.retry_after_ms !== undefined)
           headers['Retry-After'] = String(Math.ceil(he.extra.retry_after_ms / 1000));
         res.writeHead(he.status, headers).end(JSON.stringify({ errcode: he.errcode, error: he.message, ...he.extra }));
@@ -447,7 +571,9 @@ export class Homeserver {
       const before = since > 0 && me.pos > since ? this.membershipAt(r, s.userId, since) : mem;
       if (mem === 'join') {
         const fresh = before !== 'join' || since === 0 || fullState;
-        let tl = r.events.filter((e) => fresh || e.pos > since);
+        // A room new to this sync gives its history as far as the user may read it.
+        const visible = fresh ? this.visibleTo(r, s.userId) : undefined;
+        let tl = r.events.filter((e) => (visible ? visible(e) : e.pos > since));
         const limited = tl.length > limit;
         tl = tl.slice(-limit);
         const eph = [];
@@ -591,12 +717,55 @@ export class Homeserver {
       return this.setMembership(r, sender, sk, content.membership, content);
     if (this.powerLevel(r, sender) < this.required(r, type, true))
       fail(403, 'M_FORBIDDEN', `Insufficient power level for ${type}`);
+    if (type === 'm.room.power_levels' && sk === '')
+      this.checkPowerLevels(r, sender, content);
     return this.emit(r, sender, type, content, sk);
+  }
+  /**
+   * The power-level auth rule: no level the sender changes may be above the sender's own before or after, and no
+   * other user's level at or above the sender's own may change.
+   */
+  checkPowerLevels(r, sender, next) {
+    const current = this.stateContent(r, 'm.room.power_levels');
+    if (!current)
+      return;
+    const mine = this.powerLevel(r, sender);
+    const level = (v) => (typeof v === 'number' ? v : undefined);
+    const check = (what, before, after, own = false) => {
+      const [b, a] = [level(before), level(after)];
+      if (b === a)
+        return;
+      if ((b !== undefined && b > mine) || (a !== undefined && a > mine))
+        fail(403, 'M_FORBIDDEN', `Cannot change ${what} above your own power level`);
+      if (what.startsWith('users.') && !own && b !== undefined && b >= mine)
+        fail(403, 'M_FORBIDDEN', `Cannot change the power level of ${what.slice(6)}, at or above your own`);
+    };
+    for (const k of ['users_default', 'events_default', 'state_default', 'ban', 'redact', 'kick', 'invite'])
+      check(k, current[k], next[k]);
+    for (const [field, prefix] of [['events', 'events.'], ['notifications', 'notifications.'], ['users', 'users.']]) {
+      const before = current[field] ?? {}, after = next[field] ?? {};
+      for (const k of new Set([...Object.keys(before), ...Object.keys(after)]))
+        check(prefix + k, before[k], after[k], field === 'users' && k === sender);
+    }
   }
   createRoom(s, b) {
     const creator = s.userId;
     const r = { id: `!${rid(18)}:${this.serverName}`, version: b.room_version ?? '10', events: [], state: new Map(),
       typing: new Map(), typingPos: 0, receipts: [] };
+    const preset = b.preset ?? (b.visibility === 'public' ? 'public_chat' : 'private_chat');
+    const invites = b.invite ?? [];
+    // Membership in the initial state follows the membership rules: nobody is made a member of a room by another.
+    for (const st of b.initial_state ?? []) {
+      if (st?.type !== 'm.room.member' || st.state_key === creator)
+        continue;
+      if (st.content?.membership === 'join')
+        fail(403, 'M_FORBIDDEN', 'Cannot force another user to join');
+      if (st.content?.membership === 'invite' && !this.users.has(st.state_key))
+        fail(404, 'M_NOT_FOUND', `Unknown user ${st.state_key}`);
+    }
+    for (const i of invites)
+      if (!this.users.has(i))
+        fail(404, 'M_NOT_FOUND', `Unknown user ${i}`);
     if (b.room_alias_name) {
       const alias = `#${b.room_alias_name}:${this.serverName}`;
       if (this.aliases.has(alias))
@@ -604,11 +773,6 @@ export class Homeserver {
       this.aliases.set(alias, r.id);
     }
     this.rooms.set(r.id, r);
-    const preset = b.preset ?? (b.visibility === 'public' ? 'public_chat' : 'private_chat');
-    const invites = b.invite ?? [];
-    for (const i of invites)
-      if (!this.users.has(i))
-        fail(404, 'M_NOT_FOUND', `Unknown user ${i}`);
     this.emit(r, creator, 'm.room.create', { creator, room_version: r.version, ...b.creation_content }, '');
     this.emit(r, creator, 'm.room.member', this.memberContent(creator, 'join'), creator);
     const users = { [creator]: 100 };
@@ -627,8 +791,12 @@ export class Homeserver {
     this.emit(r, creator, 'm.room.history_visibility', { history_visibility: 'shared' }, '');
     if (preset !== 'public_chat')
       this.emit(r, creator, 'm.room.guest_access', { guest_access: 'can_join' }, '');
-    for (const st of b.initial_state ?? [])
-      this.emit(r, creator, st.type, st.content, st.state_key ?? '');
+    for (const st of b.initial_state ?? []) {
+      if (st.type === 'm.room.member')
+        this.setMembership(r, creator, st.state_key ?? '', st.content?.membership, st.content ?? {});
+      else
+        this.emit(r, creator, st.type, st.content, st.state_key ?? '');
+    }
     if (b.name)
       this.emit(r, creator, 'm.room.name', { name: b.name }, '');
     if (b.topic)
@@ -644,15 +812,69 @@ export class Homeserver {
     return Object.fromEntries(Object.entries(c).filter(([k]) => keep[type]?.includes(k)));
   }
   findEvent(r, eid) { return r.events.find((e) => e.ev.event_id === eid) ?? fail(404, 'M_NOT_FOUND', 'Event not found'); }
+  /** Reading a room's history needs a membership in it, past or present, of a room not forgotten. */
   canSee(r, uid) {
-    if (!r.state.has(key('m.room.member', uid)))
+    if (!r.state.has(key('m.room.member', uid)) || this.users.get(uid)?.forgotten.has(r.id))
       fail(403, 'M_FORBIDDEN', 'You are not a member of this room');
+  }
+  /**
+   * Which of the room's events the user may read, by the history visibility rules: any of a world_readable room;
+   * those sent while the user was joined; under "shared" those sent before the user's last join; under "invited"
+   * those sent while invited. The user's own membership events count with the more joined of their two sides, and
+   * a leave after a join or invitation is always the user's to see.
+   */
+  visibleTo(r, uid) {
+    const memberships = [];
+    const visibilities = [];
+    let lastJoin = -1;
+    for (const s of r.events) {
+      if (s.ev.type === 'm.room.member' && s.ev.state_key === uid) {
+        memberships.push({ pos: s.pos, value: s.ev.content.membership });
+        if (s.ev.content.membership === 'join')
+          lastJoin = s.pos;
+      }
+      else if (s.ev.type === 'm.room.history_visibility' && s.ev.state_key === '')
+        visibilities.push({ pos: s.pos, value: visibilityOf(s.ev.content) });
+    }
+    return (s) => {
+      let visibility = valueBefore(visibilities, s.pos) ?? 'shared';
+      if (s.ev.type === 'm.room.history_visibility' && s.ev.state_key === '')
+        visibility = mostOpen(visibility, visibilityOf(s.ev.content));
+      let membership = valueBefore(memberships, s.pos) ?? 'leave';
+      if (s.ev.type === 'm.room.member' && s.ev.state_key === uid) {
+        const next = s.ev.content.membership;
+        if (next === 'leave' && (membership === 'join' || membership === 'invite'))
+          return true;
+        membership = mostJoined(membership, next);
+      }
+      return visibility === 'world_readable' || membership === 'join' || (visibility === 'shared' && lastJoin > s.pos)
+        || (visibility === 'invited' && membership === 'invite');
+    };
+  }
+  /**
+   * The room state a user may read: the current one while joined (or of a world_readable room), as it was when
+   * they left or were banned; an invitee reads none.
+   */
+  readableState(r, uid) {
+    this.canSee(r, uid);
+    const me = r.state.get(key('m.room.member', uid));
+    const membership = me.ev.content.membership;
+    if (membership === 'join' || visibilityOf(this.stateContent(r, 'm.room.history_visibility')) === 'world_readable')
+      return [...r.state.values()].map((s) => s.ev);
+    if (membership === 'leave' || membership === 'ban')
+      return this.stateBefore(r, me.pos + 1);
+    return fail(403, 'M_FORBIDDEN', 'You are not joined to this room');
+  }
+  /** One event by id, when the user may read it; 404 otherwise, as for an unknown event. */
+  visibleEvent(r, uid, eid) {
+    this.canSee(r, uid);
+    const s = this.findEvent(r, eid);
+    return this.visibleTo(r, uid)(s) ? s : fail(404, 'M_NOT_FOUND', 'Event not found');
   }
   messages(c) {
     const r = this.room(c.p.room);
     this.canSee(r, c.s.userId);
-    const me = r.state.get(key('m.room.member', c.s.userId));
-    const maxPos = me.ev.content.membership === 'join' || me.ev.content.membership === 'invite' ? Infinity : me.pos;
+    const visible = this.visibleTo(r, c.s.userId);
     const dir = c.q.get('dir') === 'f' ? 'f' : 'b';
     const limit = Math.min(Number(c.q.get('limit') ?? 10), 1000);
     const token = (name) => {
@@ -671,7 +893,7 @@ export class Homeserver {
     catch {
       fail(400, 'M_NOT_JSON', 'filter is not JSON');
     }
-    let evs = r.events.filter((e) => e.pos <= maxPos && (dir === 'b' ? e.pos <= from && (to === undefined || e.pos > to) : e.pos > from && (to === undefined || e.pos <= to)));
+    let evs = r.events.filter((e) => (dir === 'b' ? e.pos <= from && (to === undefined || e.pos > to) : e.pos > from && (to === undefined || e.pos <= to)) && visible(e));
     if (fj.types)
       evs = evs.filter((e) => fj.types.includes(e.ev.type));
     if (fj.not_types)
@@ -703,14 +925,22 @@ export class Homeserver {
     this.requireJoined(r, uid);
     this.findEvent(r, eid);
     if (type === 'm.fully_read') {
+      const held = this.user(uid).roomData.get(r.id)?.get('m.fully_read')?.content.event_id;
+      if (held && this.eventIndex(r, eid) <= this.eventIndex(r, held))
+        return;
       this.putAccountData(this.user(uid), 'm.fully_read', { event_id: eid }, r.id);
       return;
     }
     if (!['m.read', 'm.read.private'].includes(type))
       fail(400, 'M_INVALID_PARAM', 'Unknown receipt type');
+    // A receipt never moves back: one for an earlier event than the user's current one is ignored.
+    const held = r.receipts.find((x) => x.uid === uid && x.type === type && x.thread === thread);
+    if (held && this.eventIndex(r, eid) <= this.eventIndex(r, held.eid))
+      return;
     r.receipts = r.receipts.filter((x) => !(x.uid === uid && x.type === type && x.thread === thread));
     r.receipts.push({ type, eid, uid, ts: Date.now(), thread, pos: this.bump() });
   }
+  eventIndex(r, eid) { return r.events.findIndex((e) => e.ev.event_id === eid); }
   txnEvent(c, make) {
     const k = `${c.s.userId}|${c.s.deviceId}|${c.p.txn}`;
     const seen = this.txns.get(k);
@@ -869,23 +1099,30 @@ export class Homeserver {
     on('PUT', '{C}/rooms/{room}/state/{type}/{sk}', putState);
     const getState = (c) => {
       const r = this.room(c.p.room);
-      this.canSee(r, c.s.userId);
-      return this.stateContent(r, c.p.type, c.p.sk ?? '') ?? fail(404, 'M_NOT_FOUND', 'Event not found.');
+      const found = this.readableState(r, c.s.userId).find((ev) => ev.type === c.p.type && ev.state_key === (c.p.sk ?? ''));
+      return found?.content ?? fail(404, 'M_NOT_FOUND', 'Event not found.');
     };
     on('GET', '{C}/rooms/{room}/state/{type}', getState);
     on('GET', '{C}/rooms/{room}/state/{type}/{sk}', getState);
-    on('GET', '{C}/rooms/{room}/state', (c) => { const r = this.room(c.p.room); this.canSee(r, c.s.userId); return [...r.state.values()].map((x) => this.client(x, c.s)); });
+    on('GET', '{C}/rooms/{room}/state', (c) => this.readableState(this.room(c.p.room), c.s.userId).map((ev) => this.client({ ev, pos: 0 }, c.s)));
     on('GET', '{C}/rooms/{room}/messages', (c) => this.messages(c));
-    on('GET', '{C}/rooms/{room}/event/{eid}', (c) => { const r = this.room(c.p.room); this.canSee(r, c.s.userId); return this.client(this.findEvent(r, c.p.eid), c.s); });
+    on('GET', '{C}/rooms/{room}/event/{eid}', (c) => this.client(this.visibleEvent(this.room(c.p.room), c.s.userId, c.p.eid), c.s));
     on('GET', '{C}/rooms/{room}/context/{eid}', (c) => {
       const r = this.room(c.p.room);
-      this.canSee(r, c.s.userId);
-      const i = r.events.indexOf(this.findEvent(r, c.p.eid));
+      const target = this.visibleEvent(r, c.s.userId, c.p.eid);
+      const visible = this.visibleTo(r, c.s.userId);
+      const i = r.events.indexOf(target);
       const half = Math.floor(Number(c.q.get('limit') ?? 10) / 2);
-      const before = r.events.slice(Math.max(0, i - half), i), after = r.events.slice(i + 1, i + 1 + half);
-      return { event: this.client(r.events[i], c.s), events_before: before.reverse().map((e) => this.client(e, c.s)), events_after: after.map((e) => this.client(e, c.s)),
-        start: `s${(before[before.length - 1] ?? r.events[i]).pos - 1}`, end: `s${(after[after.length - 1] ?? r.events[i]).pos}`,
-        state: this.stateBefore(r, r.events[i].pos + 1).map((ev) => this.client({ ev, pos: 0 }, c.s)) };
+      const before = [], after = [];
+      for (let j = i - 1; j >= 0 && before.length < half; j--)
+        if (visible(r.events[j]))
+          before.push(r.events[j]);
+      for (let j = i + 1; j < r.events.length && after.length < half; j++)
+        if (visible(r.events[j]))
+          after.push(r.events[j]);
+      return { event: this.client(target, c.s), events_before: before.map((e) => this.client(e, c.s)), events_after: after.map((e) => this.client(e, c.s)),
+        start: `s${(before[before.length - 1] ?? target).pos - 1}`, end: `s${(after[after.length - 1] ?? target).pos}`,
+        state: this.stateBefore(r, target.pos + 1).map((ev) => this.client({ ev, pos: 0 }, c.s)) };
     });
     on('GET', '{C}/rooms/{room}/joined_members', (c) => {
       const r = this.room(c.p.room);
@@ -898,9 +1135,8 @@ export class Homeserver {
     });
     on('GET', '{C}/rooms/{room}/members', (c) => {
       const r = this.room(c.p.room);
-      this.canSee(r, c.s.userId);
       const want = c.q.get('membership'), not = c.q.get('not_membership');
-      return { chunk: [...r.state.values()].filter((s) => s.ev.type === 'm.room.member' && (!want || s.ev.content.membership === want) && (!not || s.ev.content.membership !== not)).map((s) => this.client(s, c.s)) };
+      return { chunk: this.readableState(r, c.s.userId).filter((ev) => ev.type === 'm.room.member' && (!want || ev.content.membership === want) && (!not || ev.content.membership !== not)).map((ev) => this.client({ ev, pos: 0 }, c.s)) };
     });
     on('GET', '{C}/joined_rooms', (c) => ({ joined_rooms: [...this.rooms.values()].filter((r) => this.membership(r, c.s.userId) === 'join').map((r) => r.id) }));
     on('POST', '{C}/rooms/{room}/receipt/{type}/{eid}', (c) => { this.receipt(this.room(c.p.room), c.s.userId, c.p.type, c.p.eid, c.body.thread_id); return {}; });
@@ -996,6 +1232,10 @@ export class Homeserver {
     // media
     const upload = (c) => {
       const id = rid(16);
+      if (this.dataDir) {
+        fs.mkdirSync(path.join(this.dataDir, 'media'), { recursive: true });
+        fs.writeFileSync(this.mediaFile(id), c.raw);
+      }
       this.media.set(id, { data: c.raw, type: String(c.req.headers['content-type'] ?? 'application/octet-stream'), name: c.q.get('filename') ?? undefined });
       return { content_uri: `mxc://${this.serverName}/${id}` };
     };
@@ -1012,8 +1252,8 @@ export class Homeserver {
       on('GET', p, download);
     for (const p of ['/_matrix/media/v3/download/{server}/{id}', '/_matrix/media/v3/download/{server}/{id}/{name}', '/_matrix/media/v3/thumbnail/{server}/{id}'])
       on('GET', p, download, { open: true });
-    on('GET', '/_matrix/client/v1/media/config', () => ({ 'm.upload.size': 50 * 1024 * 1024 }));
-    on('GET', '/_matrix/media/v3/config', () => ({ 'm.upload.size': 50 * 1024 * 1024 }));
+    on('GET', '/_matrix/client/v1/media/config', () => ({ 'm.upload.size': UPLOAD_SIZE }));
+    on('GET', '/_matrix/media/v3/config', () => ({ 'm.upload.size': UPLOAD_SIZE }));
     // end-to-end encryption plumbing (storage and relay only; the server never inspects keys)
     on('POST', '{C}/keys/upload', (c) => {
       const u = this.user(c.s.userId);
@@ -1119,6 +1359,28 @@ export class Homeserver {
     on('GET', '{C}/voip/turnServer', () => ({ uris: [], ttl: 86400 }));
     return true;
   })();
+}
+const MEMBERSHIP_RANK = ['join', 'invite', 'knock', 'leave', 'ban'];
+const VISIBILITY_RANK = ['world_readable', 'shared', 'invited', 'joined'];
+const mostJoined = (a, b) => MEMBERSHIP_RANK[Math.min(rank(MEMBERSHIP_RANK, a), rank(MEMBERSHIP_RANK, b))];
+const mostOpen = (a, b) => VISIBILITY_RANK[Math.min(rank(VISIBILITY_RANK, a), rank(VISIBILITY_RANK, b))];
+function rank(order, value) {
+  const i = order.indexOf(value);
+  return i === -1 ? order.length - 1 : i;
+}
+/** A room's history visibility; an absent or unknown one counts as "shared". */
+const visibilityOf = (content) => (VISIBILITY_RANK.includes(content?.history_visibility) ? content.history_visibility : 'shared');
+/** The value of the last change before a stream position (changes in stream order). */
+function valueBefore(changes, pos) {
+  let lo = 0, hi = changes.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (changes[mid].pos < pos)
+      lo = mid + 1;
+    else
+      hi = mid;
+  }
+  return lo > 0 ? changes[lo - 1].value : undefined;
 }
 // The spec's predefined push rules (client-server API, "Predefined rules"); the SDK warns about each one missing.
 function defaultPushRules(uid) {

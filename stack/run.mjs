@@ -5,6 +5,8 @@
 //   npm run stack -- [--free-ports] -- <command...>
 //                                           runs the command with the stack up (its settings in the environment)
 //                                           and exits with the command's code
+//   --fresh                                 the chat homeserver forgets what it kept in stack/.data/chat and starts
+//                                           from its seed (on free ports it always starts empty)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -20,13 +22,16 @@ function parse(argv) {
   const flags = dash === -1 ? argv : argv.slice(0, dash);
   const command = dash === -1 ? [] : argv.slice(dash + 1);
   for (const f of flags) {
-    if (!['--app', '--free-ports', '--help', '-h'].includes(f)) throw new Error(`unknown option ${f} (see --help)`);
+    if (!['--app', '--free-ports', '--fresh', '--help', '-h'].includes(f)) throw new Error(`unknown option ${f} (see --help)`);
   }
   if (flags.includes('--app') && command.length) throw new Error('--app and a command cannot be combined');
-  return { app: flags.includes('--app'), freePorts: flags.includes('--free-ports'), help: flags.includes('--help') || flags.includes('-h'), command };
+  return {
+    app: flags.includes('--app'), freePorts: flags.includes('--free-ports'), fresh: flags.includes('--fresh'),
+    help: flags.includes('--help') || flags.includes('-h'), command,
+  };
 }
 
-function banner(stack, ms) {
+function banner(stack, ms, chatDataDir) {
   const info = stack.seedInfo();
   const rows = Object.values(info.users).map((u) => {
     const company = Object.values(info.companies).find((c) => c.tenantId === u.tenantId)?.name ?? u.tenantId;
@@ -47,7 +52,7 @@ function banner(stack, ms) {
     has('rest') ? `  REST stand-in        ${p.rest}  (test endpoints under /__test/)` : '',
     has('socket') ? `  Event socket         ${p.socket}` : '',
     has('ai') ? `  Transcription upload ${p.ai}` : '',
-    has('chat') ? `  Chat homeserver      ${p.chat}  (stand-in; test endpoints under /__test/)` : '',
+    has('chat') ? `  Chat homeserver      ${p.chat}  (stand-in; ${chatDataDir ? `state kept in ${path.relative(ROOT, chatDataDir)}, --fresh forgets it` : 'starts empty'}; test endpoints under /__test/)` : '',
     has('sip') ? `  Voice server (SIP)   ${p.sip}  (kamailio, wss://127.0.0.1:${p.sip}/ws, self-signed certificate)` : '',
     `Tenants: ${info.tenants.demo} (Demo Telecom), ${info.tenants.acme} (Acme Fones)`,
     '',
@@ -80,19 +85,25 @@ async function main() {
     return 2;
   }
   if (options.help) {
-    console.log(fs.readFileSync(fileURLToPath(import.meta.url), 'utf8').split('\n').slice(1, 7).map((l) => l.replace(/^\/\/ ?/, '')).join('\n'));
+    console.log(fs.readFileSync(fileURLToPath(import.meta.url), 'utf8').split('\n').slice(1, 9).map((l) => l.replace(/^\/\/ ?/, '')).join('\n'));
     return 0;
   }
   fs.mkdirSync(DATA, { recursive: true });
+  // The developer stack's chat homeserver keeps its accounts, rooms and messages across restarts, as a real one
+  // does; on free ports (another server name) it starts empty.
+  const chatDataDir = options.freePorts ? undefined : path.join(DATA, 'chat');
+  if (chatDataDir && options.fresh) fs.rmSync(chatDataDir, { recursive: true, force: true });
   const t0 = Date.now();
   let stack;
   try {
-    stack = await startStack({ ports: options.freePorts ? {} : { ...DEV_PORTS }, logDir: DATA, log: process.env.STACK_VERBOSE ? (l) => console.log(`[stack] ${l}`) : undefined });
+    stack = await startStack({
+      ports: options.freePorts ? {} : { ...DEV_PORTS }, logDir: DATA, chatDataDir, log: process.env.STACK_VERBOSE ? (l) => console.log(`[stack] ${l}`) : undefined,
+    });
   } catch (e) {
     console.error(`[stack] could not start: ${e instanceof Error ? e.message : String(e)}`);
     return 1;
   }
-  console.log(banner(stack, Date.now() - t0));
+  console.log(banner(stack, Date.now() - t0, chatDataDir));
   if (stack.logDir) console.log(`[stack] logs: ${path.relative(ROOT, stack.logDir)}/`);
 
   /** @type {import('node:child_process').ChildProcess | undefined} */

@@ -146,6 +146,11 @@ export interface StackOptions {
   logDir?: string;
   /** Directory of the JVM's class-data archive (default stack/.data); null: none. */
   classArchiveDir?: string | null;
+  /**
+   * Where the chat homeserver keeps its state across restarts of the server and of the stack; without one it keeps
+   * it in a folder of its own that the stack's stop removes (every such stack starts empty).
+   */
+  chatDataDir?: string;
   log?: (line: string) => void;
 }
 
@@ -182,6 +187,8 @@ export interface Stack {
   sip?: { url: string; logFile: string; sipLog: () => SipLogRecord[]; clearLog: () => void };
   /** Realtime Database writes and reads that bypass the rules. */
   database?: { set: (path: string, value: unknown) => Promise<void>; get: (path: string) => Promise<unknown> };
+  /** Stops the chat homeserver (connections refused) or starts it again on its port with the state it saved. */
+  setChatRunning: (running: boolean) => Promise<void>;
   /** Stops every service; idempotent; no process is left behind. */
   stop: () => Promise<void>;
 }

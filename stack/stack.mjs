@@ -9,6 +9,7 @@
 //   chat       our stand-in of the chat homeserver (Matrix client-server API), seeded through its own API
 //   sip        the voice server: Debian's kamailio over wss (stack/kamailio.mjs), the seeded extensions' accounts
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HOST, adminJson, freePort, portFree } from './net.mjs';
@@ -71,6 +72,7 @@ function makeRunLogDir(logDir) {
  *   logDir?: string,   (each run writes its logs into a folder of its own below it, runs/<time>-<pid>/)
  *   classArchiveDir?: string | null,
  *   transcriptionKeyDecryptionKey?: string,
+ *   chatDataDir?: string,
  *   log?: (line: string) => void,
  * }} [options]
  */
@@ -241,8 +243,14 @@ export async function startStack(options = {}) {
       transcriptionKeyDecryptionKey: keyDecryptionKey,
     })));
   }
+  // The chat homeserver keeps its state in a folder: the given one survives the stack; without one, a folder of
+  // this run alone, so that every such stack starts empty and a restart of the server still means something.
+  const chatDataDir = options.chatDataDir ?? (has('chat') ? fs.mkdtempSync(path.join(os.tmpdir(), 'yuxo-chat-')) : undefined);
+  const dropChatData = () => {
+    if (!options.chatDataDir && chatDataDir) fs.rmSync(chatDataDir, { recursive: true, force: true });
+  };
   if (has('chat')) {
-    launches.push(launch('chat', () => startChat({ port: /** @type {number} */ (ports.chat), log })));
+    launches.push(launch('chat', () => startChat({ port: /** @type {number} */ (ports.chat), dataDir: /** @type {string} */ (chatDataDir), log })));
   }
   if (has('gateway')) {
     launches.push(launch('gateway', () => startPushGateway({ port: /** @type {number} */ (ports.gateway), log })));
@@ -272,6 +280,7 @@ export async function startStack(options = {}) {
   const failures = outcomes.filter((o) => o.status === 'rejected').map((o) => (o.reason instanceof Error ? o.reason.message : String(o.reason)));
   if (failures.length) {
     await stopAll().catch(() => {});
+    dropChatData();
     throw new Error(`startStack: ${failures.join('\n')}`);
   }
 
@@ -357,9 +366,13 @@ export async function startStack(options = {}) {
     logDir: runLogDir,
     sip: started.sip ? { url: started.sip.url, logFile: started.sip.logFile, sipLog: started.sip.sipLog, clearLog: started.sip.clearLog } : undefined,
     database: started.database ? { set: started.database.set, get: started.database.get } : undefined,
+    setChatRunning: async (running) => {
+      if (!started.chat) throw new Error('setChatRunning: the chat homeserver is not running in this stack');
+      await started.chat.setRunning(running);
+    },
     stop: () => {
       if (firestoreFrozen) hooks.firestoreRunning(true);
-      stopping ??= stopAll();
+      stopping ??= stopAll().finally(dropChatData);
       return stopping;
     },
   });

@@ -89,7 +89,19 @@ export interface MessageFields {
   /** A reply's header and text; an empty object on other messages; absent on notice rows. */
   replyTo?: ReplyTo | Record<string, never>;
   event?: MatrixEvent;
+  /**
+   * An own message the chat server does not have yet: "pending" while it is sent again by itself (the server could
+   * not be reached, or was busy), "failed" when the server refused it for good. Absent once the server has it.
+   */
+  sendState?: 'pending' | 'failed';
+  /** On a failed row: sends the message again. */
+  retry?: () => Promise<void>;
+  /** On a failed row: drops the message (the row goes). */
+  discard?: () => void;
 }
+
+/** The fields of an own message not yet sent; not part of the log's text. */
+const SENDING_FIELDS = ['sendState', 'retry', 'discard'] as const;
 
 const MESSAGE_FIELDS = [
   'isEvent', 'messageText', 'messageType', 'imageUrl', 'audioUrl', 'videoUrl', 'fileUri', 'dateTime', 'originId', 'msgId',
@@ -110,7 +122,7 @@ export class Message extends ChatRecord implements MessageFields {
   dateTime?: Date;
   /** The sender's local user id. */
   originId?: string;
-  /** The row's event id (always holds "$"). */
+  /** The row's event id (holds "$"); an own message not yet sent has its local id ("~" + room + ":" + transaction). */
   msgId?: string;
   fileMimeType?: string;
   thumbnailUrl?: string;
@@ -121,10 +133,13 @@ export class Message extends ChatRecord implements MessageFields {
   isForwarded?: boolean;
   replyTo?: ReplyTo | Record<string, never>;
   event?: MatrixEvent;
+  sendState?: 'pending' | 'failed';
+  retry?: () => Promise<void>;
+  discard?: () => void;
 
   constructor(fields: MessageFields = {}) {
     super();
-    for (const field of MESSAGE_FIELDS) {
+    for (const field of [...MESSAGE_FIELDS, ...SENDING_FIELDS]) {
       if (fields[field] !== undefined) (this as Record<string, unknown>)[field] = fields[field];
     }
   }

@@ -10,7 +10,7 @@ import { setBackgroundChatSource } from '../main_push';
 import { DATABASE_PREFIX, readSession, type ChatSession } from '../services/matrix/auth';
 import { initialiseFlavourFirebase, readDoNotDisturb, setBackgroundNoticeEnvironment } from '../services/matrix/push_helper';
 import { sessionPushSource } from '../services/matrix/push_source';
-import { homeServerUri } from '../services/matrix/utils';
+import { getUserIdFromMatrix, homeServerUri } from '../services/matrix/matrix_ids';
 import { emulatorSettings, firebaseApp, initializeFirebase } from '../services/firebase_app';
 import type { SharedPreferences } from '../services/preferences_service';
 
@@ -41,12 +41,10 @@ async function workerFirestore(prefs: SharedPreferences): Promise<Firestore> {
   return db;
 }
 
-const localPart = (matrixId: string): string => matrixId.replace(/^@/, '').split(':')[0] ?? '';
-
 /** The sender's user document (its id is the chat account's local part). */
 async function directoryName(prefs: SharedPreferences, matrixId: string): Promise<string | undefined> {
   const tenantId = prefs.getString(TextPrefs.tenantId) ?? '';
-  const id = localPart(matrixId);
+  const id = getUserIdFromMatrix(matrixId);
   if (tenantId === '' || id === '') return undefined;
   try {
     const user = await getDoc(doc(await workerFirestore(prefs), `companies/${tenantId}/users/${id}`));

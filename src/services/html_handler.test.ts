@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import * as htmlHandler from './html_handler';
 import {
   _createAElem,
   _getFormattedLink,
   _getLinkOnTags,
   _getLinksFromHTML,
   _replaceLinks,
-  cleanImageStyle,
-  formatMessage,
+  _cleanImageStyle,
+  _formatMessage as formatMessage,
   safeMessageHtml,
 } from './html_handler';
 
@@ -95,7 +96,7 @@ describe('link helpers', () => {
   });
 });
 
-describe('cleanImageStyle', () => {
+describe('_cleanImageStyle', () => {
   it.each([
     ['mobileWidth: 120.0; mobileHeight: 80.0; ', 'mobileWidth: 120.0; mobileHeight: 80.0; '],
     ['mobileWidth:120;mobileAlignment: topLeft;mobileMargin : 4', 'mobileWidth: 120; mobileAlignment: topLeft; mobileMargin: 4; '],
@@ -103,7 +104,7 @@ describe('cleanImageStyle', () => {
     ['mobileWidth: 10px; mobileHeight: url(x); mobileAlignment: fixed', ''],
     ['background: url(https://t.test/x)', ''],
   ])('%j → %j', (style, clean) => {
-    expect(cleanImageStyle(style)).toBe(clean);
+    expect(_cleanImageStyle(style)).toBe(clean);
   });
 });
 
@@ -122,5 +123,11 @@ describe('safeMessageHtml (jsdom; the browser run is the e2e sanitiser spec)', (
     ['<script>alert(1)</script><style>*{}</style>ok', 'ok'],
   ])('cleans %s', (body, expected) => {
     expect(safeMessageHtml(body)).toBe(expected);
+  });
+});
+
+describe('the module\'s face to the screens', () => {
+  it('offers them only the sanitised body; every other export is an underscored step for the tests', () => {
+    expect(Object.keys(htmlHandler).filter((name) => !name.startsWith('_'))).toEqual(['safeMessageHtml']);
   });
 });

@@ -1,5 +1,7 @@
 // Received HTML bodies: plain web addresses, cell-phone numbers and e-mail addresses become anchors, then the result
-// is sanitised. `safeMessageHtml` is the one way a received body reaches the DOM.
+// is sanitised. `safeMessageHtml` is the one way a received body reaches the DOM, and the only function of this
+// module for screens: `formatMessage` alone wraps links in a body that is still another user's raw HTML, so it stays
+// inside (the underscored names are exported for the tests only, and lint refuses them elsewhere).
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 import { A_TAG_REGEX } from '../constants/a_tag_regex';
 
@@ -8,11 +10,17 @@ const TELEPHONE_IN_MATCH = /\b(\+\d{1,3}\s?)?(\d{2,3}|\d{2,3})\s?[9]\d{4}[-\s]?\
 // it can start), so that a long run without "@" is scanned once.
 const EMAIL_IN_MATCH = /\b(?<=(?:^|[^\w.-])[.-]*)[\w.-]+@([\w-]+\.)+[\w-]{2,4}\b/;
 
-/** `body` with the web addresses, cell-phone numbers and e-mail addresses that stand as plain text wrapped. */
-export function formatMessage(body: string): string {
+/**
+ * `body` with the web addresses, cell-phone numbers and e-mail addresses that stand as plain text wrapped. The
+ * result is not safe to show: `safeMessageHtml` sanitises it.
+ */
+function formatMessage(body: string): string {
   const links = new ExistingLinks(_getLinkOnTags(body));
   return body.replaceAll('&zwj;', '\u200d').replace(A_TAG_REGEX, (match) => _replaceLinks(match, links));
 }
+
+/** Tests only: the link wrapping before the sanitiser. */
+export const _formatMessage = formatMessage;
 
 /** The distinct sources of the body's image tags, then the distinct targets of its anchors. */
 export function _getLinkOnTags(body: string): string[] {
@@ -176,7 +184,7 @@ const URI_BLANKS = /[\u0000-\u0020\u00A0\u1680\u180E\u2000-\u2029\u205F\u3000]/g
  * An image's style kept as the image embed reads it: only its four keys, with decimal numbers or an alignment
  * name, written again from the parsed pairs. The empty text when nothing is left.
  */
-export function cleanImageStyle(style: string): string {
+export function _cleanImageStyle(style: string): string {
   const pairs: string[] = [];
   for (const piece of style.split(';')) {
     const colon = piece.indexOf(':');
@@ -199,7 +207,7 @@ function getPurifier(): Purifier {
   instance.addHook('uponSanitizeAttribute', (node, data) => {
     const tag = node.nodeName.toLowerCase();
     if (data.attrName === 'style') {
-      const style = tag === 'img' ? cleanImageStyle(data.attrValue) : '';
+      const style = tag === 'img' ? _cleanImageStyle(data.attrValue) : '';
       if (style !== '') imageStyles.set(node, style);
       data.keepAttr = false;
     } else if (data.attrName === 'src') {

@@ -334,19 +334,7 @@ export function openUrl(uri: string): Promise<void> {
   });
 }
 
-/**
- * `url` when it may serve as an image source: an absolute http(s) address (a peer's photo may be any text).
- * Anything else, other schemes included, gives nothing.
- */
-export function httpImageUrl(url: string | null | undefined): string | undefined {
-  if (!url) return undefined;
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : undefined;
-  } catch {
-    return undefined;
-  }
-}
+export { httpImageUrl } from './web_address';
 
 /** The current local date and time as 20-12-2026_07-05-09. */
 export function getDateToFileName(): string {

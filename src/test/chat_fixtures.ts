@@ -1,8 +1,12 @@
 // Shared fixtures of the chat tests: the chat homeserver stand-in on a free port, bare matrix-js-sdk clients that
 // play the other users, and waits. Every client made here is stopped by `stopChatClients`.
+import { afterAll, beforeAll, vi } from 'vitest';
+import { AppConfig } from '../app_config';
+import { PlatformStore } from '../platform/platform_store';
+import { serviceLocator } from '../platform/service_locator';
 import { createClient, ClientEvent, SyncState, type MatrixClient, type ICreateClientOpts } from 'matrix-js-sdk';
 import { logger as sdkModuleLogger, type Logger } from 'matrix-js-sdk/lib/logger.js';
-import type { ChatRecord, Stack } from '../../stack/stack.mjs';
+import type { ChatRecord, Stack, StackOptions } from '../../stack/stack.mjs';
 
 export interface ChatServer {
   stack: Stack;
@@ -21,12 +25,44 @@ export interface ChatServer {
   bulk: (room: string, sender: string, count: number, body?: string) => Promise<void>;
   /** The server forgets every access token of the user. */
   forgetTokens: (userId: string) => Promise<void>;
+  /** Stops the server (connections refused) or starts it again with the state it saved, as a restart does. */
+  setRunning: (running: boolean) => Promise<void>;
   stop: () => Promise<void>;
 }
 
-export async function startChatServer(): Promise<ChatServer> {
+/**
+ * A fresh app for the app's own chat client against `server`: a new store whose user is `userId`, the homeserver
+ * setting, and a console that keeps quiet.
+ */
+export function appAgainst(server: ChatServer, userId = 'demo-ana'): PlatformStore {
+  serviceLocator.reset();
+  const store = new PlatformStore();
+  store.setUserId(userId);
+  serviceLocator.registerSingleton(PlatformStore, store);
+  AppConfig.resetForTests();
+  AppConfig.getInstance({ matrixHomeServer: server.url });
+  for (const level of ['log', 'debug', 'info', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+  return store;
+}
+
+/** The seeded chat accounts by user key (ana, bruno, carla). */
+export type ChatUsers = Record<string, { localpart: string; password: string }>;
+
+/** One chat server for a test file: started before its first test (handed over with its accounts), stopped after its last. */
+export function chatServerForFile(started: (server: ChatServer, users: ChatUsers) => void): void {
+  let server: ChatServer | undefined;
+  beforeAll(async () => {
+    server = await startChatServer();
+    started(server, server.stack.seedInfo().chat!.users);
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+}
+
+export async function startChatServer(options: Pick<StackOptions, 'chatDataDir' | 'ports'> = {}): Promise<ChatServer> {
   const { startStack } = await import('../../stack/stack.mjs');
-  const stack = await startStack({ only: ['chat'] });
+  const stack = await startStack({ only: ['chat'], ...options });
   const url = stack.urls.chat!;
   const post = async (path: string, body: unknown = {}) => {
     const response = await fetch(`${url}${path}`, { method: 'POST', body: JSON.stringify(body) });
@@ -44,6 +80,7 @@ export async function startChatServer(): Promise<ChatServer> {
     stall: (rule) => post('/__test/stall', rule),
     bulk: (room, sender, count, body) => post('/__test/bulk', { room, sender, count, body }),
     forgetTokens: (userId) => post('/__test/forget-tokens', { userId }),
+    setRunning: (running) => stack.setChatRunning(running),
     stop: () => stack.stop(),
   };
 }

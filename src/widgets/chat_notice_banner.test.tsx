@@ -33,7 +33,7 @@ describe('chat notice banner', () => {
     const banner = screen.getByTestId('chat-notice-banner');
     expect(banner.textContent).toBe('Equipe\n  maria:\n   Oi');
     fireEvent.click(banner);
-    expect(opened).toHaveBeenCalledWith('/chat', new Chat({ roomId: '!g:chat.test', members: ['@a:x', '@b:x'], groupData: new GroupData({ name: 'Equipe', groupPhoto: 'null' }) }));
+    expect(opened).toHaveBeenCalledWith('/chat', new Chat({ roomId: '!g:chat.test', members: ['@a:x', '@b:x'], groupData: new GroupData({ name: 'Equipe', groupPhoto: '' }) }));
     expect(screen.queryByTestId('chat-notice-banner')).toBeNull();
   });
 

@@ -1,5 +1,8 @@
 // The in-app web view of the player: an iframe with our own player page, which hosts the video site's IFrame
-// player and talks to us only through postMessage.
+// player and talks to us only through postMessage. The page is loaded from a data: address, so that its document
+// has an opaque origin of its own: the video site's script that it runs cannot reach the app's window, storage (the
+// chat session among it) or cookies. A sandbox without "allow-same-origin" would do the same for the page, but its
+// flags would pass on to the video site's own frame inside, whose player needs its storage.
 import { useEffect, useMemo, useRef } from 'react';
 import { appLifecycle } from '../native/app_lifecycle';
 import { errorText } from '../console/logs_f';
@@ -15,6 +18,11 @@ function pageScriptUrl(): string {
   return new URL(PAGE_SCRIPT, window.location.href).href;
 }
 
+/** The page as a data: address: a document of an opaque origin of its own. */
+function playerPageAddress(html: string): string {
+  return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
+}
+
 export function RawYoutubePlayer({ onEnded }: { onEnded: (metaData: YoutubeMetaData) => void }) {
   const controller = YoutubePlayerController.of();
   if (controller === null) throw new Error('RawYoutubePlayer must be placed below a player view');
@@ -26,23 +34,23 @@ export function RawYoutubePlayer({ onEnded }: { onEnded: (metaData: YoutubeMetaD
   const bridge = useMemo(() => new PlayerBridge(() => controllerRef.current, (metaData) => onEndedRef.current(metaData)), []);
 
   // The page is made for the first video id and loaded once; later renders leave the frame alone.
-  const page = useMemo(
-    () => buildPlayerPage({ videoId: controller.startVideoId, parentOrigin: window.location.origin, scriptUrl: pageScriptUrl() }),
+  const pageAddress = useMemo(
+    () => playerPageAddress(buildPlayerPage({ videoId: controller.startVideoId, parentOrigin: window.location.origin, scriptUrl: pageScriptUrl() })),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
 
   useEffect(() => {
     const frame = frameRef.current!;
-    const targetOrigin = window.location.origin === 'null' ? '*' : window.location.origin;
     controllerRef.current.update({
       webViewController: {
-        postCommand: (command) => frame.contentWindow?.postMessage({ command }, targetOrigin),
+        // An opaque origin cannot be named as a target: the frame's own window is.
+        postCommand: (command) => frame.contentWindow?.postMessage({ command }, '*'),
       },
     });
     const onMessage = (event: MessageEvent) => {
-      // Only the player's own frame speaks for the player.
-      if (event.source === null || event.source !== frame.contentWindow) return;
+      // Only the player's own frame, in its opaque origin, speaks for the player.
+      if (event.source === null || event.source !== frame.contentWindow || event.origin !== 'null') return;
       const data: unknown = event.data;
       if (typeof data !== 'object' || data === null) return;
       const { source, handler, args } = data as { source?: unknown; handler?: unknown; args?: unknown };
@@ -67,7 +75,7 @@ export function RawYoutubePlayer({ onEnded }: { onEnded: (metaData: YoutubeMetaD
       ref={frameRef}
       title="video player"
       data-testid="youtube-raw-player"
-      srcDoc={page}
+      src={pageAddress}
       onLoad={() => bridge.onPageLoaded()}
       allow="autoplay; encrypted-media; picture-in-picture"
       style={{ border: 0, width: '100%', height: '100%', pointerEvents: 'none', background: 'transparent', display: 'block' }}

@@ -1,7 +1,7 @@
 // This device's chat pusher against the chat homeserver stand-in: posted after each sign-in, kept single, legacy
 // pushers of this device removed, deleted at sign-out, moved to a refreshed token.
 import 'fake-indexeddb/auto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IPusher } from 'matrix-js-sdk';
 import { AppConfig } from '../../src/app_config';
 import { setBuildSettingsForTests } from '../../src/build_settings';
@@ -11,20 +11,15 @@ import { getPlatformStore, serviceLocator } from '../../src/platform/service_loc
 import { getClient, login, logout, resetChatClientForTests } from '../../src/services/matrix/auth';
 import { BackgroundPush } from '../../src/services/matrix/background_push';
 import { testBuildSettings } from '../../src/test/build_settings_fixture';
-import { startChatServer, stopChatClients, until, type ChatServer } from '../../src/test/chat_fixtures';
+import { chatServerForFile, stopChatClients, until, type ChatServer, type ChatUsers } from '../../src/test/chat_fixtures';
 
 const GATEWAY = 'http://127.0.0.1:9/_matrix/push/v1/notify';
 const TOKEN = 'device-token-a';
 
 let server: ChatServer;
-let users: Record<string, { localpart: string; password: string }>;
-
-beforeAll(async () => {
-  server = await startChatServer();
-  users = server.stack.seedInfo().chat!.users;
-});
-afterAll(async () => {
-  await server.stop();
+let users: ChatUsers;
+chatServerForFile((started, accounts) => {
+  [server, users] = [started, accounts];
 });
 
 beforeEach(async () => {
@@ -127,6 +122,23 @@ describe('sign-out and token refresh', () => {
     expect(await pushers()).toEqual([]);
     const deletions = (await server.requests()).filter((r) => r.path.endsWith('/pushers/set') && (r.body as { kind?: unknown }).kind === null);
     expect(deletions.map((r) => r.body)).toContainEqual({ app_id: 'test.example.phone', pushkey: TOKEN, kind: null });
+  });
+
+  it('runs no set-up for the session that ended: the sign-out asks for no pushers and logs no failure', async () => {
+    getPlatformStore().setFirebaseToken(TOKEN);
+    await signInAna();
+    await setUpsDone(1);
+    await until(async () => (await pushers()).length === 1);
+    await server.clearRequests();
+    LogsF.instance.events.splice(0);
+    await logout();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(LogsF.instance.events.map((e) => e.message).filter((m) => m.startsWith('[Push]') || m === 'SetupPush')).toEqual([]);
+    expect((await server.requests()).filter((r) => r.method === 'GET' && r.path.endsWith('/pushers'))).toEqual([]);
+    // A refreshed token while signed out sets nothing up either.
+    getPlatformStore().setFirebaseToken('device-token-c');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(LogsF.instance.events.map((e) => e.message).filter((m) => m.startsWith('[Push] Unable'))).toEqual([]);
   });
 
   it('a refreshed token moves the pusher to the new token', async () => {

@@ -1,24 +1,19 @@
 // The app's chat client (sign-in, session, invitations, m.direct, conference markers) against the chat homeserver stand-in.
 import 'fake-indexeddb/auto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../src/app_config';
 import { PlatformStore } from '../../src/platform/platform_store';
 import { getPlatformStore, serviceLocator } from '../../src/platform/service_locator';
 import { EventType, Preset, type MatrixClient } from 'matrix-js-sdk';
-import { ChatUnavailableError, getClient, isLogged, login, logout, resetChatClientForTests, sendMessageMatrix } from '../../src/services/matrix/auth';
+import { ChatUnavailableError, getClient, isLogged, login, logout, readSession, resetChatClientForTests, sendMessageMatrix } from '../../src/services/matrix/auth';
 import { BackgroundPush } from '../../src/services/matrix/background_push';
 import { _addRoomToMDirect } from '../../src/services/matrix/chat';
-import { sdkClient, startChatServer, stopChatClients, until, type ChatServer } from '../../src/test/chat_fixtures';
+import { sdkClient, chatServerForFile, stopChatClients, until, type ChatServer, type ChatUsers } from '../../src/test/chat_fixtures';
 
 let server: ChatServer;
-let users: Record<string, { localpart: string; password: string }>;
-
-beforeAll(async () => {
-  server = await startChatServer();
-  users = server.stack.seedInfo().chat!.users;
-});
-afterAll(async () => {
-  await server.stop();
+let users: ChatUsers;
+chatServerForFile((started, accounts) => {
+  [server, users] = [started, accounts];
 });
 
 beforeEach(async () => {
@@ -44,6 +39,9 @@ const signInAs = (key: string) => login(users[key].password, users[key].localpar
 const matrixId = (key: string) => `@${users[key].localpart}:${server.serverName}`;
 const requestsTo = async (method: string, fragment: string) =>
   (await server.requests()).filter((r) => r.method === method && r.path.includes(fragment));
+
+/** A moment for work of the SDK and of a session's end that nothing awaits. */
+const logoutQueueSettled = () => new Promise((resolve) => setTimeout(resolve, 500));
 
 async function databases(): Promise<string[]> {
   return (await indexedDB.databases()).map((d) => d.name ?? '');
@@ -130,6 +128,42 @@ describe('chat sign-in', () => {
     await signInAs('ana');
     expect(isLogged()).toBe(true);
     expect(await requestsTo('POST', '/login')).toHaveLength(2);
+  });
+});
+
+describe('sign-in and sign-out one after the other', () => {
+  const storedUser = async () => (await readSession((await getClient()).databaseName))?.userId;
+
+  it('a sign-in asked during a sign-out signs in again once the sign-out is done', async () => {
+    getPlatformStore().setFirebaseToken('token-race');
+    await signInAs('ana');
+    const out = logout();
+    const back = signInAs('ana');
+    await Promise.all([out, back]);
+    expect(isLogged()).toBe(true);
+    expect(await requestsTo('POST', '/login')).toHaveLength(2);
+    expect(await storedUser()).toBe(matrixId('ana'));
+    const client = await getClient();
+    await until(() => client.matrix?.isInitialSyncComplete());
+  });
+
+  it('a sign-out ends only its own session: one begun after the server refused it stays', async () => {
+    getPlatformStore().setFirebaseToken('token-refused');
+    await signInAs('ana');
+    const client = await getClient();
+    const first = client.sdk;
+    await until(() => first.isInitialSyncComplete());
+    await server.stall({ method: 'POST', path: '/logout', ms: 1500, times: 1 });
+    // While the sign-out waits for the server, the server forgets the session and a new sign-in is asked.
+    const out = logout();
+    await server.forgetTokens(matrixId('ana'));
+    await expect(first.getProfileInfo(matrixId('ana'))).rejects.toMatchObject({ errcode: 'M_UNKNOWN_TOKEN' });
+    const back = signInAs('ana');
+    await Promise.all([out, back]);
+    await logoutQueueSettled();
+    expect(isLogged()).toBe(true);
+    expect(client.matrix).not.toBe(first);
+    expect(await storedUser()).toBe(matrixId('ana'));
   });
 });
 
@@ -226,6 +260,22 @@ describe('invitations and m.direct', () => {
     await expect(_addRoomToMDirect('!new:x', '@x:hs')).rejects.toMatchObject({ httpStatus: status });
     expect(await requestsTo('PUT', '/account_data/m.direct')).toEqual([]);
   });
+
+  it('a write left waiting by a session that ended holds back no write of the next session', async () => {
+    // The first sync never comes: the write waits for it until its bound.
+    await server.stall({ method: 'GET', path: '/sync', ms: 20_000, times: 1 });
+    await signInAs('ana');
+    const stuck = _addRoomToMDirect('!antiga:x', '@x:hs');
+    stuck.catch(() => undefined);
+    await logout();
+    await server.unfail();
+    await signInAs('ana');
+    const client = await getClient();
+    await until(() => client.matrix?.isInitialSyncComplete());
+    await _addRoomToMDirect('!nova:x', '@x:hs');
+    const written = (await requestsTo('PUT', '/account_data/m.direct')).map((r) => r.body as Record<string, string[]>);
+    expect(written.map((direct) => direct['@x:hs'])).toEqual([['!nova:x']]);
+  }, 20_000);
 
   it('a user without m.direct starts from an empty object', async () => {
     await signInAs('carla');

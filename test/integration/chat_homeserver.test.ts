@@ -3,6 +3,10 @@
 // The answers are JSON from the wire, read loosely on purpose.
 /* eslint-disable @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-call,
    @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-return */
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ClientEvent, Direction, EventType, Preset, RoomEvent, type MatrixEvent } from 'matrix-js-sdk';
 import { sdkClient, startChatServer, stopChatClients, until, type ChatServer } from '../../src/test/chat_fixtures';
@@ -39,10 +43,15 @@ async function api(method: string, path: string, options: { token?: string; body
   const headers: Record<string, string> = {};
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
   if (options.body !== undefined || options.raw) headers['Content-Type'] = options.type ?? 'application/json';
-  const response = await fetch(`${server.url}${path}`, {
+  const init = {
     method,
     headers,
     body: options.raw ? new Uint8Array(options.raw) : options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body),
+  };
+  // A pooled connection to the server before its restart fails once; a browser sends such a request again too.
+  const response = await fetch(`${server.url}${path}`, init).catch((error: { cause?: { code?: string } }) => {
+    if (error.cause?.code !== 'UND_ERR_SOCKET') throw error;
+    return fetch(`${server.url}${path}`, init);
   });
   const text = await response.text();
   let body: Json;
@@ -391,6 +400,168 @@ describe('read markers, account data, pushers, push rules', () => {
   });
 });
 
+describe('history visibility: what a departed user and an invitee may read', () => {
+  /** A room of Ana with messages before Bruno's join, while he is joined, and after he is gone. */
+  async function roomWithBrunoGone(depart: (room: string, ana: string, bruno: string) => Promise<Answer>) {
+    const ana = await loginAs('ana');
+    const bruno = await loginAs('bruno');
+    const room = (await api('POST', `${C}/createRoom`, { token: ana.token, body: { name: 'Sala', invite: [bruno.userId] } })).body.room_id as string;
+    const say = async (body: string) => (await api('PUT', `${C}/rooms/${enc(room)}/send/m.room.message/${body}`, { token: ana.token, body: { msgtype: 'm.text', body } })).body.event_id as string;
+    const before = await say('antes');
+    expect((await api('POST', `${C}/rooms/${enc(room)}/join`, { token: bruno.token, body: {} })).status).toBe(200);
+    const during = await say('durante');
+    expect((await depart(room, ana.token, bruno.token)).status).toBe(200);
+    const after = await say('depois');
+    await api('PUT', `${C}/rooms/${enc(room)}/state/m.room.name/`, { token: ana.token, body: { name: 'Sala nova' } });
+    await api('POST', `${C}/rooms/${enc(room)}/invite`, { token: ana.token, body: { user_id: idOf('carla') } });
+    return { room, token: bruno.token, before, during, after };
+  }
+  const bodies = (chunk: Json[]) => chunk.filter((e) => e.type === 'm.room.message').map((e) => e.content.body as string);
+
+  it.each([
+    ['left', (room: string, _ana: string, bruno: string) => api('POST', `${C}/rooms/${enc(room)}/leave`, { token: bruno, body: {} })],
+    ['was kicked', (room: string, ana: string) => api('POST', `${C}/rooms/${enc(room)}/kick`, { token: ana, body: { user_id: idOf('bruno') } })],
+    ['was banned', (room: string, ana: string) => api('POST', `${C}/rooms/${enc(room)}/ban`, { token: ana, body: { user_id: idOf('bruno') } })],
+  ])('a user who %s reads the room as it was when they went, and nothing after', async (_how, depart) => {
+    const { room, token, before, during, after } = await roomWithBrunoGone(depart);
+    const path = (rest: string) => `${C}/rooms/${enc(room)}${rest}`;
+    const messages = (await api('GET', path('/messages?dir=b&limit=100'), { token })).body.chunk as Json[];
+    expect(bodies(messages)).toEqual(['durante', 'antes']);
+    const context = (await api('GET', path(`/context/${enc(during)}?limit=10`), { token })).body;
+    expect(bodies(context.events_after as Json[])).toEqual([]);
+    const state = (await api('GET', path('/state'), { token })).body as unknown as Json[];
+    const members = ((await api('GET', path('/members'), { token })).body.chunk as Json[]).map((e) => e.state_key as string);
+    const rows = [
+      { name: '/event before the join', status: (await api('GET', path(`/event/${enc(before)}`), { token })).status, expected: 200 },
+      { name: '/event while joined', status: (await api('GET', path(`/event/${enc(during)}`), { token })).status, expected: 200 },
+      { name: '/event after', status: (await api('GET', path(`/event/${enc(after)}`), { token })).status, expected: 404 },
+      { name: '/context after', status: (await api('GET', path(`/context/${enc(after)}`), { token })).status, expected: 404 },
+      { name: '/state/m.room.name', status: (await api('GET', path('/state/m.room.name/'), { token })).body.name as string, expected: 'Sala' },
+    ];
+    for (const row of rows) expect({ row: row.name, got: row.status }).toEqual({ row: row.name, got: row.expected });
+    expect(state.find((e) => e.type === 'm.room.name')?.content).toEqual({ name: 'Sala' });
+    expect(members).not.toContain(idOf('carla'));
+    expect(members).toContain(idOf('bruno'));
+  });
+
+  it('keeps a room the user forgot from them altogether', async () => {
+    const { room, token, during } = await roomWithBrunoGone((r, _ana, bruno) => api('POST', `${C}/rooms/${enc(r)}/leave`, { token: bruno, body: {} }));
+    expect((await api('POST', `${C}/rooms/${enc(room)}/forget`, { token, body: {} })).status).toBe(200);
+    for (const route of ['/messages?dir=b', `/event/${enc(during)}`, '/state', '/members'])
+      expect({ route, status: (await api('GET', `${C}/rooms/${enc(room)}${route}`, { token })).status }).toEqual({ route, status: 403 });
+  });
+
+  it.each([
+    ['shared', [], 403],
+    ['invited', ['convite', 'depois'], 403],
+    ['joined', [], 403],
+    ['world_readable', ['antes', 'convite', 'depois'], 200],
+  ])('an invitee of a room whose history is "%s" reads only what that allows', async (visibility, readable, stateStatus) => {
+    const ana = await loginAs('ana');
+    const carla = await loginAs('carla');
+    const room = (await api('POST', `${C}/createRoom`, { token: ana.token, body: { name: 'Sala' } })).body.room_id as string;
+    await api('PUT', `${C}/rooms/${enc(room)}/state/m.room.history_visibility/`, { token: ana.token, body: { history_visibility: visibility } });
+    const say = (body: string) => api('PUT', `${C}/rooms/${enc(room)}/send/m.room.message/${body}`, { token: ana.token, body: { msgtype: 'm.text', body } });
+    const first = (await say('antes')).body.event_id as string;
+    await api('POST', `${C}/rooms/${enc(room)}/invite`, { token: ana.token, body: { user_id: carla.userId } });
+    await say('convite');
+    await say('depois');
+    const messages = await api('GET', `${C}/rooms/${enc(room)}/messages?dir=f&from=s0&limit=100`, { token: carla.token });
+    expect(bodies(messages.body.chunk as Json[])).toEqual(readable);
+    expect((await api('GET', `${C}/rooms/${enc(room)}/event/${enc(first)}`, { token: carla.token })).status).toBe(readable.includes('antes') ? 200 : 404);
+    expect((await api('GET', `${C}/rooms/${enc(room)}/state`, { token: carla.token })).status).toBe(stateStatus);
+    expect((await api('GET', `${C}/rooms/${enc(room)}/members`, { token: carla.token })).status).toBe(stateStatus);
+    // Once joined, "shared" history is all hers.
+    await api('POST', `${C}/rooms/${enc(room)}/join`, { token: carla.token, body: {} });
+    const joined = await api('GET', `${C}/rooms/${enc(room)}/messages?dir=f&from=s0&limit=100`, { token: carla.token });
+    expect(bodies(joined.body.chunk as Json[])).toEqual(visibility === 'shared' || visibility === 'world_readable' ? ['antes', 'convite', 'depois'] : readable);
+  });
+
+  it('gives a user who joins the history the visibility allows in the first sync of the room', async () => {
+    const ana = await loginAs('ana');
+    const carla = await loginAs('carla');
+    const room = (await api('POST', `${C}/createRoom`, { token: ana.token, body: { invite: [carla.userId] } })).body.room_id as string;
+    await api('PUT', `${C}/rooms/${enc(room)}/state/m.room.history_visibility/`, { token: ana.token, body: { history_visibility: 'joined' } });
+    await api('PUT', `${C}/rooms/${enc(room)}/send/m.room.message/x1`, { token: ana.token, body: { msgtype: 'm.text', body: 'antes' } });
+    const since = (await api('GET', `${C}/sync?timeout=0`, { token: carla.token })).body.next_batch;
+    await api('POST', `${C}/rooms/${enc(room)}/join`, { token: carla.token, body: {} });
+    await api('PUT', `${C}/rooms/${enc(room)}/send/m.room.message/x2`, { token: ana.token, body: { msgtype: 'm.text', body: 'depois' } });
+    const sync = (await api('GET', `${C}/sync?timeout=0&since=${since}`, { token: carla.token })).body;
+    expect(bodies(sync.rooms.join[room].timeline.events as Json[])).toEqual(['depois']);
+  });
+});
+
+describe('power levels and the initial state of a new room', () => {
+  /** A room of Ana (100) where Bruno and Carla are at 50 and anyone at 50 may send power levels. */
+  async function levelsRoom() {
+    const [ana, bruno, carla] = [await loginAs('ana'), await loginAs('bruno'), await loginAs('carla')];
+    const room = (await api('POST', `${C}/createRoom`, {
+      token: ana.token,
+      body: {
+        invite: [bruno.userId, carla.userId],
+        power_level_content_override: { users: { [ana.userId]: 100, [bruno.userId]: 50, [carla.userId]: 50 }, events: { 'm.room.power_levels': 50, 'm.room.tombstone': 100 } },
+      },
+    })).body.room_id as string;
+    await api('POST', `${C}/rooms/${enc(room)}/join`, { token: bruno.token, body: {} });
+    await api('POST', `${C}/rooms/${enc(room)}/join`, { token: carla.token, body: {} });
+    const current = (await api('GET', `${C}/rooms/${enc(room)}/state/m.room.power_levels/`, { token: ana.token })).body;
+    const put = (token: string, change: (levels: Json) => Json) =>
+      api('PUT', `${C}/rooms/${enc(room)}/state/m.room.power_levels/`, { token, body: change(structuredClone(current)) });
+    return { ana: ana.token, bruno: bruno.token, put };
+  }
+  const withUser = (levels: Json, user: string, level: number) => ({ ...levels, users: { ...levels.users, [user]: level } });
+
+  it('lets no one change a level above their own, nor another user\'s at or above their own', async () => {
+    const rows: { name: string; as: 'ana' | 'bruno'; change: (levels: Json) => Json; status: number }[] = [
+      { name: 'lower a peer at the same level', as: 'bruno', change: (l) => withUser(l, idOf('carla'), 0), status: 403 },
+      { name: 'lower the owner', as: 'bruno', change: (l) => withUser(l, idOf('ana'), 0), status: 403 },
+      { name: 'raise someone above oneself', as: 'bruno', change: (l) => withUser(l, '@novo:x', 60), status: 403 },
+      { name: 'add someone below oneself', as: 'bruno', change: (l) => withUser(l, '@novo:x', 40), status: 200 },
+      { name: 'raise the ban level above oneself', as: 'bruno', change: (l) => ({ ...l, ban: 60 }), status: 403 },
+      { name: 'change an event level that is above oneself', as: 'bruno', change: (l) => ({ ...l, events: { ...l.events, 'm.room.tombstone': 0 } }), status: 403 },
+      { name: 'lower oneself', as: 'bruno', change: (l) => withUser(l, idOf('bruno'), 10), status: 200 },
+      { name: 'the owner makes a peer an administrator', as: 'ana', change: (l) => withUser(l, idOf('carla'), 99), status: 200 },
+    ];
+    for (const row of rows) {
+      const room = await levelsRoom();
+      const answer = await room.put(room[row.as], row.change);
+      expect({ row: row.name, status: answer.status, errcode: answer.body.errcode }).toEqual({ row: row.name, status: row.status, errcode: row.status === 403 ? 'M_FORBIDDEN' : undefined });
+    }
+  });
+
+  it('makes no room whose initial state would make another user a member, and takes an invitation there', async () => {
+    const ana = await loginAs('ana');
+    const joinedRooms = async () => ((await api('GET', `${C}/joined_rooms`, { token: ana.token })).body.joined_rooms as string[]).length;
+    const before = await joinedRooms();
+    const member = (membership: string, user = idOf('bruno')) => ({ type: 'm.room.member', state_key: user, content: { membership } });
+    await runRows([
+      { name: 'another user joined', status: 403, errcode: 'M_FORBIDDEN', request: ({ ana: t }) => api('POST', `${C}/createRoom`, { token: t, body: { initial_state: [member('join')] } }) },
+      { name: 'an unknown user invited', status: 404, errcode: 'M_NOT_FOUND', request: ({ ana: t }) => api('POST', `${C}/createRoom`, { token: t, body: { initial_state: [member('invite', '@nobody:x')] } }) },
+    ]);
+    expect(await joinedRooms()).toBe(before);
+    const room = (await api('POST', `${C}/createRoom`, { token: ana.token, body: { initial_state: [member('invite')] } })).body.room_id as string;
+    expect((await api('GET', `${C}/rooms/${enc(room)}/state/m.room.member/${enc(idOf('bruno'))}`, { token: ana.token })).body.membership).toBe('invite');
+  });
+});
+
+describe('receipts never move back', () => {
+  it('ignores an m.read or m.fully_read on an earlier event than the user\'s current one', async () => {
+    const ana = await loginAs('ana');
+    const bruno = await loginAs('bruno');
+    const send = async (txn: string) => (await api('PUT', `${C}/rooms/${enc(roomIds.direct)}/send/m.room.message/${txn}`, { token: ana.token, body: { msgtype: 'm.text', body: txn } })).body.event_id as string;
+    const [first, second] = [await send('r1'), await send('r2')];
+    const since = (await api('GET', `${C}/sync?timeout=0`, { token: ana.token })).body.next_batch;
+    for (const [type, eventId] of [['m.read', second], ['m.read', first], ['m.fully_read', second], ['m.fully_read', first]]) {
+      expect((await api('POST', `${C}/rooms/${enc(roomIds.direct)}/receipt/${type}/${enc(eventId)}`, { token: bruno.token, body: {} })).status).toBe(200);
+    }
+    const ephemeral = (await api('GET', `${C}/sync?timeout=0&since=${since}`, { token: ana.token })).body.rooms.join[roomIds.direct].ephemeral.events as Json[];
+    const receipts = ephemeral.find((e) => e.type === 'm.receipt')!.content as Json;
+    expect(Object.keys(receipts)).toEqual([second]);
+    const fullyRead = await api('GET', `${C}/user/${enc(bruno.userId)}/rooms/${enc(roomIds.direct)}/account_data/m.fully_read`, { token: bruno.token });
+    expect(fullyRead.body).toEqual({ event_id: second });
+  });
+});
+
 describe('media and the crypto relay', () => {
   it('stores uploads and serves them by authenticated and legacy download', async () => {
     const { token } = await loginAs('ana');
@@ -421,6 +592,115 @@ describe('media and the crypto relay', () => {
     await api('PUT', `${C}/sendToDevice/m.room_key_request/t1`, { token: bruno.token, body: { messages: { [ana.userId]: { [ana.deviceId]: { hello: 1 } } } } });
     const toDevice = (await api('GET', `${C}/sync?timeout=0&since=${since}`, { token: ana.token })).body.to_device.events;
     expect(toDevice).toEqual([{ type: 'm.room_key_request', sender: bruno.userId, content: { hello: 1 } }]);
+  });
+});
+
+describe('uploads above the advertised size', () => {
+  /** An upload by raw HTTP: the body in chunks, with the given Content-Length or chunked; it stops at the answer. */
+  function rawUpload(token: string, chunks: Buffer[], contentLength?: number): Promise<{ status: number; body: Json }> {
+    return new Promise((resolve, reject) => {
+      let answered = false;
+      const request = http.request(`${server.url}/_matrix/media/v3/upload`, {
+        method: 'POST',
+        agent: false,
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/octet-stream', ...(contentLength === undefined ? {} : { 'Content-Length': contentLength }) },
+      }, (response) => {
+        answered = true;
+        let text = '';
+        response.on('data', (c: Buffer) => (text += c.toString()));
+        response.on('end', () => {
+          resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) as Json });
+          request.destroy();
+        });
+      });
+      request.on('error', (e) => (answered ? undefined : reject(e)));
+      void (async () => {
+        for (const chunk of chunks) {
+          if (answered || request.destroyed) return;
+          if (!request.write(chunk)) await new Promise((r) => request.once('drain', r));
+        }
+        // A declared length longer than what was written waits for the answer.
+        if (contentLength === undefined) request.end();
+      })();
+    });
+  }
+
+  it('refuses them with 413 M_TOO_LARGE, whether the size is declared or only streamed', async () => {
+    const { token } = await loginAs('ana');
+    const limit = (await api('GET', '/_matrix/client/v1/media/config', { token })).body['m.upload.size'] as number;
+    const declared = await rawUpload(token, [Buffer.alloc(16)], limit + 1);
+    expect([declared.status, declared.body.errcode]).toEqual([413, 'M_TOO_LARGE']);
+    const mebibyte = Buffer.alloc(1024 * 1024);
+    const streamed = await rawUpload(token, Array.from({ length: Math.ceil(limit / mebibyte.length) + 1 }, () => mebibyte));
+    expect([streamed.status, streamed.body.errcode]).toEqual([413, 'M_TOO_LARGE']);
+    const small = await api('POST', '/_matrix/media/v3/upload', { token, raw: Buffer.from('x'), type: 'text/plain' });
+    expect(small.status).toBe(200);
+  });
+});
+
+describe('a restart of the server', () => {
+  it('keeps accounts, sessions, rooms, events, account data, media and transaction ids; connections are refused meanwhile', async () => {
+    const ana = await loginAs('ana');
+    const send = (txn: string, body: string) => api('PUT', `${C}/rooms/${enc(roomIds.direct)}/send/m.room.message/${txn}`, { token: ana.token, body: { msgtype: 'm.text', body } });
+    const sent = (await send('antes-do-reinicio', 'antes')).body.event_id as string;
+    await api('PUT', `${C}/user/${enc(ana.userId)}/account_data/x.test`, { token: ana.token, body: { kept: true } });
+    const upload = (await api('POST', '/_matrix/media/v3/upload', { token: ana.token, raw: Buffer.from('guardado'), type: 'text/plain' })).body.content_uri as string;
+    const since = (await api('GET', `${C}/sync?timeout=0`, { token: ana.token })).body.next_batch as string;
+
+    await server.setRunning(false);
+    await expect(fetch(`${server.url}/_matrix/client/versions`)).rejects.toThrow();
+    await server.setRunning(true);
+
+    expect((await api('GET', `${C}/account/whoami`, { token: ana.token })).body.user_id).toBe(ana.userId);
+    expect((await send('antes-do-reinicio', 'antes')).body.event_id).toBe(sent);
+    expect((await api('GET', `${C}/rooms/${enc(roomIds.direct)}/event/${enc(sent)}`, { token: ana.token })).body.content.body).toBe('antes');
+    expect((await api('GET', `${C}/user/${enc(ana.userId)}/account_data/x.test`, { token: ana.token })).body).toEqual({ kept: true });
+    const [serverName, mediaId] = upload.slice('mxc://'.length).split('/');
+    expect(await (await fetch(`${server.url}/_matrix/media/v3/download/${serverName}/${mediaId}`)).text()).toBe('guardado');
+    const after = (await send('depois-do-reinicio', 'depois')).body.event_id as string;
+    const incremental = (await api('GET', `${C}/sync?timeout=0&since=${since}`, { token: ana.token })).body;
+    expect((incremental.rooms.join[roomIds.direct].timeline.events as Json[]).map((e) => e.event_id)).toEqual([after]);
+    expect((await loginAs('bruno')).userId).toBe(idOf('bruno'));
+  });
+
+  it('keeps the state in its data folder across stacks; a stack without one starts from the seed; a state it cannot read stops the start', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'chat-state-'));
+    // Each request on a connection of its own: a pooled one would lead to the stopped server of the same port.
+    const asCarla = (base: string, method: string, route: string, token?: string, body?: unknown) =>
+      new Promise<Json>((resolve, reject) => {
+        const request = http.request(`${base}${C}${route}`, { method, agent: false, headers: token ? { Authorization: `Bearer ${token}` } : {} }, (response) => {
+          let text = '';
+          response.on('data', (c: Buffer) => (text += c.toString()));
+          response.on('end', () => resolve(JSON.parse(text) as Json));
+        });
+        request.on('error', reject);
+        request.end(body === undefined ? undefined : JSON.stringify(body));
+      });
+    const signIn = (base: string) => asCarla(base, 'POST', '/login', undefined, { type: 'm.login.password', identifier: { type: 'm.id.user', user: users.carla.localpart }, password: users.carla.password });
+    try {
+      const first = await startChatServer({ chatDataDir: folder });
+      const port = first.stack.ports.chat!;
+      const carla = await signIn(first.url);
+      const room = (await asCarla(first.url, 'POST', '/createRoom', carla.access_token as string, { name: 'Guardada' })).room_id as string;
+      const seeded = first.stack.seedInfo().chat!.roomIds;
+      await first.stop();
+
+      const second = await startChatServer({ chatDataDir: folder, ports: { chat: port } });
+      expect((await asCarla(second.url, 'GET', '/joined_rooms', carla.access_token as string)).joined_rooms).toContain(room);
+      expect(second.stack.seedInfo().chat!.roomIds).toEqual(seeded);
+      await second.stop();
+
+      const unkept = await startChatServer({ ports: { chat: port } });
+      const again = await signIn(unkept.url);
+      expect((await asCarla(unkept.url, 'GET', '/joined_rooms', again.access_token as string)).joined_rooms).not.toContain(room);
+      await unkept.stop();
+
+      writeFileSync(path.join(folder, 'state.json'), '{ broken');
+      await expect(startChatServer({ chatDataDir: folder, ports: { chat: port } })).rejects.toThrow(/cannot read its saved state .*--fresh/);
+      expect(readFileSync(path.join(folder, 'state.json'), 'utf8')).toBe('{ broken');
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 

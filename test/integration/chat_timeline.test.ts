@@ -1,39 +1,26 @@
 // The open conversation against the chat homeserver stand-in: the app's client as Ana, bare SDK clients as the
 // others. Rows, history paging, read markers, typing, reactions and closing.
 import 'fake-indexeddb/auto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preset, RoomEvent, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
-import { AppConfig } from '../../src/app_config';
-import { PlatformStore } from '../../src/platform/platform_store';
-import { getPlatformStore, serviceLocator } from '../../src/platform/service_locator';
+import { getPlatformStore } from '../../src/platform/service_locator';
 import { getClient, login, resetChatClientForTests } from '../../src/services/matrix/auth';
 import { bindReplyToContent } from '../../src/services/matrix/reply';
 import {
   disposeTimeline, getMoreMessages, getMyReactionToEvent, getReactionsToEventId, getSeenByUsers, hasReactions, initTimeline, sendReaction, setTyping,
 } from '../../src/services/matrix/timeline';
-import { sdkClient, startChatServer, stopChatClients, until, type ChatServer } from '../../src/test/chat_fixtures';
+import { appAgainst, chatServerForFile, sdkClient, stopChatClients, until, type ChatServer, type ChatUsers } from '../../src/test/chat_fixtures';
 
 let server: ChatServer;
-let users: Record<string, { localpart: string; password: string }>;
-
-beforeAll(async () => {
-  server = await startChatServer();
-  users = server.stack.seedInfo().chat!.users;
-});
-afterAll(async () => {
-  await server.stop();
+let users: ChatUsers;
+chatServerForFile((started, accounts) => {
+  [server, users] = [started, accounts];
 });
 
 beforeEach(async () => {
   await server.reset();
   await server.clearRequests();
-  serviceLocator.reset();
-  const store = new PlatformStore();
-  store.setUserId('demo-ana');
-  serviceLocator.registerSingleton(PlatformStore, store);
-  AppConfig.resetForTests();
-  AppConfig.getInstance({ matrixHomeServer: server.url });
-  for (const level of ['log', 'debug', 'info', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+  appAgainst(server);
 });
 afterEach(async () => {
   disposeTimeline();
@@ -150,6 +137,22 @@ describe('the open conversation', () => {
     ]);
     expect(messages[2]).toMatchObject({ isReply: true, replyTo: { body: 'resposta', replyData: { eventId: first, userId: matrixId('carla') } } });
     expect(messages.map((r) => r.msgId)).toEqual([anas, first, replyId, typo, gone]);
+  });
+
+  it('shows media by a cloud-storage address as well as by the server\'s own, and none by any other scheme', async () => {
+    const { carla, roomId } = await roomWithCarla();
+    const { content_uri: mxc } = await carla.uploadContent(new Blob(['pdf']), { name: 'a.pdf', type: 'application/pdf' });
+    const cloud = 'http://127.0.0.1:9199/v0/b/demo/o/photo.png?alt=media&token=t';
+    const image = await sendText(carla, roomId, 'foto.png', { msgtype: 'm.image', url: cloud });
+    const file = await sendText(carla, roomId, 'a.pdf', { msgtype: 'm.file', url: mxc, info: { mimetype: 'application/pdf' } });
+    const video = await sendText(carla, roomId, 'v.mp4', { msgtype: 'm.video', url: 'javascript:alert(1)' });
+    await initTimeline(roomId, false);
+    await until(() => rows().some((r) => r.msgId === video));
+    const row = (id: string) => rows().find((r) => r.msgId === id)!;
+    expect([row(image).imageUrl, row(image).thumbnailUrl]).toEqual([cloud, undefined]);
+    expect(row(file).fileUri?.href).toMatch(new RegExp(`^${server.url}/_matrix/(media/v3|client/v1/media)/download/`));
+    expect(await (await fetch(row(file).fileUri!)).text()).toBe('pdf');
+    expect([row(video).videoUrl, row(video).thumbnailUrl]).toEqual([undefined, undefined]);
   });
 
   it('gives both of two quick own sends a row, and reads them up to Carla\'s receipt', async () => {

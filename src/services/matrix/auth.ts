@@ -10,6 +10,7 @@ import { BackgroundPush } from './background_push';
 import { createHTTPClient } from './custom_http_client';
 import { listenEvents } from './events';
 import { homeServerUri } from './matrix_ids';
+import { forgetHandedOver, handOverPending, keepResending, pendingScheduler, takeOverPending } from './pending_messages';
 import { loadSdk } from './sdk';
 import { registerSecret, sdkLogger } from './sdk_logger';
 
@@ -108,7 +109,15 @@ export async function clearChatDatabase(name: string, matrix?: MatrixClient): Pr
 
 let globalClient: ChatClient | undefined;
 let creating: Promise<ChatClient> | undefined;
-let signingIn: Promise<void> | undefined;
+// Sign-ins and the ends of sessions run one at a time, in the order asked: a sign-in asked during a sign-out
+// starts once the sign-out is done, and the end of a session never empties the database of the next.
+let sessionWork: Promise<unknown> = Promise.resolve();
+
+function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const next = sessionWork.then(work, work);
+  sessionWork = next.catch(() => undefined);
+  return next;
+}
 
 function configuredHomeServer(): string | undefined {
   return AppConfig.getInstance().matrixHomeServer;
@@ -138,12 +147,15 @@ async function startSession(client: ChatClient, session: ChatSession): Promise<v
     logger,
     // Our "m.call.invite" events are conference markers, not calls.
     disableVoip: true,
+    scheduler: pendingScheduler(sdk),
   });
   registerSecret(session.accessToken);
   matrix.on(sdk.HttpApiEvent.SessionLoggedOut, (error: MatrixError) => {
     if (client.matrix !== matrix) return;
     LogsF.instance.e('chat: the server refused the session, signing in anew next time: ', error.errcode);
-    void dropSession(client).catch((e: unknown) => LogsF.instance.e('chat: clearing the refused session failed: ', e));
+    // What this session could not send goes out with the next one.
+    handOverPending(matrix);
+    void oneAtATime(() => dropSession(client, matrix)).catch((e: unknown) => LogsF.instance.e('chat: clearing the refused session failed: ', e));
   });
   try {
     await matrix.initRustCrypto({ useIndexedDB: !!indexedDb(), cryptoDatabasePrefix: client.databaseName });
@@ -151,13 +163,27 @@ async function startSession(client: ChatClient, session: ChatSession): Promise<v
     matrix.stopClient();
     throw error;
   }
+  await takeOverPending(store, session.userId);
+  sessionEnds.set(matrix, keepResending(sdk, matrix));
   client.setSession(matrix);
-  await matrix.startClient({ lazyLoadMembers: true });
+  // Own messages not yet sent stay the room's pending events (not the timeline's) until the server has them.
+  await matrix.startClient({ lazyLoadMembers: true, pendingEventOrdering: sdk.PendingEventOrdering.Detached });
 }
 
-/** Ends the current session locally: the SDK client stops and the chat database is emptied. */
-async function dropSession(client: ChatClient): Promise<void> {
-  const matrix = client.matrix;
+/** What each session's end must stop beside its SDK client. */
+const sessionEnds = new WeakMap<MatrixClient, () => void>();
+
+/**
+ * Ends a session locally: its SDK client stops and the chat database is emptied. A session already replaced by a
+ * newer one only stops: the database holds the newer one's.
+ */
+async function dropSession(client: ChatClient, matrix: MatrixClient | null): Promise<void> {
+  if (matrix) sessionEnds.get(matrix)?.();
+  if (client.matrix !== matrix) {
+    matrix?.stopClient();
+    matrix?.removeAllListeners();
+    return;
+  }
   client.setSession(null);
   if (matrix) matrix.removeAllListeners();
   await clearChatDatabase(client.databaseName, matrix ?? undefined);
@@ -217,13 +243,10 @@ export function isLogged(): boolean {
 export async function login(password: string, userId: string): Promise<void> {
   const client = await getClient();
   await client.initialised;
-  if (!isLogged()) {
-    signingIn ??= signIn(client, password, userId).finally(() => {
-      signingIn = undefined;
-    });
-    await signingIn;
-  }
-  const push = BackgroundPush.get(client, getClient);
+  await oneAtATime(async () => {
+    if (!isLogged()) await signIn(client, password, userId);
+  });
+  const push = BackgroundPush.clientOnly(client, getClient);
   void push.setupPush().catch((error: unknown) => LogsF.instance.e('BackgroundPush.setupPush: ', error));
 }
 
@@ -252,25 +275,29 @@ export async function logout(flag = true): Promise<void> {
   if (!globalClient && !(await storedSessionExists())) return;
   const client = globalClient ?? (await getClient());
   await client.initialised;
-  const matrix = client.matrix;
-  try {
-    await BackgroundPush.get(client, getClient).deletePusher();
-  } catch (error) {
-    console.log('logout: the pusher could not be deleted: ', error);
-  }
-  if (matrix) {
-    await firstSyncSettled(matrix, 2000);
+  await oneAtATime(async () => {
+    const matrix = client.matrix;
+    // A chosen sign-out: unsent messages of a forgotten session go with it.
+    forgetHandedOver();
     try {
-      await matrix.logout(true);
+      await BackgroundPush.clientOnly(client, getClient).deletePusher();
     } catch (error) {
-      console.log('logout: the chat server did not sign the session out: ', error);
+      console.log('logout: the pusher could not be deleted: ', error);
     }
-  }
-  try {
-    await dropSession(client);
-  } catch (error) {
-    console.log('logout: the chat database could not be cleared: ', error);
-  }
+    if (matrix) {
+      await firstSyncSettled(matrix, 2000);
+      try {
+        await matrix.logout(true);
+      } catch (error) {
+        console.log('logout: the chat server did not sign the session out: ', error);
+      }
+    }
+    try {
+      await dropSession(client, matrix);
+    } catch (error) {
+      console.log('logout: the chat database could not be cleared: ', error);
+    }
+  });
 }
 
 /** Sends a conference marker ("m.call.invite") to the room; the event id, or "" when the answer has none. */
@@ -320,6 +347,7 @@ export async function resetChatClientForTests(options: { keepDatabase?: boolean 
     const matrix = client.matrix;
     client.matrix = null;
     if (matrix) {
+      sessionEnds.get(matrix)?.();
       await firstSyncSettled(matrix);
       matrix.stopClient();
       matrix.removeAllListeners();
@@ -328,6 +356,7 @@ export async function resetChatClientForTests(options: { keepDatabase?: boolean 
   }
   globalClient = undefined;
   creating = undefined;
-  signingIn = undefined;
+  sessionWork = Promise.resolve();
+  forgetHandedOver();
   BackgroundPush.resetForTests();
 }

@@ -20,7 +20,7 @@ function pusher(fields: Partial<IPusher> = {}): IPusher {
 }
 
 const plan = (pushers: IPusher[], token: string | undefined) =>
-  reconcile({ pushers, token, ids, deviceId: 'DEV1', deviceDisplayName: '', gatewayUrl: GATEWAY, hasSession: true });
+  reconcile({ pushers, token, ids, deviceId: 'DEV1', deviceDisplayName: '', gatewayUrl: GATEWAY });
 
 afterEach(() => setPlatformForTests(undefined));
 

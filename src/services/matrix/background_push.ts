@@ -63,7 +63,6 @@ export function reconcile(input: {
   deviceId: string;
   deviceDisplayName: string;
   gatewayUrl: string;
-  hasSession: boolean;
 }): Reconciliation {
   const { pushers, token, ids, deviceId } = input;
   const toDeleteKeys = new Set<string>();
@@ -85,7 +84,7 @@ export function reconcile(input: {
     } else {
       decision = 'Need to set new pusher';
       toDeleteKeys.add(token);
-      post = input.hasSession;
+      post = true;
     }
   }
   const own = ownAppId(ids, deviceId);
@@ -121,17 +120,15 @@ export class BackgroundPush {
     return BackgroundPush.instance;
   }
 
-  /** Same as `clientOnly`: sign-in starts the set-up itself. */
-  static get(client: ChatClient, currentClient?: () => Promise<ChatClient>): BackgroundPush {
-    return BackgroundPush.clientOnly(client, currentClient);
-  }
-
   static existing(): BackgroundPush | undefined {
     return BackgroundPush.instance;
   }
 
   private subscribe(): void {
-    this.disposers.push(this.client.onLoginState(() => this.startSetup()));
+    // A session that ended has no pushers to set up (its token is gone).
+    this.disposers.push(this.client.onLoginState((state) => {
+      if (state === 'loggedIn') this.startSetup();
+    }));
     // A refreshed token: its pusher replaces the old token's, which would otherwise keep receiving pushes.
     this.disposers.push(
       reaction(
@@ -181,16 +178,17 @@ export class BackgroundPush {
 
   async setupPusher(gatewayUrl: string, token: string | undefined): Promise<void> {
     this.client = await this.currentClient();
+    const matrix = this.client.matrix;
+    // Signed out (a token refresh, a set-up that outlived its session): nothing to bring in line.
+    if (!matrix?.getAccessToken()) return;
     if (isIOS()) await pushNotifications().requestPermission();
     const ids = configuredIds();
     if (!ids) {
       LogsF.instance.e('setupPusher: the pusher app ids are not configured');
       return;
     }
-    const matrix = this.client.matrix;
     let pushers: IPusher[] = [];
     try {
-      if (!matrix) throw new Error('the chat client holds no session');
       pushers = (await matrix.getPushers()).pushers ?? [];
     } catch (error) {
       LogsF.instance.e('[Push] Unable to request pushers', error);
@@ -201,23 +199,21 @@ export class BackgroundPush {
       pushers,
       token: usable,
       ids,
-      deviceId: matrix?.getDeviceId() ?? '',
+      deviceId: matrix.getDeviceId() ?? '',
       // The sign-in names no device, so the device's display name is empty.
       deviceDisplayName: '',
       gatewayUrl,
-      hasSession: !!matrix?.getAccessToken(),
     });
     if (plan.decision) LogsF.instance.i(plan.decision);
     for (const pusher of plan.toDelete) {
       try {
-        if (!matrix) throw new Error('the chat client holds no session');
         await matrix.removePusher(pusher.pushkey, pusher.app_id);
         LogsF.instance.i('[Push] Removed legacy pusher for this device');
       } catch (error) {
         LogsF.instance.e('[Push] Failed to remove old pusher', error);
       }
     }
-    if (!plan.post || !matrix || usable === undefined) return;
+    if (!plan.post || usable === undefined) return;
     try {
       await matrix.setPusher(pusherFor(ids, usable, gatewayUrl, ''));
     } catch (error) {

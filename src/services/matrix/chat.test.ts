@@ -3,6 +3,7 @@ import {
   _formGroupName,
   autoJoin,
   cancelRecordTimer,
+  changeGroupAvatar,
   editContent,
   forwardContent,
   getFileExtension,
@@ -27,6 +28,7 @@ const sdk = {
 
 vi.mock('./auth', () => ({ getClient: vi.fn(), loadSdk: vi.fn() }));
 vi.mock('../alert_service', () => ({ showErrorAlert: vi.fn() }));
+vi.mock('../storage_service', () => ({ uploadFileToStorage: vi.fn(() => Promise.resolve('https://storage.test/groups/g.png')), removeFileFromStorage: vi.fn() }));
 
 beforeEach(() => {
   vi.mocked(getClient).mockResolvedValue({ sdk } as never);
@@ -168,5 +170,22 @@ describe('pure rules of the chat engine', () => {
     cancelRecordTimer();
     vi.advanceTimersByTime(5000);
     expect(store.recordTime).toBe(3601);
+  });
+});
+
+describe('changeGroupAvatar', () => {
+  it.each([
+    ['the uploaded picture', 'https://storage.test/groups/g.png', 'https://storage.test/groups/g.png'],
+    ['a picture of the chat server, as the client downloads it', 'mxc://chat.test/pic', 'https://chat.test/_matrix/media/v3/download/chat.test/pic'],
+    ['a script address someone set meanwhile', 'javascript:alert(document.cookie)', null],
+  ])('answers %s only as an address to load', async (_case, stateUrl, expected) => {
+    vi.useFakeTimers();
+    const room = { roomId: '!g:chat.test', currentState: { getStateEvents: () => ({ getContent: () => ({ url: stateUrl }) }) } };
+    const client = { ...sdk, sendStateEvent: vi.fn(() => Promise.resolve({})), getRoom: () => room, mxcUrlToHttp: (mxc: string) => `https://chat.test/_matrix/media/v3/download/${mxc.slice(6)}` };
+    vi.mocked(getClient).mockResolvedValue({ sdk: client } as never);
+    const answer = changeGroupAvatar(room as never, new Blob(['x']));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await answer).toBe(expected);
+    vi.useRealTimers();
   });
 });

@@ -3,7 +3,10 @@ import type { MatrixClient } from 'matrix-js-sdk';
 import { loadSdk, type Sdk } from './sdk';
 
 type DirectMap = Record<string, string[]>;
-let directWrites: Promise<unknown> = Promise.resolve();
+/** How long one write may take, its wait for the first sync and for the server's echo included. */
+export const DIRECT_WRITE_MS = 15_000;
+// One chain of writes per session: a session that ended (its sync never comes) holds back no other's writes.
+const directWrites = new WeakMap<MatrixClient, Promise<unknown>>();
 
 function isNotFound(error: unknown): boolean {
   const e = error as { errcode?: string; httpStatus?: number };
@@ -11,19 +14,27 @@ function isNotFound(error: unknown): boolean {
 }
 
 /**
- * Records the room as a direct chat with the user. Writes run one after another, each on the server's current
- * object, so concurrent additions merge; only a missing "m.direct" (404) starts from nothing, any other read
- * failure aborts without writing.
+ * Records the room as a direct chat with the user. A session's writes run one after another, each on the server's
+ * current object, so concurrent additions merge; only a missing "m.direct" (404) starts from nothing, any other read
+ * failure aborts without writing. A write that does not end within `DIRECT_WRITE_MS` fails and the next one goes on.
  */
-export function addRoomToMDirect(session: () => Promise<MatrixClient> | MatrixClient, roomId: string, userId: string): Promise<void> {
-  const write = directWrites.then(() => addToDirect(session, roomId, userId));
-  directWrites = write.catch(() => undefined);
+export async function addRoomToMDirect(session: () => Promise<MatrixClient> | MatrixClient, roomId: string, userId: string): Promise<void> {
+  const matrix = await session();
+  const write = (directWrites.get(matrix) ?? Promise.resolve()).then(() => bounded(addToDirect(matrix, roomId, userId)));
+  directWrites.set(matrix, write.catch(() => undefined));
   return write;
 }
 
-async function addToDirect(session: () => Promise<MatrixClient> | MatrixClient, roomId: string, userId: string): Promise<void> {
+function bounded(write: Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`m.direct: the write did not end within ${DIRECT_WRITE_MS} ms`)), DIRECT_WRITE_MS);
+  });
+  return Promise.race([write, late]).finally(() => clearTimeout(timer));
+}
+
+async function addToDirect(matrix: MatrixClient, roomId: string, userId: string): Promise<void> {
   const sdk = await loadSdk();
-  const matrix = await session();
   await waitForStoredAccountData(sdk, matrix);
   const own = matrix.getUserId()!;
   let direct: DirectMap;

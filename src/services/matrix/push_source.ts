@@ -4,6 +4,8 @@
 // no crypto store of its own (two processes never write one store).
 import { getPlatformStore } from '../../platform/service_locator';
 import type { ChatClient, ChatSession } from './auth';
+import { getUserIdFromMatrix } from './matrix_ids';
+import { chatMediaUrl } from './media_url';
 
 export interface PushEvent {
   readonly type: string;
@@ -14,6 +16,7 @@ export interface PushEvent {
 export interface PushRoom {
   /** The room's own name; empty for a direct chat. */
   readonly name: string;
+  /** The room's picture as a loadable http(s) address; null for none or for one not to use. */
   readonly avatarUrl: string | null;
   /** The Matrix ids of the joined participants. */
   readonly members: readonly string[];
@@ -36,8 +39,11 @@ export function toPushEvent(raw: unknown): PushEvent | undefined {
   return { type: raw.type, sender: typeof raw.sender === 'string' ? raw.sender : '', content: isObject(raw.content) ? raw.content : {} };
 }
 
-/** The room's name, picture and joined participants from its state events. */
-export function roomFromState(state: readonly unknown[]): PushRoom {
+/**
+ * The room's name, picture and joined participants from its state events. The picture address is checked: mxc://
+ * only through `fromMxc` (none without a client), a web address as it is, anything else none.
+ */
+export function roomFromState(state: readonly unknown[], fromMxc?: (mxc: string) => string | null | undefined): PushRoom {
   let name = '';
   let avatarUrl: string | null = null;
   const members: string[] = [];
@@ -45,7 +51,7 @@ export function roomFromState(state: readonly unknown[]): PushRoom {
     if (!isObject(event) || !isObject(event.content)) continue;
     const content = event.content;
     if (event.type === 'm.room.name' && typeof content.name === 'string') name = content.name;
-    else if (event.type === 'm.room.avatar' && typeof content.url === 'string' && content.url !== '') avatarUrl = content.url;
+    else if (event.type === 'm.room.avatar') avatarUrl = chatMediaUrl(content.url, fromMxc) ?? null;
     else if (event.type === 'm.room.member' && content.membership === 'join') {
       members.push(typeof event.state_key === 'string' && event.state_key !== '' ? event.state_key : UNKNOWN_MEMBER);
     }
@@ -53,12 +59,10 @@ export function roomFromState(state: readonly unknown[]): PushRoom {
   return { name, avatarUrl, members };
 }
 
-const localPart = (matrixId: string): string => matrixId.replace(/^@/, '').split(':')[0] ?? '';
-
 /** The directory name of a Matrix id from the window's directory lists (the user's own entry included). */
 export function directoryName(matrixId: string): string | undefined {
   const store = getPlatformStore();
-  const wanted = localPart(matrixId);
+  const wanted = getUserIdFromMatrix(matrixId);
   const entry = [store.me, ...store.contactsAuxImport].find((contact) => (contact.id ?? '').toLowerCase() === wanted);
   return entry?.displayName || undefined;
 }
@@ -75,16 +79,17 @@ export function clientPushSource(client: ChatClient): PushChatSource {
       }
     },
     async room(roomId) {
+      const fromMxc = (mxc: string) => client.sdk.mxcUrlToHttp(mxc);
       const room = client.sdk.getRoom(roomId);
       if (room) {
         const name: unknown = room.currentState.getStateEvents('m.room.name', '')?.getContent().name;
         return {
           name: typeof name === 'string' ? name : '',
-          avatarUrl: room.getMxcAvatarUrl() ?? null,
+          avatarUrl: chatMediaUrl(room.getMxcAvatarUrl(), fromMxc) ?? null,
           members: room.getJoinedMembers().map((member) => member.userId || UNKNOWN_MEMBER),
         };
       }
-      return roomFromState(await client.sdk.roomState(roomId));
+      return roomFromState(await client.sdk.roomState(roomId), fromMxc);
     },
     senderName: (matrixId) => Promise.resolve(directoryName(matrixId)),
   };

@@ -82,7 +82,7 @@ export function updateUserRoomsOf(matrix: MatrixClient): void {
 }
 
 /** Writes the session's rooms into the store's direct and group lists; no rooms leave the lists as they are. */
-export function storeRoomLists(rooms: readonly Room[]): void {
+function storeRoomLists(rooms: readonly Room[]): void {
   if (rooms.length === 0) return;
   const store = getPlatformStore();
   const selfChatName = store.userId.toLowerCase();

@@ -1,7 +1,7 @@
 // The rooms of the signed-in chat client: the user's rooms and their lists (signing in to chat when the client
 // holds no session), a room by its id, invitations joined, direct chats and the self chat, and groups with their
 // members, names and pictures.
-import type { Room } from 'matrix-js-sdk';
+import type { MatrixClient, Room } from 'matrix-js-sdk';
 import { LogsF } from '../../console/logs_f';
 import type { ChatClient } from '../../models/chat_types';
 import type { Contact } from '../../models/contact';
@@ -15,32 +15,43 @@ import { chatPassword, chatUser } from './chat_account';
 import { joinInvitation } from './invitations';
 import { addRoomToMDirect, directMapOf } from './m_direct';
 import { convertToMatrixId } from './matrix_ids';
+import { chatMediaUrl } from './media_url';
 import { removeGroupMeetingFirebase, updateTitleMeetingFirebase } from './meeting_documents';
-import { countUnread, roomNameOf, roomsOfUser, roomTypeOf, storeRoomLists } from './room_lists';
+import { countUnread, roomNameOf, roomsOfUser, roomTypeOf, updateUserRoomsOf } from './room_lists';
+
+/** The chat client's session, signed in with the chat password when the client holds none. */
+async function signedInSession(): Promise<MatrixClient> {
+  const client = await getClient();
+  if (!isLogged()) {
+    const userId = getPlatformStore().userId;
+    await login(chatPassword(userId), chatUser(userId));
+  }
+  return client.sdk;
+}
 
 /**
  * The chat client's rooms that the user is in or invited to (a room left or banned from stays in the SDK's store,
  * but is no chat of the user's); signs in with the chat password when the client holds no session.
  */
 export async function getUserRooms(): Promise<Room[]> {
-  const client = await getClient();
-  if (!isLogged()) {
-    const userId = getPlatformStore().userId;
-    await login(chatPassword(userId), chatUser(userId));
-  }
-  return roomsOfUser(client.sdk);
+  return roomsOfUser(await signedInSession());
 }
 
-/** Recomputes both room lists of the store; the chat-list flag flips after every attempt. */
+/**
+ * Recomputes both room lists of the store (`updateUserRoomsOf` on the signed-in session); the chat-list flag flips
+ * after every attempt, a failed sign-in included.
+ */
 export async function updateUserRooms(): Promise<void> {
-  const store = getPlatformStore();
+  let matrix: MatrixClient;
   try {
-    storeRoomLists(await getUserRooms());
+    matrix = await signedInSession();
   } catch (error) {
     LogsF.instance.e('updateUserRooms: ', error);
-  } finally {
+    const store = getPlatformStore();
     store.setMatrixUpdateChatListFlag(!store.matrixUpdateChatListFlag);
+    return;
   }
+  updateUserRoomsOf(matrix);
 }
 
 /** Number of the chat client's rooms with unread notifications. */
@@ -222,12 +233,12 @@ export async function changeGroupName(room: Room, name: string): Promise<void> {
 const groupPicturePath = (roomId: string) => `${getPlatformStore().tenantId}/collaboration/groups/${roomId}`;
 const AVATAR_SETTLE_MS = 500;
 
-function avatarUrlOf(room: Room): string | null {
-  const url: unknown = room.currentState.getStateEvents('m.room.avatar', '')?.getContent().url;
-  return typeof url === 'string' ? url : null;
+/** The room's picture as the app may show it (a web address, or mxc:// through the client); null for none. */
+function avatarUrlOf(room: Room, matrix: MatrixClient): string | null {
+  return chatMediaUrl(room.currentState.getStateEvents('m.room.avatar', '')?.getContent().url, (mxc) => matrix.mxcUrlToHttp(mxc)) ?? null;
 }
 
-/** Uploads the picture and makes it the group's; the URL the client holds 500 ms later, or null. */
+/** Uploads the picture and makes it the group's; the URL the client holds 500 ms later (checked), or null. */
 export async function changeGroupAvatar(room: Room, file: Blob): Promise<string | null> {
   try {
     const client = await getClient();
@@ -235,7 +246,7 @@ export async function changeGroupAvatar(room: Room, file: Blob): Promise<string 
     if (!url) return null;
     await client.sdk.sendStateEvent(room.roomId, 'm.room.avatar' as never, { url } as never, '');
     await new Promise((resolve) => setTimeout(resolve, AVATAR_SETTLE_MS));
-    return avatarUrlOf(client.sdk.getRoom(room.roomId) ?? room);
+    return avatarUrlOf(client.sdk.getRoom(room.roomId) ?? room, client.sdk);
   } catch (error) {
     LogsF.instance.e('changeGroupAvatar: ', error);
     showErrorAlert(i18n('Ocorreu um erro inesperado'));

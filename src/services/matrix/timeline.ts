@@ -8,6 +8,8 @@ import { getPlatformStore } from '../../platform/service_locator';
 import { i18n } from '../../translate.i18n';
 import { convertIntToTime, getLocaleCode, intlTagOf } from '../utils_service';
 import { getClient, isLogged, loadSdk, login, type ChatClient } from './auth';
+import { chatMediaUrl } from './media_url';
+import { discardMessage, retryMessage, sendStateOf } from './pending_messages';
 import { mimeTypeMap } from './utils';
 import { TimelineRows, type PlainEvent, type RowContext } from './timeline_rules';
 import { getContactDisplayName, getUserIdFromMatrix } from './utils';
@@ -55,8 +57,9 @@ export async function setRoom(roomId: string): Promise<Room> {
   return room;
 }
 
-function plainEvent(event: MatrixEvent): PlainEvent {
+function plainEvent(event: MatrixEvent, matrix?: MatrixClient): PlainEvent {
   const redactedBy = event.isRedacted() ? (event.getUnsigned().redacted_because as { event_id?: string } | undefined) : undefined;
+  const sendState = sendStateOf(event);
   return {
     id: event.getId() ?? '',
     type: event.getType(),
@@ -69,6 +72,7 @@ function plainEvent(event: MatrixEvent): PlainEvent {
     redactedBy: redactedBy ? { id: redactedBy.event_id ?? `${event.getId() ?? ''}|redacted` } : undefined,
     redacts: event.getType() === 'm.room.redaction' ? (event.event.redacts ?? (event.getContent().redacts as string | undefined)) : undefined,
     source: event,
+    ...(sendState && matrix ? { sendState, retry: () => retryMessage(matrix, event), discard: () => discardMessage(matrix, event) } : {}),
   };
 }
 
@@ -81,8 +85,9 @@ function rowContext(matrix: MatrixClient, isGroup: boolean): RowContext {
     translate: i18n,
     formatTime: (ts) => timeFormat.format(new Date(ts)),
     formatDuration: (seconds) => convertIntToTime(seconds, { hmsFormat: true }),
-    mediaUrl: (mxc) => matrix.mxcUrlToHttp(mxc) ?? undefined,
-    thumbnailUrl: (mxc) => matrix.mxcUrlToHttp(mxc, THUMBNAIL.width, THUMBNAIL.height, 'scale') ?? undefined,
+    mediaUrl: (address) => chatMediaUrl(address, (mxc) => matrix.mxcUrlToHttp(mxc)),
+    // A web address has no server-made thumbnail: the file stands for itself.
+    thumbnailUrl: (address) => chatMediaUrl(address, (mxc) => matrix.mxcUrlToHttp(mxc, THUMBNAIL.width, THUMBNAIL.height, 'scale')),
     mimeTypeMap,
   };
 }
@@ -121,7 +126,7 @@ function flush(state: OpenRoom): void {
 function handleEvent(state: OpenRoom, event: MatrixEvent, live: boolean): void {
   if (event.getRoomId() !== state.room.roomId) return;
   const id = event.getId() ?? '';
-  if (state.rows.insert(plainEvent(event))) scheduleFlush(state);
+  if (state.rows.insert(plainEvent(event, state.matrix))) scheduleFlush(state);
   if (live && id.includes('$') && event.getSender() !== state.matrix.getUserId()) {
     if (!state.markerCandidate || event.getTs() >= state.markerCandidate.getTs()) state.markerCandidate = event;
     scheduleFlush(state);
@@ -167,10 +172,20 @@ async function subscribe(state: OpenRoom): Promise<void> {
   const sdk = await loadSdk();
   const { room, matrix } = state;
   const onTimeline = (event: MatrixEvent, _room: Room | undefined, toStart: boolean | undefined) => handleEvent(state, event, !toStart);
-  // An own message gets its row when its own echo is confirmed.
-  const onEcho = (event: MatrixEvent) => {
-    handleEvent(state, event, false);
-    if (state.rows.retime(event.getId() ?? '', event.getTs())) scheduleFlush(state);
+  // An own message has its row from its send on: pending or failed under its local id, then under its event id.
+  const onEcho = (event: MatrixEvent, echoRoom: Room, oldEventId?: string) => {
+    if (echoRoom.roomId !== state.room.roomId) return;
+    const id = event.getId() ?? '';
+    const status = event.status as string | null;
+    let changed: boolean;
+    if (status === 'cancelled') changed = state.rows.remove(id);
+    else if (sendStateOf(event)) changed = state.rows.sending(plainEvent(event, state.matrix));
+    else if (oldEventId && oldEventId !== id && state.rows.has(oldEventId)) changed = state.rows.confirm(oldEventId, id, event.getTs());
+    else {
+      handleEvent(state, event, false);
+      changed = state.rows.retime(id, event.getTs());
+    }
+    if (changed) scheduleFlush(state);
   };
   const onReceipt = (event: MatrixEvent, receiptRoom: Room) => handleReceipt(state, event, receiptRoom);
   const onTyping = (event: MatrixEvent, member: RoomMember) => handleTyping(state, event, member);
@@ -245,6 +260,7 @@ export async function initTimeline(roomId: string, isGroup: boolean): Promise<vo
     return;
   }
   for (const event of room.getLiveTimeline().getEvents()) handleEvent(state, event, true);
+  for (const event of room.getPendingEvents()) handleEvent(state, event, false);
   flush(state);
   participants(room, isGroup)
     .then((members) => {

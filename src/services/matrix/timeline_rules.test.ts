@@ -187,6 +187,28 @@ describe('edits', () => {
     expect(rowsOf(rows)).toMatchObject([{ messageText: 'minha', isEdited: false }]);
   });
 
+  it.each([
+    ['both before their target', (forged: PlainEvent, own: PlainEvent, original: PlainEvent) => [forged, own, original]],
+    ['the forged one first, then the target', (forged: PlainEvent, own: PlainEvent, original: PlainEvent) => [forged, original, own]],
+    ['live, the forged one last', (forged: PlainEvent, own: PlainEvent, original: PlainEvent) => [original, own, forged]],
+  ])('keeps the sender\'s own edit beside another user\'s (%s)', (_case, order) => {
+    const rows = new TimelineRows(context(true));
+    const original = text('minha', { sender: BRUNO });
+    const forged = edit(original.id, 'forjada', { sender: CARLA, ts: 5000 });
+    const own = edit(original.id, 'corrigida', { sender: BRUNO, ts: 4000 });
+    for (const event of order(forged, own, original)) rows.insert(event);
+    expect(rowsOf(rows)).toMatchObject([{ messageText: 'corrigida', isEdited: true }]);
+  });
+
+  it('keeps the newest edit when history brings an older one later', () => {
+    const rows = new TimelineRows(context(false));
+    const original = text('antes');
+    rows.insert(original);
+    rows.insert(edit(original.id, 'nova', { ts: 3000 }));
+    rows.insert(edit(original.id, 'velha', { ts: 2000 }));
+    expect(rowsOf(rows)).toMatchObject([{ messageText: 'nova', isEdited: true }]);
+  });
+
   it('ignores an edit whose new content is not text, and builds no row for any edit', () => {
     const rows = new TimelineRows(context(false));
     const original = text('antes');
@@ -330,5 +352,48 @@ describe('publishing', () => {
     rows.insert(text('b'));
     expect(rows.takeRows()?.length).toBe(2);
     expect(rows.takeRows()).toBeUndefined();
+  });
+});
+
+describe('own messages not sent yet', () => {
+  const local = (body: string, sendState: 'pending' | 'failed', extra: Partial<PlainEvent> = {}) =>
+    text(body, { id: `~!room:hs:m${body}`, sender: ME, sendState, ...extra });
+
+  it('have a row under their local id, with retry and discard only while failed', () => {
+    const rows = new TimelineRows(context(false));
+    const retry = () => Promise.resolve();
+    const discard = () => undefined;
+    const message = local('oi', 'pending', { retry, discard });
+    expect(rows.insert(message)).toBe(true);
+    expect(rowsOf(rows)).toMatchObject([{ msgId: message.id, messageText: 'oi', sendState: 'pending', retry: undefined, discard: undefined }]);
+    expect(rows.sending({ ...message, sendState: 'failed' })).toBe(true);
+    expect(rowsOf(rows)).toMatchObject([{ sendState: 'failed', retry, discard }]);
+    expect(rows.sending({ ...message, sendState: 'failed' })).toBe(false);
+  });
+
+  it('take their event id and the server\'s time once sent, and one row stays when the sync\'s copy came first', () => {
+    const rows = new TimelineRows(context(false));
+    const first = local('um', 'pending', { ts: 5000 });
+    const second = local('dois', 'pending', { ts: 5001 });
+    rows.insert(first);
+    rows.insert(second);
+    rows.insert(text('de carla', { ts: 5500 }));
+    expect(rows.confirm(first.id, '$um', 6000)).toBe(true);
+    rows.insert(text('dois', { id: '$dois', sender: ME, ts: 6001 }));
+    expect(rows.confirm(second.id, '$dois', 6001)).toBe(true);
+    expect(rowsOf(rows).map((r) => [r.messageText, r.sendState, r.dateTime?.getTime()])).toEqual([
+      ['de carla', undefined, 5500], ['um', undefined, 6000], ['dois', undefined, 6001],
+    ]);
+    expect(rowsOf(rows).slice(1).map((r) => r.msgId)).toEqual(['$um', '$dois']);
+    expect([rows.has(first.id), rows.has(second.id)]).toEqual([false, false]);
+  });
+
+  it('go when dropped; another user\'s local echo gets no row', () => {
+    const rows = new TimelineRows(context(false));
+    const message = local('apagar', 'failed');
+    rows.insert(message);
+    expect(rows.remove(message.id)).toBe(true);
+    expect(rowsOf(rows)).toEqual([]);
+    expect(rows.insert(text('alheia', { id: '~!room:hs:x', sendState: 'pending' }))).toBe(false);
   });
 });

@@ -2,6 +2,7 @@
 // marks. Plain data in, rows out; the SDK adapter (timeline.ts) feeds events and publishes the rows.
 import type { MatrixEvent } from 'matrix-js-sdk';
 import { Message } from '../../models/chat';
+import { getUserIdFromMatrix } from './matrix_ids';
 import { parseReply } from './reply';
 
 type Content = Record<string, unknown>;
@@ -22,6 +23,11 @@ export interface PlainEvent {
   redacts?: string;
   /** The SDK event the row keeps. */
   source?: MatrixEvent;
+  /** An own event not sent yet (its id is the local "~" one): pending, or refused for good. */
+  sendState?: 'pending' | 'failed';
+  /** What a failed own message offers: sending it again, or dropping it. */
+  retry?: () => Promise<void>;
+  discard?: () => void;
 }
 
 export interface RowContext {
@@ -35,8 +41,9 @@ export interface RowContext {
   formatTime(ts: number): string;
   /** "1h 2m 3s" form of a number of seconds. */
   formatDuration(seconds: number): string;
-  mediaUrl(mxc: string): string | undefined;
-  thumbnailUrl(mxc: string): string | undefined;
+  /** The address to load for an event's media address (mxc:// or http(s)); undefined for one not to use. */
+  mediaUrl(address: string): string | undefined;
+  thumbnailUrl(address: string): string | undefined;
   mimeTypeMap(subtype: string): string;
 }
 
@@ -45,13 +52,6 @@ export const DELETED_TEXT = 'Mensagem excluída';
 const isObject = (value: unknown): value is Content => typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 const relation = (content: Content): Content | undefined => (isObject(content['m.relates_to']) ? content['m.relates_to'] : undefined);
-
-/** The local part of a Matrix id. */
-export function localIdOf(matrixId: string): string {
-  const colon = matrixId.indexOf(':');
-  const local = colon === -1 ? matrixId : matrixId.slice(0, colon);
-  return local.startsWith('@') ? local.slice(1) : local;
-}
 
 export function isReplyContent(content: Content): boolean {
   const rel = relation(content);
@@ -104,10 +104,18 @@ function fileExtension(event: PlainEvent, mimetype: string, ctx: RowContext): st
   return ctx.mimeTypeMap(mimetype.includes('application/') || mimetype.includes('text') ? mimetype.slice(slash + 1) : mimetype);
 }
 
+/**
+ * Whether a member's leave is their own (they left) rather than a removal: by the ids of the event's sender and of
+ * the member, never by display names, which may coincide. The chat list and the conversation both decide by it.
+ */
+export function leftByThemself(event: { sender?: string | null; stateKey?: string | null }): boolean {
+  return !!event.sender && event.stateKey === event.sender;
+}
+
 /** The notices of one event: [row id, text] pairs (no pairs: no row). */
 export function noticesOf(event: PlainEvent, ctx: RowContext): Array<[string, string]> {
   const t = (words: string) => ctx.translate(words);
-  const senderName = ctx.displayName(localIdOf(event.sender));
+  const senderName = ctx.displayName(getUserIdFromMatrix(event.sender));
   const join = (...parts: Array<string | null | undefined>) => parts.filter((p) => p !== undefined && p !== null).join(' ');
   const orAlone = (verb: string, alone: string): Array<[string, string]> => [[event.id, senderName === null ? t(alone) : join(senderName, t(verb))]];
   const c = event.content;
@@ -126,8 +134,7 @@ export function noticesOf(event: PlainEvent, ctx: RowContext): Array<[string, st
       }
       if (membership === 'leave') {
         const member = ctx.displayName(text((event.prevContent ?? c).displayname));
-        // Leaving oneself is told apart from a removal by the ids, not by names that may coincide.
-        return [[event.id, event.stateKey === event.sender ? join(senderName, t('saiu da conversa')) : join(senderName, t('Removeu'), member)]];
+        return [[event.id, leftByThemself(event) ? join(senderName, t('saiu da conversa')) : join(senderName, t('Removeu'), member)]];
       }
       return [];
     }
@@ -140,7 +147,7 @@ export function noticesOf(event: PlainEvent, ctx: RowContext): Array<[string, st
         if (before[user] === level) continue;
         const verb = level === 99 ? 'se tornou administrador do grupo' : level === 100 ? 'se tornou o proprietário do grupo' : undefined;
         if (!verb) continue;
-        const name = ctx.displayName(localIdOf(user)) ?? t('Desconhecido');
+        const name = ctx.displayName(getUserIdFromMatrix(user)) ?? t('Desconhecido');
         // One row per promoted user: the first keeps the event id, the others derive theirs from it.
         rows.push([rows.length === 0 ? event.id : `${event.id}|${user}`, join(name, t(verb))]);
       }
@@ -173,8 +180,10 @@ export class TimelineRows {
   private changed = false;
   /** Reaction events by their own id, in insertion order. */
   readonly reactions = new Map<string, PlainEvent>();
-  /** The first edit seen for a message id. */
-  readonly edits = new Map<string, PlainEvent>();
+  /** Every edit seen, by the id of the message it edits (in history the edit comes before its message). */
+  private readonly edits = new Map<string, PlainEvent[]>();
+  /** The time of the edit a row shows. */
+  private readonly editedAt = new Map<Message, number>();
   /** -1 until a group's creation event was handled. */
   createdDate = -1;
   /** Other participants' read positions: the newest event each has read, and its time. */
@@ -231,17 +240,16 @@ export class TimelineRows {
     if (event.content['m.new_content'] !== undefined) return target ? this.edit(event, target) : false;
     const fields = mediaFields(event, this.ctx);
     if (!fields) return false;
-    const held = this.edits.get(event.id);
-    const edited = held && held.sender === event.sender ? text((held.content['m.new_content'] as Content).body) : undefined;
+    const held = this.newestEdit(event.id, event.sender);
+    const edited = held ? text((held.content['m.new_content'] as Content).body) : undefined;
     const body = edited ?? text(event.content.body) ?? '';
     const isReply = isReplyContent(event.content);
-    return this.add(
-      new Message({
+    const row = new Message({
         isEvent: false,
         messageText: body,
         ...fields,
         dateTime: new Date(event.ts),
-        originId: localIdOf(event.sender),
+        originId: getUserIdFromMatrix(event.sender),
         msgId: event.id,
         isRedaction: false,
         isEdited: edited !== undefined,
@@ -250,10 +258,18 @@ export class TimelineRows {
         isForwarded: edited === undefined && event.content.forward === true,
         replyTo: isReply ? parseReply(edited !== undefined ? event.id : repliedEventId(event.content), body) : {},
         event: event.source,
-      }),
-      event.sender,
-      event.id,
-    );
+      });
+    if (event.sendState) setSending(row, event);
+    if (!this.add(row, event.sender, event.id)) return false;
+    if (held) this.editedAt.set(row, held.ts);
+    return true;
+  }
+
+  /** The newest of the edits seen of `target` that its sender made. */
+  private newestEdit(target: string, sender: string): PlainEvent | undefined {
+    let newest: PlainEvent | undefined;
+    for (const edit of this.edits.get(target) ?? []) if (edit.sender === sender && (!newest || edit.ts >= newest.ts)) newest = edit;
+    return newest;
   }
 
   private deletedFromHistory(event: PlainEvent): boolean {
@@ -261,7 +277,7 @@ export class TimelineRows {
     if (this.byId.has(event.id)) return false;
     const row = new Message({
       isEvent: false, messageText: this.ctx.translate(DELETED_TEXT), messageType: 'm.text', dateTime: new Date(event.ts),
-      originId: localIdOf(event.sender), msgId: redactionId, isRedaction: true, isEdited: false, isRead: false, isReply: false,
+      originId: getUserIdFromMatrix(event.sender), msgId: redactionId, isRedaction: true, isEdited: false, isRead: false, isReply: false,
       isForwarded: false, replyTo: {}, event: event.source,
     });
     if (!this.add(row, event.sender, redactionId)) return false;
@@ -269,11 +285,19 @@ export class TimelineRows {
     return true;
   }
 
-  /** Edits count only from the original sender. */
+  /**
+   * Edits count only from the original sender, and the newest one counts: every edit is kept until its message is
+   * known, so that another user's edit seen first cannot hide the sender's own, and history (older edits later)
+   * cannot undo a newer one.
+   */
   private edit(event: PlainEvent, target: string): boolean {
-    if (!this.edits.has(target)) this.edits.set(target, event);
+    const seen = this.edits.get(target);
+    if (!seen) this.edits.set(target, [event]);
+    else if (!seen.some((e) => e.id === event.id)) seen.push(event);
     const row = this.byId.get(target);
     if (!row || row.isRedaction || this.senderOf.get(row) !== event.sender) return false;
+    if ((this.editedAt.get(row) ?? -Infinity) > event.ts) return false;
+    this.editedAt.set(row, event.ts);
     const body = text((event.content['m.new_content'] as Content).body) ?? '';
     row.messageText = body;
     row.isEdited = true;
@@ -303,19 +327,58 @@ export class TimelineRows {
   private notices(event: PlainEvent): boolean {
     let added = false;
     for (const [id, noticeText] of noticesOf(event, this.ctx)) {
-      const row = new Message({ isEvent: true, messageText: noticeText, dateTime: new Date(event.ts), originId: localIdOf(event.sender), msgId: id, event: event.source });
+      const row = new Message({ isEvent: true, messageText: noticeText, dateTime: new Date(event.ts), originId: getUserIdFromMatrix(event.sender), msgId: id, event: event.source });
       added = this.add(row, event.sender, id) || added;
     }
     return added;
   }
 
   private add(row: Message, sender: string, id: string): boolean {
-    // Unconfirmed local echoes ("~" ids) get no row; each id gets one row at most.
-    if (!id.includes('$') || this.byId.has(id)) return false;
+    // Local echoes ("~" ids) get a row only as own messages not sent yet; each id gets one row at most.
+    if ((!id.includes('$') && !(row.sendState && sender === this.ctx.ownId)) || this.byId.has(id)) return false;
     this.byId.set(id, row);
     this.senderOf.set(row, sender);
     if (!row.isEvent) row.isRead = this.isRead(row);
     this.pending.push(row);
+    return true;
+  }
+
+  /** An own message not sent yet, by its local id: its row, added or brought to the event's send state. */
+  sending(event: PlainEvent): boolean {
+    const row = this.byId.get(event.id);
+    if (!row) return this.insert(event);
+    if (row.sendState === event.sendState) return false;
+    setSending(row, event);
+    this.changed = true;
+    return true;
+  }
+
+  /**
+   * The server has an own message: its row (by its local id) takes the event id and the server's time, or goes
+   * when a row of that event id came first (the sync's copy).
+   */
+  confirm(localId: string, eventId: string, ts: number): boolean {
+    const row = this.byId.get(localId);
+    if (!row || row.msgId !== localId) return false;
+    if (this.byId.has(eventId)) return this.remove(localId);
+    this.byId.delete(localId);
+    this.byId.set(eventId, row);
+    row.msgId = eventId;
+    setSending(row, {});
+    this.retime(eventId, ts);
+    this.changed = true;
+    return true;
+  }
+
+  /** Takes a row out (an own message dropped before it was sent). */
+  remove(id: string): boolean {
+    const row = this.byId.get(id);
+    if (!row) return false;
+    this.byId.delete(id);
+    this.senderOf.delete(row);
+    this.ordered = this.ordered.filter((r) => r !== row);
+    this.pending = this.pending.filter((r) => r !== row);
+    this.changed = true;
     return true;
   }
 
@@ -389,6 +452,13 @@ export class TimelineRows {
   reactionsTo(msgId: string): PlainEvent[] {
     return [...this.reactions.values()].filter((r) => relation(r.content)?.event_id === msgId);
   }
+}
+
+/** The send state of an own message on its row, with the retry and the discard only while it failed. */
+function setSending(row: Message, event: Pick<PlainEvent, 'sendState' | 'retry' | 'discard'>): void {
+  row.sendState = event.sendState;
+  row.retry = event.sendState === 'failed' ? event.retry : undefined;
+  row.discard = event.sendState === 'failed' ? event.discard : undefined;
 }
 
 const time = (row: Message) => row.dateTime?.getTime() ?? 0;

@@ -119,10 +119,11 @@ describe('names of Matrix ids and member lists', () => {
 });
 
 describe('the chat-list preview', () => {
-  const event = (content: Record<string, unknown>, sender = '@zed:hs', prev: Record<string, unknown> = {}): PreviewEvent => ({
+  const event = (content: Record<string, unknown>, sender = '@zed:hs', prev: Record<string, unknown> = {}, stateKey?: string): PreviewEvent => ({
     getContent: () => content,
     getPrevContent: () => prev,
     getSender: () => sender,
+    getStateKey: () => stateKey,
   });
   type Row = [string, PreviewEvent, string, { edited?: boolean; redacted?: boolean; msgtype?: string }, string];
   it.each<Row>([
@@ -137,9 +138,11 @@ describe('the chat-list preview', () => {
     ['a reaction', event({}), 'm.reaction', {}, 'Reacted to a message'],
     ['a rename', event({}), 'm.room.name', {}, 'Changed the group name'],
     ['a new picture', event({}), 'm.room.avatar', {}, 'Changed the group image'],
-    ['a member leaving', event({ membership: 'leave' }, '@anas:hs', { displayname: 'anas' }), 'm.room.member', {}, 'Left the chat'],
-    ['a member removed', event({ membership: 'leave' }, '@me01:hs', { displayname: 'anas' }), 'm.room.member', {}, 'Removed Ana Silva'],
-    ['an unknown member removed', event({ membership: 'leave', displayname: 'zed' }, '@me01:hs'), 'm.room.member', {}, 'Removed Unknown'],
+    ['a member leaving', event({ membership: 'leave' }, '@anas:hs', { displayname: 'anas' }, '@anas:hs'), 'm.room.member', {}, 'Left the chat'],
+    ['a member leaving whose name is not their id', event({ membership: 'leave' }, '@anas:hs', { displayname: 'Ana Lima' }, '@anas:hs'), 'm.room.member', {}, 'Left the chat'],
+    ['a member removed', event({ membership: 'leave' }, '@me01:hs', { displayname: 'anas' }, '@anas:hs'), 'm.room.member', {}, 'Removed Ana Silva'],
+    ['a member removed whose name is the remover\'s id', event({ membership: 'leave' }, '@anas:hs', { displayname: 'anas' }, '@bia:hs'), 'm.room.member', {}, 'Removed Ana Silva'],
+    ['an unknown member removed', event({ membership: 'leave', displayname: 'zed' }, '@me01:hs', {}, '@zed:hs'), 'm.room.member', {}, 'Removed Unknown'],
     ['a member invited', event({ membership: 'invite', displayname: 'anas' }), 'm.room.member', {}, 'Added Ana Silva to the chat'],
     ['the own user invited', event({ membership: 'invite', displayname: 'me01' }), 'm.room.member', {}, 'Added You to the chat'],
     ['a join', event({ membership: 'join', displayname: 'anas' }), 'm.room.member', {}, ''],

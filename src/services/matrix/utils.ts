@@ -9,6 +9,7 @@ import { NavigationService } from '../../navigationService';
 import { getPlatform, isIOS } from '../../native/platform';
 import type { ChatClient } from '../../models/chat_types';
 import { convertToMatrixId, getUserIdFromMatrix, homeServerUri } from './matrix_ids';
+import { leftByThemself } from './timeline_rules';
 
 export { convertToMatrixId, getUserIdFromMatrix, homeServerUri, matrixServerName, serverNameOfMatrixId } from './matrix_ids';
 
@@ -53,11 +54,12 @@ export function getMembers(memberIds: readonly string[]): string {
   return names.length ? names.join(', ') : `${i18n('Você')}, ...`;
 }
 
-/** What the chat list's preview reads of an event: its content, previous content and sender. */
+/** What the chat list's preview reads of an event: its content, previous content, sender and state key. */
 export interface PreviewEvent {
   getContent(): Record<string, unknown>;
   getPrevContent?(): Record<string, unknown>;
   getSender(): string | null | undefined;
+  getStateKey(): string | null | undefined;
 }
 
 function textOf(value: unknown): string | undefined {
@@ -102,11 +104,8 @@ export function getLastMessageText(
     case 'm.room.member': {
       const membership = textOf(content.membership);
       if (membership === 'leave') {
-        const name = memberName(event, membership);
-        const previous = event.getPrevContent?.() ?? {};
-        const displayName = Object.keys(previous).length > 0 ? textOf(previous.displayname) : textOf(content.displayname);
-        if (getUserIdFromMatrix(event.getSender() ?? '') === displayName) return i18n('Saiu da conversa');
-        return `${i18n('Removeu')} ${name}`;
+        if (leftByThemself({ sender: event.getSender(), stateKey: event.getStateKey() })) return i18n('Saiu da conversa');
+        return `${i18n('Removeu')} ${memberName(event, membership)}`;
       }
       if (membership === 'invite') return `${i18n('Adicionou')} ${memberName(event, membership)} ${i18n('à conversa')}`;
       return '';
