@@ -1,9 +1,12 @@
 // The call service: owner of the one active SIP call, its media and per-call store fields, the user's actions on
 // it, and the end-of-call teardown, which returns to the home shell or winds telephony down. Its flags are how the
-// splash, the lifecycle observer and the screens coordinate with a call.
+// splash, the lifecycle observer and the screens coordinate with a call. The peer call events (call_peer_events.ts)
+// and the transfer (call_transfer.ts) are its parts; its methods of the same names hand over to them.
 import { callFlags, resetCallFlagsForTests } from './call_flags';
+import { CallPeerEvents } from './call_peer_events';
+import { CallTransfer } from './call_transfer';
 import { isEstablished, isInProgress } from './callManager/call_state_table';
-import { LogsF, errorText } from './console/logs_f';
+import { LogsF } from './console/logs_f';
 import { BoolPrefs, TextPrefs } from './constants/preference_keys';
 import { CallStateEnum } from './enums/call_state_enum';
 import { RegistrationStateEnum } from './enums/registration_state';
@@ -13,34 +16,21 @@ import { incomingCall } from './native/incoming_call';
 import { isAndroid, isIOS, isNativePlatform } from './native/platform';
 import { wakeLock } from './native/wake_lock';
 import { getPlatformStore } from './platform/service_locator';
+import type { TextEditingController } from './platform/text_editing_controller';
 import { showErrorAlert, showMessageDefault } from './services/alert_service';
 import { SharedPreferences } from './services/preferences_service';
 import { setPresence } from './services/user_presence_service';
 import { CallRinging } from './services/call_ringing';
 import { cancelCallingWith, setUserCallingWith } from './services/calling_with_service';
+import type { PeerView } from './services/peer_events';
 import { sipAgent } from './sip_agent';
 import { getLocalStream, type CallStateReport, type SipCall } from './sip_ua_helper';
 import { closed } from './structure/closed_widget';
-import { TextEditingController } from './platform/text_editing_controller';
-import { withinBound } from './services/bounded_wait';
-import {
-  PEER_TOPICS,
-  holdPayload,
-  isHoldForThisCall,
-  remoteCameraOn,
-  senderMismatch,
-  transferToDeviceTarget,
-  transferredPayload,
-  transferredWrites,
-  userToRecord,
-  type PeerTopic,
-  type PeerView,
-  videoPayload,
-} from './services/peer_events';
-import { isNumber, removeDiacritics, textOf } from './services/utils_service';
 import { i18n } from './translate.i18n';
+import { VideoRenderer } from './video_renderer';
 
 export { CallSessionState, isEstablished, isInProgress } from './callManager/call_state_table';
+export { VideoRenderer } from './video_renderer';
 
 /** What the app's other parts read of a call: its session status. */
 export interface CallSession {
@@ -58,42 +48,6 @@ export const CALL_FAIL_TIMEOUT_MS = 12_000;
 /** The process ends this long after a wind-down that asks for it. */
 export const EXIT_DELAY_MS = 500;
 
-/** A video view of the call: holds the stream that the call screen shows (and plays, for the remote side). */
-export class VideoRenderer {
-  element: HTMLVideoElement | undefined;
-  private stream: MediaStream | null = null;
-
-  constructor(private readonly local: boolean) {}
-
-  async initialize(): Promise<void> {
-    if (typeof document === 'undefined') return;
-    const element = document.createElement('video');
-    element.autoplay = true;
-    element.playsInline = true;
-    // The local preview must never play back the microphone.
-    element.muted = this.local;
-    this.element = element;
-    if (this.stream) element.srcObject = this.stream;
-  }
-
-  get srcObject(): MediaStream | null {
-    return this.stream;
-  }
-
-  set srcObject(stream: MediaStream | null) {
-    this.stream = stream;
-    if (this.element) {
-      this.element.srcObject = stream;
-      void this.element.play?.()?.catch(() => undefined);
-    }
-  }
-
-  async dispose(): Promise<void> {
-    if (this.element) this.element.srcObject = null;
-    this.element = undefined;
-    this.stream = null;
-  }
-}
 
 export class CallService {
   private static singleton: CallService | undefined;
@@ -593,244 +547,85 @@ export class CallService {
     return cancelCallingWith();
   }
 
+
   // ---- peer call events (the other app of the call, over the event socket) ----
+
+  /** The handlers of the other app's events and what this side sends it. */
+  readonly peerEvents = new CallPeerEvents(this);
 
   /** What the peer-event rules read of this side, read from the store at the moment they run. */
   peerView(): PeerView {
-    const { tenantId, userId, userExtension, remoteUserId } = this.store;
-    return { tenantId, userId, userExtension, remoteUserId };
+    return this.peerEvents.peerView();
   }
 
   sendHold(topic: 'holding' | 'unholding'): void {
-    void this.sendPeerEvent('sendHold', topic, holdPayload(this.peerView()));
+    this.peerEvents.sendHold(topic);
   }
 
   sendVideoSocketEvent(enabled: boolean): void {
-    void this.sendPeerEvent('sendVideoSocketEvent', 'toggleVideo', videoPayload(this.peerView(), enabled));
-  }
-
-  private async sendPeerEvent(operation: string, topic: PeerTopic, payload: Readonly<Record<string, unknown>>): Promise<void> {
-    try {
-      (await socketService()).sendMessage([topic, payload]);
-    } catch (error) {
-      // Neither the payload nor an identity goes to the log.
-      LogsF.instance.e(`${operation}: ${errorText(error)}`);
-    }
+    this.peerEvents.sendVideoSocketEvent(enabled);
   }
 
   /** Installs this call's handler of each peer topic in place of the one an earlier call installed. */
-  async startPeerEventListeners(): Promise<void> {
-    const handlers: Record<PeerTopic, (payload: unknown) => void> = {
-      holding: (payload) => this.listenOnHold(payload),
-      unholding: (payload) => this.listenOnUnhold(payload),
-      toggleVideo: (payload) => this.toggleVideo(payload),
-      transferred: (payload) => this.transferred(payload),
-      transferToDevice: (payload) => this.transferToDevice(payload),
-    };
-    let socket: SocketService;
-    try {
-      socket = await socketService();
-    } catch (error) {
-      LogsF.instance.e(`startPeerEventListeners: ${errorText(error)}`);
-      return;
-    }
-    for (const topic of PEER_TOPICS) {
-      this.peerEventDisposers.get(topic)?.();
-      this.peerEventDisposers.delete(topic);
-      try {
-        this.peerEventDisposers.set(topic, socket.listenToTopic(topic, (payload, sender) => {
-          // A payload naming someone other than the sender the service proved is a forgery.
-          if (senderMismatch(topic, payload, sender, this.peerView())) return;
-          handlers[topic](payload);
-        }));
-      } catch (error) {
-        LogsF.instance.e(`startPeerEventListeners: ${errorText(error)}`);
-      }
-    }
+  startPeerEventListeners(): Promise<void> {
+    return this.peerEvents.startPeerEventListeners();
   }
 
   listenOnHold(payload: unknown): void {
-    if (!isHoldForThisCall(payload, this.peerView())) return;
-    this.store.setIsLocalOnHold(true);
-    // With its own hold on, this side's clock already runs.
-    if (!this.store.buttonHold) {
-      this.cancelTimerHold();
-      this.startHoldTimer();
-    }
+    this.peerEvents.listenOnHold(payload);
   }
 
   listenOnUnhold(payload: unknown): void {
-    if (!isHoldForThisCall(payload, this.peerView())) return;
-    this.store.setIsLocalOnHold(false);
-    if (!this.store.buttonHold) this.cancelTimerHold();
+    this.peerEvents.listenOnUnhold(payload);
   }
 
   toggleVideo(payload: unknown): void {
-    const on = remoteCameraOn(payload, this.peerView());
-    if (on !== undefined) this.store.setRemoteVideoMuted(!on);
+    this.peerEvents.toggleVideo(payload);
   }
 
   transferred(payload: unknown): void {
-    const writes = transferredWrites(payload, this.peerView());
-    if (!writes) return;
-    const store = this.store;
-    store.setRemoteUserId(writes.remoteUserId);
-    if (writes.callRemoteIdentity === undefined) return;
-    store.setCallRemoteIdentity(writes.callRemoteIdentity);
-    store.setCallRemotePhotoUrl(writes.callRemotePhotoUrl ?? null);
+    this.peerEvents.transferred(payload);
   }
 
   transferToDevice(payload: unknown): void {
-    const call = this.currentCall;
-    const target = transferToDeviceTarget(payload, this.peerView(), this.hasActiveCall());
-    if (target === undefined || !call) return;
-    // Set before the REFER leaves, so the call coming back to this extension cannot arrive first.
-    this.setIgnoreIncomingCall(true);
-    void call.refer(target).then((accepted) => {
-      if (accepted) return;
-      // Nothing comes back to this extension, so the next real call must not be refused in its place.
-      LogsF.instance.e('transferToDevice: the REFER was refused');
-      this.setIgnoreIncomingCall(false);
-    });
-  }
-
-  private setIgnoreIncomingCall(ignore: boolean): void {
-    this.store.setIgnoreIncomingCall(ignore);
-    void SharedPreferences.getInstance()
-      .then((prefs) => prefs.setBool(BoolPrefs.ignoreIncomingCall, ignore))
-      .catch((error: unknown) => LogsF.instance.e(`transferToDevice: ${errorText(error)}`));
+    this.peerEvents.transferToDevice(payload);
   }
 
   // ---- transfer ----
 
-  /** The transfer dialog's contact field and sector field. */
-  readonly contatoController = new TextEditingController();
-  readonly setorController = new TextEditingController();
+  /** The transfer dialog's fields and the transfers it starts. */
+  readonly transfer = new CallTransfer(this);
 
-  /**
-   * Sends "transferred" about a transfer to `target`, when a user of the tenant has that extension. Never throws.
-   * The view is read at the start, so a call that ends meanwhile still reports the party it was with.
-   */
-  async sendMessageRefer(target: string, isAttendedTransfer: boolean): Promise<void> {
-    const view = this.peerView();
-    try {
-      const [{ getSector }, { collection, getDocs, query, where }, { firestore }] = await Promise.all([
-        import('./services/sectors_service'),
-        import('firebase/firestore'),
-        import('./services/firebase_service'),
-      ]);
-      const isSector = await getSector(target);
-      const tenantId = (await SharedPreferences.getInstance()).getString(TextPrefs.tenantId) ?? '';
-      const found = await getDocs(query(collection(await firestore(), `companies/${tenantId}/users`), where('extension', '==', target)));
-      const first = found.docs[0];
-      if (!first) return;
-      const userTo = userToRecord(first.id, first.data());
-      (await socketService()).sendMessage(['transferred', transferredPayload(view, userTo, isSector, isAttendedTransfer)]);
-    } catch (error) {
-      LogsF.instance.e(`sendMessageRefer: ${errorText(error)}`);
-    }
+  get contatoController(): TextEditingController {
+    return this.transfer.contatoController;
+  }
+
+  get setorController(): TextEditingController {
+    return this.transfer.setorController;
+  }
+
+  sendMessageRefer(target: string, isAttendedTransfer: boolean): Promise<void> {
+    return this.transfer.sendMessageRefer(target, isAttendedTransfer);
   }
 
   /** Opens the transfer dialog of the current call. */
   handleTransfer(): void {
-    this.store.setIsSector(false);
-    this.contatoController.text = '';
-    this.setorController.text = '';
-    void import('./callscreen/transfer_dialog')
-      .then(({ openTransferDialog }) => openTransferDialog(this))
-      .catch((error: unknown) => LogsF.instance.e(`handleTransfer: ${errorText(error)}`));
+    this.transfer.handleTransfer();
   }
 
   filterContato(): void {
-    const text = this.contatoController.text.toLowerCase();
-    const store = this.store;
-    store.setContactsImport(
-      store.contactsAuxImport.filter((contact) => startsWithText(contact.extension, contact.displayName, text)),
-    );
+    this.transfer.filterContato();
   }
 
   filterSetor(): void {
-    const text = this.setorController.text.toLowerCase();
-    const store = this.store;
-    store.setSectorsImport(store.sectorsAuxImport.filter((sector) => startsWithText(sector.extension, sector.name, text)));
+    this.transfer.filterSetor();
   }
 
-  /**
-   * Blind transfer: the exchange's code by DTMF on an outside call when the exchange has one, else a REFER. A target
-   * that is no number does nothing (the dialog stays open).
-   */
-  async blindTransfer(target: string, closeDialog: () => void): Promise<void> {
-    if (!isNumber(target)) return;
-    const call = this.currentCall;
-    if (this.store.isExtensionExt) {
-      const pabxId = (await SharedPreferences.getInstance()).getString(TextPrefs.pabxId) ?? '';
-      const code = await this.exchangeCode(pabxId, 'blindTransferCode');
-      if (code !== undefined) {
-        void this.sendMessageRefer(target, true);
-        this.sendTones(call, code + target);
-        closeDialog();
-        return;
-      }
-    }
-    closeDialog();
-    if (!call) return;
-    // The peer hears of the transfer only once the exchange took the REFER; a refused one keeps the call.
-    if (!(await call.refer(target))) {
-      showErrorAlert(i18n('Ocorreu um erro inesperado'));
-      return;
-    }
-    await withinBound(this.sendMessageRefer(target, false), 'blindTransfer').catch(() => undefined);
-    try {
-      call.hangup();
-    } catch {
-      // The transferee may have ended the call already.
-    }
+  blindTransfer(target: string, closeDialog: () => void): Promise<void> {
+    return this.transfer.blindTransfer(target, closeDialog);
   }
 
-  /** Consult-then-transfer: the exchange's consultation feature by DTMF; the call stays up. */
-  async consultTransfer(target: string, closeDialog: () => void): Promise<void> {
-    if (this.store.isSector || !isNumber(target)) return;
-    let tones = `*51${target}#`;
-    if (this.store.isExtensionExt && this.store.pabxId !== '') {
-      const code = await this.exchangeCode(this.store.pabxId, 'attendedTransferCode');
-      if (code !== undefined) tones = code + target;
-    }
-    void this.sendMessageRefer(target, true);
-    this.sendTones(this.currentCall, tones);
-    closeDialog();
+  consultTransfer(target: string, closeDialog: () => void): Promise<void> {
+    return this.transfer.consultTransfer(target, closeDialog);
   }
-
-  /** A transfer code of the user's exchange record, or nothing (no id, no record, no such field, unreadable). */
-  private async exchangeCode(pabxId: string, field: 'blindTransferCode' | 'attendedTransferCode'): Promise<string | undefined> {
-    if (pabxId === '') return undefined;
-    try {
-      const record = await (await import('./services/auth_service')).getPabxById(pabxId);
-      const code: unknown = record?.exists() ? record.get(field) : undefined;
-      return code === undefined || code === null ? undefined : textOf(code);
-    } catch (error) {
-      LogsF.instance.e(`exchangeCode: ${errorText(error)}`);
-      return undefined;
-    }
-  }
-
-  private sendTones(call: SipCall | undefined, tones: string): void {
-    try {
-      call?.sendDTMF(tones);
-    } catch (error) {
-      LogsF.instance.e(`sendTones: ${errorText(error)}`);
-    }
-  }
-
-  private readonly peerEventDisposers = new Map<PeerTopic, () => void>();
-}
-
-type SocketService = typeof import('./services/socket_service');
-
-// The socket client is a chunk of its own, loaded on its first use.
-const socketService = (): Promise<SocketService> => import('./services/socket_service');
-
-/** Whether the extension or the name (accents removed) begins with `lowerText`; an entry missing either never does. */
-function startsWithText(extension: string | null, name: string | null, lowerText: string): boolean {
-  if (extension === null || name === null) return false;
-  return extension.toLowerCase().startsWith(lowerText) || removeDiacritics(name).toLowerCase().startsWith(lowerText);
 }

@@ -1,36 +1,22 @@
 // The listener of the SIP user agent: refuses the calls that cannot be taken, adopts the new call into the call
 // service, and turns the call's later states into store fields, clocks and the end-of-call teardown. It also
-// follows the device's connectivity into the store, and holds the back button's rules for the routes.
-import { currentRouteName, setCurrentRouteName } from '../app_info';
-import { clearBackButtonRoutePolicy, setBackButtonRoutePolicy } from '../back_button_policy';
+// follows the device's connectivity into the store, and installs the back button's rules for the routes
+// (back_button_route_policy.ts) while it is the newest.
+import { currentRouteName } from '../app_info';
+import { BackButtonRoutePolicy } from '../back_button_route_policy';
 import { CallService } from '../call_service';
-import { isGroupChat } from '../chat/is_group_chat';
 import { LogsF } from '../console/logs_f';
 import { BoolPrefs, TextPrefs } from '../constants/preference_keys';
 import { CallStateEnum } from '../enums/call_state_enum';
 import { RegistrationStateEnum, type RegistrationState } from '../enums/registration_state';
-import { openMeetCallFinishDialog, meetFinishDialogOpen, setMeetFinishDialogOpen } from '../dialog/meet_call_finish_dialog';
-import { appExit } from '../native/app_exit';
 import { audioSession } from '../native/audio_session';
-import { leaveApp } from '../native/back_button';
 import { connectivity } from '../native/connectivity';
 import { NavigationService } from '../navigationService';
-import { PageController } from '../platform/page_controller';
 import type { PlatformStore } from '../platform/platform_store';
 import { getPlatformStore } from '../platform/service_locator';
-import { currentToast, dismissToast, showMessageDefault } from '../services/alert_service';
 import { SharedPreferences } from '../services/preferences_service';
 import { setPresence } from '../services/user_presence_service';
 import type { CallStateReport, SipCall, SipUaListener, SipUserAgent } from '../sip_ua_helper';
-import { i18n } from '../translate.i18n';
-import {
-  BACK_PRESS_WAIT_MS,
-  backPressStep,
-  EXIT_DELAY_AFTER_PRESS_MS,
-  EXIT_HINT_MS,
-  EXIT_PRESS_WINDOW_MS,
-  type BackPressStep,
-} from './back_press_step';
 import { recordsCallState, refusalFor, REFUSAL_STATUS, stepOf } from './call_state_table';
 
 /** The connection flag turns true this long after the link returns. */
@@ -43,21 +29,19 @@ let listenerInternetConnectionChecker: (() => void) | undefined;
 
 export class CallManager implements SipUaListener {
   readonly store: PlatformStore;
-  /** When the home shell last showed the exit hint; never at first, so the first press there always shows it. */
-  lastBackPress: Date | undefined = undefined;
-  interceptorBusy = false;
+  /** The back button's rules for the routes, installed while this call manager is the newest. */
+  readonly backButton: BackButtonRoutePolicy;
   _preferences: SharedPreferences | undefined;
   private disposed = false;
   private reports: Promise<void> = Promise.resolve();
   private connectionReturn: ReturnType<typeof setTimeout> | undefined;
-  private exitAfterPress: ReturnType<typeof setTimeout> | undefined;
-  private readonly backPolicy = (): boolean => this.myInterceptor(undefined, undefined);
 
   constructor(private readonly ua: SipUserAgent) {
     this.store = getPlatformStore();
+    this.backButton = new BackButtonRoutePolicy(this.store);
     try {
       ua.addListener(this);
-      setBackButtonRoutePolicy(this.backPolicy);
+      this.backButton.install();
       listenerInternetConnectionChecker?.();
       listenerInternetConnectionChecker = connectivity().onStatusChange((connected) => this.connectivityChanged(connected));
     } catch (error) {
@@ -67,7 +51,7 @@ export class CallManager implements SipUaListener {
 
   dispose(): void {
     this.disposed = true;
-    clearBackButtonRoutePolicy(this.backPolicy);
+    this.backButton.uninstall();
     this.ua.removeListener(this);
     listenerInternetConnectionChecker?.();
     listenerInternetConnectionChecker = undefined;
@@ -75,107 +59,14 @@ export class CallManager implements SipUaListener {
     CallService.instance.cancelCallingWith();
   }
 
-  /**
-   * The back button's rules for the routes, by the name of the last route pushed. Answers at once whether the
-   * press is taken (the sources need the answer before they act); the waits and the navigation go on after it.
-   */
+  /** The back button's rules for the routes: whether the press is taken (see `BackButtonRoutePolicy`). */
   myInterceptor(_stopDefault?: unknown, _routeInfo?: unknown): boolean {
-    // A press while the previous one waits is taken and dropped: let through, it would pop the top route (the call
-    // screen during a call) or leave the app.
-    if (this.interceptorBusy) return true;
-    const step = backPressStep(currentRouteName);
-    switch (step) {
-      case 'meetingForm':
-      case 'meeting':
-        // While the meeting is being saved or joined, the press gets the default action.
-        if (this.store.loading) return false;
-        if (step === 'meetingForm') this.leaveMeetingForm();
-        else this.openMeetingLeaveDialog();
-        return true;
-      case 'homeShell':
-        this.homeShellPress();
-        return true;
-      default:
-        this.interceptorBusy = true;
-        void this.afterBackWait(step);
-        return true;
-    }
+    return this.backButton.press();
   }
 
-  private leaveMeetingForm(): void {
-    try {
-      this.selectHomeTab(4);
-      void NavigationService.navigatorKeyRoutes.pushNamedAndRemoveAll('/structure_screen');
-    } catch (error) {
-      LogsF.instance.e('myInterceptor1: ', error);
-    }
-  }
-
-  private openMeetingLeaveDialog(): void {
-    if (meetFinishDialogOpen) return;
-    setMeetFinishDialogOpen(true);
-    try {
-      openMeetCallFinishDialog(NavigationService.navigatorKeyRoutes);
-    } catch (error) {
-      setMeetFinishDialogOpen(false);
-      LogsF.instance.e('myInterceptor2: ', error);
-    }
-  }
-
-  private async afterBackWait(step: BackPressStep): Promise<void> {
-    await new Promise<void>((resolve) => setTimeout(resolve, BACK_PRESS_WAIT_MS));
-    const routes = NavigationService.navigatorKeyRoutes;
-    try {
-      if (step === 'conversation') {
-        this.selectHomeTab(3);
-        this.store.setMatrixCurrentTabIndex(isGroupChat ? 1 : 0);
-        void routes.pushNamedAndRemoveAll('/structure_screen');
-      } else if (step === 'conversationSettings' || step === 'settings') {
-        setCurrentRouteName(step === 'conversationSettings' ? '/chat' : '/structure_screen');
-        // The only route stays: an empty navigator would show nothing.
-        if (routes.canPop()) routes.pop();
-      }
-    } catch (error) {
-      LogsF.instance.e('myInterceptor3: ', error);
-    } finally {
-      this.interceptorBusy = false;
-    }
-  }
-
-  private homeShellPress(): void {
-    const calls = CallService.instance;
-    if (!calls.currentCall) LogsF.instance.e('myInterceptor4: ', new Error('no call since start'));
-    if (calls.hasActiveCall()) {
-      void appExit()
-        .minimizeApp()
-        .catch((error: unknown) => LogsF.instance.e('myInterceptor4: ', error));
-      return;
-    }
-    const now = new Date();
-    if (this.lastBackPress === undefined || now.getTime() - this.lastBackPress.getTime() >= EXIT_PRESS_WINDOW_MS) {
-      showMessageDefault(i18n('Pressione o botão Voltar novamente para sair'));
-      const hint = currentToast()?.id;
-      if (hint !== undefined) setTimeout(() => dismissToast(hint), EXIT_HINT_MS);
-      this.lastBackPress = now;
-      return;
-    }
-    const shown = currentToast();
-    if (shown) dismissToast(shown.id);
-    // One wind-down, however often the button is pressed before it starts.
-    if (this.exitAfterPress) return;
-    this.exitAfterPress = setTimeout(() => {
-      calls
-        .exitApp()
-        .catch((error: unknown) => LogsF.instance.e('exitApp: ', error))
-        // In the browser there is no background to go to: the browser leaves the app's page instead.
-        .finally(() => leaveApp());
-    }, EXIT_DELAY_AFTER_PRESS_MS);
-  }
-
-  /** Shows home tab `page` (0 call history … 4 meetings) in a new pager. */
-  private selectHomeTab(page: number): void {
-    this.store.pageChange(page);
-    this.store.pageController = new PageController({ initialPage: page, keepPage: true, viewportFraction: 1.0 });
+  /** When the home shell last showed the exit hint. */
+  get lastBackPress(): Date | undefined {
+    return this.backButton.lastBackPress;
   }
 
   connectivityChanged(connected: boolean): void {
