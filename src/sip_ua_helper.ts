@@ -4,7 +4,7 @@
 import type { DTMFOptions, RTCSession, RTCSessionEventMap } from 'jssip/lib/RTCSession';
 import type { IncomingRTCSessionEvent, OutgoingRTCSessionEvent, UA, UAConfiguration } from 'jssip/lib/UA';
 import { errorText } from './console/logs_f';
-import { callStateOfSessionEvent, registrationStateOfUaEvent, type SessionEventName } from './callManager/call_state_table';
+import { callStateOfSessionEvent, registrationStateOfUaEvent, type SessionEventName } from './sip_events';
 import { CallStateEnum } from './enums/call_state_enum';
 import { RegistrationState, RegistrationStateEnum } from './enums/registration_state';
 
