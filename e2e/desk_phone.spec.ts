@@ -73,12 +73,13 @@ test('Ana and the desk phone call each other through the relay, with audio both 
   await expect.poll(() => storeFlag(ana.page, 'buttonHold')).toBe(false);
   await expect.poll(() => inboundGrowth(ana.page, 1000), { timeout: 10_000 }).toBeGreaterThan(1000);
 
+  await expect.poll(() => desk.heardLevel(), { timeout: 10_000 }).toBeGreaterThan(HEARD);
+
   // The desk phone hangs up: the call ends on both sides and the relay lets it go.
   await desk.hangup();
   await desk.waitEvent('CALL_CLOSED', { from });
   await expectCallState(ana.page, 'ENDED');
   await expect(ana.page.getByTestId('structure')).toBeVisible();
-  expect(desk.heardLevel()).toBeGreaterThan(HEARD);
   await expect.poll(relayCalls).toEqual([]);
 
   // The desk phone calls Ana, who answers and hangs up.
@@ -90,10 +91,10 @@ test('Ana and the desk phone call each other through the relay, with audio both 
   await expect.poll(async () => (await rtp(ana.page)).inBytes, { timeout: 10_000 }).toBeGreaterThan(4000);
   expect((await rtp(ana.page)).outBytes).toBeGreaterThan(4000);
   await expectRelayedAudio(ana.page);
+  await expect.poll(() => desk.heardLevel(), { timeout: 10_000 }).toBeGreaterThan(HEARD);
   await hangUp(ana.page);
   await desk.waitEvent('CALL_CLOSED', { from });
   await expect(ana.page.getByTestId('structure')).toBeVisible();
-  expect(desk.heardLevel()).toBeGreaterThan(HEARD);
   await expect.poll(relayCalls).toEqual([]);
 });
 

@@ -30,7 +30,7 @@ export interface DeskPhone {
   hangup(): Promise<{ ok: boolean; data: string }>;
   hold(): Promise<{ ok: boolean; data: string }>;
   resume(): Promise<{ ok: boolean; data: string }>;
-  /** The level of what the phone heard in its last call. */
+  /** The level of what the phone heard in its current or last call, also while it is written. */
   heardLevel(): number;
   stop(): Promise<void>;
 }

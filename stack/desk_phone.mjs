@@ -197,7 +197,7 @@ export async function startDeskPhone({ sipPort, transport = 'udp', codecs = ['PC
     hangup: () => command('hangup'),
     hold: () => command('hold'),
     resume: () => command('resume'),
-    /** The level of what the phone heard in its last call (see wavLevel), from the file being written. */
+    /** The level of what the phone heard in its current or last call (see wavLevel), also while it is written. */
     heardLevel: () => {
       const heard = fs.readdirSync(recordings).filter((f) => f.endsWith('-dec.wav')).map((f) => path.join(recordings, f));
       const last = heard.sort((a, b) => fs.statSync(a).mtimeMs - fs.statSync(b).mtimeMs).pop();
