@@ -15,6 +15,7 @@ import {
   inboundGrowth,
   muteAudio,
   rtp,
+  sendsVideoLine,
   storeFlag,
 } from './helpers/calls';
 
@@ -36,6 +37,8 @@ test('Ana calls Bruno: confirmed on both sides with audio both ways; hold, mute,
   const [anaKeys, brunoKeys] = [await dtlsFingerprints(ana.page), await dtlsFingerprints(bruno.page)];
   expect(anaKeys.remote).toBe(brunoKeys.local);
   expect(brunoKeys.remote).toBe(anaKeys.local);
+  // A colleague's call keeps its video line (camera off), which the call screen's camera button turns on.
+  expect(await sendsVideoLine(ana.page)).toBe(true);
 
   // Hold: the held side stops sending, so the holder receives nothing; unhold brings the audio back.
   await hold(ana.page);

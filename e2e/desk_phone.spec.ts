@@ -12,6 +12,7 @@ import {
   hold,
   inboundGrowth,
   rtp,
+  sendsVideoLine,
   sipLog,
   storeFlag,
 } from './helpers/calls';
@@ -60,6 +61,8 @@ test('Ana and the desk phone call each other through the relay, with audio both 
   await expectCallState(ana.page, 'CONFIRMED');
   await desk.waitEvent('CALL_ESTABLISHED', { from });
   await expect(ana.page.getByTestId('call-remote')).toHaveText('2009');
+  // Audio alone: the phone has no video line to refuse.
+  expect(await sendsVideoLine(ana.page)).toBe(false);
   await expect.poll(async () => (await rtp(ana.page)).inBytes, { timeout: 10_000 }).toBeGreaterThan(4000);
   expect((await rtp(ana.page)).outBytes).toBeGreaterThan(4000);
   await expectRelayedAudio(ana.page);

@@ -133,6 +133,10 @@ export async function expectSipLogged(match: Partial<SipLogRecord>, timeout = 10
     .toBe(true);
 }
 
+/** Whether this side's description of the current call has a video line. */
+export const sendsVideoLine = (page: Page): Promise<boolean> =>
+  page.evaluate(() => /^m=video /m.test(window.__calls.CallService.instance.currentCall?.peerConnection?.localDescription?.sdp ?? ''));
+
 /** The DTLS fingerprints of the current call's local and remote descriptions ("" when there is none). */
 export const dtlsFingerprints = (page: Page): Promise<{ local: string; remote: string }> =>
   page.evaluate(() => {
