@@ -1,8 +1,10 @@
-// Call setup time, dial to confirmed on the caller: the app (Ana calls Bruno, who answers automatically) beside a
-// bare JsSIP page (the outside account calls Carla's extension, answered at once), through the same kamailio in
-// the same run. Prints the medians and the ratio app / bare. Figures only; not a test.
+// Call setup time, dial to confirmed on the caller: the app calling Bruno (who answers automatically, peer to
+// peer) and the app calling the desk phone (Debian's baresip over UDP, answering at once, media through the
+// relay), interleaved call by call; then a bare JsSIP page (the outside account calls Carla's extension, answered
+// at once), through the same kamailio in the same run. Prints the medians, the ratio app / bare and the relay's
+// cost. Figures only; not a test.
 // Runs in a network namespace with only loopback (it re-runs itself in one when started outside).
-//   node bench/call_setup.mjs          BENCH_CALLS=20 by default
+//   npm run bench:calls          BENCH_CALLS=20 by default
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -24,12 +26,14 @@ if (interfaces.length && !process.env.BENCH_NETNS) {
 }
 
 const { startStack, OUTSIDE_ACCOUNT, seedInfo, TENANTS } = await import('../stack/stack.mjs');
+const { startDeskPhone } = await import('../stack/desk_phone.mjs');
 const stack = await startStack({ ports: { socket: 9049 }, logDir: path.join(ROOT, 'stack', '.data', 'bench') });
 const step = (text) => console.error(`[bench] ${text}`);
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 let server;
 let browser;
+let deskPhone;
 try {
   for (const [key, value] of Object.entries(stack.env)) process.env[key] = value;
   const outDir = path.join(ROOT, 'dist-bench');
@@ -77,24 +81,32 @@ try {
   if (process.env.BENCH_VERBOSE) ana.on('console', (m) => console.error(`[ana] ${m.text()}`));
   const bruno = await signIn('bruno@demo.test');
 
-  step('app calls');
-  const appTimes = [];
-  for (let i = 0; i < CALLS; i++) {
-    await bruno.evaluate(() => window.__calls.store.setShouldAutoAnswer(true));
-    const ms = await ana.evaluate(async () => {
+  deskPhone = await startDeskPhone({ sipPort: stack.sip.plainPort, answer: 'auto', logFile: path.join(ROOT, 'stack', '.data', 'bench', 'baresip.log') });
+
+  /** Ana dials `number`; milliseconds from the dial to her call confirmed. */
+  const appCall = async (number, callee) => {
+    const ms = await ana.evaluate(async (target) => {
       const { CallService, store } = window.__calls;
       const t0 = performance.now();
-      await CallService.instance.handleCall('2002');
+      await CallService.instance.handleCall(target);
       while (store.callStateEnum !== 'CONFIRMED') {
-        if (performance.now() - t0 > 15_000) throw new Error(`no confirmed call within 15 s (state ${store.callStateEnum})`);
+        if (performance.now() - t0 > 15_000) throw new Error(`no confirmed call to ${target} within 15 s (state ${store.callStateEnum})`);
         await new Promise((resolve) => setTimeout(resolve, 1));
       }
       return performance.now() - t0;
-    });
-    appTimes.push(ms);
+    }, number);
     await ana.evaluate(() => window.__calls.CallService.instance.handleHangup());
-    for (const page of [ana, bruno]) await page.waitForFunction(() => window.__calls.CallService.instance.callTornDown);
+    for (const page of [ana, ...(callee ? [callee] : [])]) await page.waitForFunction(() => window.__calls.CallService.instance.callTornDown);
     await ana.waitForTimeout(300);
+    return ms;
+  };
+  step('app calls, to Bruno and to the desk phone in turn');
+  const appTimes = [];
+  const relayTimes = [];
+  for (let i = 0; i < CALLS; i++) {
+    await bruno.evaluate(() => window.__calls.store.setShouldAutoAnswer(true));
+    appTimes.push(await appCall('2002', bruno));
+    relayTimes.push(await appCall('2009'));
   }
 
   // ---- the bare page: two JsSIP agents that do nothing but call and answer ----
@@ -151,16 +163,21 @@ try {
   }
 
   const app = median(appTimes);
+  const relayed = median(relayTimes);
   const bare = median(bareTimes);
+  const row = (times) => `${median(times).toFixed(0)} ms (${Math.min(...times).toFixed(0)}-${Math.max(...times).toFixed(0)})`;
   console.log(`call setup, dial to confirmed on the caller, ${CALLS} calls each (median, min-max):`);
-  console.log(`  app (Ana -> Bruno, auto-answer):  ${app.toFixed(0)} ms (${Math.min(...appTimes).toFixed(0)}-${Math.max(...appTimes).toFixed(0)})`);
-  console.log(`  bare JsSIP page:                  ${bare.toFixed(0)} ms (${Math.min(...bareTimes).toFixed(0)}-${Math.max(...bareTimes).toFixed(0)})`);
+  console.log(`  app (Ana -> Bruno, auto-answer, peer to peer):          ${row(appTimes)}`);
+  console.log(`  app (Ana -> desk phone, auto-answer, through the relay): ${row(relayTimes)}`);
+  console.log(`  bare JsSIP page:                                        ${row(bareTimes)}`);
   console.log(`  ratio app / bare: ${(app / bare).toFixed(2)} (goal: at most 0.80)`);
+  console.log(`  the relay's cost: ${(relayed - app).toFixed(0)} ms (ratio desk phone / Bruno ${(relayed / app).toFixed(2)})`);
 } catch (error) {
   console.error(`[bench] failed: ${error instanceof Error ? error.stack : String(error)}`);
   process.exitCode = 1;
 } finally {
   step('stopping');
+  await deskPhone?.stop();
   await browser?.close();
   server?.httpServer.close();
   await stack.stop();

@@ -5,6 +5,7 @@ import {
   answerWhenRinging,
   connectCall,
   dial,
+  dtlsFingerprints,
   dtmf,
   expectCallState,
   expectRinging,
@@ -14,6 +15,7 @@ import {
   inboundGrowth,
   muteAudio,
   rtp,
+  sendsVideoLine,
   storeFlag,
 } from './helpers/calls';
 
@@ -31,6 +33,12 @@ test('Ana calls Bruno: confirmed on both sides with audio both ways; hold, mute,
   await expect.poll(async () => (await rtp(ana.page)).inBytes, { timeout: 10_000 }).toBeGreaterThan(1000);
   await expect.poll(async () => (await rtp(bruno.page)).inBytes, { timeout: 10_000 }).toBeGreaterThan(1000);
   expect((await rtp(ana.page)).pair).toMatch(/^127\.0\.0\.1:\d+ -> 127\.0\.0\.1:\d+$/);
+  // Peer to peer, no media relay between them: each side holds the other browser's own DTLS fingerprint.
+  const [anaKeys, brunoKeys] = [await dtlsFingerprints(ana.page), await dtlsFingerprints(bruno.page)];
+  expect(anaKeys.remote).toBe(brunoKeys.local);
+  expect(brunoKeys.remote).toBe(anaKeys.local);
+  // A colleague's call keeps its video line (camera off), which the call screen's camera button turns on.
+  expect(await sendsVideoLine(ana.page)).toBe(true);
 
   // Hold: the held side stops sending, so the holder receives nothing; unhold brings the audio back.
   await hold(ana.page);

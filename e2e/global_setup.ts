@@ -13,7 +13,8 @@ interface StartedStack {
   env: Record<string, string>;
   tenants: { demo: string; acme: string };
   urls: Record<string, string>;
-  sip?: { logFile: string };
+  sip?: { logFile: string; plainPort?: number };
+  relay?: { controlPort: number };
   stop(): Promise<void>;
 }
 
@@ -24,8 +25,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     missingPrerequisites: () => string[];
     prerequisiteMessage: (missing: string[]) => string;
     findKamailio: () => { problem?: string };
+    findRtpengine: () => { problem?: string };
     SERVICES: readonly string[];
   };
+  const deskPhoneLib = (await import(path.join(ROOT, 'stack', 'desk_phone.mjs'))) as { findBaresip: () => { problem?: string } };
   const missing = stackLib.missingPrerequisites();
   if (missing.length) {
     // Without the local Firestore there is no stack: every end-to-end test is skipped, loudly, not passed.
@@ -43,7 +46,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     console.warn(`\n*** END-TO-END CALL TESTS SKIPPED: the local voice server cannot run: ${sipProblem} ***\n`);
     process.env.E2E_SIP_MISSING = sipProblem;
   }
-  const services = stackLib.SERVICES.filter((service) => service !== 'sip' || !sipProblem);
+  // Without the media relay or the desk phone the desk-phone tests are skipped, loudly.
+  const relayProblem = stackLib.findRtpengine().problem;
+  const deskPhoneProblem = sipProblem ?? relayProblem ?? deskPhoneLib.findBaresip().problem;
+  if (deskPhoneProblem) {
+    console.warn(`\n*** END-TO-END DESK-PHONE TESTS SKIPPED: ${deskPhoneProblem} ***\n`);
+    process.env.E2E_DESK_PHONE_MISSING = deskPhoneProblem;
+  }
+  const services = stackLib.SERVICES.filter((service) => (service !== 'sip' || !sipProblem) && (service !== 'relay' || !relayProblem));
   const stack = await stackLib.startStack({ ports: { socket: 9049 }, logDir, only: services });
   try {
     for (const [key, value] of Object.entries(stack.env)) process.env[key] = value;
@@ -67,6 +77,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       firestoreUrl: stack.urls.firestore,
       projectId: stack.projectId,
       sipLogFile: stack.sip?.logFile,
+      sipPlainPort: stack.sip?.plainPort,
+      relayControlPort: stack.relay?.controlPort,
     };
     process.env.E2E_STACK_INFO = JSON.stringify(info);
     return async () => {

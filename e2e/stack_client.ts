@@ -30,6 +30,10 @@ export interface StackInfo {
   projectId: string;
   /** The voice server's request and reply log (absent when kamailio is not installed). */
   sipLogFile?: string;
+  /** The voice server's plain SIP port (UDP and TCP) for desk phones. */
+  sipPlainPort?: number;
+  /** The media relay's control port (absent when rtpengine is not installed). */
+  relayControlPort?: number;
 }
 
 export function stackInfo(): StackInfo {

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Installs what a fresh machine lacks: the npm packages, Debian's chromium and kamailio. Safe to run again.
+# Installs what a fresh machine lacks: the npm packages, Debian's chromium, kamailio, rtpengine and baresip. Safe to
+# run again.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 # The project's own Node (the `node` development dependency) comes first, also when a script is run by hand.
@@ -31,6 +32,23 @@ if ! node stack/kamailio.mjs --check-modules 2>/dev/null; then
   export DEBIAN_FRONTEND=noninteractive
   as_root apt-get update -qq
   as_root apt-get install -y -qq kamailio kamailio-websocket-modules kamailio-tls-modules </dev/null
+fi
+
+# Debian's rtpengine (userspace) is the stack's media relay between the app and plain SIP phones; the stack starts its
+# own instance, never the system service.
+if ! node stack/rtpengine.mjs --check 2>/dev/null; then
+  echo "setup: installing Debian's rtpengine (rtpengine-daemon)"
+  export DEBIAN_FRONTEND=noninteractive
+  as_root apt-get update -qq
+  as_root apt-get install -y -qq --no-install-recommends rtpengine-daemon </dev/null
+fi
+
+# Debian's baresip is the plain SIP desk phone of the end-to-end tests and the call benchmark.
+if ! node stack/desk_phone.mjs --check 2>/dev/null; then
+  echo "setup: installing Debian's baresip (baresip-core)"
+  export DEBIAN_FRONTEND=noninteractive
+  as_root apt-get update -qq
+  as_root apt-get install -y -qq --no-install-recommends baresip-core </dev/null
 fi
 
 # The Firestore emulator cannot be installed from the package mirror; say so once, clearly.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { CallService, CALL_FAIL_TIMEOUT_MS, EXIT_DELAY_MS } from './call_service';
+import { CallService, CALL_FAIL_TIMEOUT_MS, EXIT_DELAY_MS, FAILED_CALL_SHOWN_MS } from './call_service';
 import { CallSessionState } from './callManager/call_state_table';
 import { CallStateEnum } from './enums/call_state_enum';
 import { RegistrationState, RegistrationStateEnum } from './enums/registration_state';
@@ -13,6 +13,7 @@ import { handlerWorld, leaveHandlerWorld, settle, type HandlerWorld } from './te
 import { WebRtcService } from './webRtcService';
 import { i18n } from './translate.i18n';
 import { ToastType } from './enums/toast_type';
+import { Contact } from './models/contact';
 
 const firestore = vi.hoisted(() => ({ users: [] as { id: string; data: Record<string, unknown> }[], queries: [] as unknown[] }));
 vi.mock('firebase/firestore', async (importOriginal) => ({
@@ -103,7 +104,7 @@ describe('dialling', () => {
     ['while unregistered', () => registered(RegistrationStateEnum.UNREGISTERED), '2002', 'Seu ramal não está registrado no servidor'],
     ['an empty number', () => registered(), '', 'Entre com um número válido'],
     ['one\'s own extension', () => registered(), '2001', 'Entre com um número válido'],
-    ['a colleague', () => registered(), '2002', undefined],
+    ['a number', () => registered(), '2002', undefined],
   ])('%s', async (_name, arrange, number, toast) => {
     enter();
     store().setUserExtension('2001');
@@ -113,17 +114,21 @@ describe('dialling', () => {
     expect(currentToast()?.text).toBe(toast && i18n(toast));
     // Only the missing connection is told neutrally; the rest are errors.
     if (toast) expect(currentToast()?.kind).toBe(toast === 'Recurso indisponível no momento' ? undefined : ToastType.error);
-    expect(ua.calls).toEqual(toast ? [] : [{ target: number, voiceOnly: false }]);
+    expect(ua.calls).toEqual(toast ? [] : [{ target: number, voiceOnly: true }]);
     expect(store().dialNumberController !== dialField).toBe(toast === 'Entre com um número válido');
   });
 
-  it('places the call with the camera off', async () => {
+  it('offers a colleague video with the camera off, and any other number (an outside line, a desk phone) audio alone', async () => {
     enter();
     registered();
+    store().setContactsAuxImport([new Contact({ extension: '2002', displayName: 'Bruno Souza', id: 'demo-bruno' })]);
     await calls().handleCall('2002');
     expect(getUserMedia.mock.calls[0]?.[0]).toMatchObject({ audio: true, video: { facingMode: 'user' } });
     expect(calls().localStream?.getVideoTracks()[0]?.enabled).toBe(false);
     expect(calls().localStream?.getAudioTracks()[0]?.enabled).toBe(true);
+    await calls().handleCall('2009');
+    expect(getUserMedia.mock.calls[1]?.[0]).toEqual({ audio: true, video: false });
+    expect(ua.calls).toEqual([{ target: '2002', voiceOnly: false }, { target: '2009', voiceOnly: true }]);
   });
 });
 
@@ -210,6 +215,21 @@ describe('per call', () => {
     expect(store().callStateEnum).toBe(CallStateEnum.CONFIRMED);
   });
 
+  it('initVar of a screen that opens after its call was already refused shows that end and starts nothing of the call again', async () => {
+    enter();
+    presence.statuses = [];
+    calls().sipCallSeen = true;
+    calls().callSession = new FakeCall('OUTGOING', '2009', { state: CallSessionState.TERMINATED });
+    store().setCallStateEnum(CallStateEnum.FAILED);
+    store().setCallRemoteIdentity('Bruno Souza');
+    store().setTimeLabel('01:15');
+    const teardown = calls().backToDialPad();
+    await calls().initVar();
+    expect([store().callStateEnum, store().callRemoteIdentity, store().timeLabel]).toEqual([CallStateEnum.FAILED, '2009', '--:--']);
+    expect([calls().callTornDown, wakeLock.held, presence.statuses.includes('InCall')]).toEqual([true, false, false]);
+    await teardown;
+  });
+
   it.each<[string, number | undefined, boolean]>([
     ['no call has arrived', undefined, true],
     ['the call was cancelled', CallSessionState.CANCELED, true],
@@ -252,9 +272,29 @@ describe('teardown and wind-down', () => {
     await calls().backToDialPad();
     await settle();
     expect(toHome).toHaveBeenCalledWith('/structure_screen');
-    expect(ua.calls).toEqual([{ target: '2003', voiceOnly: false }]);
+    expect(ua.calls).toEqual([{ target: '2003', voiceOnly: true }]);
     await calls().backToDialPad();
     expect(ua.calls).toHaveLength(1);
+  });
+
+  it('a failed call this side placed stays on its screen for 2 s, unless another call has taken the screen by then', async () => {
+    vi.useFakeTimers();
+    for (const nextCall of [false, true]) {
+      enter();
+      toHome.mockClear();
+      calls().callSession = new FakeCall('OUTGOING', '2009', { state: CallSessionState.TERMINATED });
+      store().setCallDirection('OUTGOING');
+      store().setCallStateEnum(CallStateEnum.FAILED);
+      const teardown = calls().backToDialPad();
+      await vi.advanceTimersByTimeAsync(FAILED_CALL_SHOWN_MS - 1);
+      expect(toHome).not.toHaveBeenCalled();
+      if (nextCall) calls().callSession = new FakeCall('INCOMING');
+      await vi.advanceTimersByTimeAsync(1);
+      await teardown;
+      expect(toHome).toHaveBeenCalledTimes(nextCall ? 0 : 1);
+      leaveHandlerWorld();
+      removeFakeCallDevice();
+    }
   });
 
   it('a call that woke the app on Android ends the process 500 ms after the teardown', async () => {

@@ -5,7 +5,7 @@
 import { callFlags, resetCallFlagsForTests } from './call_flags';
 import { CallPeerEvents } from './call_peer_events';
 import { CallTransfer } from './call_transfer';
-import { isEstablished, isInProgress } from './callManager/call_state_table';
+import { CallSessionState, isEstablished, isInProgress } from './callManager/call_state_table';
 import { LogsF } from './console/logs_f';
 import { BoolPrefs, TextPrefs } from './constants/preference_keys';
 import { CallStateEnum } from './enums/call_state_enum';
@@ -47,6 +47,8 @@ export class NoCallError extends Error {
 export const CALL_FAIL_TIMEOUT_MS = 12_000;
 /** The process ends this long after a wind-down that asks for it. */
 export const EXIT_DELAY_MS = 500;
+/** A failed call that this side placed stays on its screen this long, so that "Falha na chamada" can be read. */
+export const FAILED_CALL_SHOWN_MS = 2000;
 
 
 export class CallService {
@@ -152,12 +154,15 @@ export class CallService {
       return;
     }
     try {
-      const stream = await getLocalStream(true);
+      // Only a colleague's call screen has a camera button: other numbers (outside lines, desk phones) are offered
+      // audio alone, so a phone has no video line to refuse.
+      const withVideo = store.contactsAuxImport.some((contact) => contact.extension === number);
+      const stream = await getLocalStream(withVideo);
       // The call starts with the camera off.
       const video = stream.getVideoTracks()[0];
       if (video) video.enabled = false;
       this.localStream = stream;
-      await sipAgent.ua.call(number, false, stream);
+      await sipAgent.ua.call(number, !video, stream);
     } catch (error) {
       LogsF.instance.e('handleCall: ', error);
     }
@@ -278,6 +283,14 @@ export class CallService {
 
   async initVar(): Promise<void> {
     try {
+      const ended = this.currentCall;
+      if (this.sipCallSeen && ended?.state === CallSessionState.TERMINATED) {
+        // A screen that opens after its call already ended (refused before the screen had loaded) shows whom it
+        // was for and how it ended; the teardown has run or is running, so nothing of the call starts again.
+        this.store.setTimeLabel('--:--');
+        await this.getRemoteIdentity(ended.remoteUser);
+        return;
+      }
       void wakeLock().enable().catch(() => undefined);
       void this.startService();
       const prefs = await SharedPreferences.getInstance();
@@ -397,6 +410,8 @@ export class CallService {
     }
     if (this.callTornDown) return;
     this.callTornDown = true;
+    const endedCall = this.session;
+    const failedOutgoing = this.store.callStateEnum === CallStateEnum.FAILED && this.store.callDirection === 'OUTGOING';
     const referTarget = this.referTarget;
     this.referTarget = undefined;
     await this.cleanUp().catch(() => undefined);
@@ -425,6 +440,11 @@ export class CallService {
         void prefs.setBool(BoolPrefs.flagPushMessaging, false).catch(() => undefined);
         await this.exitApp(true);
         return;
+      }
+      if (failedOutgoing) {
+        await new Promise((resolve) => setTimeout(resolve, FAILED_CALL_SHOWN_MS));
+        // A call that started meanwhile has the screen now.
+        if (this.session !== endedCall) return;
       }
       closed();
       if (referTarget) void this.handleCall(referTarget);

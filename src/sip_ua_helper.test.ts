@@ -1,12 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { JsSipCall, SipUaHelper, candidateSuffices, type UaSettings } from './sip_ua_helper';
+import { CallStateEnum } from './enums/call_state_enum';
+import { JsSipCall, SipUaHelper, candidateSuffices, type CallStateReport, type UaSettings } from './sip_ua_helper';
 
-const jssip = vi.hoisted(() => ({ started: 0 }));
+// JsSIP's user agent as far as the helper uses it: it counts its starts, and the test fires its events.
+const jssip = vi.hoisted(() => ({ started: 0, handlers: new Map<string, (event: unknown) => void>() }));
 
 vi.mock('jssip', () => {
   class UA {
     registrator = () => ({ setExtraContactParams: () => undefined });
-    on = () => undefined;
+    on = (event: string, handler: (event: unknown) => void) => void jssip.handlers.set(event, handler);
     removeAllListeners = () => undefined;
     isConnected = () => false;
     isRegistered = () => false;
@@ -76,5 +78,29 @@ describe('a stop while the agent is starting', () => {
     expect(jssip.started).toBe(0);
     await agent.start(settings);
     expect(jssip.started).toBe(1);
+  });
+});
+
+describe('an incoming offer the browser cannot take', () => {
+  const settings: UaSettings = {
+    webSocketUrl: 'wss://127.0.0.1:8089/ws', webSocketExtraHeaders: {}, uri: 'sip:2001_7k2qm@127.0.0.1', authorizationUser: '2001_7k2qm',
+    password: 'pw', displayName: 'Ana', userAgent: 'test', register: true, registerExpires: 60, dtmfMode: 'INFO', contactUriParams: {}, iceServers: [],
+  };
+  const offer = (webrtc: boolean) =>
+    'v=0\r\no=- 1 1 IN IP4 127.0.0.1\r\ns=-\r\nt=0 0\r\nm=audio 5004 RTP/AVP 0\r\na=rtpmap:0 PCMU/8000\r\n' +
+    (webrtc ? 'a=ice-ufrag:abcd\r\na=ice-pwd:abcdefghijklmnopqrstuvwx\r\na=fingerprint:sha-256 6A:EF\r\n' : '');
+
+  it.each([
+    ['plain RTP from a phone without a relay is refused with 488 before it rings, and the app never hears of it', false],
+    ['a WebRTC offer is reported as a new call', true],
+  ])('%s', async (_name, webrtc) => {
+    const helper = new SipUaHelper();
+    const reports: CallStateReport[] = [];
+    helper.addListener({ callStateChanged: (_call, report) => void reports.push(report), registrationStateChanged: () => undefined });
+    await helper.start(settings);
+    const session = { terminate: vi.fn(), on: vi.fn(), connection: null };
+    jssip.handlers.get('newRTCSession')?.({ originator: 'remote', session, request: { body: offer(webrtc) } });
+    expect(session.terminate.mock.calls).toEqual(webrtc ? [] : [[{ status_code: 488, reason_phrase: 'Not Acceptable Here' }]]);
+    expect(reports.map((r) => r.state)).toEqual(webrtc ? [CallStateEnum.CALL_INITIATION] : []);
   });
 });

@@ -7,6 +7,7 @@ import { errorText } from './console/logs_f';
 import { callStateOfSessionEvent, registrationStateOfUaEvent, type SessionEventName } from './sip_events';
 import { CallStateEnum } from './enums/call_state_enum';
 import { RegistrationState, RegistrationStateEnum } from './enums/registration_state';
+import { browserReceivableCodecs, bundlePolicyFor, NOT_ACCEPTABLE_HERE, offerRefusal } from './sip_offer_rules';
 
 export type CallDirection = 'INCOMING' | 'OUTGOING';
 export type Originator = 'local' | 'remote';
@@ -115,17 +116,17 @@ export function candidateSuffices(candidateType: string | null | undefined, hasI
   return candidateType === 'srflx' || candidateType === 'relay';
 }
 
-const mediaOptions = (voiceOnly: boolean, iceServers: RTCIceServer[], stream: MediaStream) => ({
+const mediaOptions = (voiceOnly: boolean, iceServers: RTCIceServer[], stream: MediaStream, remoteOffer?: string) => ({
   mediaStream: stream,
   mediaConstraints: { audio: true, video: !voiceOnly },
-  // One transport for audio and video, so the first candidate covers both.
-  pcConfig: { iceServers, bundlePolicy: 'max-bundle' as RTCBundlePolicy },
+  pcConfig: { iceServers, bundlePolicy: bundlePolicyFor({ voiceOnly, remoteOffer }) },
   rtcOfferConstraints: { offerToReceiveAudio: true, offerToReceiveVideo: !voiceOnly },
 });
 
 export class JsSipCall implements SipCall {
   localStream: MediaStream | undefined;
   private readonly offerHasVideo: boolean;
+  private readonly offerSdp: string | undefined;
 
   constructor(
     readonly session: RTCSession,
@@ -134,6 +135,7 @@ export class JsSipCall implements SipCall {
     offerSdp: string | undefined,
   ) {
     this.offerHasVideo = /(^|\n)m=video /.test(offerSdp ?? '');
+    this.offerSdp = offerSdp;
   }
 
   get id(): string {
@@ -163,7 +165,7 @@ export class JsSipCall implements SipCall {
 
   answer(stream: MediaStream, voiceOnly: boolean): void {
     this.localStream = stream;
-    this.session.answer(mediaOptions(voiceOnly, this.iceServers, stream));
+    this.session.answer(mediaOptions(voiceOnly, this.iceServers, stream, this.offerSdp));
   }
 
   hangup(statusCode?: number): void {
@@ -349,6 +351,13 @@ export class SipUaHelper implements SipUserAgent {
       if (!settings) return;
       const remote = String(e.originator) === 'remote';
       const offer = remote ? (e.request as { body?: string | null }).body : undefined;
+      // An offer the browser cannot take is refused before it rings (JsSIP sends the 180 after this event).
+      const refusal = offer ? offerRefusal(offer, browserReceivableCodecs()) : undefined;
+      if (refusal) {
+        console.log(`SipUaHelper: incoming call refused with ${NOT_ACCEPTABLE_HERE.statusCode}: ${refusal}`);
+        e.session.terminate({ status_code: NOT_ACCEPTABLE_HERE.statusCode, reason_phrase: NOT_ACCEPTABLE_HERE.reasonPhrase });
+        return;
+      }
       const call = new JsSipCall(e.session, settings.iceServers, settings.dtmfMode, offer ?? undefined);
       if (!remote) call.localStream = this.outgoingStream;
       this.wireSession(call);

@@ -9,3 +9,4 @@ export function findKamailio(): { bin?: string; problem?: string };
 export function tenantSuffix(tenantId: string): string;
 export function sipAccounts(): { user: string; password: string }[];
 export const OUTSIDE_ACCOUNT: { extension: string; user: string; password: string };
+export const DESK_PHONE_ACCOUNT: { extension: string; user: string; password: string; displayName: string };

@@ -1,13 +1,14 @@
 // The local stack's voice server: Debian's kamailio as registrar and proxy for SIP over a secure WebSocket on
 // 127.0.0.1, with digest authentication of the seeded extensions and usrloc in memory. Every request and reply is
 // written as one line to a log file that tests read (`readSipLog`).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { HOST, waitPort } from './net.mjs';
-import { TENANTS, USERS } from './seed.mjs';
+import { startDaemon } from './daemon.mjs';
+import { HOST } from './net.mjs';
+import { DESK_PHONE, TENANTS, USERS } from './seed.mjs';
 
 export const KAMAILIO_PACKAGES = Object.freeze(['kamailio', 'kamailio-websocket-modules', 'kamailio-tls-modules']);
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,10 +20,19 @@ export const tenantSuffix = (tenantId) => tenantId.slice(tenantId.lastIndexOf('-
 /** A SIP account for tests that is nobody in the directory: an outside party reachable from the demo tenant. */
 export const OUTSIDE_ACCOUNT = Object.freeze({ extension: '5550100', user: `5550100_${tenantSuffix(TENANTS.demo)}`, password: 'sip-outside-pw' });
 
-/** Every SIP account of the voice server: `{extension}_{tenant suffix}` of each seeded user, plus the outside party. */
+/** The desk phone's SIP account (plain SIP over UDP or TCP). */
+export const DESK_PHONE_ACCOUNT = Object.freeze({
+  extension: DESK_PHONE.extension,
+  user: `${DESK_PHONE.extension}_${tenantSuffix(TENANTS[DESK_PHONE.tenant])}`,
+  password: DESK_PHONE.sipPassword,
+  displayName: DESK_PHONE.displayName,
+});
+
+/** Every SIP account of the voice server: `{extension}_{tenant suffix}` of each seeded user, the desk phone and the outside party. */
 export function sipAccounts() {
   return [
     ...USERS.map((u) => ({ user: `${u.extension}_${tenantSuffix(TENANTS[u.tenant])}`, password: u.sipPassword })),
+    { user: DESK_PHONE_ACCOUNT.user, password: DESK_PHONE_ACCOUNT.password },
     { user: OUTSIDE_ACCOUNT.user, password: OUTSIDE_ACCOUNT.password },
   ];
 }
@@ -52,9 +62,15 @@ export function ensureCertificate(dir) {
 
 const quote = (text) => `"${String(text).replace(/["\\]/g, '')}"`;
 
-/** The configuration: a wss listener, the account table, the dial plan and one log line per request and reply. */
-export function kamailioConfig({ port, accounts, tlsConfig }) {
+/**
+ * The configuration: a wss listener for the app, plain SIP over UDP and TCP for desk phones (when `plainPort` is
+ * given), the account table, the dial plan, the media relay between the two kinds (when `relay` is given) and one
+ * log line per request and reply.
+ */
+export function kamailioConfig({ port, plainPort, accounts, tlsConfig, relay }) {
   const users = accounts.map((a) => `\t$sht(users=>${a.user}) = ${quote(a.password)};`).join('\n');
+  const ports = plainPort ? [port, plainPort] : [port];
+  const block = (on, text) => (on ? text : '');
   return `#!KAMAILIO
 debug=2
 log_stderror=yes
@@ -62,14 +78,19 @@ fork=yes
 children=2
 tcp_children=4
 auto_aliases=no
-alias="${HOST}"
-alias="localhost"
+# Port-qualified: an alias without a port makes every port of the host this server, a desk phone's port too.
+${ports.map((p) => `alias="${HOST}:${p}"\nalias="localhost:${p}"`).join('\n')}
 enable_tls=yes
 listen=tls:${HOST}:${port}
-# WebSocket handshakes are HTTP GETs without Content-Length
+${block(plainPort, `# --- plain SIP for desk phones and softphones ---
+listen=udp:${HOST}:${plainPort}
+listen=tcp:${HOST}:${plainPort}
+# --- end of plain SIP ---
+`)}# WebSocket handshakes are HTTP GETs without Content-Length
 tcp_accept_no_cl=yes
 tcp_connection_lifetime=3605
-
+${block(relay, `#!define FLT_MEDIA 1
+`)}
 loadmodule "tm.so"
 loadmodule "sl.so"
 loadmodule "rr.so"
@@ -89,7 +110,9 @@ loadmodule "nathelper.so"
 loadmodule "tls.so"
 loadmodule "xhttp.so"
 loadmodule "websocket.so"
-
+${block(relay, `loadmodule "rtpengine.so"
+modparam("rtpengine", "rtpengine_sock", "udp:${HOST}:${relay?.controlPort}")
+`)}
 modparam("tm", "fr_timer", 30000)
 modparam("tm", "fr_inv_timer", 120000)
 modparam("rr", "enable_full_lr", 1)
@@ -155,7 +178,8 @@ request_route {
 					exit;
 				}
 			}
-			route(RELAY);
+${block(relay, `			route(MEDIA_IN_DIALOG);
+`)}			route(RELAY);
 		}
 		if (is_method("ACK")) {
 			if (t_check_trans()) t_relay();
@@ -167,7 +191,10 @@ request_route {
 		exit;
 	}
 	if (is_method("CANCEL")) {
-		if (t_check_trans()) route(RELAY);
+		if (t_check_trans()) {
+${block(relay, `			route(MEDIA_CANCEL);
+`)}			route(RELAY);
+		}
 		exit;
 	}
 	if (is_method("ACK")) {
@@ -203,7 +230,8 @@ request_route {
 		t_reply("404", "Not Found");
 		exit;
 	}
-	route(RELAY);
+${block(relay, `	if (is_method("INVITE")) route(MEDIA_NEW_CALL);
+`)}	route(RELAY);
 }
 
 route[RELAY] {
@@ -252,7 +280,57 @@ onreply_route {
 	}
 }
 
-event_route[xhttp:request] {
+${block(relay, `# --- media relay: a call between the app (WebSocket, WebRTC) and a plain SIP phone goes through rtpengine ---
+# App to app and phone to phone stay peer to peer.
+route[MEDIA_NEW_CALL] {
+	$var(from_ws) = 0;
+	$var(to_ws) = 0;
+	if (proto == WS || proto == WSS) $var(from_ws) = 1;
+	if ($nh(P) =~ "^wss?$") $var(to_ws) = 1;
+	if ($var(from_ws) == $var(to_ws)) return;
+	setflag(FLT_MEDIA);
+	add_rr_param(";media=relay");
+	t_on_reply("MEDIA_REPLY");
+	t_on_failure("MEDIA_FAILURE");
+	route(MEDIA_SDP);
+}
+
+route[MEDIA_IN_DIALOG] {
+	if (!check_route_param("media=relay")) return;
+	if (is_method("BYE")) {
+		rtpengine_delete();
+		return;
+	}
+	if (is_method("INVITE|UPDATE")) t_on_reply("MEDIA_REPLY");
+	route(MEDIA_SDP);
+}
+
+route[MEDIA_CANCEL] {
+	if (t_lookup_cancel("1") && isflagset(FLT_MEDIA)) rtpengine_delete();
+}
+
+# An offer or answer, by where it goes: toward a phone (it came over WebSocket) plain RTP/AVP without ICE or DTLS
+# and RTCP on its own port; toward the app ICE, DTLS-SRTP without SDES keys, RTCP multiplexed. An INVITE without
+# SDP gets its offer in the 200 and its answer in the ACK, which rtpengine_manage tells apart.
+route[MEDIA_SDP] {
+	if (!has_body("application/sdp")) return;
+	if (proto == WS || proto == WSS) {
+		rtpengine_manage("replace-origin replace-session-connection ICE=remove DTLS=off RTP/AVP rtcp-mux-demux");
+	} else {
+		rtpengine_manage("replace-origin replace-session-connection ICE=force RTP/SAVPF SDES-off rtcp-mux-offer rtcp-mux-require");
+	}
+}
+
+onreply_route[MEDIA_REPLY] {
+	route(MEDIA_SDP);
+}
+
+failure_route[MEDIA_FAILURE] {
+	if (!t_is_canceled()) rtpengine_delete();
+}
+# --- end of media relay ---
+
+`)}event_route[xhttp:request] {
 	set_reply_close();
 	set_reply_no_connect();
 	if ($hdr(Upgrade) =~ "websocket" && $hdr(Connection) =~ "Upgrade" && $rm =~ "GET") {
@@ -294,11 +372,13 @@ export function readSipLog(logFile) {
 
 /**
  * Starts kamailio in the foreground of a child process; resolves once its wss port accepts connections.
- * @param {{ port: number, dataDir?: string, logFile?: string }} options
- *   dataDir keeps the certificate between starts (default stack/.data/kamailio); the run files go to a fresh
- *   temporary folder; logFile receives kamailio's whole output (default: in that folder).
+ * @param {{ port: number, plainPort?: number, relayControlPort?: number, dataDir?: string, logFile?: string }} options
+ *   plainPort: UDP and TCP for plain SIP phones; relayControlPort: rtpengine's control port, which engages the
+ *   relay for calls between the app and a plain phone; dataDir keeps the certificate between starts (default
+ *   stack/.data/kamailio); the run files go to a fresh temporary folder; logFile receives kamailio's whole output
+ *   (default: in that folder).
  */
-export async function startKamailio({ port, dataDir = path.join(ROOT, 'stack', '.data', 'kamailio'), logFile }) {
+export async function startKamailio({ port, plainPort, relayControlPort, dataDir = path.join(ROOT, 'stack', '.data', 'kamailio'), logFile }) {
   const { bin, problem } = findKamailio();
   if (!bin) throw new Error(`The local voice server cannot run: ${problem}.`);
   const { cert, key } = ensureCertificate(dataDir);
@@ -307,57 +387,23 @@ export async function startKamailio({ port, dataDir = path.join(ROOT, 'stack', '
   const tlsConfig = path.join(runDir, 'tls.cfg');
   fs.writeFileSync(tlsConfig, `[server:default]\nmethod = TLSv1.2+\nverify_certificate = no\nrequire_certificate = no\ncertificate = ${cert}\nprivate_key = ${key}\n\n[client:default]\nmethod = TLSv1.2+\nverify_certificate = no\nrequire_certificate = no\n`);
   const configFile = path.join(runDir, 'kamailio.cfg');
-  fs.writeFileSync(configFile, kamailioConfig({ port, accounts: sipAccounts(), tlsConfig }), { mode: 0o600 });
+  const relay = relayControlPort ? { controlPort: relayControlPort } : undefined;
+  fs.writeFileSync(configFile, kamailioConfig({ port, plainPort, accounts: sipAccounts(), tlsConfig, relay }), { mode: 0o600 });
   const log = logFile ?? path.join(runDir, 'kamailio.log');
-  fs.mkdirSync(path.dirname(log), { recursive: true });
-  fs.writeFileSync(log, '');
-  const out = fs.openSync(log, 'a');
-  const child = spawn(bin, ['-f', configFile, '-DD', '-E', '-m', '64', '-M', '8', '-Y', runDir, '-P', path.join(runDir, 'kamailio.pid'), '-w', runDir], {
-    stdio: ['ignore', out, out],
-  });
-  fs.closeSync(out);
-  let exited;
-  child.once('exit', (code, signal) => {
-    exited = `kamailio exited (${signal ?? code}) before it was ready; see ${log}`;
-  });
-  child.once('error', (e) => {
-    exited = `kamailio could not start: ${e.message}`;
-  });
-  try {
-    await waitPort(port, { timeoutMs: 10000, failed: () => exited });
-  } catch (e) {
-    if (child.exitCode === null) child.kill('SIGKILL');
-    const tail = fs.readFileSync(log, 'utf8').split('\n').slice(-15).join('\n');
-    throw new Error(`${e instanceof Error ? e.message : String(e)}\n${tail}`, { cause: e });
-  }
-  let stopping;
+  const args = ['-f', configFile, '-DD', '-E', '-m', '64', '-M', '8', '-Y', runDir, '-P', path.join(runDir, 'kamailio.pid'), '-w', runDir];
+  const daemon = await startDaemon({ name: 'kamailio', bin, args, port, logFile: log, runDir });
   return {
     port,
+    plainPort,
     url: `wss://${HOST}:${port}/ws`,
-    pid: child.pid,
+    pid: daemon.pid,
     logFile: log,
     certificate: cert,
     /** The request and reply lines written so far. */
     sipLog: () => readSipLog(log),
     /** Empties the log (between tests). */
     clearLog: () => fs.truncateSync(log, 0),
-    stop: () => {
-      stopping ??= new Promise((resolve) => {
-        const done = () => {
-          fs.rmSync(runDir, { recursive: true, force: true });
-          resolve(undefined);
-        };
-        if (child.exitCode !== null || child.signalCode !== null) return done();
-        const force = setTimeout(() => child.kill('SIGKILL'), 3000);
-        force.unref();
-        child.once('exit', () => {
-          clearTimeout(force);
-          done();
-        });
-        child.kill('SIGTERM');
-      });
-      return stopping;
-    },
+    stop: daemon.stop,
   };
 }
 

@@ -54,6 +54,8 @@ function banner(stack, ms, chatDataDir) {
     has('ai') ? `  Transcription upload ${p.ai}` : '',
     has('chat') ? `  Chat homeserver      ${p.chat}  (stand-in; ${chatDataDir ? `state kept in ${path.relative(ROOT, chatDataDir)}, --fresh forgets it` : 'starts empty'}; test endpoints under /__test/)` : '',
     has('sip') ? `  Voice server (SIP)   ${p.sip}  (kamailio, wss://127.0.0.1:${p.sip}/ws, self-signed certificate)` : '',
+    has('sipPlain') ? `  Plain SIP (phones)   ${p.sipPlain}  (UDP and TCP; the desk phone registers as ${info.deskPhone.extension}_${info.deskPhone.tenantId.split('-').pop()})` : '',
+    has('relay') ? `  Media relay          ${p.relay}  (rtpengine; between the app and plain SIP phones)` : '',
     `Tenants: ${info.tenants.demo} (Demo Telecom), ${info.tenants.acme} (Acme Fones)`,
     '',
     `[stack] ready in ${ms} ms`,

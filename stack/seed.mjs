@@ -33,6 +33,12 @@ export const USERS = [
   { key: 'anaAcme', uid: 'acme-ana', tenant: 'acme', email: 'ana@demo.test', displayName: 'Ana Lima', extension: '3002', sipPassword: 'sip-3002-pw', pbxId: 'pbx-acme' },
 ];
 
+/**
+ * A desk phone of Demo Telecom: a plain SIP account (UDP or TCP with RTP, no WebRTC) for a phone or softphone; no
+ * app sign-in and no directory record.
+ */
+export const DESK_PHONE = Object.freeze({ tenant: 'demo', extension: '2009', displayName: 'Mesa Recepção', sipPassword: 'sip-2009-pw' });
+
 /** Company, exchange and sector records per tenant key. */
 const COMPANIES = {
   demo: {
@@ -71,6 +77,7 @@ export function seedInfo({ voicePort } = {}) {
     companies: Object.fromEntries(Object.entries(COMPANIES).map(([k, c]) => [k, { tenantId: c.company.tenantId, name: c.company.name, pbxId: c.pbx.id }])),
     users: Object.fromEntries(USERS.map((u) => [u.key, { uid: u.uid, tenantId: TENANTS[u.tenant], email: u.email, displayName: u.displayName, extension: u.extension, sipPassword: u.sipPassword, pbxId: u.pbxId }])),
     voiceServer: { id: CLUSTER_ID, ...voiceServer(voicePort) },
+    deskPhone: { tenantId: TENANTS[DESK_PHONE.tenant], extension: DESK_PHONE.extension, displayName: DESK_PHONE.displayName, sipPassword: DESK_PHONE.sipPassword },
   };
 }
 

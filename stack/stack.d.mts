@@ -1,10 +1,10 @@
 // Types of stack.mjs for the TypeScript tests and fixtures.
 
-export type PortName = 'auth' | 'firestore' | 'storage' | 'database' | 'rest' | 'socket' | 'ai' | 'chat' | 'gateway' | 'sip';
-export type ServiceName = 'auth' | 'firestore' | 'storage' | 'database' | 'standin' | 'chat' | 'gateway' | 'sip';
+export type PortName = 'auth' | 'firestore' | 'storage' | 'database' | 'rest' | 'socket' | 'ai' | 'chat' | 'gateway' | 'sip' | 'sipPlain' | 'relay';
+export type ServiceName = 'auth' | 'firestore' | 'storage' | 'database' | 'standin' | 'chat' | 'gateway' | 'sip' | 'relay';
 
 export const DEFAULT_PROJECT_ID: string;
-/** Ports of the developer stack (`npm start`): auth 9099, firestore 8080, storage 9199, database 9000, rest 9050, socket 9049, ai 9062, chat 8008, gateway 9070, sip 8089. */
+/** Ports of the developer stack (`npm start`): auth 9099, firestore 8080, storage 9199, database 9000, rest 9050, socket 9049, ai 9062, chat 8008, gateway 9070, sip 8089 (wss), sipPlain 5060 (UDP and TCP), relay 2226 (rtpengine's control). */
 export const DEV_PORTS: Readonly<Record<PortName, number>>;
 export const SERVICES: readonly ServiceName[];
 /** The transcription key-decryption key: VITE_TRANSCRIPTION_KEY_DECRYPTION_KEY of the environment, else of .env.development. */
@@ -63,6 +63,8 @@ export interface SeedInfo {
   companies: Record<string, { tenantId: string; name: string; pbxId: string }>;
   users: Record<string, { uid: string; tenantId: string; email: string; displayName: string; extension: string; sipPassword: string; pbxId: string }>;
   voiceServer: { id: string; domain: string; port: string };
+  /** The desk phone of Demo Telecom: a plain SIP account, no app sign-in, no directory record. */
+  deskPhone: { tenantId: string; extension: string; displayName: string; sipPassword: string };
 }
 export function seedInfo(options?: { voicePort?: number }): SeedInfo;
 
@@ -92,6 +94,11 @@ export function tenantSuffix(tenantId: string): string;
 export function sipAccounts(): { user: string; password: string }[];
 /** A SIP account that is no directory user (an outside party of the demo tenant). */
 export const OUTSIDE_ACCOUNT: { extension: string; user: string; password: string };
+/** The desk phone's SIP account (plain SIP over UDP or TCP). */
+export const DESK_PHONE_ACCOUNT: { extension: string; user: string; password: string; displayName: string };
+export const RTPENGINE_PACKAGE: string;
+/** Whether rtpengine (the media relay) is installed. */
+export function findRtpengine(): { bin?: string; problem?: string };
 
 /** What the Firestore emulator lacks on this machine (java, the JAR of package google-cloud-cli-firestore-emulator); empty when it can run. */
 export function missingPrerequisites(): string[];
@@ -183,8 +190,10 @@ export interface Stack {
   emitSocket: (topic: string, payload: unknown) => number;
   /** This run's own log folder (absent without `logDir`). */
   logDir?: string;
-  /** The voice server (kamailio over wss), when started. */
-  sip?: { url: string; logFile: string; sipLog: () => SipLogRecord[]; clearLog: () => void };
+  /** The voice server (kamailio over wss, and plain SIP over UDP and TCP on plainPort), when started. */
+  sip?: { url: string; plainPort?: number; logFile: string; sipLog: () => SipLogRecord[]; clearLog: () => void };
+  /** The media relay (rtpengine) between the app and plain SIP phones, when started. */
+  relay?: { controlPort: number; mediaPorts: { min: number; max: number }; logFile: string };
   /** Realtime Database writes and reads that bypass the rules. */
   database?: { set: (path: string, value: unknown) => Promise<void>; get: (path: string) => Promise<unknown> };
   /** Stops the chat homeserver (connections refused) or starts it again on its port with the state it saved. */

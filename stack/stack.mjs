@@ -7,7 +7,10 @@
 //   standin    our stand-in of the maker's REST service (port "rest"), event socket (port "socket") and
 //              transcription upload service (port "ai")
 //   chat       our stand-in of the chat homeserver (Matrix client-server API), seeded through its own API
-//   sip        the voice server: Debian's kamailio over wss (stack/kamailio.mjs), the seeded extensions' accounts
+//   sip        the voice server: Debian's kamailio over wss for the app and plain SIP (UDP, TCP) for desk phones
+//              (stack/kamailio.mjs), the seeded extensions' accounts
+//   relay      the media relay between the app and plain SIP phones: Debian's rtpengine in userspace
+//              (stack/rtpengine.mjs), engaged by kamailio only for such calls
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,19 +24,26 @@ import { startStandin } from './standin.mjs';
 import { CHAT_PASSWORD_SUFFIX, chatSeedInfo, startChat } from './chat.mjs';
 import { startPushGateway } from './push_gateway.mjs';
 import { findKamailio, startKamailio } from './kamailio.mjs';
+import { findRtpengine, startRtpengine } from './rtpengine.mjs';
 import { followCalls } from './call_accounting.mjs';
 import { seedAuth, seedCallRecords, seedDatabase, seedFirestore, seedInfo, seedStorage, SIP_PASSWORD_PASSPHRASE, TENANTS } from './seed.mjs';
 
 export { missingPrerequisites, prerequisiteMessage, findStorageRulesRuntime, FIRESTORE_PACKAGE, seedInfo, TENANTS };
 export { CHAT_PASSWORD_SUFFIX, chatSeedInfo };
 export { DEMO_PASSWORD, SIP_PASSWORD_PASSPHRASE, USERS, encipher, decipher } from './seed.mjs';
-export { findKamailio, OUTSIDE_ACCOUNT, parseSipLog, readSipLog, sipAccounts, tenantSuffix } from './kamailio.mjs';
+export { DESK_PHONE_ACCOUNT, findKamailio, OUTSIDE_ACCOUNT, parseSipLog, readSipLog, sipAccounts, tenantSuffix } from './kamailio.mjs';
+export { findRtpengine, RTPENGINE_PACKAGE } from './rtpengine.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_PROJECT_ID = 'demo-yuxo-dev';
 /** Ports of the developer stack (`npm start`). The app always reaches the event socket on servicesHost + ":9049". */
-export const DEV_PORTS = Object.freeze({ auth: 9099, firestore: 8080, storage: 9199, database: 9000, rest: 9050, socket: 9049, ai: 9062, chat: 8008, gateway: 9070, sip: 8089 });
+export const DEV_PORTS = Object.freeze({
+  auth: 9099, firestore: 8080, storage: 9199, database: 9000, rest: 9050, socket: 9049, ai: 9062, chat: 8008, gateway: 9070, sip: 8089,
+  sipPlain: 5060, relay: 2226,
+});
 const STANDIN_PORTS = ['rest', 'socket', 'ai'];
+/** The service of each port whose name is not the service's own. */
+const SERVICE_OF_PORT = { rest: 'standin', socket: 'standin', ai: 'standin', sipPlain: 'sip' };
 const KEY_DECRYPTION_SETTING = 'VITE_TRANSCRIPTION_KEY_DECRYPTION_KEY';
 
 /** The transcription key-decryption key: the environment's, else the development build's own line. */
@@ -44,7 +54,7 @@ export function transcriptionKeyDecryptionKey() {
   const line = text.split(/\r?\n/).find((l) => l.startsWith(`${KEY_DECRYPTION_SETTING}=`));
   return line ? line.slice(KEY_DECRYPTION_SETTING.length + 1).trim() : undefined;
 }
-export const SERVICES = Object.freeze(['auth', 'firestore', 'storage', 'database', 'standin', 'chat', 'gateway', 'sip']);
+export const SERVICES = Object.freeze(['auth', 'firestore', 'storage', 'database', 'standin', 'chat', 'gateway', 'sip', 'relay']);
 
 const KEPT_RUN_LOGS = 10;
 
@@ -96,10 +106,14 @@ export async function startStack(options = {}) {
     const { problem } = findKamailio();
     if (problem) throw new Error(`The local voice server cannot run: ${problem}; or start the stack without "sip".`);
   }
+  if (has('relay')) {
+    const { problem } = findRtpengine();
+    if (problem) throw new Error(`The local media relay cannot run: ${problem}; or start the stack without "relay".`);
+  }
 
   // Ports: a fixed port must be free (a stale emulator would otherwise be used silently); 0 or absent: a free one.
   const portNames = /** @type {(keyof typeof DEV_PORTS)[]} */ (
-    ['auth', 'firestore', 'storage', 'database', ...STANDIN_PORTS, 'chat', 'gateway', 'sip'].filter((p) => has(STANDIN_PORTS.includes(p) ? 'standin' : p))
+    Object.keys(DEV_PORTS).filter((p) => has(SERVICE_OF_PORT[p] ?? p))
   );
   /** @type {Partial<Record<keyof typeof DEV_PORTS, number>>} */
   const ports = {};
@@ -118,7 +132,7 @@ export async function startStack(options = {}) {
   }
 
   const started = {};
-  const stopOrder = ['chat', 'gateway', 'standin', 'sip', 'authStorage', 'database', 'firestore'];
+  const stopOrder = ['chat', 'gateway', 'standin', 'sip', 'relay', 'authStorage', 'database', 'firestore'];
   let stopFollowingCalls = () => {};
   const stopAll = async () => {
     stopFollowingCalls();
@@ -255,11 +269,24 @@ export async function startStack(options = {}) {
   if (has('gateway')) {
     launches.push(launch('gateway', () => startPushGateway({ port: /** @type {number} */ (ports.gateway), log })));
   }
+  // kamailio reaches the relay from its start on.
+  const relayUp = has('relay')
+    ? launch('relay', () => startRtpengine({
+      controlPort: /** @type {number} */ (ports.relay),
+      logFile: runLogDir ? path.join(runLogDir, 'rtpengine.log') : undefined,
+    }))
+    : undefined;
+  if (relayUp) launches.push(relayUp);
   if (has('sip')) {
-    launches.push(launch('sip', () => startKamailio({
-      port: /** @type {number} */ (ports.sip),
-      logFile: runLogDir ? path.join(runLogDir, 'kamailio.log') : undefined,
-    })));
+    launches.push(launch('sip', async () => {
+      await relayUp?.catch(() => undefined);
+      return startKamailio({
+        port: /** @type {number} */ (ports.sip),
+        plainPort: ports.sipPlain,
+        relayControlPort: started.relay ? ports.relay : undefined,
+        logFile: runLogDir ? path.join(runLogDir, 'kamailio.log') : undefined,
+      });
+    }));
   }
   if (has('auth') || has('storage')) {
     launches.push(launch('authStorage', async () => {
@@ -327,7 +354,7 @@ export async function startStack(options = {}) {
     services: [...wanted],
     ports: { ...ports },
     urls: Object.fromEntries(
-      Object.entries(started).filter(([k]) => k !== 'authStorage').map(([k, s]) => [k, k === 'standin' ? `http://${HOST}:${ports.rest}` : s.url]),
+      Object.entries(started).filter(([k]) => k !== 'authStorage' && k !== 'relay').map(([k, s]) => [k, k === 'standin' ? `http://${HOST}:${ports.rest}` : s.url]),
     ),
     env,
     tenants: { ...TENANTS },
@@ -364,7 +391,10 @@ export async function startStack(options = {}) {
     },
     /** This run's own log folder (absent without `logDir`). */
     logDir: runLogDir,
-    sip: started.sip ? { url: started.sip.url, logFile: started.sip.logFile, sipLog: started.sip.sipLog, clearLog: started.sip.clearLog } : undefined,
+    sip: started.sip
+      ? { url: started.sip.url, plainPort: started.sip.plainPort, logFile: started.sip.logFile, sipLog: started.sip.sipLog, clearLog: started.sip.clearLog }
+      : undefined,
+    relay: started.relay ? { controlPort: started.relay.controlPort, mediaPorts: started.relay.mediaPorts, logFile: started.relay.logFile } : undefined,
     database: started.database ? { set: started.database.set, get: started.database.get } : undefined,
     setChatRunning: async (running) => {
       if (!started.chat) throw new Error('setChatRunning: the chat homeserver is not running in this stack');

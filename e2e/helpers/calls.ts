@@ -132,3 +132,15 @@ export async function expectSipLogged(match: Partial<SipLogRecord>, timeout = 10
     .poll(() => sipLog().some((r) => Object.entries(match).every(([k, v]) => r[k as keyof SipLogRecord] === v)), { timeout })
     .toBe(true);
 }
+
+/** Whether this side's description of the current call has a video line. */
+export const sendsVideoLine = (page: Page): Promise<boolean> =>
+  page.evaluate(() => /^m=video /m.test(window.__calls.CallService.instance.currentCall?.peerConnection?.localDescription?.sdp ?? ''));
+
+/** The DTLS fingerprints of the current call's local and remote descriptions ("" when there is none). */
+export const dtlsFingerprints = (page: Page): Promise<{ local: string; remote: string }> =>
+  page.evaluate(() => {
+    const pc = window.__calls.CallService.instance.currentCall?.peerConnection;
+    const fingerprint = (sdp: string | undefined) => /^a=fingerprint:(.+)$/m.exec(sdp ?? '')?.[1]?.trim() ?? '';
+    return { local: fingerprint(pc?.localDescription?.sdp), remote: fingerprint(pc?.remoteDescription?.sdp) };
+  });

@@ -60,7 +60,7 @@ export async function loadStackModule(): Promise<StackModule> {
  */
 export async function startSignInStack(module: StackModule): Promise<LocalStack> {
   // Sign-in needs no voice server; the seeded voice-server record then names the development port.
-  const stack = await module.startStack({ only: module.SERVICES.filter((service) => service !== 'sip') });
+  const stack = await module.startStack({ only: module.SERVICES.filter((service) => service !== 'sip' && service !== 'relay') });
   const env = { ...loadEnv('development', ROOT, 'VITE_'), ...stack.env };
   setBuildSettingsForTests(readBuildSettings(env));
   setPlatformForTests('web');
