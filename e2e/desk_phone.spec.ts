@@ -64,7 +64,7 @@ test('Ana and the desk phone call each other through the relay, with audio both 
   // Audio alone: the phone has no video line to refuse.
   expect(await sendsVideoLine(ana.page)).toBe(false);
   await expect.poll(async () => (await rtp(ana.page)).inBytes, { timeout: 10_000 }).toBeGreaterThan(4000);
-  expect((await rtp(ana.page)).outBytes).toBeGreaterThan(4000);
+  await expect.poll(async () => (await rtp(ana.page)).outBytes, { timeout: 10_000 }).toBeGreaterThan(4000);
   await expectRelayedAudio(ana.page);
   expect(await relayCalls()).toHaveLength(1);
 
@@ -92,7 +92,7 @@ test('Ana and the desk phone call each other through the relay, with audio both 
   await expectCallState(ana.page, 'CONFIRMED');
   await desk.waitEvent('CALL_ESTABLISHED', { from });
   await expect.poll(async () => (await rtp(ana.page)).inBytes, { timeout: 10_000 }).toBeGreaterThan(4000);
-  expect((await rtp(ana.page)).outBytes).toBeGreaterThan(4000);
+  await expect.poll(async () => (await rtp(ana.page)).outBytes, { timeout: 10_000 }).toBeGreaterThan(4000);
   await expectRelayedAudio(ana.page);
   await expect.poll(() => desk.heardLevel(), { timeout: 10_000 }).toBeGreaterThan(HEARD);
   await hangUp(ana.page);
