@@ -63,6 +63,8 @@ export interface SeedInfo {
   companies: Record<string, { tenantId: string; name: string; pbxId: string }>;
   users: Record<string, { uid: string; tenantId: string; email: string; displayName: string; extension: string; sipPassword: string; pbxId: string }>;
   voiceServer: { id: string; domain: string; port: string };
+  /** The seeded meeting documents of Demo Telecom (companies/{tenant}/meetings/{id}). */
+  meetings: { weekly: { id: string; title: string }; direct: { id: string; title: string } };
 }
 export function seedInfo(options?: { voicePort?: number }): SeedInfo;
 
