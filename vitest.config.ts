@@ -1,6 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+// The calendar's day rules read local dates: their tables run once more under each of these zones (west and east of
+// UTC, with and without daylight saving, across the date line).
+const TIME_ZONES = ['UTC', 'America/Sao_Paulo', 'America/New_York', 'Asia/Tokyo', 'Pacific/Auckland'];
+const TIME_ZONE_TABLES = ['src/services/meet/**/*.test.ts', 'src/models/MeetingRoom.test.ts', 'src/extensions/date_time_text.test.ts'];
+
 export default defineConfig({
   test: {
     projects: [
@@ -15,6 +20,14 @@ export default defineConfig({
           testTimeout: 15000,
         },
       },
+      ...TIME_ZONES.map((zone) => ({
+        test: {
+          name: `tz-${zone}`,
+          environment: 'node',
+          include: TIME_ZONE_TABLES,
+          env: { TZ: zone },
+        },
+      })),
       {
         test: {
           name: 'integration',

@@ -56,9 +56,17 @@ describe('build-flavour configuration', () => {
     expect(AppConfig.getInstance().matrixHomeServer).toBe('https://chat-qa.example.test');
     AppConfig.resetForTests();
     startDev();
-    expect(AppConfig.getInstance().jitsiLink).toBeUndefined();
-    expect(AppConfig.getInstance().jitsiDomain).toBe('https://app-dev.example.test/#/');
     expect(AppConfig.getInstance().production).toBe(1);
+  });
+
+  it.each([
+    ['neither', {}, 'https://app-dev.example.test/#/', undefined],
+    ['a meeting host and link', { VITE_DEV_MEET_HOST: 'http://127.0.0.1:8443', VITE_DEV_MEET_LINK: 'http://127.0.0.1:8444/#/' }, '127.0.0.1:8443', 'http://127.0.0.1:8444/#/'],
+    ['only a link', { VITE_DEV_MEET_LINK: 'http://127.0.0.1:8444/#/' }, 'https://app-dev.example.test/#/', 'http://127.0.0.1:8444/#/'],
+  ])('development with %s set reaches meetings there', (_what, settings, jitsiDomain, jitsiLink) => {
+    setBuildSettingsForTests(testBuildSettings({ VITE_DEV_MEET_HOST: '', ...settings }));
+    startDev();
+    expect({ jitsiDomain: AppConfig.getInstance().jitsiDomain, jitsiLink: AppConfig.getInstance().jitsiLink }).toEqual({ jitsiDomain, jitsiLink });
   });
 
   it('development and QA reach chat on the services host unless a chat host is set', () => {

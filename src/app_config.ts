@@ -70,7 +70,9 @@ export function flavourValues(flavour: FlavourKey): AppConfigValues {
     values.jitsiDomain = join(services && withoutScheme(services), ':8443');
     values.jitsiLink = join(s.webAppUrl, '/#/');
   } else {
-    values.jitsiDomain = join(s.webAppUrl, '/#/');
+    // A development meeting server, when the stack or a tester names one, replaces the placeholder values.
+    values.jitsiDomain = s.meetHost ? withoutScheme(s.meetHost) : join(s.webAppUrl, '/#/');
+    if (s.meetLink) values.jitsiLink = s.meetLink;
   }
   return values;
 }

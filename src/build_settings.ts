@@ -12,8 +12,10 @@ export interface FlavourSettings {
   webAppUrl?: string;
   /** Dedicated chat host (production). */
   chatHost?: string;
-  /** Dedicated meeting host, host name only (production). */
+  /** Meeting server: host name only in production (its port is fixed); host and port in development. */
   meetHost?: string;
+  /** Base address of the web meeting pages, ending in "/#/" (development; the others derive it from webAppUrl). */
+  meetLink?: string;
   /** Root of the transcription upload service; absent: servicesHost + ":9062". */
   aiApiUrl?: string;
   /** The push gateway's notify address; absent: servicesHost + ":9070/_matrix/push/v1/notify". */
@@ -83,6 +85,7 @@ function readFlavour(env: Env, f: FlavourKey): FlavourSettings {
     webAppUrl: v('WEB_APP_URL'),
     chatHost: v('CHAT_HOST'),
     meetHost: v('MEET_HOST'),
+    meetLink: v('MEET_LINK'),
     aiApiUrl: v('AI_API_URL'),
     pushGatewayUrl: v('PUSH_GATEWAY_URL'),
     firebase: {

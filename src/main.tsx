@@ -287,7 +287,7 @@ export const ROUTES: Record<string, Builder> = {
   '/dial_screen': () => <DialPadWidget />,
   '/new_meet': (args) => {
     if (!(args instanceof Meet)) throw new Error('/new_meet needs a Meet argument');
-    return <NewMeetBody type={args.type} meetingId={args.meetingId} roomId={args.roomId} flag={args.flag} />;
+    return <NewMeetBody type={args.type} meetId={args.meetId} roomId={args.roomId} isGroup={args.isGroup} />;
   },
   '/meet_screen': (args) => {
     const chat = chatArg(args);

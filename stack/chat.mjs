@@ -2,7 +2,7 @@
 // with a chat account per Demo Telecom user and a few rooms between them.
 import http from 'node:http';
 import { Homeserver } from './homeserver.mjs';
-import { USERS } from './seed.mjs';
+import { USERS, WEEKLY_MEETING_TITLE } from './seed.mjs';
 
 /**
  * Suffix of every chat password (chat password = lower-cased user id + suffix); the app reads the same value from
@@ -12,7 +12,8 @@ export const CHAT_PASSWORD_SUFFIX = 'Lc4l#7x';
 /** The group request's permission override (every member may invite, kick, redact and ban). */
 const GROUP_POWER_LEVELS = { ban: 0, invite: 0, kick: 0, events_default: 0, historical: 0, redact: 0, users_default: 50 };
 export const GROUP_NAME = 'Equipe Demo';
-export const MEETING_GROUP_NAME = 'Reunião Semanal';
+/** The meeting group is named after its weekly meeting (stack/seed.mjs seeds the meeting's document). */
+export const MEETING_GROUP_NAME = WEEKLY_MEETING_TITLE;
 
 /** Chat accounts: one per user of the company with chat (Demo Telecom). */
 export const CHAT_USERS = USERS.filter((u) => u.tenant === 'demo').map((u) => ({
@@ -130,11 +131,13 @@ export async function seedChat(url) {
 
 /**
  * Starts the homeserver with its saved state from `dataDir`, or seeded when there is none; `reset` forgets
- * everything and seeds again (also POST /__test/reset). `setRunning(false)` stops the server as a restart would
- * (connections refused), `setRunning(true)` starts it again on its port from what it saved.
- * @param {{ port: number, dataDir: string, log?: (line: string) => void }} options
+ * everything and seeds again (also POST /__test/reset, which then hands the new room ids to `onReseeded`).
+ * `setRunning(false)` stops the server as a restart would (connections refused), `setRunning(true)` starts it again
+ * on its port from what it saved.
+ * @param {{ port: number, dataDir: string, log?: (line: string) => void,
+ *   onReseeded?: (rooms: { direct: string, group: string, meeting: string }) => Promise<void> }} options
  */
-export async function startChat({ port, dataDir, log }) {
+export async function startChat({ port, dataDir, log, onReseeded }) {
   let server;
   let running = false;
   const reset = async () => {
@@ -148,7 +151,10 @@ export async function startChat({ port, dataDir, log }) {
     const next = new Homeserver({
       dataDir,
       log: process.env.CHAT_VERBOSE ? (line) => (log ?? console.log)(`chat: ${line}`) : undefined,
-      onReset: () => reset(),
+      onReset: async () => {
+        await reset();
+        await onReseeded?.({ ...server.meta.rooms });
+      },
     });
     await next.listen(port);
     // The request log is the stack's: it goes on across the server's restarts.

@@ -152,6 +152,7 @@ export async function startFirestore({ port, projectId, rulesFile, logFile, arch
 /** Firestore REST value of a plain JSON value. */
 export function toFirestoreValue(value) {
   if (value === null || value === undefined) return { nullValue: null };
+  if (value instanceof Date) return { timestampValue: value.toISOString() };
   if (typeof value === 'boolean') return { booleanValue: value };
   if (typeof value === 'number') return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
   if (typeof value === 'string') return { stringValue: value };

@@ -78,6 +78,7 @@ export function seedInfo({ voicePort } = {}) {
     users: Object.fromEntries(USERS.map((u) => [u.key, { uid: u.uid, tenantId: TENANTS[u.tenant], email: u.email, displayName: u.displayName, extension: u.extension, sipPassword: u.sipPassword, pbxId: u.pbxId }])),
     voiceServer: { id: CLUSTER_ID, ...voiceServer(voicePort) },
     deskPhone: { tenantId: TENANTS[DESK_PHONE.tenant], extension: DESK_PHONE.extension, displayName: DESK_PHONE.displayName, sipPassword: DESK_PHONE.sipPassword },
+    meetings: { weekly: { id: SEEDED_MEETINGS.weekly, title: WEEKLY_MEETING_TITLE }, direct: { id: SEEDED_MEETINGS.direct, title: DIRECT_MEETING_TITLE } },
   };
 }
 
@@ -140,6 +141,54 @@ export async function seedFirestore(firestoreUrl, projectId, { voicePort } = {})
 /** @param {{ set: (path: string, value: unknown) => Promise<void> }} database */
 export async function seedDatabase(database) {
   await database.set('releaseDate', { Android: { ...RELEASE }, Ios: { ...RELEASE } });
+}
+
+/** The demo company's wall clock: the seeded meetings' hours are written as its users there would write them. */
+export const DEMO_TIME_ZONE = 'America/Sao_Paulo';
+/** Document ids of the seeded meetings (fixed, so that a new seed replaces them). */
+export const SEEDED_MEETINGS = { weekly: 'seed-weekly-meeting', direct: 'seed-direct-meeting' };
+export const WEEKLY_MEETING_TITLE = 'Reunião Semanal';
+export const DIRECT_MEETING_TITLE = 'Alinhamento Ana e Bruno';
+
+/** The instant at `hour`:00 (demo time zone) of the demo time zone's date of `now`. */
+function demoDateAt(now, hour) {
+  const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: DEMO_TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' })
+    .format(now).split('-').map(Number);
+  // The zone has had no daylight saving since 2019: its offset is three hours.
+  return new Date(Date.UTC(year, month - 1, day, hour + 3));
+}
+
+/**
+ * The seeded meetings, dated on the seeding day (in the demo company's time zone): the meeting group's weekly
+ * meeting on every weekday from that day on (09:00–10:00, created by Carla, Ana and Bruno joined), and a one-off
+ * meeting in the direct chat Ana–Bruno that day (14:00–14:30). Keys and types as the meeting form writes them.
+ * @param {{ direct: string, meeting: string }} rooms the chat seed's room ids @param {Date} [now]
+ */
+export function seededMeetings(rooms, now = new Date()) {
+  const common = { creationDate: now.getTime(), desc: null, externalUsers: [], lastMeetingDate: null };
+  return [
+    {
+      path: `companies/${TENANTS.demo}/meetings/${SEEDED_MEETINGS.weekly}`,
+      data: {
+        recurrentDays: ['MONDAY', 'TUESDAY', 'WEDNESDAY', 'THURSDAY', 'FRIDAY'], ...common, finalHour: '10:00',
+        internalUsers: ['demo-ana', 'demo-bruno', 'demo-carla'], meetDate: demoDateAt(now, 9), roomId: rooms.meeting,
+        startHour: '09:00', title: WEEKLY_MEETING_TITLE, type: 'recurrent', roomType: 'group',
+      },
+    },
+    {
+      path: `companies/${TENANTS.demo}/meetings/${SEEDED_MEETINGS.direct}`,
+      data: {
+        recurrentDays: [], ...common, finalHour: '14:30', internalUsers: ['demo-ana', 'demo-bruno'],
+        meetDate: demoDateAt(now, 14), roomId: rooms.direct, startHour: '14:00', title: DIRECT_MEETING_TITLE,
+        type: 'scheduled', roomType: 'dm',
+      },
+    },
+  ];
+}
+
+/** Writes the seeded meetings for the chat seed's rooms (past the rules). */
+export async function seedMeetings(firestoreUrl, projectId, rooms, now = new Date()) {
+  await writeDocuments(firestoreUrl, projectId, seededMeetings(rooms, now));
 }
 
 /** Storage path of the seeded call recording (the call record names it without the "recordings" folder). */

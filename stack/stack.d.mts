@@ -65,6 +65,8 @@ export interface SeedInfo {
   voiceServer: { id: string; domain: string; port: string };
   /** The desk phone of Demo Telecom: a plain SIP account, no app sign-in, no directory record. */
   deskPhone: { tenantId: string; extension: string; displayName: string; sipPassword: string };
+  /** The seeded meeting documents of Demo Telecom (companies/{tenant}/meetings/{id}). */
+  meetings: { weekly: { id: string; title: string }; direct: { id: string; title: string } };
 }
 export function seedInfo(options?: { voicePort?: number }): SeedInfo;
 

@@ -26,7 +26,7 @@ import { startPushGateway } from './push_gateway.mjs';
 import { findKamailio, startKamailio } from './kamailio.mjs';
 import { findRtpengine, startRtpengine } from './rtpengine.mjs';
 import { followCalls } from './call_accounting.mjs';
-import { seedAuth, seedCallRecords, seedDatabase, seedFirestore, seedInfo, seedStorage, SIP_PASSWORD_PASSPHRASE, TENANTS } from './seed.mjs';
+import { seedAuth, seedCallRecords, seedDatabase, seedFirestore, seedInfo, seedMeetings, seedStorage, SIP_PASSWORD_PASSPHRASE, TENANTS } from './seed.mjs';
 
 export { missingPrerequisites, prerequisiteMessage, findStorageRulesRuntime, FIRESTORE_PACKAGE, seedInfo, TENANTS };
 export { CHAT_PASSWORD_SUFFIX, chatSeedInfo };
@@ -263,8 +263,17 @@ export async function startStack(options = {}) {
   const dropChatData = () => {
     if (!options.chatDataDir && chatDataDir) fs.rmSync(chatDataDir, { recursive: true, force: true });
   };
+  // The meeting documents name the chat seed's rooms: written once both are up, and again when chat is reseeded.
+  const meetingsSeeder = (rooms) => seedMeetings(started.firestore.url, projectId, rooms ?? started.chat.rooms());
   if (has('chat')) {
-    launches.push(launch('chat', () => startChat({ port: /** @type {number} */ (ports.chat), dataDir: /** @type {string} */ (chatDataDir), log })));
+    launches.push(launch('chat', () => startChat({
+      port: /** @type {number} */ (ports.chat),
+      dataDir: /** @type {string} */ (chatDataDir),
+      log,
+      onReseeded: async (rooms) => {
+        if (started.firestore) await meetingsSeeder(rooms);
+      },
+    })));
   }
   if (has('gateway')) {
     launches.push(launch('gateway', () => startPushGateway({ port: /** @type {number} */ (ports.gateway), log })));
@@ -312,8 +321,19 @@ export async function startStack(options = {}) {
   }
 
   const seed = async () => {
-    await Promise.all(Object.entries(seeders).filter(([s]) => started[s]).map(([, run]) => run()));
+    const runs = Object.entries(seeders).filter(([s]) => started[s]).map(([, run]) => run());
+    if (started.firestore && started.chat) runs.push(meetingsSeeder());
+    await Promise.all(runs);
   };
+  if (started.firestore && started.chat) {
+    try {
+      await meetingsSeeder();
+    } catch (e) {
+      await stopAll().catch(() => {});
+      throw new Error(`startStack: seeding meetings failed: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+    }
+    log(`meetings seeded (${Date.now() - t0} ms)`);
+  }
   // A call that ends on the voice server becomes a call record of the REST service, as the exchange reports it.
   if (started.sip && started.standin) {
     stopFollowingCalls = followCalls(started.sip.logFile, (record) => started.standin.addCallRecord(record));

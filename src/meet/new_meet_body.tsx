@@ -2,9 +2,9 @@ import { NotAvailableScreen } from '../widgets/not_available_screen';
 
 export interface NewMeetBodyProps {
   type: string;
-  meetingId: string;
-  roomId: string;
-  flag: boolean;
+  meetId: string | null;
+  roomId: string | null;
+  isGroup: boolean;
 }
 
 export function NewMeetBody(_props: NewMeetBodyProps) {

@@ -405,18 +405,23 @@ describe.skipIf(!withFirebase)('with Firestore and Storage', () => {
   it('a meeting record is added and merged', async () => {
     await engineAs(seed.users.ana.localpart);
     store.setUserId('demo-ana');
-    // The form's record: every key of the document (the rules refuse a partial one).
-    const record = (title: string) => ({
-      recurrentDays: [], creationDate: Date.now(), desc: null, externalUsers: [], finalHour: '10:00', internalUsers: ['demo-ana'],
-      lastMeetingDate: null, meetDate: Timestamp.now(), roomId: '!new:x', startHour: '09:00', title, type: 'scheduled', roomType: 'group',
+    const record = (title: string) => new MeetingRoom({
+      recurrentDays: [], creationDate: Date.now(), externalUsers: [], finalHour: '10:00', internalUsers: ['demo-ana'],
+      meetDate: Timestamp.fromDate(new Date(2025, 2, 3, 9)), roomId: '!new:x', startHour: '09:00', title, type: 'scheduled', roomType: 'group',
     });
-    await chat.createGroupMeetingFirebase(new MeetingRoom(record('Nova')), tenantId);
+    await chat.createGroupMeetingFirebase(record('Nova'), tenantId);
     const found = await until(async () => {
       const result = await chat.searchExistGroupMeetingFirebase('!new:x', tenantId);
       return result.eventId;
     });
-    await chat.updateGroupMeetingFirebase(found, new MeetingRoom(record('Renomeada')), tenantId);
-    expect(await readDocumentAsAdmin(stack, meetingPath(found))).toMatchObject({ roomId: '!new:x', title: 'Renomeada', internalUsers: ['demo-ana'] });
+    // A meeting that has met, with a picture another client set: an edit keeps the picture and clears the date.
+    // The look-up may answer from the local write before the server has the document.
+    const { meetDate: _timestamp, ...stored } = await until(() => readDocumentAsAdmin(stack, meetingPath(found)));
+    await writeDocumentAsAdmin(stack, meetingPath(found), { ...stored, avatar: 'https://x.test/a.png', lastMeetingDate: 5 });
+    await chat.updateGroupMeetingFirebase(found, record('Renomeada'), tenantId);
+    const merged = await readDocumentAsAdmin(stack, meetingPath(found));
+    expect(merged).toMatchObject({ roomId: '!new:x', title: 'Renomeada', internalUsers: ['demo-ana'], avatar: 'https://x.test/a.png', lastMeetingDate: null, desc: null });
+    expect(merged?.creationDate).toBeGreaterThan(5);
   });
 
   it('a group picture is uploaded and set, then cleared ({"url": null}) and its file deleted', async () => {

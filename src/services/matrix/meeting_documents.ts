@@ -40,14 +40,14 @@ export async function searchExistGroupMeetingFirebase(roomId: string, tenantId: 
 export async function createGroupMeetingFirebase(meeting: MeetingRoom, tenantId: string): Promise<void> {
   void (async () => {
     const { sdk, collection } = await meetingsOf(tenantId);
-    await sdk.addDoc(collection, meeting.fields);
+    await sdk.addDoc(collection, meeting.toJson());
   })().catch((error: unknown) => LogsF.instance.e('createGroupMeetingFirebase: ', error));
 }
 
 /** Merges the meeting record into the document. */
 export async function updateGroupMeetingFirebase(documentId: string, meeting: MeetingRoom, tenantId: string): Promise<void> {
   const { sdk, collection } = await meetingsOf(tenantId);
-  await sdk.setDoc(sdk.doc(collection, documentId), meeting.fields, { merge: true });
+  await sdk.setDoc(sdk.doc(collection, documentId), meeting.toJson(), { merge: true });
 }
 
 async function updateFirstMeeting(name: string, tenantId: string, roomId: string, fields: Content): Promise<void> {
