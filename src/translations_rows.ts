@@ -460,6 +460,10 @@ const NUMBERED_ROWS: readonly TranslationRowData[] = [
 
 // Texts the screens look up that the numbered rows lack; added after them so the numbered rows keep their order.
 const SCREEN_ROWS: readonly TranslationRowData[] = [
+  // The conversation screen's button names.
+  ['Enviar', 'Send', 'Enviar'],
+  ['Mais reações', 'More reactions', 'Más reacciones'],
+  ['Rolar para a mais recente', 'Scroll to the newest', 'Ir al más reciente'],
   [
     'Aguarde... Estamos registrando seu ramal.',
     'Please wait... We are registering your extension.',
