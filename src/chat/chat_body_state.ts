@@ -17,10 +17,11 @@ import { searchExistGroupMeetingFirebase } from '../services/matrix/meeting_docu
 import { roomTypeOf } from '../services/matrix/room_lists';
 import { getRoomById } from '../services/matrix/rooms';
 import { disposeTimeline, getMoreMessages, initTimeline, sendReaction, setTyping } from '../services/matrix/timeline';
-import { findRoomEvent } from '../services/matrix/room_events';
+import { canPageBack, findRoomEvent } from '../services/matrix/room_events';
 import { removeFromUnreadList } from '../services/matrix/unread';
 import { getMembers, getUserIdFromMatrix } from '../services/matrix/utils';
 import { listenRoomsInMeeting } from '../services/meet/meeting_marks';
+import { releaseHeldFiles } from '../quill/held_files';
 import { QuillService } from '../services/quill_service';
 import { i18n } from '../translate.i18n';
 import { addBackHandler } from '../youtube_player/back_action';
@@ -37,6 +38,8 @@ export interface ListHandle {
   scrollToBottom(durationMs: number): void;
   /** Jumps to the newest end at once. */
   jumpToBottom(): void;
+  /** The list is scrolled to its oldest edge. */
+  isAtTop(): boolean;
 }
 
 const emptyMeetingEvent = () => new EventId({ eventId: '', hasMembers: false });
@@ -279,6 +282,7 @@ export class ChatBodyState {
     if (store.isFormattingText) {
       // Leaving the screen in formatting mode gives back what the mode withdrew.
       QuillService.resetController();
+      releaseHeldFiles();
       setLifecycleAllowances(true);
     }
     store.setIsFormattingText(false);
@@ -308,7 +312,10 @@ export class ChatBodyState {
     this.list = handle;
   }
 
-  /** Older history at the far edge; one request at a time, further edge notices meanwhile are dropped. */
+  /**
+   * Older history at the far edge; one request at a time, further edge notices meanwhile are dropped. A page that
+   * brought no row (reactions and edits only) leaves the list at its edge: the next page follows while there is more.
+   */
   pageOlder(): void {
     if (this.paging || !this.isOpen) return;
     this.paging = true;
@@ -316,6 +323,7 @@ export class ChatBodyState {
       .catch((error: unknown) => LogsF.instance.e('ChatBody: getMoreMessages: ', error))
       .finally(() => {
         this.paging = false;
+        if (this.isOpen && this.list?.isAtTop() && this.room && canPageBack(this.room)) this.pageOlder();
       });
   }
 
@@ -388,9 +396,10 @@ export class ChatBodyState {
 
   // ---- formatting mode ----
 
-  /** Leaves formatting mode: the editor goes, an edit in it ends, and leaving the app is allowed again. */
+  /** Leaves formatting mode: the editor and the images picked in it go, an edit in it ends, and leaving the app is allowed again. */
   closeTextFormatting(): void {
     QuillService.resetController();
+    releaseHeldFiles();
     const store = getPlatformStore();
     if (store.matrixIsEditingMessage) {
       store.setMatrixIsEditingMessage(false);
@@ -399,10 +408,6 @@ export class ChatBodyState {
     store.setIsFormattingText(false);
     setLifecycleAllowances(true);
     setTyping(false).catch((error: unknown) => LogsF.instance.e('closeTextFormatting: ', error));
-  }
-
-  async sendFormattedMessage(): Promise<void> {
-    this.closeTextFormatting();
   }
 
   // ---- setters ----

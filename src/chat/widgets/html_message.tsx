@@ -24,9 +24,18 @@ function remember(src: string, size: NaturalSize): void {
   sizeCache.set(src, size);
 }
 
-/** Tests only. */
-export function clearImageSizesForTests(): void {
-  sizeCache.clear();
+// Sanitised bodies by body: scrolling back over the same rows sanitises nothing again.
+const safeCache = new Map<string, string>();
+const SAFE_CACHE_LIMIT = 500;
+
+function cachedSafeHtml(body: string): string {
+  let html = safeCache.get(body);
+  if (html === undefined) {
+    html = safeMessageHtml(body);
+    if (safeCache.size >= SAFE_CACHE_LIMIT) safeCache.delete(safeCache.keys().next().value!);
+    safeCache.set(body, html);
+  }
+  return html;
 }
 
 /** Whether the source is a web address (http or https); data:, file: and relative sources are left alone. */
@@ -188,7 +197,7 @@ export interface HtmlMessageProps {
 
 export function HtmlMessage({ body, color, deleted }: HtmlMessageProps) {
   const theme = useTheme();
-  const html = useMemo(() => safeMessageHtml(body), [body]);
+  const html = useMemo(() => cachedSafeHtml(body), [body]);
   const ref = useRef<HTMLDivElement>(null);
   const spinnerColor = theme.palette.primary.main;
   useLayoutEffect(() => {

@@ -234,6 +234,10 @@ export const MessageList = observer(function MessageList({ state }: { state: Cha
         animation = requestAnimationFrame(step);
       },
       jumpToBottom: () => virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' }),
+      isAtTop: () => {
+        const element = scroller.current;
+        return !!element && element.scrollTop <= 1 && element.scrollHeight > element.clientHeight;
+      },
     });
     return () => {
       cancelAnimationFrame(animation);

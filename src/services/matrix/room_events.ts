@@ -16,3 +16,9 @@ export async function findRoomEvent(room: Room, eventId: string): Promise<Matrix
     return undefined;
   }
 }
+
+/** Whether the room's history goes further back than what the client holds. */
+export function canPageBack(room: Room): boolean {
+  // "b": the SDK's backward direction, named without loading the SDK here.
+  return room.getLiveTimeline().getPaginationToken('b' as never) !== null;
+}
