@@ -472,6 +472,10 @@ const SCREEN_ROWS: readonly TranslationRowData[] = [
   ['Gravar áudio', 'Record audio', 'Grabar audio'],
   ['Descartar gravação', 'Discard the recording', 'Descartar la grabación'],
   ['Recentes', 'Recent', 'Recientes'],
+  ['Enviando...', 'Sending...', 'Enviando...'],
+  ['Não enviada', 'Not sent', 'No enviado'],
+  ['Tentar novamente', 'Try again', 'Intentar de nuevo'],
+  ['Descartar', 'Discard', 'Descartar'],
   [
     'Aguarde... Estamos registrando seu ramal.',
     'Please wait... We are registering your extension.',

@@ -1,5 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessageType, MatrixReaction, ReplyMessage } from '../../models/chat';
 import { NavigationService } from '../../navigationService';
 import { AppShell, renderInAppShell } from '../../test/ui_foundation_fixtures';
@@ -99,5 +99,28 @@ describe('ChatMessage', () => {
     expect(rows.map((row) => row.textContent)).toEqual(['Bruno Souza 2002 • Disponível', 'Desconhecido']);
     fireEvent.click(within(screen.getByTestId('reactors-sheet')).getByLabelText('Fechar'));
     expect(NavigationService.navigatorKey.entries).toHaveLength(0);
+  });
+});
+
+describe('own messages the server does not have yet', () => {
+  it('shows a pending one as sending, with no read mark', () => {
+    bubble({ type: ChatMessageType.sent, sendState: 'pending' });
+    expect(screen.getByTestId('send-pending')).toHaveAccessibleName('Enviando...');
+    expect(screen.queryByTestId('read-mark')).toBeNull();
+    expect(screen.queryByTestId('send-failed')).toBeNull();
+  });
+
+  it('offers a failed one again or to drop, through the engine\'s own functions on the row', async () => {
+    const { bubbleProps } = await import('./message_list');
+    const retry = vi.fn(() => Promise.resolve());
+    const discard = vi.fn();
+    const row = Object.assign(textRow({ msgId: '~!room:m1', originId: 'demo-ana' }), { sendState: 'failed' as const, retry, discard });
+    const props = bubbleProps(row, undefined, { isGroup: false });
+    renderInAppShell(<ChatMessage {...props} />, { locale: PT });
+    expect(screen.getByTestId('send-failed')).toHaveTextContent('Não enviada');
+    fireEvent.click(screen.getByTestId('send-retry'));
+    fireEvent.click(screen.getByTestId('send-discard'));
+    expect(retry).toHaveBeenCalledTimes(1);
+    expect(discard).toHaveBeenCalledTimes(1);
   });
 });

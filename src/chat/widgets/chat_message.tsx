@@ -1,6 +1,8 @@
 // One row of the conversation: a notice of the room, or a message bubble with its day separator, time line, sender
 // avatar, reply quote, label, content, read mark, selection highlight and reaction chips. The bubble lays itself
 // out from its own fields and the next older row.
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import SendIcon from '@mui/icons-material/Send';
 import { alpha, Box, ButtonBase, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
@@ -52,6 +54,11 @@ export interface ChatMessageProps {
   readMore: boolean;
   /** The row's event id, for the tests' and the list's look-ups. */
   msgId?: string;
+  /** An own message the server has not taken yet: sent again by itself (pending), or refused for good (failed). */
+  sendState?: 'pending' | 'failed';
+  /** On a failed row: send it again, or drop it. */
+  onRetry?: () => void;
+  onDiscard?: () => void;
 }
 
 const AVATAR = 39;
@@ -143,8 +150,14 @@ export const ChatMessage = observer(function ChatMessage(props: ChatMessageProps
                   readMore={props.readMore}
                 />
               </Box>
-              {readMark && <ReadMark read={props.isRead === true} color={props.isRead ? theme.palette.primary.main : colors.unreadTickColor} />}
+              {readMark && !props.sendState && <ReadMark read={props.isRead === true} color={props.isRead ? theme.palette.primary.main : colors.unreadTickColor} />}
+              {props.sendState === 'pending' && (
+                <Box component="span" role="img" aria-label={i18n('Enviando...')} data-testid="send-pending" sx={{ position: 'absolute', right: 5, bottom: 5, display: 'flex' }}>
+                  <AccessTimeIcon sx={{ fontSize: 14, color: colors.unreadTickColor }} />
+                </Box>
+              )}
             </Box>
+            {props.sendState === 'failed' && <SendFailed onRetry={props.onRetry} onDiscard={props.onDiscard} />}
           </Box>
         </Box>
         {reactions.length > 0 && (
@@ -157,7 +170,28 @@ export const ChatMessage = observer(function ChatMessage(props: ChatMessageProps
   );
 });
 
-function DaySeparator({ dateTime, color }: { dateTime: Date; color: string }) {
+/** Under an own message the server refused: the retry and the discard. */
+const SendFailed = observer(function SendFailed({ onRetry, onDiscard }: { onRetry?: () => void; onDiscard?: () => void }) {
+  const theme = useTheme();
+  return (
+    <Box data-testid="send-failed" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: '2px', color: theme.palette.error.main }}>
+      <ErrorOutlineIcon sx={{ fontSize: 14 }} />
+      <Typography sx={{ fontSize: 11 }}>{i18n('Não enviada')}</Typography>
+      {onRetry && (
+        <ButtonBase data-testid="send-retry" onClick={onRetry} sx={{ fontSize: 11, fontWeight: 600, px: 0.5, color: theme.palette.primary.main }}>
+          {i18n('Tentar novamente')}
+        </ButtonBase>
+      )}
+      {onDiscard && (
+        <ButtonBase data-testid="send-discard" onClick={onDiscard} sx={{ fontSize: 11, fontWeight: 600, px: 0.5 }}>
+          {i18n('Descartar')}
+        </ButtonBase>
+      )}
+    </Box>
+  );
+});
+
+const DaySeparator = observer(function DaySeparator({ dateTime, color }: { dateTime: Date; color: string }) {
   const rule = <Box sx={{ flex: 1, height: '1px', bgcolor: color }} />;
   return (
     <Box data-testid="day-separator" sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: '40px', mb: '30px', px: 2 }}>
@@ -166,9 +200,9 @@ function DaySeparator({ dateTime, color }: { dateTime: Date; color: string }) {
       {rule}
     </Box>
   );
-}
+});
 
-function ReplyQuote({ replyData, sent, audio }: { replyData?: ReplyMessage; sent: boolean; audio: boolean }) {
+const ReplyQuote = observer(function ReplyQuote({ replyData, sent, audio }: { replyData?: ReplyMessage; sent: boolean; audio: boolean }) {
   const theme = useTheme();
   const colors = theme.ext.colors;
   const text = replyData?.onlyImages ? i18n('Imagem') : convertHtmlToPlainText(replyData?.replyMsg ?? '');
@@ -197,7 +231,7 @@ function ReplyQuote({ replyData, sent, audio }: { replyData?: ReplyMessage; sent
       </Box>
     </Box>
   );
-}
+});
 
 function ReadMark({ read, color }: { read: boolean; color: string }) {
   return (

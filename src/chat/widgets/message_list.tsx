@@ -11,6 +11,7 @@ import { LogsF } from '../../console/logs_f';
 import { ChatMessageType, type Message } from '../../models/chat';
 import { getPlatformStore } from '../../platform/service_locator';
 import { getReactionsToEventId, hasReactions } from '../../services/matrix/timeline';
+import { showErrorAlert } from '../../services/alert_service';
 import { i18n } from '../../translate.i18n';
 import type { ChatBodyState } from '../chat_body_state';
 import { contactOf, REACTION_BAR, rowKind, scrollButtonOffset } from '../chat_rules';
@@ -30,6 +31,9 @@ export function formattedBodyOf(row: Message): string | undefined {
   const content = row.event?.getContent();
   return content?.format === 'org.matrix.custom.html' && typeof content.formatted_body === 'string' ? content.formatted_body : undefined;
 }
+
+/** The fields the chat engine adds to an own message it has not sent yet. */
+type SendingRow = Message & { sendState?: 'pending' | 'failed'; retry?: () => Promise<void>; discard?: () => void };
 
 /** The bubble's inputs for a row (the next older row is `previous`). */
 export function bubbleProps(row: Message, previous: Message | undefined, state: { isGroup: boolean }): ChatMessageProps {
@@ -68,7 +72,16 @@ export function bubbleProps(row: Message, previous: Message | undefined, state: 
     isSelected: store.matrixChatMessageSelecteds.some((selected) => selected.id === row.msgId),
     reactions: hasReactions(row.msgId) ? (getReactionsToEventId(row.msgId) ?? []) : [],
   };
-  if (type === ChatMessageType.sent) return { ...message, isRead: row.isRead === true };
+  if (type === ChatMessageType.sent) {
+    const sending = row as SendingRow;
+    return {
+      ...message,
+      isRead: row.isRead === true,
+      sendState: sending.sendState,
+      onRetry: sending.retry ? () => void sending.retry!().catch(() => showErrorAlert(i18n('Ocorreu um erro inesperado'))) : undefined,
+      onDiscard: sending.discard,
+    };
+  }
   const contact = contactOf(store.contactsAuxImport, row.originId);
   return { ...message, senderId: row.originId, photoUrl: contact?.photoUrl, displayName: contact?.displayName, email: contact?.email };
 }
@@ -283,7 +296,8 @@ export const MessageList = observer(function MessageList({ state }: { state: Cha
         increaseViewportBy={{ top: 600, bottom: 600 }}
         itemContent={(index, row) => {
           const props = bubbleProps(row, rows[index - firstItemIndex - 1], state);
-          if (props.isEvent) return <ChatMessage {...props} />;
+          // Notices, and own messages the server does not have yet, take no gestures.
+          if (props.isEvent || props.sendState) return <ChatMessage {...props} />;
           const isReceived = props.type === ChatMessageType.received;
           return (
             <RowGestures
