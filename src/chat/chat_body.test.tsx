@@ -313,6 +313,25 @@ describe('the message list', () => {
     state.pageOlder();
     expect(engine.getMoreMessages).toHaveBeenCalledTimes(2);
   });
+  it('pages on while a page brings no row and the list stays at its top, until the room has no older history', async () => {
+    const { ChatBodyState } = await import('./chat_body_state');
+    signedInStore();
+    let token: string | null = 't1';
+    engine.getMoreMessages.mockImplementation(() => Promise.resolve());
+    engine.room.current = { ...fakeRoom({}), getLiveTimeline: () => ({ getPaginationToken: () => token }) } as unknown as Room;
+    const state = new ChatBodyState({ roomId: '!room:test', members: [] });
+    state.initState();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    state.attachList({ scrollToBottom: () => undefined, jumpToBottom: () => undefined, isAtTop: () => true });
+    engine.getMoreMessages.mockImplementation(() => {
+      if (engine.getMoreMessages.mock.calls.length >= 3) token = null;
+      return Promise.resolve();
+    });
+    state.pageOlder();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(engine.getMoreMessages).toHaveBeenCalledTimes(3);
+    state.dispose();
+  });
 });
 
 describe('the header', () => {
