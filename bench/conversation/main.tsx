@@ -82,10 +82,10 @@ async function until(check: () => boolean, ms = 60_000): Promise<void> {
 const scroller = () => document.querySelector<HTMLElement>('[data-virtuoso-scroller="true"]')!;
 const rowCount = () => document.querySelectorAll('[data-item-index]').length;
 
-/** Pages back by holding the list at its top until `done` says the start is reached. */
+/** Pages back by holding the list at its top until `done` says the start is reached (or nothing grows for 15 s). */
 async function pageToStart(done: () => boolean): Promise<void> {
   let quiet = 0;
-  while (!done() && quiet < 100) {
+  while (!done() && quiet < 500) {
     const before = scroller().scrollHeight;
     scroller().scrollTop = 0;
     await sleep(30);
