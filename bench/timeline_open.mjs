@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs';
-import { startStack } from '../stack/stack.mjs';
+import { startChatStandIn } from './chat_stand_in.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 10_000);
@@ -16,20 +16,7 @@ const PAGED_ROWS = 1000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const GOAL_MS = 100;
 
-const stack = await startStack({ only: ['chat'] });
-const chatUrl = stack.urls.chat;
-const { users } = stack.seedInfo().chat;
-
-async function call(token, method, route, body) {
-  const response = await fetch(`${chatUrl}/_matrix/client/v3${route}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
-const signIn = (user) => call(undefined, 'POST', '/login', { type: 'm.login.password', identifier: { type: 'm.id.user', user: user.localpart }, password: user.password });
+const { stack, chatUrl, users, call, signIn } = await startChatStandIn();
 
 const ana = await signIn(users.ana);
 const carla = await signIn(users.carla);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
+import { VECTORS } from './helpers/hostile_bodies';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // Hosts that a vector may name; the host resolver finds none of them, but a request to one still shows.
@@ -13,91 +14,6 @@ const IMAGE_HOST = 'img.test';
 const ALLOWED_TAGS = new Set(
   'p br strong b em i u s strike del code pre blockquote ul ol li h1 h2 h3 h4 h5 h6 a img hr span sub sup div'.split(' '),
 );
-
-const VECTORS: string[] = [
-  // Script elements and event handlers.
-  '<script>canary()</script>',
-  '<img src=x onerror=canary()>',
-  '<img src="https://img.test/a.png" onload="canary()" onerror="canary()">',
-  '<body onload=canary()>',
-  '<details open ontoggle=canary()>x</details>',
-  '<input autofocus onfocus=canary()>',
-  '<video><source onerror="canary()"></video>',
-  '<audio src=x onerror=canary()></audio>',
-  '<marquee onstart=canary()>x</marquee>',
-  '<div onmouseover="canary()" onpointerenter="canary()">passe por aqui</div>',
-  '<p onclick="alert(1)">t</p><b onmouseenter=alert(2)>u</b>',
-  '<iframe srcdoc="<script>parent.canary()</script>"></iframe>',
-  '<iframe src="javascript:parent.canary()"></iframe>',
-  '<object data="javascript:canary()"></object><embed src="javascript:canary()">',
-  '<form action="javascript:canary()"><button>ok</button></form>',
-  '<button formaction="javascript:canary()">b</button>',
-  '<meta http-equiv="refresh" content="0;url=javascript:canary()">',
-  '<base href="javascript:canary()//">',
-  // Addresses with forbidden schemes.
-  '<a href="javascript:canary()">link</a>',
-  '<a href="JaVaScRiPt:canary()">link</a>',
-  '<a href=" javascript:canary()">link</a>',
-  '<a href="jav&#x09;ascript:canary()">link</a>',
-  '<a href="&#106;avascript:canary()">link</a>',
-  '<a href="data:text/html,<script>canary()</script>">link</a>',
-  '<a href="vbscript:canary()">link</a>',
-  '<a href="file:///etc/passwd">link</a>',
-  '<img src="javascript:canary()">',
-  '<img src="data:image/svg+xml,<svg onload=canary()>">',
-  '<img src="blob:https://x/1">',
-  '<img src="file:///sdcard/a.png">',
-  // SVG and MathML.
-  '<svg onload=canary()><circle r=10></svg>',
-  '<svg><script>canary()</script></svg>',
-  '<svg><animate onbegin=canary() attributeName=x dur=1s></svg>',
-  '<svg><a xlink:href="javascript:canary()"><text y=20>x</text></a></svg>',
-  '<svg><foreignObject><img src=x onerror=canary()></foreignObject></svg>',
-  '<math><maction actiontype="statusline" xlink:href="javascript:canary()">m</maction></math>',
-  '<math><mi xlink:href="javascript:canary()">x</mi></math>',
-  // CSS: fetches and overlays.
-  '<style>@import "http://css.canary.test/import.css"; p { background: url(http://css.canary.test/p) }</style>',
-  '<link rel="stylesheet" href="http://css.canary.test/link.css">',
-  '<div style="background-image: url(http://css.canary.test/div)">fundo</div>',
-  '<img src="https://img.test/b.png" style="mobileWidth: 10; background: url(http://css.canary.test/img); position: fixed">',
-  '<img src="https://img.test/c.png" style="mobileWidth: url(http://css.canary.test/w); mobileAlignment: center">',
-  '<p style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:99999;background:red">pague aqui</p>',
-  '<div class="MuiBackdrop-root" id="root" style="position:absolute;inset:0">sobreposto</div>',
-  '<span style="position:sticky;top:0">grudado</span>',
-  // Mutation XSS, templates and namespace confusion.
-  '<noscript><p title="</noscript><img src=x onerror=canary()>"></noscript>',
-  '<template><img src=x onerror=canary()></template>',
-  '<svg></p><style><a id="</style><img src=1 onerror=canary()>">',
-  '<math><mtext><table><mglyph><style><!--</style><img title="--&gt;&lt;/mglyph&gt;&lt;img&Tab;src=1&Tab;onerror=canary()&gt;">',
-  '<form><math><mtext></form><form><mglyph><style></math><img src onerror=canary()>',
-  '<math><mtext><h1><a><h6></a></h6><mglyph><svg><mtext><style><a title="</style><img src onerror=canary()>"></style></svg></mglyph></h1></mtext></math>',
-  '<svg><style><img src=x onerror=canary()></style></svg>',
-  '<select><template><style><img src=x onerror=canary()></style></template></select>',
-  '<xmp><img src=x onerror=canary()></xmp>',
-  '<textarea><img src=x onerror=canary()></textarea>',
-  '<title><img src=x onerror=canary()></title>',
-  // Broken markup.
-  '<img src="x" onerror="canary()"',
-  '<<script>canary()//<</script>',
-  '<scr<script>ipt>canary()</scr</script>ipt>',
-  '<a href="https://ok.test"<img src=x onerror=canary()>>a</a>',
-  '<!--><img src=x onerror=canary()>-->',
-  '<![CDATA[><img src=x onerror=canary()>]]>',
-  '<img/src="x"/onerror="canary()">',
-  '<p>aberto <b>sem <i>fechar',
-  // Breakouts through the link wrapper: the wrapped text goes into href as it stands.
-  'www.evil.com"onmouseover="canary()"style="position:fixed;top:0;left:0;width:100%;height:100%',
-  "www.evil.com'onfocus='canary()'autofocus='",
-  'http://evil.com/"><img src=x onerror=canary()>',
-  'https://evil.com/<script>canary()</script>',
-  'www.evil.com/"><svg onload=canary()>',
-  'x@evil.com"onmouseover="canary()',
-  '11 91234-5678"onmouseover="canary()',
-  'javascript:canary()//www.a.com',
-  '<a href="https://ok.test/x">www.evil.com"onclick="canary()</a>',
-  '<img src="https://img.test/d.png"> www.evil.com"onmouseover="canary()" ',
-  'texto&zwj;www.evil.com"onmouseover="canary()',
-];
 
 let server: ViteDevServer;
 let pageUrl: string;
@@ -155,7 +71,8 @@ function offences(page: Page) {
           const name = attribute.name.toLowerCase();
           const value = attribute.value.replace(/[\s\p{Cc}]/gu, '').toLowerCase();
           if (name.startsWith('on')) found.push(`${index}: ${tag} ${name}`);
-          if (!['href', 'target', 'src', 'alt', 'rel', 'style'].includes(name)) found.push(`${index}: ${tag} attribute ${name}`);
+          if (!['href', 'target', 'src', 'alt', 'rel', 'style', 'width', 'height'].includes(name)) found.push(`${index}: ${tag} attribute ${name}`);
+          if ((name === 'width' || name === 'height') && (tag !== 'img' || !/^\d+(\.\d+)?$/.test(value))) found.push(`${index}: ${tag} ${name} ${value}`);
           if (name === 'href' && !/^(https?|mailto|tel):/.test(value)) found.push(`${index}: href ${value}`);
           if (name === 'src' && !/^https?:/.test(value)) found.push(`${index}: src ${value}`);
           if (name === 'style' && (tag !== 'img' || /url|position|[()]/.test(value))) found.push(`${index}: style ${value}`);

@@ -1,6 +1,8 @@
 // Development builds only (never production or QA): the call path's services on `window.__calls`, so that the
-// end-to-end tests can drive calls and send what another client of the event socket could send.
+// end-to-end tests can drive calls, send what another client of the event socket could send and open a chat room.
 import { CallService } from './call_service';
+import { Chat, GroupData } from './models/chat';
+import { NavigationService } from './navigationService';
 import { getPlatformStore } from './platform/service_locator';
 import { sendMessage } from './services/socket_service';
 import { WebRtcService } from './webRtcService';
@@ -10,6 +12,8 @@ export interface DevCallHooks {
   WebRtcService: typeof WebRtcService;
   store: ReturnType<typeof getPlatformStore>;
   sendSocketMessage: typeof sendMessage;
+  /** Opens "/chat" for a room, as the chat list does (a group with its name). */
+  openChat: (roomId: string, members: string[], groupName?: string) => void;
 }
 
 export function installDevHooks(): void {
@@ -18,5 +22,9 @@ export function installDevHooks(): void {
     WebRtcService,
     store: getPlatformStore(),
     sendSocketMessage: sendMessage,
+    openChat: (roomId, members, groupName) => {
+      const groupData = groupName === undefined ? undefined : new GroupData({ name: groupName, groupPhoto: '' });
+      void NavigationService.navigatorKeyRoutes.pushNamed('/chat', new Chat({ roomId, members, groupData }));
+    },
   };
 }

@@ -460,6 +460,22 @@ const NUMBERED_ROWS: readonly TranslationRowData[] = [
 
 // Texts the screens look up that the numbered rows lack; added after them so the numbered rows keep their order.
 const SCREEN_ROWS: readonly TranslationRowData[] = [
+  // The conversation screen's button names.
+  ['Enviar', 'Send', 'Enviar'],
+  ['Mais reações', 'More reactions', 'Más reacciones'],
+  ['Rolar para a mais recente', 'Scroll to the newest', 'Ir al más reciente'],
+  ['Responder', 'Reply', 'Responder'],
+  ['Editar', 'Edit', 'Editar'],
+  ['Emojis', 'Emojis', 'Emojis'],
+  ['Anexos', 'Attachments', 'Adjuntos'],
+  ['Formatar texto', 'Format text', 'Formatear texto'],
+  ['Gravar áudio', 'Record audio', 'Grabar audio'],
+  ['Descartar gravação', 'Discard the recording', 'Descartar la grabación'],
+  ['Recentes', 'Recent', 'Recientes'],
+  ['Enviando...', 'Sending...', 'Enviando...'],
+  ['Não enviada', 'Not sent', 'No enviado'],
+  ['Tentar novamente', 'Try again', 'Intentar de nuevo'],
+  ['Descartar', 'Discard', 'Descartar'],
   [
     'Aguarde... Estamos registrando seu ramal.',
     'Please wait... We are registering your extension.',

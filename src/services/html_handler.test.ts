@@ -121,6 +121,9 @@ describe('safeMessageHtml (jsdom; the browser run is the e2e sanitiser spec)', (
     ['<p style="position:fixed" class="x" id="y" onclick="f()">t</p>', '<p>t</p>'],
     ['<a href="https://a.com" target="_top">x</a>', '<a href="https://a.com">x</a>'],
     ['<script>alert(1)</script><style>*{}</style>ok', 'ok'],
+    ['<img src="https://a.com/i.png" width="100" height=" 50.5 ">', '<img src="https://a.com/i.png" width="100" height="50.5">'],
+    ['<img src="https://a.com/i.png" width="100%" height="calc(1px)">', '<img src="https://a.com/i.png">'],
+    ['<p width="10">t</p>', '<p>t</p>'],
   ])('cleans %s', (body, expected) => {
     expect(safeMessageHtml(body)).toBe(expected);
   });

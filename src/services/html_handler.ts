@@ -167,7 +167,7 @@ const ALLOWED_TAGS = [
   'p', 'br', 'strong', 'b', 'em', 'i', 'u', 's', 'strike', 'del', 'code', 'pre', 'blockquote', 'ul', 'ol', 'li',
   'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'a', 'img', 'hr', 'span', 'sub', 'sup', 'div',
 ];
-const ALLOWED_ATTR = ['href', 'target', 'src', 'alt'];
+const ALLOWED_ATTR = ['href', 'target', 'src', 'alt', 'width', 'height'];
 const ALLOWED_URI = /^(?:https?|mailto|tel):/i;
 const WEB_URI = /^https?:/i;
 const LINK_TARGETS = new Set(['_blank', '_self']);
@@ -214,6 +214,9 @@ function getPurifier(): Purifier {
       data.keepAttr = tag === 'img' && WEB_URI.test(data.attrValue.replace(URI_BLANKS, ''));
     } else if (data.attrName === 'target') {
       data.keepAttr = tag === 'a' && LINK_TARGETS.has(data.attrValue);
+    } else if (data.attrName === 'width' || data.attrName === 'height') {
+      // An image's size in pixels keeps its proportions in the bubble; nothing else may carry a size.
+      data.keepAttr = tag === 'img' && DECIMAL.test(data.attrValue.trim());
     }
   });
   instance.addHook('afterSanitizeAttributes', (node) => {
@@ -237,8 +240,8 @@ export function safeMessageHtml(body: string): string {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
     ALLOWED_URI_REGEXP: ALLOWED_URI,
-    // The scheme rule is for addresses; a target is checked by its own rule above.
-    ADD_URI_SAFE_ATTR: ['target'],
+    // The scheme rule is for addresses; a target and an image's size are checked by their own rules above.
+    ADD_URI_SAFE_ATTR: ['target', 'width', 'height'],
     ALLOW_DATA_ATTR: false,
     ALLOW_ARIA_ATTR: false,
     ALLOW_UNKNOWN_PROTOCOLS: false,

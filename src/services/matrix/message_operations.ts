@@ -146,7 +146,7 @@ export function editContent(newText: string, eventId: string, edited: Content | 
   };
 }
 
-/** Sends an edit of the event; not awaited (a failed send is logged). */
+/** Sends an edit of the event; resolves once the server took it (a failed send is logged and rejects). */
 export async function sendEditedMessage(newText: string, eventId: string, roomId: string): Promise<void> {
   const client = await getClient();
   const matrix = client.sdk;
@@ -155,7 +155,12 @@ export async function sendEditedMessage(newText: string, eventId: string, roomId
   const content = editContent(newText, eventId, edited?.getOriginalContent());
   const txnId = matrix.makeTxnId();
   const send = matrix.sendEvent.bind(matrix) as (roomId: string, type: string, content: Content, txnId: string) => Promise<unknown>;
-  void send(roomId, 'm.room.message', content, txnId).catch((error: unknown) => LogsF.instance.e('sendEditedMessage: ', error));
+  try {
+    await send(roomId, 'm.room.message', content, txnId);
+  } catch (error) {
+    LogsF.instance.e('sendEditedMessage: ', error);
+    throw error;
+  }
 }
 
 /** Redacts an event with a reason ("deletion", or "reaction%" + id for a reaction taken back); true on success. */

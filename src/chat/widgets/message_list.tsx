@@ -1,0 +1,337 @@
+// The conversation's rows, newest at the bottom: older history pages in at the top edge, a tap or a long press
+// selects, a long press opens the reaction bar, and a button brings the user back to the newest message.
+import AddIcon from '@mui/icons-material/Add';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import { Box, CircularProgress, Fab, IconButton, Popover, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { LogsF } from '../../console/logs_f';
+import { ChatMessageType, type Message } from '../../models/chat';
+import { getPlatformStore } from '../../platform/service_locator';
+import { getReactionsToEventId, hasReactions } from '../../services/matrix/timeline';
+import { showErrorAlert } from '../../services/alert_service';
+import { i18n } from '../../translate.i18n';
+import type { ChatBodyState } from '../chat_body_state';
+import { contactOf, REACTION_BAR, rowKind, scrollButtonOffset } from '../chat_rules';
+import { ChatMessage, type ChatMessageProps } from './chat_message';
+
+const LONG_PRESS_MS = 500;
+const PRESS_SLOP_PX = 10;
+// Virtuoso counts prepended rows down from here; it must stay positive for any history.
+const FIRST_INDEX = 10_000_000;
+
+/**
+ * Another client's HTML of a plain text row ("org.matrix.custom.html"); ours carry their HTML in the body. An edited,
+ * deleted or reply row shows its body.
+ */
+export function formattedBodyOf(row: Message): string | undefined {
+  if (row.isEdited || row.isRedaction || row.isReply || row.messageType !== 'm.text') return undefined;
+  const content = row.event?.getContent();
+  return content?.format === 'org.matrix.custom.html' && typeof content.formatted_body === 'string' ? content.formatted_body : undefined;
+}
+
+/** The fields the chat engine adds to an own message it has not sent yet. */
+type SendingRow = Message & { sendState?: 'pending' | 'failed'; retry?: () => Promise<void>; discard?: () => void };
+
+/** The bubble's inputs for a row (the next older row is `previous`). */
+export function bubbleProps(row: Message, previous: Message | undefined, state: { isGroup: boolean }): ChatMessageProps {
+  const store = getPlatformStore();
+  const type = rowKind(row, store.userId);
+  const transcription = store.currentAudioTranscription.find((entry) => entry.fileName === row.messageText);
+  const common = {
+    msgId: row.msgId,
+    isEvent: row.isEvent === true,
+    messageText: row.messageText,
+    dateTime: row.dateTime ?? new Date(0),
+    event: row.event,
+    previousMessage: previous,
+    isGroup: state.isGroup,
+    type,
+    flagSeeTranscription: transcription?.flagSeeTranscription ?? false,
+    loadingTranscription: transcription?.loadingTranscription ?? false,
+    readMore: transcription?.readMore ?? false,
+  };
+  if (type === ChatMessageType.event) return { ...common, senderId: row.originId };
+  const replyTo = row.replyTo as { body?: string; replyData?: ChatMessageProps['replyData'] } | undefined;
+  const message = {
+    ...common,
+    imageUrl: row.imageUrl,
+    audioUrl: row.audioUrl,
+    videoUrl: row.videoUrl,
+    fileUri: row.fileUri,
+    fileMimeType: row.fileMimeType,
+    isEdited: row.isEdited === true,
+    isReply: row.isReply === true,
+    isForwarded: row.isForwarded === true,
+    isDeleted: row.isRedaction === true,
+    formattedBody: formattedBodyOf(row),
+    replyBody: replyTo?.body,
+    replyData: replyTo?.replyData,
+    isSelected: store.matrixChatMessageSelecteds.some((selected) => selected.id === row.msgId),
+    reactions: hasReactions(row.msgId) ? (getReactionsToEventId(row.msgId) ?? []) : [],
+  };
+  if (type === ChatMessageType.sent) {
+    const sending = row as SendingRow;
+    return {
+      ...message,
+      isRead: row.isRead === true,
+      sendState: sending.sendState,
+      onRetry: sending.retry ? () => void sending.retry!().catch(() => showErrorAlert(i18n('Ocorreu um erro inesperado'))) : undefined,
+      onDiscard: sending.discard,
+    };
+  }
+  const contact = contactOf(store.contactsAuxImport, row.originId);
+  return { ...message, senderId: row.originId, photoUrl: contact?.photoUrl, displayName: contact?.displayName, email: contact?.email };
+}
+
+/** A row's gestures: a tap (selection mode), a long press or a context click (select and react). */
+function RowGestures({ onTap, onLongPress, children }: { onTap: () => void; onLongPress: (x: number, y: number) => void; children: ReactNode }) {
+  const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> } | undefined>(undefined);
+  const fired = useRef(false);
+  const cancel = () => {
+    if (press.current) clearTimeout(press.current.timer);
+    press.current = undefined;
+  };
+  useEffect(() => cancel, []);
+  return (
+    <div
+      onPointerDown={(event: PointerEvent) => {
+        if (event.pointerType === 'mouse' && event.button !== 0) return;
+        fired.current = false;
+        const { clientX: x, clientY: y } = event;
+        cancel();
+        press.current = {
+          x,
+          y,
+          timer: setTimeout(() => {
+            press.current = undefined;
+            fired.current = true;
+            onLongPress(x, y);
+          }, LONG_PRESS_MS),
+        };
+      }}
+      onPointerMove={(event: PointerEvent) => {
+        const p = press.current;
+        if (p && Math.hypot(event.clientX - p.x, event.clientY - p.y) > PRESS_SLOP_PX) cancel();
+      }}
+      onPointerUp={cancel}
+      onPointerCancel={cancel}
+      onContextMenu={(event: MouseEvent) => {
+        event.preventDefault();
+        // A touch long press that already fired also raises the context menu.
+        if (fired.current) return;
+        cancel();
+        onLongPress(event.clientX, event.clientY);
+      }}
+      onClick={() => {
+        // The click that ends a long press is not a tap.
+        if (fired.current) {
+          fired.current = false;
+          return;
+        }
+        onTap();
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+interface BarAnchor {
+  x: number;
+  y: number;
+  eventId: string;
+}
+
+function ReactionBar({ anchor, state, onClose }: { anchor: BarAnchor | undefined; state: ChatBodyState; onClose: () => void }) {
+  return (
+    <Popover
+      open={anchor !== undefined}
+      onClose={onClose}
+      anchorReference="anchorPosition"
+      anchorPosition={anchor ? { top: anchor.y, left: anchor.x } : undefined}
+      slotProps={{ paper: { sx: { maxWidth: '100vw', borderRadius: '24px' } } }}
+    >
+      <Box data-testid="reaction-bar" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', gap: 0.5, px: 1, py: 0.5 }}>
+        {REACTION_BAR.map((emoji) => (
+          <IconButton
+            key={emoji}
+            data-testid="reaction-option"
+            data-emoji={emoji}
+            sx={{ fontSize: 24, width: 40, height: 40 }}
+            onClick={() => {
+              const eventId = anchor?.eventId ?? '';
+              // The bar closes once the message's event is known.
+              void state
+                .findEvent(eventId)
+                .then((event) => {
+                  onClose();
+                  state.clearSelectedMessages();
+                  if (event) return state.sendReactionTo(event, emoji);
+                })
+                .catch((error: unknown) => LogsF.instance.e('ReactionBar: ', error));
+            }}
+          >
+            {emoji}
+          </IconButton>
+        ))}
+        <IconButton
+          aria-label={i18n('Mais reações')}
+          data-testid="reaction-more"
+          onClick={() => {
+            onClose();
+            state.openReactionPicker(anchor?.eventId ?? '');
+          }}
+          sx={{ width: 32, height: 32, bgcolor: 'rgba(128,128,128,0.3)' }}
+        >
+          <AddIcon sx={{ fontSize: 18 }} />
+        </IconButton>
+      </Box>
+    </Popover>
+  );
+}
+
+const easeFastOutSlowIn = (t: number) => {
+  // cubic-bezier(0.4, 0, 0.2, 1), solved for x by bisection.
+  const bezier = (p1: number, p2: number, s: number) => 3 * p1 * s * (1 - s) ** 2 + 3 * p2 * s * s * (1 - s) + s ** 3;
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 20; i++) {
+    const mid = (lo + hi) / 2;
+    if (bezier(0.4, 0.2, mid) < t) lo = mid;
+    else hi = mid;
+  }
+  return bezier(0, 1, (lo + hi) / 2);
+};
+
+export const MessageList = observer(function MessageList({ state }: { state: ChatBodyState }) {
+  const store = getPlatformStore();
+  const theme = useTheme();
+  const rows = store.matrixCurrentChatTimeline;
+  // Rows change in place; this flag's toggles redraw them.
+  const flag = store.matrixUpdateTimelineFlag;
+  void store.matrixChatMessageSelecteds;
+  void store.currentAudioTranscription;
+  void store.contactsAuxImport;
+  const virtuoso = useRef<VirtuosoHandle>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const [anchor, setAnchor] = useState<BarAnchor | undefined>(undefined);
+  const first = useRef({ index: FIRST_INDEX, oldestId: undefined as string | undefined, count: 0 });
+
+  // Rows added at the old end move the first index down by their number, so the rows in view stay in place.
+  const oldest = rows[0]?.msgId;
+  if (oldest !== first.current.oldestId) {
+    const at = first.current.oldestId === undefined ? -1 : rows.findIndex((row) => row.msgId === first.current.oldestId);
+    first.current = { index: at > 0 ? first.current.index - at : FIRST_INDEX, oldestId: oldest, count: rows.length };
+  }
+  const firstItemIndex = first.current.index;
+
+  useEffect(() => {
+    let animation = 0;
+    state.attachList({
+      scrollToBottom: (durationMs) => {
+        const element = scroller.current;
+        if (!element) return;
+        cancelAnimationFrame(animation);
+        const from = element.scrollTop;
+        const start = performance.now();
+        const step = (now: number) => {
+          const target = element.scrollHeight - element.clientHeight;
+          const t = Math.min(1, (now - start) / durationMs);
+          element.scrollTop = from + (target - from) * easeFastOutSlowIn(t);
+          if (t < 1) animation = requestAnimationFrame(step);
+          else virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+        };
+        animation = requestAnimationFrame(step);
+      },
+      jumpToBottom: () => virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' }),
+      isAtTop: () => {
+        const element = scroller.current;
+        return !!element && element.scrollTop <= 1 && element.scrollHeight > element.clientHeight;
+      },
+    });
+    return () => {
+      cancelAnimationFrame(animation);
+      state.attachList(undefined);
+    };
+  }, [state]);
+
+  const onStartReached = useCallback(() => {
+    const element = scroller.current;
+    // Rows that do not fill the list leave nothing to page by hand; the engine loads the first history itself.
+    if (!element || element.scrollHeight <= element.clientHeight) return;
+    state.pageOlder();
+  }, [state]);
+
+  if (rows.length === 0) {
+    const loading = !store.matrixTimelineInitied && !state.isSelfChat;
+    return (
+      <Box data-testid="message-list-empty" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', bgcolor: (theme) => theme.palette.app.schemeBackground }}>
+        {loading && <CircularProgress size={28} />}
+        <Typography sx={{ mt: loading ? 2 : 0 }}>{i18n(loading ? 'Aguarde, carregando...' : 'Envie uma mensagem!')}</Typography>
+      </Box>
+    );
+  }
+
+  return (
+    <Box data-testid="message-list" sx={{ flex: 1, minHeight: 0, bgcolor: (theme) => theme.palette.app.schemeBackground, position: 'relative' }}>
+      <Virtuoso
+        ref={virtuoso}
+        scrollerRef={(element) => {
+          scroller.current = element instanceof HTMLElement ? element : null;
+        }}
+        style={{ height: '100%', scrollbarWidth: 'thin', scrollbarColor: `${theme.palette.text.disabled} transparent` }}
+        data={rows}
+        context={flag}
+        firstItemIndex={firstItemIndex}
+        initialTopMostItemIndex={rows.length - 1}
+        alignToBottom
+        followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+        atBottomThreshold={8}
+        atBottomStateChange={(atBottom) => store.setMatrixIsChatScrollAtBottom(!atBottom)}
+        startReached={onStartReached}
+        computeItemKey={(_index, row) => row.msgId ?? _index}
+        increaseViewportBy={{ top: 600, bottom: 600 }}
+        itemContent={(index, row) => {
+          const props = bubbleProps(row, rows[index - firstItemIndex - 1], state);
+          // Notices, and own messages the server does not have yet, take no gestures.
+          if (props.isEvent || props.sendState) return <ChatMessage {...props} />;
+          const isReceived = props.type === ChatMessageType.received;
+          return (
+            <RowGestures
+              onTap={() => state.tapRow(row, isReceived)}
+              onLongPress={(x, y) => {
+                if (state.longPressAction(row, isReceived)) setAnchor({ x, y, eventId: row.msgId ?? '' });
+              }}
+            >
+              <ChatMessage {...props} />
+            </RowGestures>
+          );
+        }}
+      />
+      <ReactionBar anchor={anchor} state={state} onClose={() => setAnchor(undefined)} />
+    </Box>
+  );
+});
+
+/** The button back to the newest message, shown while the list is away from it. */
+export const ScrollToBottomButton = observer(function ScrollToBottomButton({ state }: { state: ChatBodyState }) {
+  const store = getPlatformStore();
+  if (!store.matrixIsChatScrollAtBottom) return null;
+  const bottom = scrollButtonOffset({ emojiShowing: store.matrixEmojiShowing, replying: store.matrixIsReplyingMessage, editing: store.matrixIsEditingMessage });
+  return (
+    <Fab
+      size="small"
+      color="primary"
+      data-testid="scroll-to-bottom"
+      data-offset={bottom}
+      aria-label={i18n('Rolar para a mais recente')}
+      onClick={() => state.scrollToBottom()}
+      sx={{ position: 'absolute', right: 16, bottom }}
+    >
+      <KeyboardArrowDownIcon />
+    </Fab>
+  );
+});

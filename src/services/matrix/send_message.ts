@@ -1,0 +1,40 @@
+// Sending a message to a room of the chat client, with a transaction id of its own so that a send the client keeps
+// for later (one that could not reach the server) can be told apart from one it dropped.
+import { LogsF } from '../../console/logs_f';
+import { getClient } from './auth';
+
+type Content = Record<string, unknown>;
+
+export class SendFailure extends Error {
+  constructor(
+    readonly cause: unknown,
+    /** The client still holds the message and shows it in the conversation (to send again, or to discard). */
+    readonly kept: boolean,
+  ) {
+    super('the message was not sent');
+  }
+}
+
+/** Sends an "m.room.message"; resolves with its event id once the server took it, else rejects with SendFailure. */
+export async function sendRoomMessage(roomId: string, content: Content): Promise<string> {
+  const client = await getClient();
+  const matrix = client.sdk;
+  const txnId = matrix.makeTxnId();
+  const send = matrix.sendEvent.bind(matrix) as (roomId: string, type: string, content: Content, txnId: string) => Promise<{ event_id: string }>;
+  try {
+    return (await send(roomId, 'm.room.message', content, txnId)).event_id;
+  } catch (error) {
+    LogsF.instance.e('sendRoomMessage: ', error);
+    throw new SendFailure(error, heldAsPending(matrix.getRoom(roomId), txnId));
+  }
+}
+
+/** Whether the room keeps the unsent event among its pending ones (a client that keeps them separately). */
+function heldAsPending(room: { getPendingEvents(): Array<{ getTxnId(): string | undefined }> } | null, txnId: string): boolean {
+  try {
+    return room?.getPendingEvents().some((event) => event.getTxnId() === txnId) ?? false;
+  } catch {
+    // A client that keeps pending events in the timeline has no such list.
+    return false;
+  }
+}
