@@ -29,10 +29,12 @@ export default defineConfig({
         },
       })),
       {
+        // Most files run in Node; the screens' files against the stand-ins say `@vitest-environment jsdom`.
+        plugins: [react()],
         test: {
           name: 'integration',
           environment: 'node',
-          include: ['test/integration/**/*.test.ts'],
+          include: ['test/integration/**/*.test.{ts,tsx}'],
           testTimeout: 30000,
           hookTimeout: 60000,
           fileParallelism: false,
