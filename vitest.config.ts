@@ -29,7 +29,7 @@ export default defineConfig({
         },
       })),
       {
-        // Most files run in Node; the screens' files against the stand-ins say `@vitest-environment jsdom`.
+        // The screens' files against the stand-ins render in Node with the DOM of src/test/dom_in_node.ts.
         plugins: [react()],
         test: {
           name: 'integration',

@@ -1,7 +1,7 @@
-// @vitest-environment jsdom
 // The chat list, the new-chat and the new-group dialogs on the app's chat engine against the chat homeserver
 // stand-in: the rows of real rooms, what the dialogs ask the server for (its request log), muting read back from
 // the user's push rules. The directory is set in the store (it comes from Firestore, not the chat server).
+import '../../src/test/dom_in_node';
 import 'fake-indexeddb/auto';
 import '@testing-library/jest-dom/vitest';
 import path from 'node:path';

@@ -12,7 +12,7 @@ import { getPlatformStore } from '../../platform/service_locator';
 import type { TextEditingController } from '../../platform/text_editing_controller';
 import { i18n } from '../../translate.i18n';
 import { SearchBar } from '../../widgets/search_bar';
-import { CONTACT_TILE_HEIGHT } from './contact_tile';
+import { CONTACT_TILE_HEIGHT, ContactTile, contactTileFields } from './contact_tile';
 
 const BARRIER = 'rgba(0, 0, 0, 0.4)';
 const ADD_BLUE = '#3D6DB9';
@@ -87,6 +87,26 @@ export const ContactPickerList = observer(function ContactPickerList({
     </Box>
   );
 });
+
+/** Puts the contact into the picks, or takes it out; by id, since a directory reload brings new entries. */
+export function togglePick(picks: Contact[], contact: Contact): void {
+  const index = picks.findIndex((picked) => picked.id === contact.id);
+  if (index === -1) picks.push(contact);
+  else picks.splice(index, 1);
+}
+
+/** A multi-select row, marked while the contact is among the picks. */
+export function pickTile(contact: Contact, picks: readonly Contact[], onToggle: (contact: Contact) => void) {
+  return (
+    <ContactTile
+      {...contactTileFields(contact)}
+      multiSelect
+      isSelected={picks.some((picked) => picked.id === contact.id)}
+      openChat={false}
+      onTap={() => onToggle(contact)}
+    />
+  );
+}
 
 /** The pickers' "ADICIONAR" button, 120 × 36: active (blue) only while `enabled`. */
 export function AddButton({ enabled, onClick }: { enabled: boolean; onClick: () => void }) {

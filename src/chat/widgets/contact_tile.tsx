@@ -14,6 +14,7 @@ import { createDM } from '../../services/matrix/chat';
 import { convertToMatrixId, openChatAfterCreation } from '../../services/matrix/utils';
 import { i18n } from '../../translate.i18n';
 import { AvatarPicture } from '../../widgets/app_bar_widget';
+import type { Contact } from '../../models/contact';
 
 export const CONTACT_TILE_HEIGHT = 56;
 
@@ -33,6 +34,17 @@ export interface ContactTileProps {
   onTap: (roomId?: string) => void | Promise<void>;
   /** Single-select: after `onTap`, open the direct chat. */
   openChat: boolean;
+}
+
+/** The row fields of a directory entry. */
+export function contactTileFields(contact: Contact): Pick<ContactTileProps, 'id' | 'displayName' | 'extension' | 'status' | 'photoUrl'> {
+  return {
+    id: contact.id ?? '',
+    displayName: contact.displayName ?? '',
+    extension: contact.extension ?? '',
+    status: contact.status ?? '',
+    photoUrl: contact.photoUrl,
+  };
 }
 
 /**

@@ -7,7 +7,7 @@ import { getPlatformStore } from '../../platform/service_locator';
 import { TextEditingController } from '../../platform/text_editing_controller';
 import { getContacts, getContactsFilter } from '../../services/contact_service';
 import { ContactPickerList, openPickerDialog } from './contact_picker';
-import { ContactTile } from './contact_tile';
+import { ContactTile, contactTileFields } from './contact_tile';
 
 const NewChatDialog = observer(function NewChatDialog({ close }: { close: () => void }) {
   const store = getPlatformStore();
@@ -24,11 +24,7 @@ const NewChatDialog = observer(function NewChatDialog({ close }: { close: () => 
       emptyText="Não há contatos"
       tile={(contact) => (
         <ContactTile
-          id={contact.id ?? ''}
-          displayName={contact.displayName ?? ''}
-          extension={contact.extension ?? ''}
-          status={contact.status ?? ''}
-          photoUrl={contact.photoUrl}
+          {...contactTileFields(contact)}
           multiSelect={false}
           isSelected={false}
           openChat

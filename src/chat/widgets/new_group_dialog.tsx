@@ -14,8 +14,7 @@ import { getClient } from '../../services/matrix/auth';
 import { createGroup } from '../../services/matrix/chat';
 import { openChatAfterCreation } from '../../services/matrix/utils';
 import { i18n } from '../../translate.i18n';
-import { AddButton, ContactPickerList, openPickerDialog } from './contact_picker';
-import { ContactTile } from './contact_tile';
+import { AddButton, ContactPickerList, openPickerDialog, pickTile, togglePick } from './contact_picker';
 
 /** The contacts picked for the new group; emptied when the dialog closes or the group is made. */
 export const selections: Contact[] = [];
@@ -30,10 +29,7 @@ class NewGroupDialogState {
   }
 
   toggle(contact: Contact): void {
-    // By id: a directory reload brings new entries for the same colleagues.
-    const index = selections.findIndex((picked) => picked.id === contact.id);
-    if (index === -1) selections.push(contact);
-    else selections.splice(index, 1);
+    togglePick(selections, contact);
     getPlatformStore().setMatrixValidGroup(selections.length > 0);
     this.picks += 1;
   }
@@ -83,19 +79,7 @@ const NewGroupDialog = observer(function NewGroupDialog({ state }: { state: NewG
       onSearch={getContactsFilter}
       contacts={store.contactsImport}
       emptyText="Não há contatos"
-      tile={(contact) => (
-        <ContactTile
-          id={contact.id ?? ''}
-          displayName={contact.displayName ?? ''}
-          extension={contact.extension ?? ''}
-          status={contact.status ?? ''}
-          photoUrl={contact.photoUrl}
-          multiSelect
-          isSelected={selections.some((picked) => picked.id === contact.id)}
-          openChat={false}
-          onTap={() => state.toggle(contact)}
-        />
-      )}
+      tile={(contact) => pickTile(contact, selections, (picked) => state.toggle(picked))}
     />
   );
 });
@@ -106,6 +90,9 @@ const CreateButton = observer(function CreateButton({ state, close }: { state: N
 });
 
 export function openNewGroupDialog(): void {
+  // A dialog closed another way (the back key) leaves no picks behind.
+  selections.length = 0;
+  getPlatformStore().setMatrixValidGroup(false);
   const state = new NewGroupDialogState();
   const close: () => void = openPickerDialog({
     title: 'Novo grupo',

@@ -4,6 +4,7 @@
 import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { relationTypeOf, roomNameOf, roomTypeOf } from './chat';
 import { loadSdk, type ChatClient } from './auth';
+import { chatMediaUrl } from './media_url';
 import { roomNotificationState } from './notification';
 import { getUserIdFromMatrix } from './utils';
 
@@ -38,7 +39,7 @@ export interface RoomData {
   displayName: string;
   /** The creation content's "roomType" ("" for none): a meeting group has one. */
   roomType: string;
-  /** The room's picture as the chat client's download link (mxc) or the address as stored; null when none. */
+  /** The room's picture as an address the app may load (a web address, or mxc through the client); null: none. */
   avatarUrl: string | null;
   muted: boolean;
   notificationCount: number;
@@ -112,11 +113,9 @@ function otherMemberOf(room: Room, own: string, direct: ReadonlyMap<string, stri
   return others.length === 1 ? getUserIdFromMatrix(others[0].userId).toLowerCase() : null;
 }
 
-function avatarOf(room: Room, matrix: MatrixClient | null): string | null {
-  const uri = room.getMxcAvatarUrl();
-  if (!uri) return null;
-  if (uri.startsWith('mxc://')) return matrix?.mxcUrlToHttp(uri) ?? null;
-  return uri;
+/** The room's picture as an address the app may load (mxc:// through the chat client, else http(s)); null: none. */
+export function roomAvatarUrl(room: Room, matrix: MatrixClient | null): string | null {
+  return chatMediaUrl(room.getMxcAvatarUrl(), (mxc) => matrix?.mxcUrlToHttp(mxc)) ?? null;
 }
 
 /** The chat list's view of one room; `direct` is `directRoomsOf` of the same client, read once per list. */
@@ -130,7 +129,7 @@ export function roomDataOf(room: Room, matrix: MatrixClient | null, direct: Read
     name,
     displayName: room.name ?? '',
     roomType: roomTypeOf(room) ?? '',
-    avatarUrl: avatarOf(room, matrix),
+    avatarUrl: roomAvatarUrl(room, matrix),
     muted: rules ? roomNotificationState(rules, room.roomId) !== 'notify' : false,
     notificationCount: room.getUnreadNotificationCount(),
     markedUnread,
