@@ -1,5 +1,5 @@
 // The chat list as Ana and Bruno walk it, each on a phone of their own: the seeded chats and groups, a message of
-// Bruno's moving his chat to the top with its badges, a chat marked unread that stays so after a reload (read back
+// Bruno's moving his chat to the top with its badges, which go once Ana has opened it, a chat marked unread that stays so after a reload (read back
 // from the Realtime Database), a muted chat that sends no push while Bruno writes, and a group Ana makes that
 // reaches Bruno's groups tab.
 import type { Locator, Page } from '@playwright/test';
@@ -73,6 +73,16 @@ test('Ana\'s chat list: seeded rooms, a message with its badges, a mark kept acr
     await expect(rows(ana.page).first().getByTestId('chat-row-preview')).toHaveText('Chegou o relatório?');
     await expect(rows(ana.page).first().getByTestId('unread-badge')).toHaveText('1');
     await expect(tabBadge(ana.page, 'tab-direct')).toHaveText('1');
+  });
+
+  await test.step('Ana opens the chat and comes back: its badge and the tab\'s are gone', async () => {
+    await row(ana.page, 'Bruno Souza').click();
+    await expect(ana.page.getByTestId('chat-title')).toHaveText('Bruno Souza');
+    await ana.page.getByTestId('chat-back').click();
+    await expect(list(ana.page)).toBeVisible();
+    await expect(row(ana.page, 'Bruno Souza')).toHaveAttribute('data-unread', 'false', { timeout: 30_000 });
+    await expect(row(ana.page, 'Bruno Souza').getByTestId('unread-badge')).toHaveCount(0);
+    await expect(tabBadge(ana.page, 'tab-direct')).toHaveClass(/MuiBadge-invisible/);
   });
 
   await test.step('a chat marked unread stays unread after a reload, read back from the Realtime Database', async () => {
