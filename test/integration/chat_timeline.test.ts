@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preset, RoomEvent, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
 import { getPlatformStore } from '../../src/platform/service_locator';
 import { getClient, login, resetChatClientForTests } from '../../src/services/matrix/auth';
+import { redactEvent } from '../../src/services/matrix/message_operations';
 import { bindReplyToContent } from '../../src/services/matrix/reply';
 import {
   disposeTimeline, getMoreMessages, getMyReactionToEvent, getReactionsToEventId, getSeenByUsers, hasReactions, initTimeline, sendReaction, setTyping,
@@ -211,6 +212,31 @@ describe('the open conversation', () => {
     await sendReaction(event, '❤️');
     await until(() => !hasReactions(message));
     expect(getReactionsToEventId(message)).toEqual([]);
+  });
+
+  it('brings a row back as it was when the server refuses its deletion, and an own reaction whose withdrawal it refuses', async () => {
+    const { ana, carla, roomId } = await roomWithCarla();
+    await initTimeline(roomId, false);
+    const mine = await sendText(ana, roomId, 'fica');
+    await until(() => ana.getRoom(roomId)?.getLiveTimeline().getEvents().some((e) => e.getId() === mine));
+    const event = (await until(() => rows().find((r) => r.msgId === mine))).event as MatrixEvent;
+    await carla.sendEvent(roomId, 'm.reaction' as never, { 'm.relates_to': { rel_type: 'm.annotation', event_id: mine, key: '👍' } } as never);
+    await sendReaction(event, '❤️');
+    await until(() => getReactionsToEventId(mine)?.length === 2);
+    const refuse = () => server.fail({ method: 'PUT', path: '/redact/', status: 403, errcode: 'M_FORBIDDEN', times: 1 });
+
+    await refuse();
+    expect(await redactEvent(mine, roomId, 'deletion')).toBe(false);
+    await until(() => rows().find((r) => r.msgId === mine)?.isRedaction === false);
+    expect(rows().find((r) => r.msgId === mine)).toMatchObject({ messageText: 'fica', isRedaction: false });
+    expect(getReactionsToEventId(mine)!.map((r) => r.emoji).sort()).toEqual(['❤️', '👍'].sort());
+
+    await refuse();
+    await expect(sendReaction(event, '❤️')).rejects.toMatchObject({ httpStatus: 403 });
+    await until(() => getReactionsToEventId(mine)?.length === 2);
+    expect(getMyReactionToEvent(mine)?.emoji).toBe('❤️');
+    // Nothing refused is left to send later.
+    expect(ana.getRoom(roomId)!.getPendingEvents()).toEqual([]);
   });
 });
 

@@ -190,16 +190,23 @@ async function subscribe(state: OpenRoom): Promise<void> {
   const onReceipt = (event: MatrixEvent, receiptRoom: Room) => handleReceipt(state, event, receiptRoom);
   const onTyping = (event: MatrixEvent, member: RoomMember) => handleTyping(state, event, member);
   const onRedaction = (redaction: MatrixEvent) => handleEvent(state, redaction, false);
+  // The SDK deletes at once for the own redaction's local echo; when that echo is cancelled, the row comes back.
+  const onRedactionCancelled = (redaction: MatrixEvent, cancelledRoom: Room) => {
+    const target = cancelledRoom.findEventById(redaction.event.redacts ?? '');
+    if (target && state.rows.restore(plainEvent(target, state.matrix))) scheduleFlush(state);
+  };
   room.on(sdk.RoomEvent.Timeline, onTimeline);
   room.on(sdk.RoomEvent.LocalEchoUpdated, onEcho);
   room.on(sdk.RoomEvent.Receipt, onReceipt);
   room.on(sdk.RoomEvent.Redaction, onRedaction);
+  room.on(sdk.RoomEvent.RedactionCancelled, onRedactionCancelled);
   matrix.on(sdk.RoomMemberEvent.Typing, onTyping);
   state.release = () => {
     room.off(sdk.RoomEvent.Timeline, onTimeline);
     room.off(sdk.RoomEvent.LocalEchoUpdated, onEcho);
     room.off(sdk.RoomEvent.Receipt, onReceipt);
     room.off(sdk.RoomEvent.Redaction, onRedaction);
+    room.off(sdk.RoomEvent.RedactionCancelled, onRedactionCancelled);
     matrix.off(sdk.RoomMemberEvent.Typing, onTyping);
   };
 }
