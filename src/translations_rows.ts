@@ -529,6 +529,8 @@ const SCREEN_ROWS: readonly TranslationRowData[] = [
   ['Trocar câmera', 'Switch camera', 'Cambiar cámara'],
   ['Mais opções', 'More options', 'Más opciones'],
   ['Fechar teclado', 'Close keypad', 'Cerrar teclado'],
+  // A conversation whose room the chat client does not have (the user is not in it).
+  ['Conversa indisponível', 'Chat unavailable', 'Conversación no disponible'],
 ];
 
 export const NUMBERED_ROW_COUNT = NUMBERED_ROWS.length;

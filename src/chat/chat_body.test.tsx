@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentRouteName } from '../app_info';
 import { LogsF } from '../console/logs_f';
 import { EventId, GroupData, MatrixReaction, MessageSelection } from '../models/chat';
+import { UnknownRoomError } from '../models/chat_types';
 import { setConnectivityForTests } from '../native/connectivity';
 import { setDownloadCacheForTests } from '../native/download_cache';
 import { NavigationService } from '../navigationService';
@@ -142,6 +143,18 @@ describe('opening and closing', () => {
     expect(within(header()).getByTestId('chat-subtitle')).toHaveTextContent('Você, Bruno Souza');
   });
 
+  it('takes a room the client had not synced yet once the open finds it: members, unread list', async () => {
+    engine.room.current = null;
+    const store = signedInStore();
+    renderConversation({ groupData: new GroupData({ name: 'Equipe Demo' }), members: [] });
+    await act(() => vi.advanceTimersByTimeAsync(1100));
+    expect(engine.removeFromUnreadList).not.toHaveBeenCalled();
+    act(() => store.setMatrixRoom(fakeRoom({ members: [{ userId: '@demo-bruno:test', membership: 'join' }, { userId: '@demo-ana:test', membership: 'join' }] })));
+    await act(() => vi.advanceTimersByTimeAsync(1100));
+    expect(engine.removeFromUnreadList).toHaveBeenCalledWith('!room:test');
+    expect(within(header()).getByTestId('chat-subtitle')).toHaveTextContent('Você, Bruno Souza');
+  });
+
   it('opens the timeline again 3 s after each "connected", and not after a drop', async () => {
     // Only the test's own clock moves here.
     vi.useRealTimers();
@@ -226,6 +239,15 @@ describe('the message list', () => {
     expect(screen.getByText('Aguarde, carregando...')).toBeInTheDocument();
     act(() => store.setMatrixTimelineInitied(true));
     expect(screen.getByText('Envie uma mensagem!')).toBeInTheDocument();
+  });
+
+  it('ends the loading with "Conversa indisponível" for a room the user is not in; the header still names the contact', async () => {
+    engine.room.current = null;
+    engine.initTimeline.mockImplementationOnce(() => Promise.reject(new UnknownRoomError('!room:test')));
+    await openDirectChat();
+    expect(screen.getByText('Conversa indisponível')).toBeInTheDocument();
+    expect(screen.queryByText('Aguarde, carregando...')).toBeNull();
+    expect(within(header()).getByTestId('chat-title')).toHaveTextContent('Bruno Souza');
   });
 
   it('selects with a long press, toggles with taps only in selection mode, and refuses deleted rows', async () => {
@@ -356,6 +378,7 @@ describe('the header', () => {
 
   it('logs the chip failure without a room and tells the user', async () => {
     engine.room.current = null;
+    engine.initTimeline.mockImplementationOnce(() => Promise.reject(new Error('no chat session')));
     const logged = vi.spyOn(LogsF.instance, 'e');
     await openDirectChat();
     fireEvent.click(screen.getByTestId('meeting-chip'));

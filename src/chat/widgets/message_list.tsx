@@ -266,11 +266,12 @@ export const MessageList = observer(function MessageList({ state }: { state: Cha
   }, [state]);
 
   if (rows.length === 0) {
-    const loading = !store.matrixTimelineInitied && !state.isSelfChat;
+    const loading = !state.roomUnavailable && !store.matrixTimelineInitied && !state.isSelfChat;
+    const text = state.roomUnavailable ? 'Conversa indisponível' : loading ? 'Aguarde, carregando...' : 'Envie uma mensagem!';
     return (
       <Box data-testid="message-list-empty" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', bgcolor: (theme) => theme.palette.app.schemeBackground }}>
         {loading && <CircularProgress size={28} />}
-        <Typography sx={{ mt: loading ? 2 : 0 }}>{i18n(loading ? 'Aguarde, carregando...' : 'Envie uma mensagem!')}</Typography>
+        <Typography sx={{ mt: loading ? 2 : 0 }}>{i18n(text)}</Typography>
       </Box>
     );
   }
