@@ -6,6 +6,8 @@ import { isNativePlatform } from './platform';
 
 export interface OrientationLock {
   lockPortrait(): void;
+  /** Every orientation, whatever the app's own default is (the meeting view). */
+  allowAll(): void;
   unlock(): void;
 }
 
@@ -21,6 +23,13 @@ const platformLock: OrientationLock = {
       return;
     }
     browserOrientation()?.lock?.('portrait').catch(() => undefined);
+  },
+  allowAll() {
+    if (isNativePlatform()) {
+      ScreenOrientation.lock({ orientation: 'any' }).catch((error: unknown) => console.log(`allowAllOrientations: ${String(error)}`));
+      return;
+    }
+    browserOrientation()?.lock?.('any').catch(() => undefined);
   },
   unlock() {
     if (isNativePlatform()) {
