@@ -524,6 +524,10 @@ const SCREEN_ROWS: readonly TranslationRowData[] = [
   ['Trocar câmera', 'Switch camera', 'Cambiar cámara'],
   ['Mais opções', 'More options', 'Más opciones'],
   ['Fechar teclado', 'Close keypad', 'Cerrar teclado'],
+  // The meetings calendar's buttons, read out by screen readers.
+  ['Anterior', 'Previous', 'Anterior'],
+  ['Próximo', 'Next', 'Siguiente'],
+  ['Nova reunião', 'New meeting', 'Nueva reunión'],
 ];
 
 export const NUMBERED_ROW_COUNT = NUMBERED_ROWS.length;
