@@ -531,6 +531,10 @@ const SCREEN_ROWS: readonly TranslationRowData[] = [
   ['Fechar teclado', 'Close keypad', 'Cerrar teclado'],
   // A conversation whose room the chat client does not have (the user is not in it).
   ['Conversa indisponível', 'Chat unavailable', 'Conversación no disponible'],
+  // The meetings calendar's buttons, read out by screen readers.
+  ['Anterior', 'Previous', 'Anterior'],
+  ['Próximo', 'Next', 'Siguiente'],
+  ['Nova reunião', 'New meeting', 'Nueva reunión'],
 ];
 
 export const NUMBERED_ROW_COUNT = NUMBERED_ROWS.length;

@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { Room } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../app_config';
 import { setCurrentRouteName } from '../app_info';
+import { createJitsiRoomName } from '../services/meet/room_meeting_service';
 import { LogsF } from '../console/logs_f';
 import { EventId, GroupData, MatrixReaction, MessageSelection } from '../models/chat';
 import { UnknownRoomError } from '../models/chat_types';
@@ -61,7 +63,7 @@ vi.mock('../services/meet/meeting_marks', () => ({
     return Promise.resolve(engine.marks.stop);
   },
 }));
-vi.mock('../services/meet/room_meeting_service', () => ({ joinMeeting: engine.joinMeeting }));
+vi.mock('../services/meet/room_meeting_service', async (original) => ({ ...(await original<object>()), joinMeeting: engine.joinMeeting }));
 vi.mock('../services/contact_service', async (original) => ({ ...(await original<object>()), getContacts: engine.getContacts }));
 
 let connectivityListeners: Array<(connected: boolean) => void> = [];
@@ -374,6 +376,22 @@ describe('the header', () => {
     expect(within(header()).getByTestId('chat-back')).toHaveAccessibleName('Fechar');
     fireEvent.click(within(header()).getByTestId('chat-menu'));
     expect((await screen.findAllByTestId('chat-menu-entry')).map((e) => e.textContent)).toEqual(['Convidar para a reunião', 'Sair']);
+  });
+
+  it('invites to the meeting with the room\'s guest link and the note that guests stay out of the chat', async () => {
+    AppConfig.resetForTests();
+    AppConfig.getInstance({ jitsiLink: 'https://app.example.test/#/' });
+    const store = signedInStore();
+    store.setFilterMeetings('Pla');
+    renderConversation({ groupData: new GroupData({ name: 'Equipe Demo' }), members: [] });
+    await act(() => vi.advanceTimersByTimeAsync(1100));
+    fireEvent.click(within(header()).getByTestId('chat-menu'));
+    fireEvent.click((await screen.findAllByTestId('chat-menu-entry')).find((e) => e.textContent === 'Convidar para a reunião')!);
+    const dialog = await screen.findByTestId('instant-meet-dialog');
+    expect(within(dialog).getByTestId('guest-note')).toBeInTheDocument();
+    expect(within(dialog).getByRole('textbox')).toHaveValue(`https://app.example.test/#/meeting-guest/${createJitsiRoomName('!room:test')}`);
+    expect(store.filterMeetings).toBe('');
+    AppConfig.resetForTests();
   });
 
   it('logs the chip failure without a room and tells the user', async () => {

@@ -111,7 +111,8 @@ export async function removeGroupMeetingFirebase(tenantId: string, roomId: strin
       const next = users?.filter((u) => u !== userId);
       return next !== undefined && next.length > 0 && !force ? next : null;
     });
-  } catch {
-    // Ignored: the meeting stays as it was.
+  } catch (error) {
+    // The meeting stays as it was (a user it does not list is refused by the rules); the caller is not told.
+    LogsF.instance.e('removeGroupMeetingFirebase: ', error);
   }
 }
