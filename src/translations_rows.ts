@@ -524,6 +524,12 @@ const SCREEN_ROWS: readonly TranslationRowData[] = [
   ['Trocar câmera', 'Switch camera', 'Cambiar cámara'],
   ['Mais opções', 'More options', 'Más opciones'],
   ['Fechar teclado', 'Close keypad', 'Cerrar teclado'],
+  // The call history's direction icons, and the rows' buttons named after whom they reach (a name follows).
+  ['Chamada recebida', 'Incoming call', 'Llamada recibida'],
+  ['Chamada realizada', 'Outgoing call', 'Llamada realizada'],
+  ['Chamada não atendida', 'Unanswered call', 'Llamada no contestada'],
+  ['Ligar para', 'Call', 'Llamar a'],
+  ['Conversar com', 'Chat with', 'Conversar con'],
 ];
 
 export const NUMBERED_ROW_COUNT = NUMBERED_ROWS.length;
