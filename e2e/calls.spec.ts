@@ -1,5 +1,6 @@
 // Calls between colleagues in the built app, through the stack's kamailio, with media on loopback: placing and
-// answering, hold, mute, keypad tones, hang-up, and a busy callee and a declined call as the caller reads them.
+// answering, hold, mute, keypad tones, hang-up, a busy callee and a declined call as the caller reads them, and a
+// reload in the middle of a call.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
@@ -15,6 +16,7 @@ import {
   hold,
   inboundGrowth,
   muteAudio,
+  registration,
   rtp,
   sendsVideoLine,
   storeFlag,
@@ -23,7 +25,7 @@ import {
 test.skip(!!process.env.E2E_SIP_MISSING, process.env.E2E_SIP_MISSING);
 test.setTimeout(120_000);
 
-test('Ana calls Bruno: confirmed on both sides with audio both ways; hold, mute, a keypad tone and the hang-up', async ({ phone }) => {
+test('Ana calls Bruno: confirmed on both sides with audio both ways; hold, mute, a keypad tone and the hang-up; a reload ends the next call for Bruno', async ({ phone }) => {
   const ana = await phone('ana@demo.test');
   const bruno = await phone('bruno@demo.test');
 
@@ -63,6 +65,16 @@ test('Ana calls Bruno: confirmed on both sides with audio both ways; hold, mute,
   await expectSipLogged({ kind: 'req', method: 'BYE', to: '2001_7k2qm' });
   await expectCallState(ana.page, 'ENDED');
   for (const p of [ana, bruno]) await expect(p.page.getByTestId('structure')).toBeVisible();
+
+  // A reload during the next call ends it for Bruno too (Ana's BYE) and withdraws her registration; she registers again.
+  await connectCall(ana, bruno, '2002');
+  await ana.page.reload();
+  await expectSipLogged({ kind: 'req', method: 'BYE', from: '2001_7k2qm' });
+  await expectCallState(bruno.page, 'ENDED');
+  await expect(bruno.page.getByTestId('structure')).toBeVisible();
+  await expectSipLogged({ kind: 'req', method: 'REGISTER', from: '2001_7k2qm', expires: '0' });
+  await expect(ana.page.getByTestId('structure')).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => registration(ana.page), { timeout: 20_000 }).toBe('REGISTERED');
 });
 
 test('Carla, calling the busy Bruno from the keypad, reads why it failed and is back on the keypad; his call stays up; a decline reads as one', async ({
