@@ -127,12 +127,12 @@ function RowButton({ icon, label, onClick }: { icon: string; label: string; onCl
 
 const ContactRow = observer(function ContactRow({ document }: { document: DirectoryDocument }) {
   const theme = useTheme();
-  const store = getPlatformStore();
-  if (isOwnRow(document, store)) return <Box data-testid="own-row" sx={{ height: 0 }} />;
   const { data } = document;
   const presence = data.presence !== null && typeof data.presence === 'object' ? (data.presence as Record<string, unknown>) : undefined;
   const status = presence ? text(presence.status) : '';
   const extension = text(data.extension);
+  const name = text(data.displayName);
+  const who = name === '' ? extension : name;
   return (
     <Box data-testid="contact-row" sx={{ display: 'flex', alignItems: 'center', px: '20px', py: '8px', gap: '12px' }}>
       <Box sx={{ position: 'relative', flexShrink: 0 }}>
@@ -143,34 +143,40 @@ const ContactRow = observer(function ContactRow({ document }: { document: Direct
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: 500 }}>
-          {text(data.displayName)}
+          {name}
         </Typography>
         <Typography noWrap variant="body2" sx={{ color: theme.palette.text.secondary, whiteSpace: 'pre' }}>
           {presenceLine(extension, status)}
         </Typography>
       </Box>
-      <RowButton icon="icons/chat_outline.svg" label={i18n('Chat')} onClick={() => void openChatWith(document.id)} />
+      <RowButton icon="icons/chat_outline.svg" label={`${i18n('Conversar com')} ${who}`} onClick={() => void openChatWith(document.id)} />
       <RowButton
         icon="icons/call.svg"
-        label={i18n('Ligar')}
+        label={`${i18n('Ligar para')} ${who}`}
         onClick={() => void CallService.instance.handleCall(extension).catch((error: unknown) => LogsF.instance.e('ContactsBody: call: ', error))}
       />
     </Box>
   );
 });
 
-/** One row per document, then a blank tail 75 high. */
-export function ContactsList({ documents }: { documents: DirectoryDocument[] }) {
+/**
+ * One row per colleague, then a blank tail 75 high. The own entry is left out of the list rather than drawn at
+ * height 0: the virtual list stops drawing at an item without size, so whoever sorted first saw nobody.
+ */
+export const ContactsList = observer(function ContactsList({ documents }: { documents: DirectoryDocument[] }) {
+  const store = getPlatformStore();
+  const own = { userId: store.userId, userExtension: store.userExtension };
+  const colleagues = documents.filter((document) => !isOwnRow(document, own));
   return (
     <Virtuoso
       style={{ height: '100%' }}
-      totalCount={documents.length + 1}
+      totalCount={colleagues.length + 1}
       itemContent={(index) =>
-        index < documents.length ? <ContactRow document={documents[index]} /> : <Box data-testid="list-tail" sx={{ height: 75 }} />
+        index < colleagues.length ? <ContactRow document={colleagues[index]} /> : <Box data-testid="list-tail" sx={{ height: 75 }} />
       }
     />
   );
-}
+});
 
 type PageResult = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'listed'; documents: DirectoryDocument[] };
 
