@@ -29,10 +29,12 @@ export default defineConfig({
         },
       })),
       {
+        // The screens' files against the stand-ins render in Node with the DOM of src/test/dom_in_node.ts.
+        plugins: [react()],
         test: {
           name: 'integration',
           environment: 'node',
-          include: ['test/integration/**/*.test.ts'],
+          include: ['test/integration/**/*.test.{ts,tsx}'],
           testTimeout: 30000,
           hookTimeout: 60000,
           fileParallelism: false,

@@ -512,6 +512,11 @@ const SCREEN_ROWS: readonly TranslationRowData[] = [
   ['Status', 'Status', 'Estado'],
   // Chat-list previews.
   ['Saiu da conversa', 'Left the chat', 'Salió de la conversación'],
+  // The chat list's meeting-group picture, read out by screen readers.
+  ['Meet', 'Meet', 'Meet'],
+  // The cropper's frames.
+  ['Original', 'Original', 'Original'],
+  ['Quadrado', 'Square', 'Cuadrado'],
   // The dial pad's field and backspace, and the product name in the overlay-permission dialog.
   ['Número', 'Number', 'Número'],
   ['Apagar', 'Delete', 'Borrar'],

@@ -1,6 +1,7 @@
 // Records of the chat engine that the store, the screens and the routes carry. Data only: each is built in one step
 // from named fields (a field not given is absent) and prints a text form for the log.
 import type { MatrixEvent } from 'matrix-js-sdk';
+import { action, makeObservable, observableRef } from 'mobx';
 
 /** The log's text of one field value: "null" when absent, lists and maps spelled out, other objects by class. */
 export function fieldText(value: unknown): string {
@@ -162,17 +163,29 @@ export class MatrixReaction extends ChatRecord {
   }
 }
 
-/** A group's name and picture address. */
+/**
+ * A group's name and picture address. The conversation and its settings share one object: the settings write a new
+ * name or picture into it, and the views that read it redraw.
+ */
 export class GroupData extends ChatRecord {
   protected readonly recordName = 'GroupData';
   protected readonly fieldOrder = ['name', 'groupPhoto'] as const;
-  readonly name?: string;
-  readonly groupPhoto?: string;
+  name?: string;
+  groupPhoto?: string;
 
   constructor(fields: { name?: string; groupPhoto?: string } = {}) {
     super();
     this.name = fields.name;
     this.groupPhoto = fields.groupPhoto;
+    makeObservable(this, { name: observableRef, groupPhoto: observableRef, setName: action, setGroupPhoto: action });
+  }
+
+  setName(name: string | undefined): void {
+    this.name = name;
+  }
+
+  setGroupPhoto(url: string | undefined): void {
+    this.groupPhoto = url;
   }
 }
 

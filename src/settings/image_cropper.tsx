@@ -1,5 +1,6 @@
-// Square crop of a picked picture: a full-screen cropper, then a JPEG of at most 512 × 512 drawn on a canvas.
-import { Box, Button, Slider } from '@mui/material';
+// Crop of a picked picture: a full-screen cropper, square unless the user picks another frame among the offered
+// ratios, then a JPEG of at most 512 × 512 drawn on a canvas.
+import { Box, Button, Chip, Slider } from '@mui/material';
 import { useState } from 'react';
 import Cropper, { type Area, type Point } from 'react-easy-crop';
 import { LogsF, errorText } from '../console/logs_f';
@@ -8,6 +9,22 @@ import { i18n } from '../translate.i18n';
 
 export const MAX_OUTPUT_SIDE = 512;
 export const JPEG_QUALITY = 0.8;
+
+/** A crop frame the user may pick: a ratio, or the picture's own (`null`). */
+export interface CropRatio {
+  /** A Portuguese word (translated when shown) or a ratio such as "3:2" (shown as it is). */
+  label: string;
+  ratio: number | null;
+}
+
+/** The frames offered with `ratioChoices`: the picture's own, square, 3:2, 4:3 and 16:9. The square is the start. */
+export const CROP_RATIOS: readonly CropRatio[] = [
+  { label: 'Original', ratio: null },
+  { label: 'Quadrado', ratio: 1 },
+  { label: '3:2', ratio: 3 / 2 },
+  { label: '4:3', ratio: 4 / 3 },
+  { label: '16:9', ratio: 16 / 9 },
+];
 
 /** The output size of a crop: the crop's own size, scaled down to fit 512 × 512. */
 export function croppedOutputSize({ width, height }: Pick<Area, 'width' | 'height'>): { width: number; height: number } {
@@ -39,9 +56,11 @@ export async function cropToJpeg(src: string, area: Area): Promise<Blob> {
   );
 }
 
-function ImageCropperView({ src, onDone }: { src: string; onDone: (image: Blob | undefined) => void }) {
+function ImageCropperView({ src, onDone, ratioChoices }: { src: string; onDone: (image: Blob | undefined) => void; ratioChoices: boolean }) {
   const [crop, setCrop] = useState<Point>({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
+  const [frame, setFrame] = useState<CropRatio>(CROP_RATIOS[1]);
+  const [ownRatio, setOwnRatio] = useState(1);
   const [area, setArea] = useState<Area | undefined>(undefined);
   const [busy, setBusy] = useState(false);
 
@@ -63,13 +82,28 @@ function ImageCropperView({ src, onDone }: { src: string; onDone: (image: Blob |
           image={src}
           crop={crop}
           zoom={zoom}
-          aspect={1}
+          aspect={frame.ratio ?? ownRatio}
           cropShape="rect"
           onCropChange={setCrop}
           onZoomChange={setZoom}
           onCropComplete={(_area, pixels) => setArea(pixels)}
+          onMediaLoaded={({ naturalWidth, naturalHeight }) => naturalHeight > 0 && setOwnRatio(naturalWidth / naturalHeight)}
         />
       </Box>
+      {ratioChoices && (
+        <Box data-testid="crop-ratios" sx={{ display: 'flex', gap: 1, justifyContent: 'center', flexWrap: 'wrap', px: 2, pt: 1 }}>
+          {CROP_RATIOS.map((choice) => (
+            <Chip
+              key={choice.label}
+              label={/^\d/.test(choice.label) ? choice.label : i18n(choice.label)}
+              color={choice === frame ? 'primary' : 'default'}
+              aria-pressed={choice === frame}
+              onClick={() => setFrame(choice)}
+              sx={{ color: choice === frame ? undefined : '#FFFFFF' }}
+            />
+          ))}
+        </Box>
+      )}
       <Box sx={{ px: 3, pt: 1 }}>
         <Slider value={zoom} min={1} max={3} step={0.05} aria-label={i18n('Zoom')} onChange={(_event, value) => setZoom(value)} />
       </Box>
@@ -85,12 +119,15 @@ function ImageCropperView({ src, onDone }: { src: string; onDone: (image: Blob |
   );
 }
 
-/** Opens the cropper on a picture; resolves with the square JPEG, or nothing when the user cancels. */
-export function openImageCropper(src: string): Promise<Blob | undefined> {
+/**
+ * Opens the cropper on a picture; resolves with the JPEG, or nothing when the user cancels. The frame is square;
+ * with `ratioChoices` the user may pick another among `CROP_RATIOS`.
+ */
+export function openImageCropper(src: string, { ratioChoices = false }: { ratioChoices?: boolean } = {}): Promise<Blob | undefined> {
   const navigator = NavigationService.navigatorKey;
   let entryId = -1;
   const done = navigator.showDialog<Blob>(
-    () => <ImageCropperView src={src} onDone={(image) => navigator.remove(entryId, image)} />,
+    () => <ImageCropperView src={src} ratioChoices={ratioChoices} onDone={(image) => navigator.remove(entryId, image)} />,
     { fullScreen: true, barrierDismissible: false, surface: false },
   );
   entryId = navigator.top?.id ?? -1;

@@ -266,21 +266,25 @@ describe('groups', () => {
     const { roomId } = await chat.createGroup([], { name: 'Pequeno' });
     await matrix.ban(roomId, matrixId('demo-carla'));
     const room = await until(() => matrix.getRoom(roomId));
-    await chat.addMembersToRoom(room, [matrixId('demo-bruno'), matrixId('demo-carla'), matrixId('demo-eva')]);
+    expect(await chat.addMembersToRoom(room, [matrixId('demo-bruno'), matrixId('demo-carla'), matrixId('demo-eva')])).toEqual([matrixId('demo-bruno')]);
     expect(currentToast()?.text).toBe('A banned user cannot be added!');
     const invited = (await requests('POST', `/rooms/${encodeURIComponent(roomId)}/invite`)).map((r) => (r.body as { user_id: string }).user_id);
     expect(invited).toEqual([matrixId('demo-bruno'), matrixId('demo-carla')]);
     expect(eva.getRoom(roomId)).toBeNull();
   });
 
-  it('removeUserFromGroup kicks a member when the own level allows it', async () => {
+  it('removeUserFromGroup kicks a member when the own level allows it and answers whether it did', async () => {
     await engineAs(seed.users.ana.localpart);
     const matrix = (await getClient()).sdk;
     const { roomId } = await chat.createGroup([contact('demo-bruno', 'Bruno Souza')], { name: 'Dupla' });
     const bruno = await sdkClient(chatUrl, seed.users.bruno.localpart, seed.users.bruno.password);
     await bruno.joinRoom(roomId);
     const room = await until(() => matrix.getRoom(roomId)?.getMember(matrixId('demo-bruno'))?.membership === 'join' && matrix.getRoom(roomId));
-    await chat.removeUserFromGroup(room, matrixId('demo-bruno'));
+    await post('/__test/fail', { method: 'POST', path: '/kick', status: 500, errcode: 'M_UNKNOWN', times: 1 });
+    expect(await chat.removeUserFromGroup(room, matrixId('demo-bruno'))).toBe(false);
+    expect(currentToast()?.text).toBe('An unexpected error has occurred');
+    expect(room.getMember(matrixId('demo-bruno'))?.membership).toBe('join');
+    expect(await chat.removeUserFromGroup(room, matrixId('demo-bruno'))).toBe(true);
     await until(() => room.getMember(matrixId('demo-bruno'))?.membership === 'leave');
   });
 });
@@ -375,12 +379,13 @@ describe.skipIf(!withFirebase)('with Firestore and Storage', () => {
     expect((await requests('PUT', '/state/m.room.name')).map((r) => r.body)).toEqual([{ name: 'Reunião Mensal' }]);
     expect((await readDocumentAsAdmin(stack, meetingPath('m1')))?.title).toBe('Reunião Mensal');
 
+    // Each id once and lower-cased, as the directory ids are; the additions of both are kept.
     await Promise.all([
       chat.addMemberGroupMeetingFirebase(tenantId, roomId, ['demo-carla']),
-      chat.addMemberGroupMeetingFirebase(tenantId, roomId, ['demo-carla', 'x-1']),
+      chat.addMemberGroupMeetingFirebase(tenantId, roomId, ['Demo-Carla', 'X-1', 'demo-bruno']),
     ]);
     const users = (await readDocumentAsAdmin(stack, meetingPath('m1')))?.internalUsers as string[];
-    expect([...users].sort()).toEqual(['demo-ana', 'demo-bruno', 'demo-carla', 'demo-carla', 'x-1']);
+    expect([...users].sort()).toEqual(['demo-ana', 'demo-bruno', 'demo-carla', 'x-1']);
 
     await chat.leaveGroup(matrix.getRoom(roomId)!);
     await until(async () => !((await readDocumentAsAdmin(stack, meetingPath('m1')))?.internalUsers as string[]).includes('demo-ana'));
@@ -434,8 +439,15 @@ describe.skipIf(!withFirebase)('with Firestore and Storage', () => {
     const stored = `${tenantId}/collaboration/groups/${seed.roomIds.group}`;
     await expect(getDownloadUrl({ path: stored })).resolves.toBe(url);
 
-    await chat.removeGroupAvatar(seed.roomIds.group);
-    expect((await requests('PUT', '/state/m.room.avatar')).map((r) => r.body)).toEqual([{ url }, { url: null }]);
+    // A refused removal says so to the caller, which keeps the picture; the file stays.
+    await post('/__test/fail', { method: 'PUT', path: '/state/m.room.avatar', status: 403, errcode: 'M_FORBIDDEN', times: 1 });
+    expect(await chat.removeGroupAvatar(seed.roomIds.group)).toBe(false);
+    expect(currentToast()?.text).toBe('An unexpected error has occurred');
+    await expect(getDownloadUrl({ path: stored })).resolves.toBe(url);
+
+    expect(await chat.removeGroupAvatar(seed.roomIds.group)).toBe(true);
+    // The refused request is in the log too.
+    expect((await requests('PUT', '/state/m.room.avatar')).map((r) => r.body)).toEqual([{ url }, { url: null }, { url: null }]);
     await until(async () => getDownloadUrl({ path: stored }).then(() => false, () => true));
   });
 

@@ -88,12 +88,16 @@ async function changeMeetingUsers(tenantId: string, roomId: string, change: (use
   });
 }
 
-/** Appends the users to the meeting's internal users (as given, duplicates too). Failures are ignored. */
+/**
+ * Adds the users to the meeting's internal users, lower-cased as the directory ids are, each once (an id already
+ * there is not added again). Failures are ignored.
+ */
 export async function addMemberGroupMeetingFirebase(tenantId: string, roomId: string, ids: readonly string[]): Promise<void> {
   try {
     await changeMeetingUsers(tenantId, roomId, (users) => {
-      const next = [...(users ?? []), ...ids];
-      return next.length > 0 ? next : 'keep';
+      const next = [...(users ?? [])];
+      for (const id of ids.map((i) => i.toLowerCase())) if (!next.includes(id)) next.push(id);
+      return next.length > 0 && next.length !== (users ?? []).length ? next : 'keep';
     });
   } catch {
     // Ignored: the meeting keeps its list.

@@ -194,32 +194,43 @@ export function typeRoomMeet(roomId: string, client: ChatClient): boolean {
   }
 }
 
-/** Invites the users one by one; the first refusal stops there with a toast (the invitations before it stand). */
-export async function addMembersToRoom(room: Room, ids: readonly string[]): Promise<void> {
+/**
+ * Invites the users one by one; the first refusal stops there with a toast (the invitations before it stand).
+ * Answers the ids invited, so that only those reach the group's meeting.
+ */
+export async function addMembersToRoom(room: Room, ids: readonly string[]): Promise<string[]> {
   const client = await getClient();
+  const invited: string[] = [];
   for (const id of ids) {
     try {
       await client.sdk.invite(room.roomId, id);
+      invited.push(id);
     } catch (error) {
       const e = error as { errcode?: unknown; message?: unknown };
       const banned = typeof e?.errcode === 'string' && typeof e.message === 'string' && e.message.includes('banned');
       showErrorAlert(i18n(banned ? 'Não é possível adicionar um usuário banido!' : 'Ocorreu um erro inesperado'));
-      return;
+      break;
     }
   }
+  return invited;
 }
 
-/** Removes the user from the group when the own power level allows kicking. */
-export async function removeUserFromGroup(room: Room, id: string): Promise<void> {
+/**
+ * Removes the user from the group when the own power level allows kicking; answers whether it kicked (a refusal
+ * or a failure shows the toast and answers false, so that the member's meeting stays as it is).
+ */
+export async function removeUserFromGroup(room: Room, id: string): Promise<boolean> {
   try {
     const client = await getClient();
     const own = client.sdk.getUserId() ?? '';
     const level = room.getMember(own)?.powerLevel ?? 0;
-    if (!room.currentState.hasSufficientPowerLevelFor('kick', level)) return;
+    if (!room.currentState.hasSufficientPowerLevelFor('kick', level)) return false;
     await client.sdk.kick(room.roomId, id);
+    return true;
   } catch (error) {
     LogsF.instance.e('removeUserFromGroup: ', error);
     showErrorAlert(i18n('Ocorreu um erro inesperado'));
+    return false;
   }
 }
 
@@ -254,16 +265,19 @@ export async function changeGroupAvatar(room: Room, file: Blob): Promise<string 
   }
 }
 
-/** Clears the group's picture and deletes its file. */
-export async function removeGroupAvatar(roomId: string): Promise<void> {
+/** Clears the group's picture and deletes its file; answers false (after the toast) when the picture stays. */
+export async function removeGroupAvatar(roomId: string): Promise<boolean> {
   try {
     const client = await getClient();
     await client.sdk.sendStateEvent(roomId, 'm.room.avatar' as never, { url: null } as never, '');
-    await removeFileFromStorage(groupPicturePath(roomId));
   } catch (error) {
     LogsF.instance.e('removeGroupAvatar: ', error);
     showErrorAlert(i18n('Ocorreu um erro inesperado'));
+    return false;
   }
+  // The room shows no picture now; a file left behind is replaced by the next one.
+  await removeFileFromStorage(groupPicturePath(roomId));
+  return true;
 }
 
 /** Leaves the room, refreshes the lists and takes the user off the room's meeting. */
