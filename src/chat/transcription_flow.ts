@@ -94,10 +94,15 @@ export class TranscriptionFlow {
     return { see: this.see, loading: this.loading, readMore: this.readMore };
   }
 
+  /**
+   * Whose transcription is asked for: always the signed-in user's own. The service answers each user only about
+   * their own jobs, and a user's key opens only their own texts, so a received message is transcribed for the user
+   * who asks. A sender the directory does not know is refused, as before.
+   */
   private ownerEmail(): string | undefined {
     const { email } = this.input;
-    if (email === '') return getPlatformStore().userEmail || undefined;
-    return email || undefined;
+    if (email === null || email === undefined) return undefined;
+    return getPlatformStore().userEmail || undefined;
   }
 
   private close(): void {
@@ -112,9 +117,10 @@ export class TranscriptionFlow {
 
   /** The bubble's button: opens (and asks) or closes. */
   toggle(): void {
-    this.setFlags({ see: !this.see, loading: true });
+    const opening = !this.see;
+    this.setFlags({ see: opening, loading: true });
     writeEntry(this.fileName, this.flags, '');
-    if (this.see) void this.seeTranscription();
+    if (opening) void this.seeTranscription();
   }
 
   toggleReadMore(): void {
@@ -189,10 +195,8 @@ export class TranscriptionFlow {
 
   private fetchWhenDone(): void {
     const owner = this.ownerEmail();
-    if (!owner || !this.fileName) {
-      this.close();
-      return;
-    }
+    // Without an owner the request has failed already, and told the user.
+    if (!owner || !this.fileName) return;
     getTranscription(owner, this.fileName).then(
       (answer) => {
         if (this.disposed || answer === undefined || answer === LOADING) return;

@@ -25,6 +25,12 @@ export function safeFileName(fileName: string): string {
   return cleaned === '' || cleaned === '.' ? FALLBACK_FILE_NAME : cleaned;
 }
 
+/** An event id as a part of a file or folder name: letters, digits, "-" and "_" only. */
+export function eventFileKey(eventId: string): string {
+  const key = eventId.replace(/[^A-Za-z0-9_-]/g, '');
+  return key === '' ? 'file' : key;
+}
+
 /** Where `downloadFile(savedDir, fileName, ...)` puts the file; look for it there with `fileExists`. */
 export function localFilePath(savedDir: string, fileName: string): string {
   return `${savedDir}/${safeFileName(fileName)}`;

@@ -15,7 +15,7 @@ import { audioFiles, swapExtension } from '../../native/audio_files';
 import { getPlatformStore } from '../../platform/service_locator';
 import { showMessageDefault } from '../../services/alert_service';
 import { createAudioPlayer, type AudioPlayer } from '../../services/audio_player';
-import { safeFileName } from '../../services/download_service';
+import { eventFileKey, safeFileName } from '../../services/download_service';
 import { attachmentOf, downloadAttachmentCached, mxcToHttp } from '../../services/matrix/message_attachment';
 import { i18n } from '../../translate.i18n';
 
@@ -142,7 +142,7 @@ export class AudioPlayerState {
       if (!this.event) throw new Error('Download failed');
       const file = await downloadAttachmentCached(attachmentOf(this.event, mxcToHttp));
       const files = audioFiles();
-      const name = `${safeFileName(this.eventId)}_${safeFileName(file.name)}`;
+      const name = `${eventFileKey(this.eventId)}_${safeFileName(file.name)}`;
       const copy = await files.write(name, file.bytes, file.mimeType);
       let source = copy.source;
       if (files.needsConversion(file.mimeType)) {

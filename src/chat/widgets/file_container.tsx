@@ -10,14 +10,13 @@ import { setLifecycleAllowances } from '../../call_flags';
 import { LogsF } from '../../console/logs_f';
 import { fileOpener } from '../../native/file_opener';
 import { getPlatformStore } from '../../platform/service_locator';
-import { downloadFile, fileExists, localFilePath, onDownloadCompleted } from '../../services/download_service';
+import { downloadFile, eventFileKey, fileExists, localFilePath, onDownloadCompleted } from '../../services/download_service';
 import { getDownloadPath } from '../../services/matrix/utils';
 import { i18n } from '../../translate.i18n';
 
 /** The folder of one message's copy: its event id reduced to letters, digits, "-" and "_". */
 export function messageFolder(downloadFolder: string, eventId: string): string {
-  const key = eventId.replace(/[^A-Za-z0-9_-]/g, '');
-  return `${downloadFolder}/${key === '' ? 'file' : key}`;
+  return `${downloadFolder}/${eventFileKey(eventId)}`;
 }
 
 export interface FileContainerProps {

@@ -22,7 +22,7 @@ export interface MessageContentProps {
   fileUri?: URL;
   fileMimeType?: string;
   event?: MatrixEvent;
-  /** The sender's address for the transcription: "" for the signed-in user, none for one unknown to the directory. */
+  /** The sender's address: "" for the signed-in user, none for a sender unknown to the directory. */
   email?: string | null;
   isSent: boolean;
   isDeleted: boolean;
