@@ -9,14 +9,22 @@ import type { ChatRoom } from '../services/matrix/chat_types';
 import { BRUNO, signedInStore } from '../test/conversation_fixtures';
 import { renderInAppShell } from '../test/ui_foundation_fixtures';
 
-const engine = vi.hoisted(() => ({ sent: [] as Array<[string, string, unknown]>, updates: 0 }));
+const engine = vi.hoisted(() => ({ sent: [] as Array<[string, string, unknown]>, updates: 0, restored: Promise.resolve(true) }));
+vi.mock('../services/auth_state_ready', () => ({ authStateReady: () => engine.restored }));
 vi.mock('../services/matrix/chat_list', () => ({
   roomDataOf: (room: { data: unknown }) => room.data,
   directRoomsOf: () => new Map(),
 }));
 vi.mock('../services/matrix/rooms', () => ({
   getRoomById: async (roomId: string) => rooms.get(roomId) ?? null,
-  updateUserRooms: vi.fn(async () => void (engine.updates += 1)),
+  // As the real one: the store's room lists are replaced by new ones.
+  updateUserRooms: vi.fn(async () => {
+    engine.updates += 1;
+    const { getPlatformStore } = await import('../platform/service_locator');
+    const store = getPlatformStore();
+    store.setMatrixUserRooms([...store.matrixUserRooms]);
+    store.setMatrixUserGroups([...store.matrixUserGroups]);
+  }),
 }));
 vi.mock('../services/matrix/room_lists', () => ({
   roomNameOf: (room: { data: { name: string } }) => room.data.name,
@@ -58,6 +66,7 @@ beforeEach(() => {
   store.setContactsAuxImport([BRUNO]);
   engine.sent.length = 0;
   engine.updates = 0;
+  engine.restored = Promise.resolve(true);
   reader = new FakeSharedFileReader();
   setSharedFileReaderForTests(reader);
   routes = [];
@@ -86,7 +95,8 @@ describe('the share-into-chat picker', () => {
   it('stands over the home shell with every chat; a shared text goes to the picked group, which opens with its name and picture', async () => {
     await pick('Olá a todos', 'm.text', '!team');
     expect(routes[0].name).toBe('/structure_screen');
-    expect(engine.updates).toBeGreaterThan(0);
+    // The room lists are refreshed once: the refresh itself does not set off another.
+    expect(engine.updates).toBe(1);
     expect(engine.sent).toEqual([['m.text', '!team', 'Olá a todos']]);
     expect(openedChat()).toMatchObject({ roomId: '!team', members: ['@demo-ana:t', '@demo-bruno:t', '@demo-carla:t'], groupData: { name: 'Equipe Demo', groupPhoto: 'https://photos.example/team.png' } });
     expect(NavigationService.navigatorKey.entries).toHaveLength(0);
@@ -107,6 +117,20 @@ describe('the share-into-chat picker', () => {
     expect(reader.reads).toEqual(['/storage/emulated/0/gone.pdf']);
     expect(engine.sent).toEqual([]);
     expect(openedChat().roomId).toBe('!team');
+  });
+
+  it('a share that starts the app waits for the session to be restored before the home shell and the picker', async () => {
+    let restore!: (done: boolean) => void;
+    engine.restored = new Promise((resolve) => (restore = resolve));
+    renderInAppShell();
+    const opening = openForwardRoomSelection('Olá', 'm.text');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(routes).toEqual([]);
+    expect(screen.queryByTestId('share-picker')).toBeNull();
+    restore(true);
+    await act(() => opening);
+    expect(routes.map((r) => r.name)).toEqual(['/structure_screen']);
+    expect(await screen.findByTestId('share-picker')).toBeTruthy();
   });
 
   it('closing sends nothing and leaves the home shell', async () => {

@@ -7,6 +7,7 @@ import { Chat, GroupData } from '../models/chat';
 import { sharedFileReader } from '../native/shared_file_reader';
 import { NavigationService } from '../navigationService';
 import { getPlatformStore } from '../platform/service_locator';
+import { authStateReady } from '../services/auth_state_ready';
 import { getContactsFilter } from '../services/contact_service';
 import { forwardRoom } from '../services/matrix/message_operations';
 import { chatMediaUrl } from '../services/matrix/media_url';
@@ -18,6 +19,7 @@ import { ForwardList, ForwardTitle, useForwardPicker, type PickHandler } from '.
 export type ForwardMessageType = 'm.text' | 'm.image' | 'm.video' | 'm.file';
 
 export const KEYBOARD_REDRAW_DELAY_MS = 200;
+const SESSION_RESTORE_WAIT_MS = 10_000;
 /** Kept free of the list's height for the title, the search field and the margins. */
 const LIST_MARGIN = 230;
 
@@ -96,8 +98,11 @@ function ForwardMessage({ value, msgtype, close }: { value: string; msgtype: For
   );
 }
 
-/** Shows the picker over the home shell; returns at once. */
+/** Shows the picker over the home shell, once the signed-in session is restored. */
 export async function openForwardRoomSelection(value: string, msgtype: ForwardMessageType): Promise<void> {
+  // A share can start the app: the home shell (its consent check among others) reads the session, which the
+  // identity service may still be restoring.
+  await authStateReady(SESSION_RESTORE_WAIT_MS);
   void NavigationService.navigatorKeyRoutes.pushNamedAndRemoveAll('/structure_screen');
   const navigator = NavigationService.navigatorKey;
   getPlatformStore().setbuttonPressed(false);

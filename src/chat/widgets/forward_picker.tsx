@@ -80,10 +80,13 @@ export class ForwardPickerState {
     return roomContact(room, store.contactsAuxImport, store.userId, myContact);
   };
 
-  /** Builds the list again; the shown list keeps the search typed so far. */
-  async build(): Promise<void> {
+  /**
+   * Builds the list again; the shown list keeps the search typed so far. Only the first build refreshes the room
+   * lists first: the refresh replaces them, and the later builds run because they were replaced.
+   */
+  async build(refresh = false): Promise<void> {
     const generation = ++this.generation;
-    await this.options.beforeBuild?.();
+    if (refresh) await this.options.beforeBuild?.();
     if (generation !== this.generation) return;
     const store = getPlatformStore();
     const matrix = store.matrixClient?.matrix ?? null;
@@ -109,9 +112,9 @@ export class ForwardPickerState {
   follow(): () => void {
     const store = getPlatformStore();
     if (store.contactsAuxImport.length === 0) getContacts().catch((error: unknown) => LogsF.instance.e('ForwardMessage: getContacts ', error));
-    const rebuild = () => this.build().catch((error: unknown) => LogsF.instance.e('ForwardMessage: ', error));
-    rebuild();
-    const stop = reaction(() => [store.matrixUserRooms, store.matrixUserGroups, store.contactsAuxImport], rebuild);
+    const rebuild = (refresh: boolean) => this.build(refresh).catch((error: unknown) => LogsF.instance.e('ForwardMessage: ', error));
+    rebuild(true);
+    const stop = reaction(() => [store.matrixUserRooms, store.matrixUserGroups, store.contactsAuxImport], () => rebuild(false));
     return () => {
       this.generation++;
       stop();
