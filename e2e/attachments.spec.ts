@@ -6,6 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { MatrixClient } from 'matrix-js-sdk';
 import { expect, test } from './fixtures';
 import { sdkClient, stopChatClients, until } from '../src/test/chat_fixtures';
+import { openRoom } from './helpers/open_room';
 
 const SUFFIX = process.env.VITE_CHAT_PASSWORD_SUFFIX ?? '';
 // A 1×1 PNG.
@@ -21,7 +22,13 @@ async function pickFile(page: Page, button: string, file: { name: string; mimeTy
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId(`attachment-${button}`).click();
   await (await chooser).setFiles(file);
-  await page.keyboard.press('Escape');
+  // The file button leaves the menu open (a tap beside it closes it); the others close it themselves.
+  const menu = page.getByTestId('attachment-menu');
+  if (button === 'file') {
+    await expect(menu).toBeVisible();
+    await page.locator('.MuiPopover-root .MuiBackdrop-root').click({ position: { x: 5, y: 5 } });
+  }
+  await expect(menu).toHaveCount(0);
 }
 
 async function select(row: Locator): Promise<void> {
@@ -30,7 +37,7 @@ async function select(row: Locator): Promise<void> {
   await expect(row.page().getByTestId('reaction-bar')).toHaveCount(0);
 }
 
-/** What the browser does when the user shares into the installed app: a multipart POST to the share target. */
+/** What the browser does when the user shares into the installed app: a multipart POST to the share target, with the manifest's field names. */
 async function shareIntoApp(page: Page, shared: { text?: string; file?: { name: string; type: string; content: string } }): Promise<void> {
   await page.evaluate(({ text, file }) => {
     const form = document.createElement('form');
@@ -46,7 +53,7 @@ async function shareIntoApp(page: Page, shared: { text?: string; file?: { name: 
     if (file) {
       const field = document.createElement('input');
       field.type = 'file';
-      field.name = 'file';
+      field.name = 'media';
       const transfer = new DataTransfer();
       transfer.items.add(new File([file.content], file.name, { type: file.type }));
       field.files = transfer.files;
@@ -70,10 +77,8 @@ test('Ana and Bruno exchange a picture and a PDF, Bruno forwards to the group, a
   const brunoDevice = await sdkClient(stack.info.chatUrl, 'demo-bruno', `demo-bruno${SUFFIX}`);
   const direct = brunoDevice.getRooms().find((room) => room.getMember(id('demo-ana')) && !room.currentState.getStateEvents('m.room.name', ''))!.roomId;
   const group = carla.getRooms().find((room) => room.name === 'Equipe Demo')!.roomId;
-  const open = (page: Page, roomId: string, members: string[], groupName?: string) =>
-    page.evaluate(([room, ids, name]) => window.__calls.openChat(room, ids, name ?? undefined), [roomId, members, groupName ?? null] as const);
-  await open(ana.page, direct, [id('demo-bruno'), id('demo-ana')]);
-  await open(bruno.page, direct, [id('demo-ana'), id('demo-bruno')]);
+  await openRoom(ana.page, direct, [id('demo-bruno'), id('demo-ana')]);
+  await openRoom(bruno.page, direct, [id('demo-ana'), id('demo-bruno')]);
 
   // A picture from Ana's gallery: Bruno opens it in the viewer and closes it with back.
   await pickFile(ana.page, 'image', { name: 'foto.png', mimeType: 'image/png', buffer: PNG });
@@ -100,7 +105,9 @@ test('Ana and Bruno exchange a picture and a PDF, Bruno forwards to the group, a
   await select(text);
   await chat(bruno.page).getByTestId('selection-forward').click();
   const dialog = bruno.page.getByTestId('forward-message');
-  await expect(dialog.getByTestId('forward-tile').filter({ hasText: 'Ana Lima' })).toHaveCount(0);
+  // Every destination but the conversation the message comes from.
+  await expect(dialog.getByTestId('forward-tile').filter({ hasText: 'Equipe Demo' })).toHaveCount(1);
+  await expect(dialog.locator(`[data-room-id="${direct}"]`)).toHaveCount(0);
   await dialog.getByTestId('forward-tile').filter({ hasText: 'Equipe Demo' }).click();
   await expect(dialog).toHaveCount(0);
   const forwarded = await newMessage(carla, group, (c) => c.body === 'Reunião às 15h');
@@ -109,8 +116,10 @@ test('Ana and Bruno exchange a picture and a PDF, Bruno forwards to the group, a
   // Carla's file whose name climbs out of the folder downloads under its base name.
   const { content_uri: url } = await carla.uploadContent(Buffer.from('não sou um script'), { name: 'evil.txt', type: 'text/plain' });
   await carla.sendMessage(group, { msgtype: 'm.file', body: '../../evil.txt', url, info: { mimetype: 'text/plain', size: 17 } } as never);
+  // Back from the conversation: the chat page, then the group.
   await bruno.page.goBack();
-  await open(bruno.page, group, [], 'Equipe Demo');
+  await expect(bruno.page.getByTestId('chat')).toHaveCount(0);
+  await openRoom(bruno.page, group, [], 'Equipe Demo');
   const evil = rows(bruno.page).getByTestId('file-container').filter({ hasText: 'evil.txt' });
   const savedEvil = bruno.page.waitForEvent('download');
   await evil.click();

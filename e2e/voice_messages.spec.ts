@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { sdkClient, stopChatClients } from '../src/test/chat_fixtures';
+import { openRoom } from './helpers/open_room';
 
 const SUFFIX = process.env.VITE_CHAT_PASSWORD_SUFFIX ?? '';
 
@@ -19,7 +20,7 @@ test('Ana records and sends 3 s; Bruno plays and transcribes it; Ana deletes it 
   const [ana, bruno] = [await phone('ana@demo.test'), await phone('bruno@demo.test')];
   const brunoDevice = await sdkClient(stack.info.chatUrl, 'demo-bruno', `demo-bruno${SUFFIX}`);
   const direct = brunoDevice.getRooms().find((room) => room.getMember(id('demo-ana')) && !room.currentState.getStateEvents('m.room.name', ''))!.roomId;
-  const open = (page: Page, members: string[]) => page.evaluate(([room, ids]) => window.__calls.openChat(room, ids), [direct, members] as const);
+  const open = (page: Page, members: string[]) => openRoom(page, direct, members);
   await open(ana.page, [id('demo-bruno'), id('demo-ana')]);
   await open(bruno.page, [id('demo-ana'), id('demo-bruno')]);
 
