@@ -501,6 +501,9 @@ const SCREEN_ROWS: readonly TranslationRowData[] = [
   ['Reproduzir', 'Play', 'Reproducir'],
   ['Posição', 'Position', 'Posición'],
   ['Gravação', 'Recording', 'Grabación'],
+  // The media of chat messages: the video bubble and the voice message's transcription button, read out.
+  ['Vídeo', 'Video', 'Vídeo'],
+  ['Transcrição', 'Transcription', 'Transcripción'],
   // The account menu's sign-out ("Logout" reads English in every language) and texts heard or seen on buttons.
   ['Sair da conta', 'Log out', 'Cerrar sesión'],
   ['Limpar', 'Clear', 'Limpiar'],

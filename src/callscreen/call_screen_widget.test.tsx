@@ -19,7 +19,7 @@ vi.mock('../services/sectors_service', () => ({ getSectors: async () => void dir
 let store: PlatformStore;
 let calls: CallService;
 let setUp: { renderers: MockInstance<() => Promise<void>>; initVar: MockInstance<() => Promise<void>>; stopRingTone: MockInstance<() => void> };
-let orientation: { lockPortrait: Mock<() => void>; allowAll: Mock<() => void>; unlock: Mock<() => void> };
+let orientation: { lockPortrait: Mock<() => void>; lockPortraitUp: Mock<() => void>; allowAll: Mock<() => void>; unlock: Mock<() => void> };
 
 interface CallSetUp {
   platform?: PlatformName;
@@ -74,7 +74,7 @@ beforeEach(() => {
     initVar: vi.spyOn(calls, 'initVar').mockResolvedValue(),
     stopRingTone: vi.spyOn(calls, 'stopRingTone').mockImplementation(() => undefined),
   };
-  orientation = { lockPortrait: vi.fn<() => void>(), allowAll: vi.fn<() => void>(), unlock: vi.fn<() => void>() };
+  orientation = { lockPortrait: vi.fn<() => void>(), lockPortraitUp: vi.fn<() => void>(), allowAll: vi.fn<() => void>(), unlock: vi.fn<() => void>() };
   setOrientationLockForTests(orientation);
   directory.contacts = 0;
   directory.sectors = 0;

@@ -326,7 +326,7 @@ describe('the group photo', () => {
     await user.click(screen.getByTestId('settings-photo'));
     await user.click(within(await screen.findByTestId('group-image-selector')).getByText('Visualizar'));
     expect(await screen.findByTestId('image-viewer')).toBeInTheDocument();
-    await user.click(within(screen.getByTestId('image-viewer')).getByRole('button', { name: 'Fechar' }));
+    await user.click(screen.getByTestId('viewer-close'));
 
     engine.removeAvatarOk = false;
     await user.click(within(screen.getByTestId('group-image-selector')).getByText('Remover'));

@@ -56,7 +56,7 @@ describe('openMeetCallFinishDialog', () => {
 describe('leaving the meeting', () => {
   let store: PlatformStore;
   let policy: BackButtonRoutePolicy;
-  const orientation = { lockPortrait: vi.fn(), allowAll: vi.fn(), unlock: vi.fn() };
+  const orientation = { lockPortrait: vi.fn(), lockPortraitUp: vi.fn(), allowAll: vi.fn(), unlock: vi.fn() };
 
   beforeEach(() => {
     store = new PlatformStore();

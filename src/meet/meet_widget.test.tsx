@@ -30,7 +30,7 @@ const CONFERENCE = 'EFZWC3DBHJRWQYLUFZSXQYLNOBWGKLTUMVZXI';
 
 let notice: FakeForegroundNotice;
 let device: { wakeLock: FakeWakeLock; audioSession: FakeAudioSession };
-const orientation = { lockPortrait: vi.fn(), allowAll: vi.fn(), unlock: vi.fn() };
+const orientation = { lockPortrait: vi.fn(), lockPortraitUp: vi.fn(), allowAll: vi.fn(), unlock: vi.fn() };
 
 beforeEach(() => {
   resetUiFoundation();

@@ -64,6 +64,12 @@ class FakePlayer implements AudioPlayer {
     this.listeners.push(listener);
     return () => (this.listeners = this.listeners.filter((l) => l !== listener));
   };
+  setRate = async () => undefined;
+  isPlaying = () => false;
+  onStateChange = () => () => undefined;
+  onComplete = () => () => undefined;
+  onDuration = () => () => undefined;
+  probeDuration = async () => this.length;
   moveTo(seconds: number) {
     this.at = seconds;
     for (const listener of this.listeners) listener(seconds);

@@ -37,6 +37,8 @@ interface OpenRoom {
   markerCandidate?: MatrixEvent;
   flushScheduled: boolean;
   closed: boolean;
+  /** The id of the newest row published, to tell a new message from a change of a shown one. */
+  newestRowId?: string;
 }
 
 let open: OpenRoom | undefined;
@@ -112,7 +114,12 @@ function flush(state: OpenRoom): void {
   const rows = state.rows.takeRows();
   const store = getPlatformStore();
   if (rows) {
-    store.setUpdateAudioPlayer(false);
+    // A new message stops a playing voice message; an edit, a reaction or a receipt does not.
+    const newest = rows.at(-1)?.msgId;
+    if (newest !== state.newestRowId) {
+      state.newestRowId = newest;
+      store.setUpdateAudioPlayer(false);
+    }
     store.setMatrixCurrentChatTimeline(rows.slice());
     flipUpdateFlag();
   }

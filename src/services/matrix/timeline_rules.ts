@@ -84,8 +84,12 @@ export function mediaFields(event: PlainEvent, ctx: RowContext): Partial<Message
       return { messageType: msgtype };
     case 'm.image':
       return { messageType: msgtype, imageUrl: download };
-    case 'm.audio':
-      return { messageType: msgtype, audioUrl: download, fileMimeType: mimetype.includes('audio/') ? mimetype.slice(mimetype.indexOf('/') + 1) : mimetype };
+    case 'm.audio': {
+      // An encrypted voice message names its file inside "file"; the player fetches and decrypts it.
+      const encrypted = isObject(event.content.file) ? text(event.content.file.url) : undefined;
+      const audioUrl = download ?? (encrypted ? ctx.mediaUrl(encrypted) : undefined);
+      return { messageType: msgtype, audioUrl, fileMimeType: mimetype.includes('audio/') ? mimetype.slice(mimetype.indexOf('/') + 1) : mimetype };
+    }
     case 'm.video':
       return { messageType: msgtype, videoUrl: download, thumbnailUrl: thumbnail };
     case 'm.file':
