@@ -40,6 +40,16 @@ export default defineConfig({
           fileParallelism: false,
         },
       },
+      {
+        test: {
+          // Fault runs against the stack: outages of its services, dropped connections. Bounded, but long.
+          name: 'reliability',
+          environment: 'node',
+          include: ['test/reliability/**/*.test.ts'],
+          testTimeout: 120000,
+          hookTimeout: 60000,
+        },
+      },
     ],
   },
 });

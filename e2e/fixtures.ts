@@ -1,11 +1,11 @@
 // The e2e fixtures: a fresh seed before every test, the app's address, the page's console kept for checks, and
 // phones: signed-in users in browser contexts of their own, closed after the test.
 import { test as base, expect, type BrowserContext, type ConsoleMessage } from '@playwright/test';
-import { signedInPhone, type Phone } from './helpers/calls';
+import { signedInPhone, type Phone, type PhoneOptions } from './helpers/calls';
 import { StackClient, stackInfo } from './stack_client';
 
 /** Signs `email` in on a phone of its own and waits for the SIP registration (the demo company unless told). */
-export type OpenPhone = (email: string, tenantId?: string) => Promise<Phone>;
+export type OpenPhone = (email: string, tenantId?: string, options?: PhoneOptions) => Promise<Phone>;
 
 interface Fixtures {
   stack: StackClient;
@@ -48,8 +48,8 @@ export const test = base.extend<Fixtures>({
     // Every context the test opened is closed, also one whose sign-in failed half-way.
     const before = new Set<BrowserContext>(browser.contexts());
     const opened: Phone[] = [];
-    await use(async (email, tenantId = stack.tenants.demo) => {
-      const p = await signedInPhone(browser, email, tenantId);
+    await use(async (email, tenantId = stack.tenants.demo, options) => {
+      const p = await signedInPhone(browser, email, tenantId, options);
       opened.push(p);
       return p;
     });

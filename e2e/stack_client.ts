@@ -74,6 +74,36 @@ export class StackClient {
     if (!response.ok) throw new Error(`Firestore ${running ? 'resume' : 'pause'} failed: ${response.status}`);
   }
 
+  /** Stops the voice server (kamailio, by its process id) or starts it again on its port, with an empty registrar. */
+  async setSipRunning(running: boolean): Promise<void> {
+    const response = await fetch(`${this.info.restUrl}/__test/sip`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ running }),
+    });
+    if (!response.ok) throw new Error(`voice server ${running ? 'start' : 'stop'} failed: ${response.status}`);
+  }
+
+  /** The voice server closes the WebSockets that a SIP user's registrations came from; answers how many. */
+  async dropSipConnections(user: string): Promise<number> {
+    const response = await fetch(`${this.info.restUrl}/__test/sip/drop`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ user }),
+    });
+    if (!response.ok) throw new Error(`dropping the connections of ${user} failed: ${response.status}`);
+    return ((await response.json()) as { closed: number }).closed;
+  }
+
+  /** The registrar's contacts of a SIP user (`{extension}_{tenant suffix}`). */
+  async sipContacts(user: string): Promise<{ address: string; received: string }[]> {
+    const url = new URL(`${this.info.restUrl}/__test/sip/contacts`);
+    url.searchParams.set('user', user);
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`registrar read failed: ${response.status}`);
+    return ((await response.json()) as { contacts: { address: string; received: string }[] }).contacts;
+  }
+
   /** A Firestore document's fields as the emulator holds them (read past the rules), or nothing when absent. */
   async document(documentPath: string): Promise<Record<string, unknown> | undefined> {
     const url = `http://127.0.0.1:${this.info.ports.firestore}/v1/projects/${this.info.projectId}/databases/(default)/documents/${documentPath}`;

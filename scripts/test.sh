@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Every test: type check, lint, the import-circle check, unit and component tests, integration tests against the
-# local services, the production build, and the end-to-end tests in headless chromium.
+# local services, the reliability fault runs, the production build, and the end-to-end tests in headless chromium.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 # The project's own Node (the `node` development dependency) comes first, also when a script is run by hand.
@@ -34,10 +34,12 @@ step "unit and component tests" npx vitest run --project unit --reporter=default
 # The calendar's day rules once more under each time zone of vitest.config.ts.
 step "time-zone tables" npx vitest run --project 'tz-*' --reporter=dot --reporter=json --outputFile=test-results/tz.json
 step "integration tests" npx vitest run --project integration --reporter=default --reporter=json --outputFile=test-results/integration.json
+# Fault runs against the stack (outages of its services, dropped links): bounded, the long outages side by side.
+step "reliability tests" npx vitest run --project reliability --reporter=default --reporter=json --outputFile=test-results/reliability.json
 step "build" npx vite build --mode development --outDir dist-test --emptyOutDir
 step "end-to-end tests" bash scripts/e2e.sh
 
-node scripts/summary.mjs test-results/unit.json test-results/tz.json test-results/integration.json test-results/e2e*.json
+node scripts/summary.mjs test-results/unit.json test-results/tz.json test-results/integration.json test-results/reliability.json test-results/e2e*.json
 if [ ${#failed[@]} -gt 0 ]; then
   echo "failed steps: ${failed[*]}"
   exit 1

@@ -6,13 +6,13 @@ import path from 'node:path';
 import { waitPort } from './net.mjs';
 
 /**
- * @param {{ name: string, bin: string, args: string[], port: number, logFile: string, runDir: string }} options
- *   runDir is removed when the process has stopped (or failed to start).
+ * @param {{ name: string, bin: string, args: string[], port: number, logFile: string, runDir: string, keepLog?: boolean }} options
+ *   runDir is removed when the process has stopped (or failed to start); keepLog appends to the log file (a restart).
  * @returns {Promise<{ pid: number | undefined, stop: () => Promise<void> }>}
  */
-export async function startDaemon({ name, bin, args, port, logFile, runDir }) {
+export async function startDaemon({ name, bin, args, port, logFile, runDir, keepLog = false }) {
   fs.mkdirSync(path.dirname(logFile), { recursive: true });
-  fs.writeFileSync(logFile, '');
+  if (!keepLog || !fs.existsSync(logFile)) fs.writeFileSync(logFile, '');
   const out = fs.openSync(logFile, 'a');
   const child = spawn(bin, args, { stdio: ['ignore', out, out] });
   fs.closeSync(out);

@@ -62,12 +62,57 @@ export function ensureCertificate(dir) {
 
 const quote = (text) => `"${String(text).replace(/["\\]/g, '')}"`;
 
+// ---- Test controls ----
+// A control socket in the run folder (never a network port): the fault runs read the registrar and close a
+// client's WebSocket through it with kamcmd, as an operator would.
+const controlBlock = (controlSocket) => (controlSocket ? `loadmodule "ctl.so"
+modparam("ctl", "binrpc", "unix:${controlSocket}")
+modparam("ctl", "mode", 0600)
+` : '');
+
+/** Runs one RPC command through kamailio's control socket; answers kamcmd's output. */
+export function kamailioRpc(controlSocket, args) {
+  const kamcmd = process.env.KAMCMD ?? ['/usr/sbin/kamcmd', '/usr/bin/kamcmd'].find((p) => fs.existsSync(p));
+  if (!kamcmd) throw new Error('kamcmd is not installed (Debian package kamailio)');
+  const run = spawnSync(kamcmd, ['-s', `unix:${controlSocket}`, ...args], { encoding: 'utf8', timeout: 5000 });
+  if (run.status !== 0) throw new Error(`kamcmd ${args.join(' ')}: ${(run.stderr || run.stdout || String(run.error)).trim()}`);
+  return run.stdout;
+}
+
+/** The registered contacts of a SIP user as the registrar holds them: each contact's address and its source. */
+export function registeredContacts(controlSocket, user) {
+  let text;
+  try {
+    text = kamailioRpc(controlSocket, ['ul.lookup', 'location', user]);
+  } catch (e) {
+    // The registrar answers an error for a user without contacts.
+    if (/not found|404/i.test(e instanceof Error ? e.message : String(e))) return [];
+    throw e;
+  }
+  const contacts = [];
+  for (const block of text.split(/\n(?=\s*Contact:)/)) {
+    const address = /Address:\s*(\S+)/.exec(block)?.[1];
+    if (!address) continue;
+    contacts.push({ address, received: /Received:\s*(\S+)/.exec(block)?.[1] ?? '' });
+  }
+  return contacts;
+}
+
+/** Closes the WebSocket connections whose remote port is `remotePort` (the server's side of a dropped link). */
+export function closeWebSockets(controlSocket, remotePort) {
+  const dump = kamailioRpc(controlSocket, ['ws.dump']);
+  const ids = [...dump.matchAll(/(\d+): \w+:[\d.]+:(\d+) ->/g)].filter((m) => Number(m[2]) === remotePort).map((m) => m[1]);
+  for (const id of ids) kamailioRpc(controlSocket, ['ws.close', id]);
+  return ids.length;
+}
+// ---- end of the test controls ----
+
 /**
  * The configuration: a wss listener for the app, plain SIP over UDP and TCP for desk phones (when `plainPort` is
  * given), the account table, the dial plan, the media relay between the two kinds (when `relay` is given) and one
  * log line per request and reply.
  */
-export function kamailioConfig({ port, plainPort, accounts, tlsConfig, relay }) {
+export function kamailioConfig({ port, plainPort, accounts, tlsConfig, relay, controlSocket }) {
   const users = accounts.map((a) => `\t$sht(users=>${a.user}) = ${quote(a.password)};`).join('\n');
   const ports = plainPort ? [port, plainPort] : [port];
   const block = (on, text) => (on ? text : '');
@@ -110,7 +155,7 @@ loadmodule "nathelper.so"
 loadmodule "tls.so"
 loadmodule "xhttp.so"
 loadmodule "websocket.so"
-${block(relay, `loadmodule "rtpengine.so"
+${controlBlock(controlSocket)}${block(relay, `loadmodule "rtpengine.so"
 modparam("rtpengine", "rtpengine_sock", "udp:${HOST}:${relay?.controlPort}")
 `)}
 modparam("tm", "fr_timer", 30000)
@@ -372,13 +417,13 @@ export function readSipLog(logFile) {
 
 /**
  * Starts kamailio in the foreground of a child process; resolves once its wss port accepts connections.
- * @param {{ port: number, plainPort?: number, relayControlPort?: number, dataDir?: string, logFile?: string }} options
+ * @param {{ port: number, plainPort?: number, relayControlPort?: number, dataDir?: string, logFile?: string, keepLog?: boolean }} options
  *   plainPort: UDP and TCP for plain SIP phones; relayControlPort: rtpengine's control port, which engages the
  *   relay for calls between the app and a plain phone; dataDir keeps the certificate between starts (default
  *   stack/.data/kamailio); the run files go to a fresh temporary folder; logFile receives kamailio's whole output
- *   (default: in that folder).
+ *   (default: in that folder), appended to with keepLog.
  */
-export async function startKamailio({ port, plainPort, relayControlPort, dataDir = path.join(ROOT, 'stack', '.data', 'kamailio'), logFile }) {
+export async function startKamailio({ port, plainPort, relayControlPort, dataDir = path.join(ROOT, 'stack', '.data', 'kamailio'), logFile, keepLog = false }) {
   const { bin, problem } = findKamailio();
   if (!bin) throw new Error(`The local voice server cannot run: ${problem}.`);
   const { cert, key } = ensureCertificate(dataDir);
@@ -388,10 +433,12 @@ export async function startKamailio({ port, plainPort, relayControlPort, dataDir
   fs.writeFileSync(tlsConfig, `[server:default]\nmethod = TLSv1.2+\nverify_certificate = no\nrequire_certificate = no\ncertificate = ${cert}\nprivate_key = ${key}\n\n[client:default]\nmethod = TLSv1.2+\nverify_certificate = no\nrequire_certificate = no\n`);
   const configFile = path.join(runDir, 'kamailio.cfg');
   const relay = relayControlPort ? { controlPort: relayControlPort } : undefined;
-  fs.writeFileSync(configFile, kamailioConfig({ port, plainPort, accounts: sipAccounts(), tlsConfig, relay }), { mode: 0o600 });
+  const controlSocket = path.join(runDir, 'ctl.sock');
+  fs.writeFileSync(configFile, kamailioConfig({ port, plainPort, accounts: sipAccounts(), tlsConfig, relay, controlSocket }), { mode: 0o600 });
   const log = logFile ?? path.join(runDir, 'kamailio.log');
   const args = ['-f', configFile, '-DD', '-E', '-m', '64', '-M', '8', '-Y', runDir, '-P', path.join(runDir, 'kamailio.pid'), '-w', runDir];
-  const daemon = await startDaemon({ name: 'kamailio', bin, args, port, logFile: log, runDir });
+  // A restart of the same stack's voice server goes on writing the log it had.
+  const daemon = await startDaemon({ name: 'kamailio', bin, args, port, logFile: log, runDir, keepLog });
   return {
     port,
     plainPort,
@@ -403,6 +450,10 @@ export async function startKamailio({ port, plainPort, relayControlPort, dataDir
     sipLog: () => readSipLog(log),
     /** Empties the log (between tests). */
     clearLog: () => fs.truncateSync(log, 0),
+    /** The registrar's contacts of a SIP user. */
+    contactsOf: (user) => registeredContacts(controlSocket, user),
+    /** Closes, on the server's side, the WebSocket connections from a client's source port. */
+    closeWebSocketsFrom: (remotePort) => closeWebSockets(controlSocket, remotePort),
     stop: daemon.stop,
   };
 }

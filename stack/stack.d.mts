@@ -94,6 +94,11 @@ export function findKamailio(): { bin?: string; problem?: string };
 export function tenantSuffix(tenantId: string): string;
 /** The voice server's accounts: `{extension}_{tenant suffix}` of each seeded user, and the outside party. */
 export function sipAccounts(): { user: string; password: string }[];
+/** A registrar binding: the contact address and the source it was received from ("sip:127.0.0.1:port;transport=ws"). */
+export interface RegisteredContact {
+  address: string;
+  received: string;
+}
 /** A SIP account that is no directory user (an outside party of the demo tenant). */
 export const OUTSIDE_ACCOUNT: { extension: string; user: string; password: string };
 /** The desk phone's SIP account (plain SIP over UDP or TCP). */
@@ -193,7 +198,23 @@ export interface Stack {
   /** This run's own log folder (absent without `logDir`). */
   logDir?: string;
   /** The voice server (kamailio over wss, and plain SIP over UDP and TCP on plainPort), when started. */
-  sip?: { url: string; plainPort?: number; logFile: string; sipLog: () => SipLogRecord[]; clearLog: () => void };
+  sip?: {
+    url: string;
+    plainPort?: number;
+    logFile: string;
+    sipLog: () => SipLogRecord[];
+    clearLog: () => void;
+    /** kamailio's process id (a new one after each start); none while stopped. */
+    pid: () => number | undefined;
+    /** Stops kamailio (false) or starts it again on its ports (true). */
+    setRunning: (running: boolean) => Promise<boolean>;
+    /** The registrar's contacts of a SIP user; none while kamailio is stopped. */
+    contactsOf: (user: string) => RegisteredContact[];
+    /** Closes the WebSocket connections from a client's source port on the server's side; how many there were. */
+    closeWebSocketsFrom: (remotePort: number) => number;
+    /** Closes the WebSocket connections that a user's registrations came from; how many there were. */
+    dropConnectionsOf: (user: string) => number;
+  };
   /** The media relay (rtpengine) between the app and plain SIP phones, when started. */
   relay?: { controlPort: number; mediaPorts: { min: number; max: number }; logFile: string };
   /** The meeting server stand-in, when started: its conferences' participants and its verdicts on room tokens (ids only). */

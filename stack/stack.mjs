@@ -180,6 +180,8 @@ export async function startStack(options = {}) {
 
   const stack = {};
   let firestoreFrozen = false;
+  /** How kamailio was started, for a start again after an outage. */
+  let sipOptions;
   const hooks = {
     tenants: () => Object.values(TENANTS),
     seedInfo: () => ({ projectId, ports: { ...ports }, ...seedInfo({ voicePort: ports.sip }), ...(started.chat ? { chat: { ...chatSeedInfo(), roomIds: started.chat.rooms() } } : {}) }),
@@ -203,6 +205,27 @@ export async function startStack(options = {}) {
       process.kill(pid, running ? 'SIGCONT' : 'SIGSTOP');
       firestoreFrozen = !running;
       return true;
+    },
+    // An outage of the voice server: kamailio stopped by its process id, and started again on its ports (with an
+    // empty registrar, as after a restart), its log kept.
+    sipRunning: async (running) => {
+      if (!sipOptions) return false;
+      if (running === Boolean(started.sip)) return true;
+      if (!running) {
+        const stopping = started.sip;
+        delete started.sip;
+        await stopping.stop();
+      } else {
+        started.sip = await startKamailio({ ...sipOptions, keepLog: true });
+      }
+      return true;
+    },
+    sipContacts: (user) => started.sip?.contactsOf(user) ?? [],
+    closeSipWebSockets: (remotePort) => started.sip?.closeWebSocketsFrom(remotePort) ?? 0,
+    // A dropped link of one client: the server closes the WebSocket that the user's registration came from.
+    dropSipConnectionsOf: (user) => {
+      const sources = (started.sip?.contactsOf(user) ?? []).map((c) => Number(/:(\d+)(;|$)/.exec(c.received)?.[1]));
+      return sources.filter((port) => port > 0).reduce((closed, port) => closed + started.sip.closeWebSocketsFrom(port), 0);
     },
     callRecords: () => seedCallRecords(),
     passwordReset: async ({ email, tenantId }) => {
@@ -296,12 +319,14 @@ export async function startStack(options = {}) {
   if (has('sip')) {
     launches.push(launch('sip', async () => {
       await relayUp?.catch(() => undefined);
-      return startKamailio({
+      const sip = await startKamailio({
         port: /** @type {number} */ (ports.sip),
         plainPort: ports.sipPlain,
         relayControlPort: started.relay ? ports.relay : undefined,
         logFile: runLogDir ? path.join(runLogDir, 'kamailio.log') : undefined,
       });
+      sipOptions = { port: sip.port, plainPort: sip.plainPort, relayControlPort: started.relay ? ports.relay : undefined, logFile: sip.logFile };
+      return sip;
     }));
   }
   if (has('auth') || has('storage')) {
@@ -425,7 +450,23 @@ export async function startStack(options = {}) {
     /** This run's own log folder (absent without `logDir`). */
     logDir: runLogDir,
     sip: started.sip
-      ? { url: started.sip.url, plainPort: started.sip.plainPort, logFile: started.sip.logFile, sipLog: started.sip.sipLog, clearLog: started.sip.clearLog }
+      ? {
+          url: started.sip.url,
+          plainPort: started.sip.plainPort,
+          logFile: started.sip.logFile,
+          sipLog: started.sip.sipLog,
+          clearLog: started.sip.clearLog,
+          /** kamailio's process id (a new one after each start); none while stopped. */
+          pid: () => started.sip?.pid,
+          /** Stops kamailio (false) or starts it again on its ports (true). */
+          setRunning: hooks.sipRunning,
+          /** The registrar's contacts of a SIP user: `{address, received}`, none while kamailio is stopped. */
+          contactsOf: hooks.sipContacts,
+          /** Closes the WebSocket connections from a client's source port on the server's side; how many there were. */
+          closeWebSocketsFrom: hooks.closeSipWebSockets,
+          /** Closes the WebSocket connections that a user's registrations came from; how many there were. */
+          dropConnectionsOf: hooks.dropSipConnectionsOf,
+        }
       : undefined,
     relay: started.relay ? { controlPort: started.relay.controlPort, mediaPorts: started.relay.mediaPorts, logFile: started.relay.logFile } : undefined,
     database: started.database ? { set: started.database.set, get: started.database.get } : undefined,

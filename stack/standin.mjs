@@ -213,6 +213,21 @@ export async function startStandin({ restPort, socketPort, aiPort = 0, projectId
     },
     ...transcription.test,
     ...cdr.test,
+    // The voice server's faults: stopped and started by its process id, one client's WebSocket closed by the server;
+    // and its registrar, read.
+    'POST /__test/sip': async (_query, body) => {
+      if (typeof body?.running !== 'boolean') return { status: 400, body: { error: 'running must be a boolean' } };
+      if (!(await hooks.sipRunning?.(body.running))) return { status: 409, body: { error: 'no voice server in this stack' } };
+      return { status: 200, body: { running: body.running } };
+    },
+    'POST /__test/sip/drop': async (_query, body) => {
+      if (!isText(body?.user)) return { status: 400, body: { error: 'user must be a text' } };
+      return { status: 200, body: { closed: hooks.dropSipConnectionsOf?.(body.user) ?? 0 } };
+    },
+    'GET /__test/sip/contacts': async (query) => {
+      if (!isText(query.user)) return { status: 400, body: { error: 'user must be a text' } };
+      return { status: 200, body: { contacts: hooks.sipContacts?.(query.user) ?? [] } };
+    },
     'POST /__test/firestore': async (_query, body) => {
       if (typeof body?.running !== 'boolean') return { status: 400, body: { error: 'running must be a boolean' } };
       if (!hooks.firestoreRunning?.(body.running)) return { status: 409, body: { error: 'no Firestore emulator in this stack' } };

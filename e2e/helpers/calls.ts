@@ -20,10 +20,16 @@ export interface Phone {
   console: string[];
 }
 
+export interface PhoneOptions {
+  /** Runs on the new context before the app loads (an init script). */
+  beforeLoad?: (context: BrowserContext) => Promise<void>;
+}
+
 /** Opens the app in a new context, signs the user in through the UI and waits for the SIP registration. */
-export async function signedInPhone(browser: Browser, email: string, tenantId: string): Promise<Phone> {
+export async function signedInPhone(browser: Browser, email: string, tenantId: string, options: PhoneOptions = {}): Promise<Phone> {
   // The voice server's certificate is self-signed.
   const context = await browser.newContext({ ignoreHTTPSErrors: true });
+  await options.beforeLoad?.(context);
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
