@@ -8,6 +8,7 @@ import { callStateOfSessionEvent, registrationStateOfUaEvent, type SessionEventN
 import { CallStateEnum } from './enums/call_state_enum';
 import { RegistrationState, RegistrationStateEnum } from './enums/registration_state';
 import { browserReceivableCodecs, bundlePolicyFor, NOT_ACCEPTABLE_HERE, offerRefusal } from './sip_offer_rules';
+import { connectivity } from './native/connectivity';
 
 export type CallDirection = 'INCOMING' | 'OUTGOING';
 export type Originator = 'local' | 'remote';
@@ -94,6 +95,16 @@ export const REGISTRATION_TIMEOUT_MS = 30_000;
 /** JsSIP gives a peer's hold no time to finish before it may re-offer: wait for it, but not forever. */
 export const REOFFER_WAIT_MS = 3000;
 const REOFFER_POLL_MS = 20;
+
+/**
+ * The lost connection is tried again after 1 to 2 s (JsSIP draws each wait at random within these bounds), however
+ * long the server has been away: a client learns of the server's return only by trying, so a longer wait would be
+ * what the user waits for after the return.
+ */
+export const CONNECTION_RECOVERY_MIN_S = 1;
+export const CONNECTION_RECOVERY_MAX_S = 2;
+/** A call whose media path stays failed this long is ended by this side: the user would hear nothing, for good. */
+export const MEDIA_FAILED_END_MS = 10_000;
 
 type JsSipModule = typeof import('jssip');
 
@@ -222,6 +233,23 @@ export class JsSipCall implements SipCall {
     });
   }
 
+  /**
+   * A re-INVITE of an established call after its signalling connection was replaced: the peer then routes its
+   * requests of the dialog over the new connection. The media are restarted (an ICE restart) when their path is not
+   * up. Resolves whether the re-INVITE went out; a refused or unanswered one ends the call (JsSIP sends the BYE).
+   */
+  async renegotiate(): Promise<boolean> {
+    await this.untilReadyToReOffer();
+    if (this.session.isEnded()) return false;
+    const ice = this.session.connection?.iceConnectionState;
+    const iceRestart = ice !== 'connected' && ice !== 'completed';
+    try {
+      return this.session.renegotiate({ rtcOfferConstraints: { iceRestart } });
+    } catch {
+      return false;
+    }
+  }
+
   // JsSIP sends no re-INVITE (and answers false) while another INVITE transaction of the dialog is pending.
   private async untilReadyToReOffer(): Promise<void> {
     const until = Date.now() + REOFFER_WAIT_MS;
@@ -231,9 +259,46 @@ export class JsSipCall implements SipCall {
   }
 }
 
+/** What JsSIP keeps to itself of its transport: the recovery wait and the connect that ends it. */
+interface JsSipTransport {
+  isConnected(): boolean;
+  isConnecting(): boolean;
+  connect(): void;
+  recovery_timer: ReturnType<typeof setTimeout> | null;
+}
+
+/**
+ * Calls `onReturn` when the link may be back: the device's connectivity returns, or the page is shown again (a
+ * phone or a tab that slept). Returns the disposer.
+ */
+function watchLinkReturn(onReturn: () => void): () => void {
+  let stopConnectivity = (): void => undefined;
+  try {
+    stopConnectivity = connectivity().onStatusChange((connected) => {
+      if (connected) onReturn();
+    });
+  } catch (error) {
+    // Without the capability the agent still recovers by its own waits.
+    console.log(`SipUaHelper: ${errorText(error)}`);
+  }
+  const onVisibility = () => {
+    if (document.visibilityState === 'visible') onReturn();
+  };
+  if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onVisibility);
+  return () => {
+    stopConnectivity();
+    if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onVisibility);
+  };
+}
+
 export class SipUaHelper implements SipUserAgent {
   private ua: UA | undefined;
   private starting = false;
+  private stopLinkWatch: (() => void) | undefined;
+  /** Whether the current agent has been connected before: a later connection is a reconnection. */
+  private everConnected = false;
+  /** The calls of the agent that have not ended. */
+  private readonly calls = new Set<JsSipCall>();
   /** Counts the stops: a start that a stop overtook while JsSIP loaded starts nothing. */
   private stops = 0;
   private settings: UaSettings | undefined;
@@ -290,11 +355,16 @@ export class SipUaHelper implements SipUserAgent {
         user_agent: settings.userAgent,
         register: settings.register,
         register_expires: settings.registerExpires,
+        connection_recovery_min_interval: CONNECTION_RECOVERY_MIN_S,
+        connection_recovery_max_interval: CONNECTION_RECOVERY_MAX_S,
       };
       const ua = new JsSIP.UA(configuration);
       ua.registrator().setExtraContactParams(settings.contactUriParams);
       this.wire(ua);
       this.ua = ua;
+      this.everConnected = false;
+      this.stopLinkWatch?.();
+      this.stopLinkWatch = watchLinkReturn(() => this.reconnectNow());
       ua.start();
       if (settings.register) this.boundRegistration();
     } finally {
@@ -310,6 +380,8 @@ export class SipUaHelper implements SipUserAgent {
   stop(): void {
     this.stops += 1;
     this.clearRegistrationBound();
+    this.stopLinkWatch?.();
+    this.stopLinkWatch = undefined;
     this.ua?.stop();
   }
 
@@ -325,6 +397,24 @@ export class SipUaHelper implements SipUserAgent {
   private clearRegistrationBound(): void {
     clearTimeout(this.registrationBound);
     this.registrationBound = undefined;
+  }
+
+  /**
+   * Ends the wait of a lost connection: connects at once, or registers again when connected but not registered.
+   * A stopped agent stays stopped.
+   */
+  reconnectNow(): void {
+    const ua = this.ua;
+    if (!ua || !this.stopLinkWatch) return;
+    if (ua.isConnected()) {
+      if (this.settings?.register && !ua.isRegistered()) ua.register();
+      return;
+    }
+    const transport = (ua as unknown as { _transport?: JsSipTransport })._transport;
+    if (!transport || transport.isConnecting()) return;
+    if (transport.recovery_timer !== null) clearTimeout(transport.recovery_timer);
+    transport.recovery_timer = null;
+    transport.connect();
   }
 
   async call(target: string, voiceOnly: boolean, stream: MediaStream): Promise<void> {
@@ -361,6 +451,15 @@ export class SipUaHelper implements SipUserAgent {
   }
 
   private wire(ua: UA): void {
+    ua.on('connected', () => {
+      const reconnected = this.everConnected;
+      this.everConnected = true;
+      if (!reconnected) return;
+      // The peer still routes the dialog to the connection that is gone: a re-INVITE moves it to this one.
+      for (const call of this.calls) {
+        if (call.session.isEstablished()) void call.renegotiate();
+      }
+    });
     for (const event of ['registered', 'unregistered', 'registrationFailed'] as const) {
       ua.on(event, (e: { cause?: string }) => {
         this.clearRegistrationBound();
@@ -390,10 +489,36 @@ export class SipUaHelper implements SipUserAgent {
   private wireSession(call: JsSipCall): void {
     const session = call.session;
     const report = (state: CallStateEnum, extra: Omit<CallStateReport, 'state'> = {}) => this.emitCall(call, { state, ...extra });
+    this.calls.add(call);
+    let mediaFailedTimer: ReturnType<typeof setTimeout> | undefined;
+    const stopMediaWatch = () => {
+      clearTimeout(mediaFailedTimer);
+      mediaFailedTimer = undefined;
+    };
     const attachPeerConnection = (pc: RTCPeerConnection) => {
       pc.addEventListener('track', (event) => {
         report(CallStateEnum.STREAM, { originator: 'remote', stream: event.streams[0] ?? new MediaStream([event.track]) });
       });
+      // A media path that stays failed ends the call (a BYE, as the user's hang-up), instead of a live call screen
+      // with no audio; one that recovers meanwhile (an ICE restart) keeps it.
+      const mediaStateChanged = () => {
+        const state = pc.connectionState ?? pc.iceConnectionState;
+        if (state !== 'failed') {
+          stopMediaWatch();
+          return;
+        }
+        mediaFailedTimer ??= setTimeout(() => {
+          mediaFailedTimer = undefined;
+          if (session.isEnded()) return;
+          try {
+            session.terminate();
+          } catch {
+            // Already ending.
+          }
+        }, MEDIA_FAILED_END_MS);
+      };
+      pc.addEventListener('connectionstatechange', mediaStateChanged);
+      pc.addEventListener('iceconnectionstatechange', mediaStateChanged);
     };
     // An outgoing session has its peer connection before the agent announces it; an incoming one gets it on answer.
     if (session.connection) attachPeerConnection(session.connection);
@@ -414,6 +539,8 @@ export class SipUaHelper implements SipUserAgent {
     });
     for (const name of ['ended', 'failed'] as const) {
       session.on(name, (e: RTCSessionEventMap['ended'] extends (event: infer E) => void ? E : never) => {
+        this.calls.delete(call);
+        stopMediaWatch();
         const message = (e as { message?: { status_code?: number } }).message;
         report(callStateOfSessionEvent(name), { originator: e.originator as Originator, cause: e.cause, statusCode: message?.status_code });
       });
