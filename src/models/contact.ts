@@ -1,4 +1,4 @@
-type ContactFields = Pick<Contact, 'extension' | 'displayName' | 'email' | 'status' | 'id' | 'photoUrl'>;
+type ContactFields = Pick<Contact, 'extension' | 'displayName' | 'email' | 'status' | 'id' | 'photoUrl' | 'nameless'>;
 
 /** A directory entry. No content equality: two entries are equal only when they are the same object. */
 export class Contact {
@@ -8,6 +8,8 @@ export class Contact {
   status: string | null;
   id: string | null;
   photoUrl: string | null;
+  /** The user document has no display name: the entry lists as the text "null", but no search finds it. */
+  readonly nameless: boolean;
 
   constructor(fields: Partial<ContactFields> = {}) {
     this.extension = fields.extension ?? null;
@@ -16,6 +18,7 @@ export class Contact {
     this.status = fields.status ?? null;
     this.id = fields.id ?? null;
     this.photoUrl = fields.photoUrl ?? null;
+    this.nameless = fields.nameless ?? false;
   }
 
   toJson(): Record<string, string | null> {

@@ -53,6 +53,7 @@ import {
   compareByDisplayName,
   filterContacts,
   getContacts,
+  getContactsFilter,
   getStatusContactsChange,
   getuserChange,
   myContact,
@@ -156,6 +157,17 @@ describe('loading the directory', () => {
       ['Bia', 'null', null],
       ['null', '', null],
     ]);
+  });
+
+  it('lists a user without a display name as "null", and no search finds it: not its extension, nor "null"', async () => {
+    fake.state.users = [user('u1', '200'), user('u2', '201', 'Bia')];
+    await getContacts();
+    for (const search of ['200', 'null', 'nu']) {
+      getContactsFilter(search);
+      expect(store.contactsImport.map((c) => c.extension)).toEqual([]);
+    }
+    getContactsFilter('20');
+    expect(store.contactsImport.map((c) => c.displayName)).toEqual(['Bia']);
   });
 });
 

@@ -31,6 +31,7 @@ export function contactFromDocument(id: string, data: DocumentData): Contact {
     email: textOf(data.email),
     status: presence ? textOf(presence.status) : '',
     photoUrl: data.photoUrl === undefined || data.photoUrl === null ? null : String(data.photoUrl),
+    nameless: data.displayName === undefined || data.displayName === null,
   });
 }
 
@@ -55,7 +56,7 @@ export function filterContacts(source: Contact[], search: string): Contact[] {
   if (search === '') return source;
   const wanted = removeDiacritics(search.toLowerCase());
   return source.filter((contact) => {
-    if (contact.displayName === null) return false;
+    if (contact.displayName === null || contact.nameless) return false;
     const name = removeDiacritics(contact.displayName).toLowerCase();
     return name.includes(wanted) || textOf(contact.extension).includes(search);
   });
