@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
@@ -32,7 +32,7 @@ const history = vi.hoisted(() => ({ getRecentList: vi.fn(async () => undefined),
 vi.mock('../services/recents_service', () => history);
 
 import { callFunction, RecentsBody } from './recents_body';
-import { RecordPlayerState } from './record_player';
+import { RecordPlayer, RecordPlayerState } from './record_player';
 
 /** A player whose position the test moves. */
 class FakePlayer implements AudioPlayer {
@@ -50,11 +50,17 @@ class FakePlayer implements AudioPlayer {
   };
   pause = () => this.step('pause');
   resume = () => this.step('resume');
+  /** Stops and releases, in order. */
+  ends: string[] = [];
   stop = async () => {
     await this.step('stop');
+    this.ends.push('stop');
     this.at = 0;
   };
-  release = () => this.step('release');
+  release = async () => {
+    await this.step('release');
+    this.ends.push('release');
+  };
   seek = async (s: number) => {
     this.at = s;
   };
@@ -200,6 +206,32 @@ describe('recording player', () => {
     player.failing.add(step);
     await act(() => operation(new RecordPlayerState('t/a.wav', () => undefined)));
     expect(toastText()).toBe(text);
+  });
+
+  it.each<[string, number]>([
+    ['while it plays', 500],
+    ['while the recording still downloads', 0],
+  ])('an unmount that is not its close button (the dialog taken away) stops it %s', async (_case, playingFor) => {
+    vi.useFakeTimers();
+    let download: (file: string) => void = () => undefined;
+    cache.getSingleFile.mockImplementationOnce((url: string) => new Promise((resolve) => (download = () => resolve(`blob:${url}`))));
+    const close = vi.fn();
+    const { unmount } = render(<RecordPlayer path="tenant1/abc.wav" close={close} />);
+    await vi.waitFor(() => expect(cache.getSingleFile).toHaveBeenCalled());
+    if (playingFor) {
+      download('');
+      await act(() => vi.advanceTimersByTimeAsync(playingFor));
+      expect(player.played).toHaveLength(1);
+    }
+    unmount();
+    download('');
+    await vi.advanceTimersByTimeAsync(1000);
+    if (playingFor) expect(player.ends).toEqual(['stop', 'release']);
+    else expect(player.played).toEqual([]);
+    player.moveTo(7);
+    const store = getPlatformStore();
+    expect([store.isPlaying, store.audioTime]).toEqual([false, 0]);
+    expect(close).not.toHaveBeenCalled();
   });
 
   it('a recording that cannot be had says so and closes the player', async () => {

@@ -112,7 +112,17 @@ export class RecordPlayerState {
   }
 
   async closeDialog(): Promise<void> {
-    if (this.closed) return;
+    if (await this.end()) this.close();
+  }
+
+  /** The player went away without its close button (the dialog taken away): the playback ends with it. */
+  async unmounted(): Promise<void> {
+    await this.end();
+  }
+
+  /** Stops the playback and its position listener, once; answers whether this call did it. */
+  private async end(): Promise<boolean> {
+    if (this.closed) return false;
     this.closed = true;
     this.stopFollowing?.();
     await this.stopAudio();
@@ -122,7 +132,7 @@ export class RecordPlayerState {
     await downloadCache()
       .emptyCache()
       .catch((error: unknown) => LogsF.instance.e('closeDialog: ', error));
-    this.close();
+    return true;
   }
 }
 
@@ -131,6 +141,7 @@ export const RecordPlayer = observer(function RecordPlayer({ path, close }: { pa
   const [state] = useState(() => new RecordPlayerState(path, close));
   useEffect(() => {
     void state.playAudio();
+    return () => void state.unmounted();
   }, [state]);
   const white = { color: '#FFFFFF' };
   return (
