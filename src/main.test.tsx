@@ -53,6 +53,7 @@ import { getPlatformStore, serviceLocator } from './platform/service_locator';
 import { _firebaseMessagingForegroundHandler } from './main_push';
 import { setPushNotificationsForTests } from './native/push_notifications';
 import { FakePushNotifications } from './native/testing/fake_push_notifications';
+import { resetPushWorkerRegistrationForTests } from './push_worker/registration';
 import { initializeFirebase, messaging } from './services/firebase_service';
 import { IndexedDbBackend, SharedPreferences } from './services/preferences_service';
 import { testBuildSettings } from './test/build_settings_fixture';
@@ -190,6 +191,25 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(calls).toContain('initPresence');
     initWebRtc.mockRestore();
+  });
+
+  it.each<[string, 'android' | 'ios' | undefined, number]>([
+    ['in the browser, without a web push key', undefined, 1],
+    ['not on the phone', 'android', 0],
+  ])('registers the push worker after the first render %s, once however often the services start', async (_case, platform, registered) => {
+    const register = vi.fn(async () => ({ scope: '/' }) as ServiceWorkerRegistration);
+    Object.defineProperty(navigator, 'serviceWorker', { value: { register }, configurable: true });
+    resetPushWorkerRegistrationForTests();
+    setPlatformForTests(platform);
+    vi.spyOn(WebRtcService.instance, 'initWebRtcService').mockResolvedValue();
+    try {
+      await init();
+      await init();
+      expect(register.mock.calls).toEqual(registered ? [['/firebase-messaging-sw.js', { type: 'module', scope: '/' }]] : []);
+    } finally {
+      Reflect.deleteProperty(navigator, 'serviceWorker');
+      resetPushWorkerRegistrationForTests();
+    }
   });
 
   it('does not start presence when the user signs in only after the 4 s', async () => {

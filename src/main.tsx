@@ -29,6 +29,7 @@ import { Chat } from './models/chat';
 import { Meet } from './models/MeetingRoom';
 import { hostChannels } from './native/host_channels';
 import { pushNotifications, type PushNotificationsService } from './native/push_notifications';
+import { registerPushWorker } from './push_worker/registration';
 import { isAndroid, isIOS, isNativePlatform } from './native/platform';
 import { NavigationService, type RouteSettings } from './navigationService';
 import { PlatformStore, type ThemeModeName } from './platform/platform_store';
@@ -196,6 +197,9 @@ export function unmountRootForTests(): void {
 
 export async function init(): Promise<void> {
   try {
+    // The push worker is the page's only service worker (notification taps, the share target): a share into the
+    // installed app must find it however the app was started, with or without web push.
+    if (!isNativePlatform()) void registerPushWorker();
     void listenerEvent();
     await openPreferences();
     uuidGenerator = uuidv4;
