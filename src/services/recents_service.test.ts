@@ -32,6 +32,8 @@ import {
   getContactFromCdr,
   getRecentList,
   listenOnCdr,
+  PARTY_LOOKUP_WAIT_MS,
+  PARTY_RETRY_MS,
   resetRecentsServiceForTests,
   storableRecords,
 } from './recents_service';
@@ -188,12 +190,30 @@ describe('refresh', () => {
     expect(await DBRecents.db.getAllExtensions()).toHaveLength(1);
   });
 
-  it('clears the loading flag when a party lookup fails, keeping the shown lists', async () => {
-    rest.get.mockResolvedValue([cdr()]);
-    directory.getContactById.mockRejectedValueOnce(new Error('offline'));
-    await getRecentList();
-    expect(getPlatformStore().isCircularProgressIndicatorContact).toBe(false);
-    expect(getPlatformStore().recentAuxList).toEqual([]);
+  it.each<[string, () => void]>([
+    ['fails', () => directory.getContactById.mockRejectedValueOnce(new Error('offline'))],
+    ['finds no answer within the wait', () => directory.getContactById.mockImplementationOnce(() => new Promise(() => undefined))],
+  ])('a party lookup that %s shows the cached row with its number, and names it once the directory answers again', async (_case, lookupFails) => {
+    vi.useFakeTimers();
+    try {
+      rest.get.mockResolvedValue([cdr(), cdr({ uuidsrc: 'ext', uuiddst: 'me', src: '11987654321' })]);
+      lookupFails();
+      const loading = getRecentList();
+      await vi.advanceTimersByTimeAsync(PARTY_LOOKUP_WAIT_MS);
+      await loading;
+      const store = getPlatformStore();
+      expect(store.isCircularProgressIndicatorContact).toBe(false);
+      expect(store.recentAuxList.map((r) => r.src)).toEqual(['2001', '11987654321']);
+      expect(store.contactAuxList.map((p) => [p?.extension, p?.displayName])).toEqual([['2002', ''], ['11987654321', '']]);
+      await vi.advanceTimersByTimeAsync(PARTY_RETRY_MS);
+      expect(store.contactAuxList.map((p) => [p?.extension, p?.displayName])).toEqual([['2002', 'Bruno Souza'], ['11987654321', '']]);
+      // Named: no further retries.
+      const lookups = directory.getContactById.mock.calls.length;
+      await vi.advanceTimersByTimeAsync(PARTY_RETRY_MS * 3);
+      expect(directory.getContactById.mock.calls.length).toBe(lookups);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('sign-out empties the cache, the kept answer and the lists; a refresh under way publishes nothing', async () => {

@@ -13,8 +13,13 @@ import { listenToTopic } from './socket_service';
 import { removeDiacritics } from './utils_service';
 import { textOf } from '../extensions/text_of';
 import { registerSessionService } from '../session/session';
+import { withinBound } from './bounded_wait';
 
 export const CDR_TOPIC = 'cdr';
+/** A party's directory lookup waits this long; the row then shows its number until a later lookup names it. */
+export const PARTY_LOOKUP_WAIT_MS = 3000;
+/** The history asks the directory again this often while some of its parties could not be looked up. */
+export const PARTY_RETRY_MS = 5000;
 
 // The last answer of the REST service in this process; until there is one, every refresh fetches.
 let lastResponse: readonly unknown[] | undefined;
@@ -48,8 +53,45 @@ export async function getContactFromCdr(uuidsrc: string | null, uuiddst: string 
   const tenantId = (await SharedPreferences.getInstance()).getString(TextPrefs.tenantId) ?? '';
   const user = await getContactById(other, tenantId);
   if (user) return { ...user, id: other };
-  const number = (outgoing ? dst : src) ?? '';
+  return numberParty(uuidsrc, dst, src);
+}
+
+/** The other party of a record by its number alone (the directory not asked), or null without one. */
+function numberParty(uuidsrc: string | null, dst: string | null, src: string | null): RecentParty | null {
+  const number = (uuidsrc === getPlatformStore().userId ? dst : src) ?? '';
   return number === '' ? null : { extension: number, displayName: '', photoUrl: '' };
+}
+
+/**
+ * The parties of the records, looked up side by side. A lookup that fails or finds no answer within the wait (the
+ * directory unreachable) gives the record's number, and `complete` is false.
+ */
+async function partiesOf(records: readonly Recent[]): Promise<{ parties: (RecentParty | null)[]; complete: boolean }> {
+  let complete = true;
+  const parties = await Promise.all(
+    records.map((record) =>
+      withinBound(getContactFromCdr(record.uuidsrc, record.uuiddst, record.dst, record.src), 'getRecentList: party', PARTY_LOOKUP_WAIT_MS).catch(
+        (error: unknown) => {
+          if (complete) LogsF.instance.e('getRecentList: ', error);
+          complete = false;
+          return numberParty(record.uuidsrc, record.dst, record.src);
+        },
+      ),
+    ),
+  );
+  return { parties, complete };
+}
+
+// The retry of the parties that could not be looked up.
+let partyRetry: ReturnType<typeof setTimeout> | undefined;
+
+function retryParties(startedIn: number): void {
+  if (partyRetry !== undefined) return;
+  partyRetry = setTimeout(() => {
+    partyRetry = undefined;
+    if (startedIn !== session) return;
+    getRecentList(false).catch((error: unknown) => LogsF.instance.e('getRecentList: ', error));
+  }, PARTY_RETRY_MS);
 }
 
 /** The records (and their parties) that the search text finds, as two parallel lists. */
@@ -128,12 +170,13 @@ async function refresh(force: boolean): Promise<void> {
       }
     }
     const records = await DBRecents.db.getAllExtensions();
-    const parties: (RecentParty | null)[] = [];
-    for (const record of records) parties.push(await getContactFromCdr(record.uuidsrc, record.uuiddst, record.dst, record.src));
+    const { parties, complete } = await partiesOf(records);
     if (startedIn !== session) return;
     store.setRecentAuxList(records);
     store.setContactAuxList(parties);
     getRecentsFilter(store.filterRecents);
+    // The cached rows show with their numbers meanwhile; the names come once the directory answers again.
+    if (!complete) retryParties(startedIn);
   } catch (error) {
     LogsF.instance.e('getRecentList: ', error);
   } finally {
@@ -194,6 +237,8 @@ export function listenOnCdr(): void {
 export async function clearRecents(): Promise<void> {
   session++;
   lastResponse = undefined;
+  clearTimeout(partyRetry);
+  partyRetry = undefined;
   cdrUnsubscribe?.();
   cdrUnsubscribe = undefined;
   const store = getPlatformStore();
@@ -212,6 +257,8 @@ export async function clearRecents(): Promise<void> {
 export function resetRecentsServiceForTests(): void {
   lastResponse = undefined;
   session++;
+  clearTimeout(partyRetry);
+  partyRetry = undefined;
   running = undefined;
   trailing = undefined;
   cdrUnsubscribe?.();
