@@ -66,18 +66,9 @@ export class CallService {
   private static singleton: CallService | undefined;
   private session: SipCall | undefined;
   /** Ringing, clocks, proximity and the foreground notice of the calls. */
-  readonly ringing = new CallRinging({
-    currentCall: () => {
-      const session = this.session;
-      return session && { isInProgress: () => isInProgress(session.state), isEstablished: () => isEstablished(session.state) };
-    },
-    backToDialPad: () => this.backToDialPad(),
-    setUserCallingWith: (on) => this.setUserCallingWith(on),
-  });
+  readonly ringing = new CallRinging({ setUserCallingWith: (on) => this.setUserCallingWith(on) });
   readonly store = getPlatformStore();
 
-  /** Proximity subscriptions of the current and earlier calls. */
-  proximitySubscriptions: (() => void)[] = [];
   sipCallSeen = true;
   autoAnswered = false;
   callTornDown = false;

@@ -11,31 +11,20 @@ import { setVibrationForTests } from '../native/vibration';
 import { getPlatformStore, serviceLocator } from '../platform/service_locator';
 import { captureLogLines } from '../test/service_clients_fixtures';
 import { i18n } from '../translate.i18n';
-import { CallRinging, clockLabel, type CurrentCall } from './call_ringing';
+import { CallRinging, clockLabel } from './call_ringing';
 import { setPresence } from './user_presence_service';
 
 let ringtone: FakeRingtone;
 let vibration: FakeVibration;
 let proximity: FakeProximitySensor;
 let notice: FakeForegroundNotice;
-let call: CurrentCall | undefined;
-let teardowns: number;
 let markers: boolean[];
 let ringing: CallRinging;
 
 function world(platform: PlatformName): void {
   setPlatformForTests(platform);
-  ringing = new CallRinging({
-    currentCall: () => call,
-    backToDialPad: () => void (teardowns += 1),
-    setUserCallingWith: (on) => void markers.push(on),
-  });
+  ringing = new CallRinging({ setUserCallingWith: (on) => void markers.push(on) });
 }
-
-const session = (state: 'progress' | 'established' | 'ended'): CurrentCall => ({
-  isInProgress: () => state === 'progress',
-  isEstablished: () => state === 'established',
-});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -48,8 +37,6 @@ beforeEach(() => {
   setVibrationForTests(vibration);
   setProximitySensorForTests(proximity);
   setForegroundNoticeForTests(notice);
-  call = undefined;
-  teardowns = 0;
   markers = [];
   vi.mocked(setPresence).mockClear();
   world('android');
@@ -57,7 +44,6 @@ beforeEach(() => {
 
 afterEach(() => {
   ringing.cancelTimer();
-  ringing.cancelFailTimer();
   ringing.stopRingTone();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -145,55 +131,6 @@ describe('hold clock', () => {
     ringing.cancelTimer();
     vi.advanceTimersByTime(2_000);
     expect(getPlatformStore().timeHoldLabel).toBe('00:02');
-  });
-});
-
-describe('fail timer', () => {
-  it('with no call yet: logs after 12 s, then fails the call', () => {
-    const log = captureLogLines();
-    ringing.startFailTimer();
-    vi.advanceTimersByTime(11_999);
-    expect(teardowns).toBe(0);
-    vi.advanceTimersByTime(1);
-    expect(log.lines().some((line) => line.startsWith('initVar-timerCall: '))).toBe(true);
-    expect(getPlatformStore().callState).toBe('Falha na chamada');
-  });
-
-  it.each(['progress', 'established'] as const)('a call %s is left alone', (state) => {
-    call = session(state);
-    getPlatformStore().setCallState('Chamando');
-    ringing.startFailTimer();
-    vi.advanceTimersByTime(12_000);
-    expect(getPlatformStore().callState).toBe('Chamando');
-    expect(teardowns).toBe(0);
-  });
-
-  it('a call the caller cancelled shows "Falha na chamada" and tears down once', async () => {
-    call = session('ended');
-    ringing.startFailTimer();
-    await vi.advanceTimersByTimeAsync(12_000);
-    expect(getPlatformStore().callState).toBe('Falha na chamada');
-    expect(teardowns).toBe(1);
-    // The ended report that follows cancels a timer that has already fired: nothing runs twice.
-    ringing.cancelFailTimer();
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(teardowns).toBe(1);
-    expect(ringing.failTimerRunning).toBe(false);
-  });
-
-  it('a new start replaces the running timer; a cancel stops it', async () => {
-    call = session('ended');
-    ringing.startFailTimer();
-    await vi.advanceTimersByTimeAsync(6_000);
-    ringing.startFailTimer();
-    await vi.advanceTimersByTimeAsync(6_000);
-    expect(teardowns).toBe(0);
-    await vi.advanceTimersByTimeAsync(6_000);
-    expect(teardowns).toBe(1);
-    ringing.startFailTimer();
-    ringing.cancelFailTimer();
-    await vi.advanceTimersByTimeAsync(12_000);
-    expect(teardowns).toBe(1);
   });
 });
 

@@ -1,6 +1,5 @@
-// The timed side of a call: ringing and ringback, the call and hold clocks, the fail timer of a call that woke
-// the app, the proximity subscriptions and the foreground notice. The call service owns one instance and hands it
-// what it needs to know about the current call.
+// The timed side of a call: ringing and ringback, the call and hold clocks, the proximity subscriptions and the
+// foreground notice. The call service owns one instance and hands it what it needs to know about the current call.
 import { LogsF } from '../console/logs_f';
 import { foregroundNotice, type ForegroundNoticeOptions } from '../native/foreground_service';
 import { isIOS } from '../native/platform';
@@ -13,17 +12,7 @@ import { normalizeTarget } from './external_route_service';
 import { setPresence } from './user_presence_service';
 import { convertIntToTime } from './utils_service';
 
-/** What the timers need to know of the current call (a JsSIP RTCSession has both). */
-export interface CurrentCall {
-  isInProgress(): boolean;
-  isEstablished(): boolean;
-}
-
 export interface CallRingingHost {
-  /** The current call; undefined before the first call of the process. */
-  currentCall(): CurrentCall | undefined;
-  /** The call's teardown. */
-  backToDialPad(): unknown;
   setUserCallingWith(on: boolean): unknown;
 }
 
@@ -31,11 +20,9 @@ export const RINGBACK_ASSET = 'assets/audio/calling.wav';
 export const IOS_RINGTONE_SOUND_ID = 1014;
 export const RING_REPEAT_MS = 3000;
 export const CLOCK_TICK_MS = 1000;
-export const CALL_FAIL_TIMEOUT_MS = 12_000;
 /** The tick of the call clock that marks the call for the user's other devices. */
 export const CALLING_WITH_TICK = 5;
 export const STOPPED_HOLD_LABEL = '00:00';
-export const FAILED_CALL_STATE = 'Falha na chamada';
 const STOP_SERVICE_SETTLE_MS = 1000;
 
 /** Pause, vibration, pause, …: 30 pairs of 500 ms and 1000 ms, 45 s in all. */
@@ -79,7 +66,6 @@ export class CallRinging {
   private timerHold: ReturnType<typeof setInterval> | undefined;
   private holdEverStarted = false;
   private timerCallCalling: ReturnType<typeof setInterval> | undefined;
-  private timerCallFail: ReturnType<typeof setTimeout> | undefined;
   /** Every proximity subscription of the process; cancelled ones stay listed. */
   readonly proximitySubscriptions: ProximitySubscription[] = [];
 
@@ -160,35 +146,6 @@ export class CallRinging {
     clearInterval(this.timerHold);
     this.timerHold = undefined;
     getPlatformStore().setTimeHoldLabel(STOPPED_HOLD_LABEL);
-  }
-
-  /** Gives a call that woke the app 12 s to arrive and be answered; a later start replaces the earlier one. */
-  startFailTimer(): void {
-    this.cancelFailTimer();
-    this.timerCallFail = setTimeout(() => {
-      this.timerCallFail = undefined;
-      this.onFailTimer();
-    }, CALL_FAIL_TIMEOUT_MS);
-  }
-
-  cancelFailTimer(): void {
-    clearTimeout(this.timerCallFail);
-    this.timerCallFail = undefined;
-  }
-
-  get failTimerRunning(): boolean {
-    return this.timerCallFail !== undefined;
-  }
-
-  private onFailTimer(): void {
-    const call = this.host.currentCall();
-    if (!call) {
-      LogsF.instance.e('initVar-timerCall: ', new Error('No call session yet'));
-    } else if (call.isInProgress() || call.isEstablished()) {
-      return;
-    }
-    getPlatformStore().setCallState(FAILED_CALL_STATE);
-    void swallow('initVar-timerCall: backToDialPad: ', () => this.host.backToDialPad());
   }
 
   /** Keeps the proximity sensor on for the call (the screen goes dark at the ear). */
