@@ -38,9 +38,11 @@ export class BackButtonRoutePolicy {
     setBackButtonRoutePolicy(this.handler);
   }
 
-  /** Takes these rules away, unless newer ones have replaced them. */
+  /** Takes these rules away, unless newer ones have replaced them; a wind-down they still wait to start never runs. */
   uninstall(): void {
     clearBackButtonRoutePolicy(this.handler);
+    clearTimeout(this.exitAfterPress);
+    this.exitAfterPress = undefined;
   }
 
   /**
@@ -135,8 +137,12 @@ export class BackButtonRoutePolicy {
       calls
         .exitApp()
         .catch((error: unknown) => LogsF.instance.e('exitApp: ', error))
-        // In the browser there is no background to go to: the browser leaves the app's page instead.
-        .finally(() => leaveApp());
+        .finally(() => {
+          // Done or failed, the next double press (back in the app later) winds down again.
+          this.exitAfterPress = undefined;
+          // In the browser there is no background to go to: the browser leaves the app's page instead.
+          leaveApp();
+        });
     }, EXIT_DELAY_AFTER_PRESS_MS);
   }
 

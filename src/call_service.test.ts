@@ -15,16 +15,26 @@ import { i18n } from './translate.i18n';
 import { ToastType } from './enums/toast_type';
 import { Contact } from './models/contact';
 
-const firestore = vi.hoisted(() => ({ users: [] as { id: string; data: Record<string, unknown> }[], queries: [] as unknown[] }));
+const firestore = vi.hoisted(() => ({
+  users: [] as { id: string; data: Record<string, unknown> }[],
+  sectors: [] as string[],
+  queries: [] as unknown[],
+  failure: undefined as Error | undefined,
+}));
 vi.mock('firebase/firestore', async (importOriginal) => ({
   ...(await importOriginal<typeof import('firebase/firestore')>()),
-  collection: (_db: unknown, path: string) => ({ path }),
+  collection: (_db: unknown, ...segments: string[]) => ({ path: segments.join('/') }),
   where: (field: string, op: string, value: unknown) => ({ field, op, value }),
   query: (ref: { path: string }, clause: { value: unknown }) => ({ ...ref, clause }),
   getDocs: async (q: { path: string; clause: { value: unknown } }) => {
     firestore.queries.push(q);
+    if (firestore.failure) throw firestore.failure;
+    if (q.path.endsWith('/sectors')) {
+      const docs = firestore.sectors.filter((extension) => extension === q.clause.value).map((extension) => ({ id: extension, data: () => ({ extension }) }));
+      return { docs, empty: docs.length === 0 };
+    }
     const docs = firestore.users.filter((u) => u.data.extension === q.clause.value).map((u) => ({ id: u.id, data: () => u.data }));
-    return { docs };
+    return { docs, empty: docs.length === 0 };
   },
 }));
 vi.mock('./services/firebase_service', async (importOriginal) => ({
@@ -32,7 +42,8 @@ vi.mock('./services/firebase_service', async (importOriginal) => ({
   firestore: async () => ({}),
 }));
 // The chat client has its own tests; the wind-down only asks it to sign out (with false: nothing is sent).
-vi.mock('./services/matrix/auth', () => ({ logout: async () => undefined }));
+const chat = vi.hoisted(() => ({ logout: vi.fn(async (_signOut?: boolean) => undefined) }));
+vi.mock('./services/matrix/auth', () => ({ logout: chat.logout }));
 // Presence has its own tests; here only the statuses the calls publish matter.
 const presence = vi.hoisted(() => ({ statuses: [] as string[] }));
 vi.mock('./services/user_presence_service', () => ({
@@ -75,10 +86,14 @@ function enter(options: { platform?: PlatformName; prefs?: Record<string, string
   toHome = vi.spyOn(NavigationService.navigatorKeyRoutes, 'pushNamedAndRemoveAll').mockResolvedValue(undefined);
   vi.spyOn(NavigationService.navigatorKeyRoutes, 'pushNamed').mockResolvedValue(undefined);
   firestore.users = [];
+  firestore.sectors = [];
   firestore.queries = [];
+  firestore.failure = undefined;
 }
 
 const store = () => getPlatformStore();
+/** The tracks of the first stream the call service opened. */
+const openedTracks = async (): Promise<FakeTrack[]> => ((await getUserMedia.mock.results[0]?.value) as MediaStream).getTracks() as unknown as FakeTrack[];
 const calls = () => CallService.instance;
 
 function registered(state: RegistrationStateEnum | null = RegistrationStateEnum.REGISTERED): void {
@@ -118,6 +133,16 @@ describe('dialling', () => {
     expect(store().dialNumberController !== dialField).toBe(toast === 'Entre com um número válido');
   });
 
+  it('a dial that JsSIP refuses (a bad target, an agent not started) closes the microphone it opened', async () => {
+    enter();
+    registered();
+    ua.callError = new TypeError('Invalid target: 2002@');
+    await calls().handleCall('2002@');
+    expect((await openedTracks()).map((t) => t.stopped)).toEqual([true]);
+    expect(calls().localStream).toBeUndefined();
+    expect(world.lines.join('\n')).toContain('handleCall: ');
+  });
+
   it('offers a colleague video with the camera off, and any other number (an outside line, a desk phone) audio alone', async () => {
     enter();
     registered();
@@ -143,6 +168,16 @@ describe('answering and the user\'s actions', () => {
     await calls().handleAccept();
     expect(getUserMedia).toHaveBeenCalledWith({ audio: true, video: offerHasVideo ? { facingMode: 'user' } : false });
     expect(call.answered).toEqual({ voiceOnly });
+  });
+
+  it('an answer that cannot be made closes the microphone at once', async () => {
+    enter();
+    const call = new FakeCall('INCOMING', '2002_7k2qm', { offerHasVideo: true });
+    call.answerError = new Error('INVALID_STATE_ERROR');
+    calls().callSession = call;
+    await calls().handleAccept();
+    expect((await openedTracks()).map((t) => t.stopped)).toEqual([true, true]);
+    expect(calls().localStream).toBeUndefined();
   });
 
   it('hang-up shows "Chamada encerrada", sends 603 and tears the call down', async () => {
@@ -303,20 +338,52 @@ describe('teardown and wind-down', () => {
     expect(toHome).not.toHaveBeenCalled();
   });
 
-  it('a REFER of the peer ends this call and, after its teardown, dials the Refer-To user like any call', async () => {
+  it("a colleague's REFER ends this call and, after its teardown, dials the Refer-To user like any call", async () => {
     enter();
     registered();
+    store().setContactsAuxImport([new Contact({ id: 'demo-carla', extension: '2003', displayName: 'Carla Dias' })]);
     const call = new FakeCall('INCOMING', '2002_7k2qm', { state: CallSessionState.CONFIRMED });
     calls().callSession = call;
-    calls().transferOnRefer(call, '2003');
+    await calls().transferOnRefer(call, '2003');
     expect(call.hangupCodes).toEqual([undefined]);
     expect(ua.calls).toEqual([]);
     await calls().backToDialPad();
     await settle();
     expect(toHome).toHaveBeenCalledWith('/structure_screen');
-    expect(ua.calls).toEqual([{ target: '2003', voiceOnly: true }]);
+    expect(ua.calls).toEqual([{ target: '2003', voiceOnly: false }]);
     await calls().backToDialPad();
     expect(ua.calls).toHaveLength(1);
+  });
+
+  it.each<[string, string, boolean, () => void]>([
+    ['a colleague the store does not list yet, found in the directory', '2003', true, () => (firestore.users = [{ id: 'demo-carla', data: { extension: '2003' } }])],
+    ["a sector of the user's company", '6000', true, () => (firestore.sectors = ['6000'])],
+    ['a colleague named with the own company suffix', '2003_7k2qm', true, () => (firestore.users = [{ id: 'demo-carla', data: { extension: '2003' } }])],
+    ['an outside number', '09005550123', false, () => undefined],
+    ["another company's extension", '2003_4p9xd', false, () => (firestore.users = [{ id: 'demo-carla', data: { extension: '2003' } }])],
+    ['a colleague while the directory cannot be read', '2003', false, () => (firestore.failure = new Error('unavailable'))],
+  ])('a REFER to %s (%s) is followed: %s', async (_case, target, followed, arrange) => {
+    enter();
+    registered();
+    store().setUserExtension('2001');
+    store().setTenantId('demo-telecom-7k2qm');
+    arrange();
+    const call = new FakeCall('INCOMING', '5550100_7k2qm', { state: CallSessionState.CONFIRMED });
+    calls().callSession = call;
+    store().setCallStateEnum(CallStateEnum.CONFIRMED);
+    const refuse = vi.fn();
+    await calls().transferOnRefer(call, target, refuse);
+    expect(store().callStateEnum).toBe(followed ? CallStateEnum.REFER : CallStateEnum.CONFIRMED);
+    await calls().backToDialPad();
+    await settle();
+    expect(call.hangupCodes).toEqual(followed ? [undefined] : []);
+    expect(refuse).toHaveBeenCalledTimes(followed ? 0 : 1);
+    expect(ua.calls.map((c) => c.target)).toEqual(followed ? [target] : []);
+    // A refused one is logged without its number and shown to nobody.
+    const log = world.lines.join('\n');
+    if (!followed) expect(log).toContain('transferOnRefer: ');
+    expect(log).not.toContain('09005550123');
+    expect(currentToast()).toBeUndefined();
   });
 
   it('a call that woke the app on Android ends the process 500 ms after the teardown', async () => {
@@ -332,12 +399,18 @@ describe('teardown and wind-down', () => {
     expect(appExit.steps).toEqual(['exit']);
   });
 
-  it('exitApp clears the call flags, unregisters and stops the agent, drops the call manager and moves to the background', async () => {
+  it.each<[string, () => Promise<undefined>]>([
+    ['', async () => undefined],
+    [' (also when the chat step fails)', async () => Promise.reject(new Error('chat client not ready'))],
+  ])('exitApp keeps the chat session, clears the call flags, unregisters and stops the agent, drops the call manager and moves to the background%s', async (_case, chatStep) => {
     enter({ platform: 'android', prefs: { didChangeAppLifecycleState: true, flagPushMessaging: true, ignoreIncomingCallCurrentMeet: true } });
+    chat.logout.mockReset().mockImplementation(chatStep);
     ua.registered = true;
     WebRtcService.instance.replaceCallManager();
     await wakeLock.enable();
     await calls().exitApp();
+    // Chat pushes must keep coming after the wind-down: its sign-out is asked with false, which sends nothing.
+    expect(chat.logout.mock.calls).toEqual([[false]]);
     expect(ua.steps).toEqual(['unregister', 'stop']);
     expect(WebRtcService.instance.callManager).toBeUndefined();
     expect(ua.listenerCount).toBe(0);

@@ -28,6 +28,7 @@ import { getLocalStream, type CallStateReport, type SipCall } from './sip_ua_hel
 import { closed } from './structure/closed_widget';
 import { i18n } from './translate.i18n';
 import { VideoRenderer } from './video_renderer';
+import { referTargetInCompany } from './call_refer';
 
 export { CallSessionState, isEstablished, isInProgress } from './callManager/call_state_table';
 export { VideoRenderer } from './video_renderer';
@@ -157,11 +158,12 @@ export class CallService {
       store.setDialNumberController();
       return;
     }
+    let stream: MediaStream | undefined;
     try {
       // Only a colleague's call screen has a camera button: other numbers (outside lines, desk phones) are offered
       // audio alone, so a phone has no video line to refuse.
       const withVideo = store.contactsAuxImport.some((contact) => contact.extension === number);
-      const stream = await getLocalStream(withVideo);
+      stream = await getLocalStream(withVideo);
       // The call starts with the camera off.
       const video = stream.getVideoTracks()[0];
       if (video) video.enabled = false;
@@ -169,22 +171,33 @@ export class CallService {
       await sipAgent.ua.call(number, !video, stream);
     } catch (error) {
       LogsF.instance.e('handleCall: ', error);
+      // A call that never started has no teardown to close the microphone and camera.
+      this.dropLocalStream(stream);
     }
   }
 
   async handleAccept(): Promise<void> {
+    let stream: MediaStream | undefined;
     try {
       const call = this.callSession;
       const withVideo = call.remoteOfferHasVideo();
-      const stream = await getLocalStream(withVideo);
+      stream = await getLocalStream(withVideo);
       const video = stream.getVideoTracks()[0];
       if (video) video.enabled = false;
       this.localStream = stream;
       call.answer(stream, !withVideo || !video);
     } catch {
-      // An answer that cannot be made is skipped without a report.
+      // An answer that cannot be made is skipped without a report, but the microphone closes now, not at the call's
+      // teardown.
+      this.dropLocalStream(stream);
     }
     if (isAndroid()) await incomingCall().endAllCalls().catch(() => undefined);
+  }
+
+  /** Stops the tracks of a stream that no call took, and forgets it when it is the current one. */
+  private dropLocalStream(stream: MediaStream | undefined): void {
+    for (const track of stream?.getTracks() ?? []) track.stop();
+    if (stream !== undefined && this.localStream === stream) this.localStream = undefined;
   }
 
   async handleHangup(): Promise<void> {
@@ -395,11 +408,24 @@ export class CallService {
 
   /**
    * A REFER from the peer moves this side to the Refer-To party, as the exchange does for a phone: this call
-   * ends, and once it is torn down the target is dialled like any call.
+   * ends, and once it is torn down the target is dialled like any call. Only a target of the user's own company is
+   * followed: any other REFER (an outside caller's, to a number of its choosing) is refused with `refuse` and the call
+   * goes on; the user is shown nothing of it.
    */
-  transferOnRefer(call: SipCall, target: string): void {
+  async transferOnRefer(call: SipCall, target: string, refuse: () => void = () => undefined): Promise<void> {
     if (target === '') return;
+    if (!(await referTargetInCompany(target, this.store))) {
+      // Never the number: it is the caller's choice, and the log leaves the device.
+      LogsF.instance.e('transferOnRefer: a REFER to a target outside the company was refused');
+      try {
+        refuse();
+      } catch (error) {
+        LogsF.instance.e('transferOnRefer: ', error);
+      }
+      return;
+    }
     this.referTarget = target;
+    this.store.setCallStateEnum(CallStateEnum.REFER);
     try {
       call.hangup();
     } catch {
@@ -485,7 +511,12 @@ export class CallService {
       // Single steps of the wind-down may fail without stopping the others.
     }
     try {
-      await (await import('./services/matrix/auth')).logout();
+      // false: the chat session stays signed in (its pushes must go on coming), with its pusher and database.
+      await (await import('./services/matrix/auth')).logout(false);
+    } catch (error) {
+      LogsF.instance.e('exitApp: ', error);
+    }
+    try {
       sipAgent.stop();
       sipAgent.disposeCallManager();
       this.proximitySensorCancel();

@@ -41,6 +41,8 @@ export interface CallStateReport {
   readonly stream?: MediaStream;
   /** refer: the user part of the Refer-To target. */
   readonly referTarget?: string;
+  /** refer: refuses the REFER (its final NOTIFY says 603 Declined); the call goes on. */
+  readonly refuseRefer?: () => void;
   /** failed / ended: the cause and the status code of the final response. */
   readonly cause?: string;
   readonly statusCode?: number;
@@ -555,7 +557,7 @@ export class SipUaHelper implements SipUserAgent {
     }
     session.on('refer', (e) => {
       const request = e.request as unknown as { refer_to?: { uri?: { user?: string } } };
-      report(CallStateEnum.REFER, { originator: 'remote', referTarget: request.refer_to?.uri?.user ?? '' });
+      report(CallStateEnum.REFER, { originator: 'remote', referTarget: request.refer_to?.uri?.user ?? '', refuseRefer: () => e.reject() });
     });
   }
 }

@@ -16,6 +16,7 @@ import { SharedPreferences } from './services/preferences_service';
 import { sipAgent } from './sip_agent';
 import type { SipUserAgent, UaSettings } from './sip_ua_helper';
 import { registerSessionService } from './session/session';
+import { tenantSuffix } from './tenant_suffix';
 
 export type { SipUserAgent };
 
@@ -32,10 +33,7 @@ export interface SipAccount {
   userExtension: string;
 }
 
-/** The part of a tenant id after its last "-" (the whole id when it has none). */
-export function tenantSuffix(tenantId: string): string {
-  return tenantId.slice(tenantId.lastIndexOf('-') + 1);
-}
+export { tenantSuffix } from './tenant_suffix';
 
 /** The WebSocket URL, and, for a known tenant, the SIP user and address of record. */
 export function deriveSipAddress(account: SipAccount): { wsUrl: string; sipUser?: string; sipUri?: string; sipDisplayName: string } {

@@ -42,3 +42,28 @@ export const watchMediaFailure = (page: Page): Promise<void> =>
 /** When (the page's clock) the watched peer connection failed, or nothing yet. */
 export const mediaFailedAt = (page: Page): Promise<number | undefined> =>
   page.evaluate(() => (window as unknown as { __mediaFailedAt?: number }).__mediaFailedAt);
+
+declare global {
+  interface Window {
+    __tracks?: MediaStreamTrack[];
+  }
+}
+
+/** Keeps every media track that the context's pages get from the microphone or camera (before the first load). */
+export async function trackMediaTracks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const tracks: MediaStreamTrack[] = [];
+    window.__tracks = tracks;
+    const devices = navigator.mediaDevices;
+    const native = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = async (constraints) => {
+      const stream = await native(constraints);
+      tracks.push(...stream.getTracks());
+      return stream;
+    };
+  });
+}
+
+/** The kinds of the page's media tracks that are still live (the microphone or camera still open). */
+export const liveTracks = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window.__tracks ?? []).filter((t) => t.readyState === 'live').map((t) => t.kind));

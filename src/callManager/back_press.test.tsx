@@ -187,6 +187,30 @@ describe('back on the home shell', () => {
     expect(pages()).toEqual(['/structure_screen']);
   });
 
+  it.each<[string, () => Promise<void>]>([
+    ['fails', () => Promise.reject(new Error('no agent'))],
+    ['succeeds', () => Promise.resolve()],
+  ])('a wind-down that %s leaves the next double press its own wind-down', async (_case, outcome) => {
+    exitApp.mockImplementationOnce(outcome);
+    for (const round of [1, 2]) {
+      button.press();
+      button.press();
+      await vi.advanceTimersByTimeAsync(500);
+      await settle();
+      expect(exitApp).toHaveBeenCalledTimes(round);
+      await vi.advanceTimersByTimeAsync(2000);
+    }
+  });
+
+  it('a wind-down still waiting when its call manager is disposed never runs', async () => {
+    button.press();
+    button.press();
+    manager.dispose();
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
   it('shows the hint again when the second press comes 2 s or later after it', async () => {
     button.press();
     await vi.advanceTimersByTimeAsync(2000);

@@ -305,3 +305,16 @@ describe('connectivity', () => {
     expect(ua.listeners.has(newer)).toBe(false);
   });
 });
+
+describe('a REFER of the peer', () => {
+  it('goes to the call service with its refusal, and changes nothing shown until the service follows it', async () => {
+    enter();
+    const transferOnRefer = vi.spyOn(CallService.instance, 'transferOnRefer').mockResolvedValue(undefined);
+    const call = new FakeCall('INCOMING');
+    await adopt(call, true);
+    const refuseRefer = vi.fn();
+    await ua.report(call, { state: CallStateEnum.REFER, originator: 'remote', referTarget: '09005550123', refuseRefer });
+    expect(transferOnRefer).toHaveBeenCalledWith(call, '09005550123', refuseRefer);
+    expect(store().callStateEnum).toBe(CallStateEnum.CONFIRMED);
+  });
+});

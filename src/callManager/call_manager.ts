@@ -179,7 +179,8 @@ export class CallManager implements SipUaListener {
       case 'record':
         break;
     }
-    if (recordsCallState(report.state)) this.store.setCallStateEnum(report.state);
+    // A REFER is recorded by the call service once it follows it: a refused one changes nothing the user sees.
+    if (recordsCallState(report.state) && report.state !== CallStateEnum.REFER) this.store.setCallStateEnum(report.state);
     switch (report.state) {
       case CallStateEnum.ACCEPTED:
         calls.stopRingTone();
@@ -197,7 +198,7 @@ export class CallManager implements SipUaListener {
         void calls.handelStreams(report);
         break;
       case CallStateEnum.REFER:
-        calls.transferOnRefer(call, report.referTarget ?? '');
+        void calls.transferOnRefer(call, report.referTarget ?? '', report.refuseRefer);
         break;
       case CallStateEnum.FAILED:
         clearTimeout(this.setUpBound);

@@ -30,7 +30,11 @@ export class FakeCall implements SipCall {
     return this.offerHasVideo;
   }
 
+  /** What the next answer throws, as JsSIP does for an answer it cannot make. */
+  answerError: Error | undefined;
+
   answer(_stream: MediaStream, voiceOnly: boolean): void {
+    if (this.answerError) throw this.answerError;
     this.answered = { voiceOnly };
     this.sent.push('answer');
   }
@@ -105,7 +109,11 @@ export class FakeUserAgent implements SipUserAgent {
     this.connecting = false;
   }
 
+  /** What the next call throws, as JsSIP does for a bad target or an agent not started. */
+  callError: Error | undefined;
+
   async call(target: string, voiceOnly: boolean): Promise<void> {
+    if (this.callError) throw this.callError;
     this.calls.push({ target, voiceOnly });
   }
 
