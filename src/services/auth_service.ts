@@ -27,7 +27,7 @@ export {
 export { checkUserTenant, loginAuthState } from './auth/signed_in_state';
 export { parseReleaseDate, setRegister, setUser, SIGNED_IN_WAIT_MS } from './auth/session_load';
 export { clear, signOut } from './auth/sign_out';
-export { acceptLGPDAgreement, hasAcceptedLGPDAgreement, termsAccepted } from './auth/consent';
+export { acceptLGPDAgreement, consentAnswer, hasAcceptedLGPDAgreement, termsAccepted, type ConsentAnswer } from './auth/consent';
 
 /** Tests only: drop the signed-in subscription, the waiters and the session's clean-ups. */
 export function resetAuthServiceForTests(): void {

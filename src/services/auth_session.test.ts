@@ -94,7 +94,8 @@ vi.mock('./httpClient_service', () => ({ post: vi.fn(async () => undefined) }));
 import { NavigationService } from '../navigationService';
 import { getPlatformStore, serviceLocator } from '../platform/service_locator';
 import { showMessageDefault } from './alert_service';
-import { acceptLGPDAgreement, checkUserTenant, clear, loginAuthState, resetAuthServiceForTests, setUser, signOut } from './auth_service';
+import { acceptLGPDAgreement, checkUserTenant, clear, consentAnswer, loginAuthState, resetAuthServiceForTests, setUser, signOut, type ConsentAnswer } from './auth_service';
+import { AppConfig } from '../app_config';
 import { CLOUD_WAIT_MS, OutageError } from './bounded_wait';
 import { updateProfile } from './profile_service';
 import { IndexedDbBackend, SharedPreferences } from './preferences_service';
@@ -260,6 +261,43 @@ describe('sign-out', () => {
       '',
       '',
     ]);
+  });
+});
+
+describe('the consent check', () => {
+  beforeEach(async () => {
+    AppConfig.resetForTests();
+    AppConfig.getInstance({ termsVersion: '0.0.1' });
+    identity(users.ana);
+    await setUser();
+  });
+
+  afterEach(() => AppConfig.resetForTests());
+
+  const given = { hasAccepted: true, version: '0.0.1' };
+  it.each<[string, ConsentAnswer, Record<string, unknown> | undefined, { fromCache?: boolean; failure?: Error }]>([
+    ['given, as the server says', 'accepted', given, {}],
+    ['given, as the cache alone says', 'accepted', given, { fromCache: true }],
+    ['not given, as the server says', 'notAccepted', undefined, {}],
+    ['not given, as the cache alone says (the server not reached)', 'noAnswer', undefined, { fromCache: true }],
+    ['unreadable: Firestore unreachable', 'noAnswer', given, { failure: Object.assign(new Error('offline'), { code: 'unavailable' }) }],
+    ['unreadable: the read refused', 'notAccepted', given, { failure: Object.assign(new Error('denied'), { code: 'permission-denied' }) }],
+  ])('%s: %s', async (_case, answer, terms, { fromCache = false, failure }) => {
+    const path = userPath('demo-ana');
+    cloud.state.records.set(path, { ...cloud.state.records.get(path), terms });
+    Object.assign(cloud.state, { fromCache, readFailure: failure });
+    await expect(consentAnswer()).resolves.toBe(answer);
+  });
+
+  it('a read that Firestore does not answer within the wait is no answer', async () => {
+    hold(userPath('demo-ana'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const reads = () => cloud.state.reads.filter((r) => r === userPath('demo-ana')).length;
+    const before = reads();
+    const asking = consentAnswer();
+    await vi.waitFor(() => expect(reads()).toBe(before + 1));
+    await vi.advanceTimersByTimeAsync(CLOUD_WAIT_MS);
+    await expect(asking).resolves.toBe('noAnswer');
   });
 });
 

@@ -5,17 +5,17 @@ import { NavigationService } from '../navigationService';
 import { PageController } from '../platform/page_controller';
 import type { PlatformStore } from '../platform/platform_store';
 import { getPlatformStore } from '../platform/service_locator';
-import { hasAcceptedLGPDAgreement } from '../services/auth_service';
+import { consentAnswer } from '../services/auth_service';
 import { getUnreadChatsCount } from '../services/matrix/chat';
 import { captureLogLines } from '../test/service_clients_fixtures';
 import { renderInAppShell, resetUiFoundation } from '../test/ui_foundation_fixtures';
 import { PT_BR } from '../translate.i18n';
 import { NavigatorView } from '../widgets/navigator_view';
 import { closed } from './closed_widget';
-import { StructureScreen } from './structure_screen';
+import { CONSENT_RETRY_MS, StructureScreen } from './structure_screen';
 import { chatBadge } from './unread_chats_count';
 
-vi.mock('../services/auth_service', () => ({ hasAcceptedLGPDAgreement: vi.fn(() => Promise.resolve(true)), signOut: vi.fn() }));
+vi.mock('../services/auth_service', () => ({ consentAnswer: vi.fn(() => Promise.resolve('accepted')), signOut: vi.fn() }));
 vi.mock('../dialog/lgpd_dialog', () => ({ openLgpdDialog: vi.fn() }));
 vi.mock('../services/matrix/chat', () => ({ getUnreadChatsCount: vi.fn(() => Promise.resolve(0)) }));
 vi.mock('../recents/recents_body', () => ({ RecentsBody: () => <div>page recents</div> }));
@@ -45,7 +45,7 @@ beforeEach(() => {
   resetUiFoundation();
   store = getPlatformStore();
   vi.mocked(getUnreadChatsCount).mockReset().mockResolvedValue(0);
-  vi.mocked(hasAcceptedLGPDAgreement).mockReset().mockResolvedValue(true);
+  vi.mocked(consentAnswer).mockReset().mockResolvedValue('accepted');
   vi.mocked(openLgpdDialog).mockClear();
   captureLogLines();
 });
@@ -153,15 +153,40 @@ describe('badges', () => {
 
 describe('consent', () => {
   it.each([
-    [false, 1],
-    [true, 0],
-  ])('accepted %s: the consent dialog opens %i time(s) on each creation', async (accepted, times) => {
-    vi.mocked(hasAcceptedLGPDAgreement).mockResolvedValue(accepted);
+    ['notAccepted', 1],
+    ['accepted', 0],
+  ] as const)('%s: the consent dialog opens %i time(s) on each creation', async (answer, times) => {
+    vi.mocked(consentAnswer).mockResolvedValue(answer);
     await openHomeShell();
     expect(openLgpdDialog).toHaveBeenCalledTimes(times);
     act(() => closed());
     await flush();
     expect(openLgpdDialog).toHaveBeenCalledTimes(times * 2);
     if (times) expect(openLgpdDialog).toHaveBeenCalledWith(false);
+  });
+
+  it.each([
+    ['the server then says it was not given', 'notAccepted', 1],
+    ['the server then finds it given', 'accepted', 0],
+  ] as const)('without an answer (Firestore unreachable) shows no form and asks again until %s', async (_case, later, times) => {
+    vi.mocked(consentAnswer).mockResolvedValue('noAnswer');
+    await openHomeShell();
+    await act(async () => vi.advanceTimersByTimeAsync(CONSENT_RETRY_MS * 3));
+    expect(openLgpdDialog).not.toHaveBeenCalled();
+    expect(consentAnswer).toHaveBeenCalledTimes(4);
+    vi.mocked(consentAnswer).mockResolvedValue(later);
+    await act(async () => vi.advanceTimersByTimeAsync(CONSENT_RETRY_MS));
+    expect(openLgpdDialog).toHaveBeenCalledTimes(times);
+    // A definite answer ends the asking.
+    await act(async () => vi.advanceTimersByTimeAsync(CONSENT_RETRY_MS * 3));
+    expect(consentAnswer).toHaveBeenCalledTimes(5);
+  });
+
+  it('stops asking once the home shell is gone', async () => {
+    vi.mocked(consentAnswer).mockResolvedValue('noAnswer');
+    await openHomeShell();
+    act(() => inner.replaceEntries([]));
+    await act(async () => vi.advanceTimersByTimeAsync(CONSENT_RETRY_MS * 3));
+    expect(consentAnswer).toHaveBeenCalledTimes(1);
   });
 });

@@ -5,21 +5,32 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { LogsF } from '../console/logs_f';
 import { openLgpdDialog } from '../dialog/lgpd_dialog';
-import { hasAcceptedLGPDAgreement } from '../services/auth_service';
+import { consentAnswer } from '../services/auth_service';
 import { appBar } from '../widgets/app_bar_widget';
 import { body } from './body_widget';
 import { bottomNavigationBar } from './bottom_navigation_bar_widget';
 
+/** While Firestore gives no answer on the consent, it is asked again this often. */
+export const CONSENT_RETRY_MS = 5000;
+
 export const StructureScreen = observer(function StructureScreen() {
   useEffect(() => {
     let alive = true;
-    hasAcceptedLGPDAgreement()
-      .then((accepted) => {
-        if (alive && accepted !== true) openLgpdDialog(false);
-      })
-      .catch((error: unknown) => LogsF.instance.e('StructureScreen: initLgpd: ', error));
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const ask = () => {
+      consentAnswer()
+        .then((answer) => {
+          if (!alive) return;
+          if (answer === 'notAccepted') openLgpdDialog(false);
+          // An outage is no answer: the form shows only once Firestore says the terms were not accepted.
+          else if (answer === 'noAnswer') retry = setTimeout(ask, CONSENT_RETRY_MS);
+        })
+        .catch((error: unknown) => LogsF.instance.e('StructureScreen: initLgpd: ', error));
+    };
+    ask();
     return () => {
       alive = false;
+      clearTimeout(retry);
     };
   }, []);
 

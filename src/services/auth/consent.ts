@@ -4,7 +4,7 @@ import { AppConfig } from '../../app_config';
 import { LogsF } from '../../console/logs_f';
 import { TextPrefs } from '../../constants/preference_keys';
 import { getPlatformStore } from '../../platform/service_locator';
-import { withinBound } from '../bounded_wait';
+import { isOutage, withinBound } from '../bounded_wait';
 import { compareVersion } from '../utils_service';
 import { cloudStore, openPreferences, readUserRecord, signedInUser, userRecord } from './records';
 
@@ -23,20 +23,39 @@ export function termsAccepted(terms: unknown, requiredVersion: string | undefine
   }
 }
 
-/** Whether the signed-in user accepted the current data-protection terms; every failure counts as not accepted. */
-export async function hasAcceptedLGPDAgreement(): Promise<boolean> {
+/** What is known of the consent: given, definitely not given, or no answer (Firestore could not be reached). */
+export type ConsentAnswer = 'accepted' | 'notAccepted' | 'noAnswer';
+
+/**
+ * Whether the signed-in user accepted the current data-protection terms. Only the server's record can say that they
+ * did not: an unreachable Firestore, or a record that only the local cache holds, is no answer, so that a user who
+ * accepted is never asked again because of an outage. An unreadable preferences store counts as not accepted.
+ */
+export async function consentAnswer(): Promise<ConsentAnswer> {
+  let tenantId: string;
+  let uid: string;
   try {
-    // An unreadable preferences store is a failure too: the consent dialog must still be shown.
     const prefs = await openPreferences();
     await prefs.reload();
-    const uid = signedInUser().uid;
-    const tenantId = prefs.getString(TextPrefs.tenantId) ?? '';
-    const snapshot = await readUserRecord(tenantId, uid);
-    if (!snapshot.exists()) return false;
-    return termsAccepted(snapshot.data().terms, AppConfig.getInstance().termsVersion);
+    uid = signedInUser().uid;
+    tenantId = prefs.getString(TextPrefs.tenantId) ?? '';
   } catch {
-    return false;
+    return 'notAccepted';
   }
+  try {
+    const snapshot = await withinBound(readUserRecord(tenantId, uid), 'hasAcceptedLGPDAgreement');
+    if (snapshot.exists() && termsAccepted(snapshot.data().terms, AppConfig.getInstance().termsVersion)) return 'accepted';
+    return snapshot.metadata.fromCache ? 'noAnswer' : 'notAccepted';
+  } catch (error) {
+    if (isOutage(error)) return 'noAnswer';
+    LogsF.instance.e('hasAcceptedLGPDAgreement: ', error);
+    return 'notAccepted';
+  }
+}
+
+/** Whether the signed-in user is known to have accepted the current data-protection terms. */
+export async function hasAcceptedLGPDAgreement(): Promise<boolean> {
+  return (await consentAnswer()) === 'accepted';
 }
 
 /**
