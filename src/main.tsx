@@ -54,7 +54,7 @@ const StructureScreen = lazyScreen(() => import('./structure/structure_screen').
 const ChatBody = lazyScreen(() => import('./chat/chat_body').then((m) => m.ChatBody));
 const ChatSettingsScreen = lazyScreen(() => import('./chat_settings/chat_settings_screen').then((m) => m.ChatSettingsScreen));
 const DialPadWidget = lazyScreen(() => import('./dialpad/dial_pad_widget').then((m) => m.DialPadWidget));
-const NewMeetBody = lazyScreen(() => import('./meet/new_meet_body').then((m) => m.NewMeetBody));
+const NewMeetBody = lazyScreen(() => import('./meet/meet_list/new_meet_body').then((m) => m.NewMeetBody));
 const MeetWidget = lazyScreen(() => import('./meet/meet_widget').then((m) => m.MeetWidget));
 const CallScreenWidget = lazyScreen(() => import('./callscreen/call_screen_widget').then((m) => m.CallScreenWidget));
 const SettingsScreen = lazyScreen(() => import('./settings/settings_screen').then((m) => m.SettingsScreen));

@@ -23,6 +23,7 @@ import { startFirestore, mergeDocument, readDocumentFields } from './firestore.m
 import { startAuthStorage } from './auth_storage.mjs';
 import { startDatabase } from './database.mjs';
 import { startStandin } from './standin.mjs';
+import { developmentSetting } from './dev_settings.mjs';
 import { CHAT_PASSWORD_SUFFIX, chatSeedInfo, startChat } from './chat.mjs';
 import { startPushGateway } from './push_gateway.mjs';
 import { findKamailio, startKamailio } from './kamailio.mjs';
@@ -228,6 +229,8 @@ export async function startStack(options = {}) {
       return sources.filter((port) => port > 0).reduce((closed, port) => closed + started.sip.closeWebSocketsFrom(port), 0);
     },
     callRecords: () => seedCallRecords(),
+    // The guest links' base that the app is built with: the stack's own when it sets one, else the development file's.
+    meetLink: () => stack.env?.VITE_DEV_MEET_LINK ?? developmentSetting('VITE_DEV_MEET_LINK'),
     passwordReset: async ({ email, tenantId }) => {
       if (!started.auth) return;
       await adminJson('POST', `${started.auth.url}/identitytoolkit.googleapis.com/v1/projects/${projectId}/tenants/${tenantId}/accounts:sendOobCode`, {

@@ -22,6 +22,7 @@ import { cdrService } from './standin_cdr.mjs';
  *   passwordReset?: (request: { email: string, tenantId: string }) => Promise<void>,
  *   callRecords?: () => import('./standin_cdr.mjs').CallRecord[],
  *   database?: { get: (path: string) => Promise<unknown>, set: (path: string, value: unknown) => Promise<void> },
+ *   meetLink?: () => string | undefined,
  * }} StandinHooks
  */
 
@@ -72,9 +73,54 @@ function routes(hooks) {
         return { status: 200, body: { message: 'password reset e-mail sent' } };
       },
     },
-    // Later: 'POST /email/meet-invite' (meeting invitations). The call records come from standin_cdr.mjs.
+    // Meeting invitations to guests, from a user the meeting lists: checked and recorded, no mail is sent.
+    'POST /email/meet-invite': {
+      bearer: true,
+      handle: async ({ body, user }) => {
+        const problems = meetInviteProblems(body, hooks.meetLink?.());
+        if (problems.length) return { status: 400, body: { error: `missing or malformed ${problems.join(', ')}` } };
+        if (!user || !body.meet.internalUsers.includes(user.uid)) return { status: 403, body: { error: 'the sender is not among the meeting\'s users' } };
+        return { status: 200, body: { message: 'invitations sent', emails: body.emails.length } };
+      },
+    },
+    // The call records come from standin_cdr.mjs.
     // The transcription service's routes come from standin_transcription.mjs.
   };
+}
+
+const MEETING_KEYS = ['recurrentDays', 'creationDate', 'desc', 'externalUsers', 'finalHour', 'internalUsers', 'lastMeetingDate', 'meetDate', 'roomId', 'startHour', 'title', 'type', 'roomType'];
+const EMAIL = /^[^\s@,;]+@[^\s@,;]+\.[^\s@,;]+$/;
+const HOUR = /^([01]\d|2[0-3]):[0-5]\d$/;
+// The meeting's start in its text form: local date and time, milliseconds, microseconds only when not zero, no zone.
+const MEET_DATE_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
+const textList = (v) => Array.isArray(v) && v.every((x) => typeof x === 'string');
+
+/**
+ * What is missing or malformed in an invitation body: "emails" (a non-empty list of addresses), "link" (the guest
+ * link under `linkBase` of a conference name, with an optional subject), "meet" (the
+ * thirteen keys of the meeting record, "meetDate" in its text form), "organizer" and "company" {"lang", "name"}.
+ * @param {any} body @param {string | undefined} linkBase
+ */
+export function meetInviteProblems(body, linkBase) {
+  const problems = [];
+  if (!textList(body?.emails) || body.emails.length === 0 || !body.emails.every((e) => EMAIL.test(e))) problems.push('emails');
+  const link = body?.link;
+  const guestLink = /^https?:\/\/.+\/meeting-guest\/[A-Z2-7]+(\?subject=[^&#]*)?$/;
+  // Without a base the app makes no guest links, so no link can be right.
+  if (!isText(link) || !guestLink.test(link) || !linkBase || !link.startsWith(`${linkBase}meeting-guest/`)) problems.push('link');
+  const meet = body?.meet;
+  const meetOk =
+    meet && typeof meet === 'object' && !Array.isArray(meet) &&
+    Object.keys(meet).length === MEETING_KEYS.length && MEETING_KEYS.every((k) => k in meet) &&
+    textList(meet.recurrentDays) && textList(meet.externalUsers) && textList(meet.internalUsers) && meet.internalUsers.length > 0 &&
+    Number.isInteger(meet.creationDate) && typeof meet.meetDate === 'string' && MEET_DATE_TEXT.test(meet.meetDate) &&
+    HOUR.test(meet.startHour) && HOUR.test(meet.finalHour) && isText(meet.roomId) && typeof meet.title === 'string' &&
+    ['scheduled', 'recurrent'].includes(meet.type) && ['group', 'dm'].includes(meet.roomType);
+  if (!meetOk) problems.push('meet');
+  if (typeof body?.organizer !== 'string') problems.push('organizer');
+  const company = body?.company;
+  if (!company || typeof company !== 'object' || !isText(company.lang) || typeof company.name !== 'string') problems.push('company');
+  return problems;
 }
 
 /** The topics a client may send: the peer call events and the meeting notices. "cdr" and "aiService" come only from the service. */

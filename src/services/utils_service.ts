@@ -25,7 +25,8 @@ export function intlTagOf(localeCode: string): string {
   return localeCode.replace(/_+$/, '').replace('_', '-');
 }
 
-function dateFnsLocaleOf(localeCode: string): Locale {
+/** The date-fns locale of a locale code of `getLocaleCode`. */
+export function dateFnsLocaleOf(localeCode: string): Locale {
   const language = localeCode.substring(0, 2);
   if (language === 'pt') return ptBR;
   if (language === 'es') return es;

@@ -2,9 +2,9 @@
 // Text model: the controller's text is one invisible marker per chip followed by the query being typed, so the
 // text line can count the chips and deleting markers deletes chips.
 import { Box, Paper, Popper, TextField } from '@mui/material';
-import { actionBound, makeObservable, observableRef } from 'mobx';
+import { actionBound, makeObservable, observableRef, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { errorText } from '../console/logs_f';
 import type { TextEditingController } from '../platform/text_editing_controller';
 import { useTextController } from './use_text_controller';
@@ -136,6 +136,8 @@ export interface ChipsInputProps<T> {
   cursorColor?: string;
   /** Chip equality; identity when absent. */
   equals?: (a: T, b: T) => boolean;
+  /** Called with the chips after each change (chosen, deleted, or taken by a backspace). */
+  onChanged?: (chips: readonly T[]) => void;
 }
 
 function ChipsInputView<T>({
@@ -150,10 +152,14 @@ function ChipsInputView<T>({
   keyboardType,
   cursorColor,
   equals,
+  onChanged,
 }: ChipsInputProps<T>) {
   const [state] = useState(() => new ChipsInputState<T>(initialChips, controller, findSuggestions, equals));
   state.findSuggestions = findSuggestions;
   useLayoutEffect(() => state.attach(), [state]);
+  const onChangedRef = useRef(onChanged);
+  onChangedRef.current = onChanged;
+  useEffect(() => reaction(() => state.chips, (chips) => onChangedRef.current?.(chips)), [state]);
   const { value, inputRef, onChange, onSelect } = useTextController(controller);
   const [anchor, setAnchor] = useState<HTMLDivElement | null>(null);
   const [input, setInput] = useState<HTMLInputElement | null>(null);

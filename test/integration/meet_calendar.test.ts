@@ -178,8 +178,9 @@ describe.skipIf(missing.length > 0)('calendar data against the Firestore emulato
       title: 'stringValue', type: 'stringValue', roomType: 'stringValue',
     });
 
-    await createGroupMeetingFirebase(meeting('Intrusa', ['demo-bruno', 'demo-carla'], tomorrowAt(9), { roomId: '!intrusa:127.0.0.1' }), tenantId);
-    await vi.waitFor(() => expect(logs.lines().some((l) => l.startsWith('createGroupMeetingFirebase: ') && /permission/i.test(l))).toBe(true), WAIT);
+    // A refusal reaches the caller, and the log.
+    await expect(createGroupMeetingFirebase(meeting('Intrusa', ['demo-bruno', 'demo-carla'], tomorrowAt(9), { roomId: '!intrusa:127.0.0.1' }), tenantId)).rejects.toThrow(/permission/i);
+    expect(logs.lines().some((l) => l.startsWith('createGroupMeetingFirebase: ') && /permission/i.test(l))).toBe(true);
 
     await removeGroupMeetingFirebase(tenantId, roomId, 'demo-ana');
     await vi.waitFor(() => expect(utilsmeet.kEvents.get(tomorrowAt(0))?.some((e) => e.roomId === roomId)).toBe(false), WAIT);

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { skipNotice, stackClient, type StackClient } from '../../stack/clients';
 import { checkTable, type Row } from './rules_table';
 import { missingPrerequisites, prerequisiteMessage, startStack, type HttpRecord, type SocketRecord, type Stack } from '../../stack/stack.mjs';
+import { developmentSetting } from '../../stack/dev_settings.mjs';
 
 const missing = missingPrerequisites();
 const firestoreRuns = missing.length === 0;
@@ -137,9 +138,45 @@ describe('REST stand-in', () => {
     expect((await send('POST', '/email/forgot-password', { ...request, email: '' })).status).toBe(400);
   });
 
+  it('takes a meeting invitation from a user the meeting lists, with the guest link, and refuses an incomplete one naming what is missing', async () => {
+    const token = await ana.idToken();
+    const base = stack.env.VITE_DEV_MEET_LINK ?? developmentSetting('VITE_DEV_MEET_LINK');
+    expect(base, 'the guest links’ base of the development build').toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#\/$/);
+    const meet = {
+      recurrentDays: [], creationDate: 1_767_000_000_000, desc: null, externalUsers: ['convidado@exemplo.test'], finalHour: '11:00',
+      internalUsers: ['demo-bruno', 'demo-ana'], lastMeetingDate: null, meetDate: '2026-03-10 10:00:00.000', roomId: '!r:127.0.0.1',
+      startHour: '10:00', title: 'Planejamento Q3', type: 'scheduled', roomType: 'group',
+    };
+    const invite = { emails: ['convidado@exemplo.test'], link: `${base}meeting-guest/EFZDUMRRGEYTS?subject=Planejamento%20Q3`, meet, organizer: 'Ana Lima', company: { lang: 'pt', name: 'Demo Telecom' } };
+    expect((await send('POST', '/email/meet-invite', invite, token)).status).toBe(200);
+    expect(lastHttp('/email/meet-invite')).toMatchObject({ status: 200, body: invite, headers: { authorization: `Bearer ${token}` } });
+
+    const { emails: _emails, ...withoutEmails } = invite;
+    const { title: _title, ...meetWithoutTitle } = meet;
+    const cases: Array<[string, unknown, string | undefined, number, RegExp?]> = [
+      ['no bearer', invite, undefined, 401],
+      ['no emails', withoutEmails, token, 400, /emails/],
+      ['an empty list', { ...invite, emails: [] }, token, 400, /emails/],
+      ['an address without domain', { ...invite, emails: ['convidado'] }, token, 400, /emails/],
+      ['a link elsewhere', { ...invite, link: 'https://elsewhere.test/#/meeting-guest/EFZDUMRRGEYTS' }, token, 400, /link/],
+      ['a link without conference', { ...invite, link: `${base}meeting-guest/` }, token, 400, /link/],
+      ['a meeting without title', { ...invite, meet: meetWithoutTitle }, token, 400, /meet/],
+      ['a meeting with a fourteenth key', { ...invite, meet: { ...meet, owner: 'demo-ana' } }, token, 400, /meet/],
+      ['the stored start instead of its text', { ...invite, meet: { ...meet, meetDate: { seconds: 1, nanoseconds: 0 } } }, token, 400, /meet/],
+      ['no company name', { ...invite, company: { lang: 'pt' } }, token, 400, /company/],
+      ['no organizer', { ...invite, organizer: undefined }, token, 400, /organizer/],
+      ['a sender the meeting does not list', { ...invite, meet: { ...meet, internalUsers: ['demo-bruno'] } }, token, 403],
+    ];
+    for (const [what, body, bearer, status, message] of cases) {
+      const answer = await send('POST', '/email/meet-invite', body, bearer);
+      expect(answer.status, what).toBe(status);
+      if (message) expect(String(answer.body?.error), what).toMatch(message);
+    }
+  });
+
   it('answers 404 for paths it does not serve, and records them', async () => {
-    expect((await send('POST', '/email/meet-invite', {}, await ana.idToken())).status).toBe(404);
-    expect(lastHttp('/email/meet-invite')?.status).toBe(404);
+    expect((await send('POST', '/email/newsletter', {}, await ana.idToken())).status).toBe(404);
+    expect(lastHttp('/email/newsletter')?.status).toBe(404);
   });
 
   it('lets the app (on 127.0.0.1 or the Capacitor hosts) through CORS, and no other origin', async () => {

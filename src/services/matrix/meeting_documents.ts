@@ -36,12 +36,15 @@ export async function searchExistGroupMeetingFirebase(roomId: string, tenantId: 
   }
 }
 
-/** Adds a meeting document (automatic id); not awaited, a failure is logged. */
-export async function createGroupMeetingFirebase(meeting: MeetingRoom, tenantId: string): Promise<void> {
-  void (async () => {
+/** Adds a meeting document (automatic id) and answers its id once the server took it; a failure is logged and thrown. */
+export async function createGroupMeetingFirebase(meeting: MeetingRoom, tenantId: string): Promise<string> {
+  try {
     const { sdk, collection } = await meetingsOf(tenantId);
-    await sdk.addDoc(collection, meeting.toJson());
-  })().catch((error: unknown) => LogsF.instance.e('createGroupMeetingFirebase: ', error));
+    return (await sdk.addDoc(collection, meeting.toJson())).id;
+  } catch (error) {
+    LogsF.instance.e('createGroupMeetingFirebase: ', error);
+    throw error;
+  }
 }
 
 /** Merges the meeting record into the document. */

@@ -1,0 +1,2 @@
+// One setting of the development build's own file.
+export function developmentSetting(name: string): string | undefined;
