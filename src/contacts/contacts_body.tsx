@@ -3,9 +3,9 @@
 import CancelIcon from '@mui/icons-material/Cancel';
 import CircleIcon from '@mui/icons-material/Circle';
 import { Box, IconButton, Typography } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
+import { styled, useTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { CallService } from '../call_service';
 import { LogsF } from '../console/logs_f';
@@ -14,6 +14,7 @@ import { TextEditingController } from '../platform/text_editing_controller';
 import { showMessageDefault } from '../services/alert_service';
 import {
   listenDirectoryPage,
+  prefetchedDirectoryPage,
   type DirectoryDocument,
   type DirectoryPageQuery,
 } from '../services/contact_service';
@@ -125,64 +126,102 @@ function RowButton({ icon, label, onClick }: { icon: string; label: string; onCl
   );
 }
 
-const ContactRow = observer(function ContactRow({ document }: { document: DirectoryDocument }) {
-  const theme = useTheme();
-  const store = getPlatformStore();
-  if (isOwnRow(document, store)) return <Box data-testid="own-row" sx={{ height: 0 }} />;
+/** What a row shows of one listed document, worked out once per document. */
+interface ContactRowData {
+  name: string;
+  extension: string;
+  status: string;
+  photoUrl: string;
+  line: string;
+}
+
+const rowData = new WeakMap<DirectoryDocument, ContactRowData>();
+
+function contactRowData(document: DirectoryDocument): ContactRowData {
+  let row = rowData.get(document);
+  if (row) return row;
   const { data } = document;
   const presence = data.presence !== null && typeof data.presence === 'object' ? (data.presence as Record<string, unknown>) : undefined;
   const status = presence ? text(presence.status) : '';
   const extension = text(data.extension);
+  row = { name: text(data.displayName), extension, status, photoUrl: text(data.photoUrl), line: presenceLine(extension, status) };
+  rowData.set(document, row);
+  return row;
+}
+
+// The row's boxes are styled once here, not per row through `sx`: a list of thousands paints only what it shows,
+// but each shown row then costs only its own texts.
+const RowBox = styled('div')({ display: 'flex', alignItems: 'center', padding: '8px 20px', gap: '12px' });
+const PortraitBox = styled('div')({ position: 'relative', flexShrink: 0 });
+const BadgeBox = styled('div')(({ theme }) => ({
+  position: 'absolute',
+  right: -2,
+  bottom: -2,
+  borderRadius: '50%',
+  backgroundColor: theme.palette.background.default,
+  padding: '1px',
+}));
+const TextsBox = styled('div')({ flex: 1, minWidth: 0 });
+const NameText = styled(Typography)({ fontWeight: 500 });
+const LineText = styled(Typography)(({ theme }) => ({ color: theme.palette.text.secondary, whiteSpace: 'pre' }));
+
+const ContactRowView = memo(function ContactRowView({ documentId, row }: { documentId: string; row: ContactRowData }) {
   return (
-    <Box data-testid="contact-row" sx={{ display: 'flex', alignItems: 'center', px: '20px', py: '8px', gap: '12px' }}>
-      <Box sx={{ position: 'relative', flexShrink: 0 }}>
-        <AvatarPicture photoUrl={text(data.photoUrl)} size={39} personSize={39} />
-        <Box sx={{ position: 'absolute', right: -2, bottom: -2, borderRadius: '50%', bgcolor: theme.palette.background.default, p: '1px' }}>
-          {badgeIcon(status)}
-        </Box>
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 500 }}>
-          {text(data.displayName)}
-        </Typography>
-        <Typography noWrap variant="body2" sx={{ color: theme.palette.text.secondary, whiteSpace: 'pre' }}>
-          {presenceLine(extension, status)}
-        </Typography>
-      </Box>
-      <RowButton icon="icons/chat_outline.svg" label={i18n('Chat')} onClick={() => void openChatWith(document.id)} />
+    <RowBox data-testid="contact-row">
+      <PortraitBox>
+        <AvatarPicture photoUrl={row.photoUrl} size={39} personSize={39} />
+        <BadgeBox>{badgeIcon(row.status)}</BadgeBox>
+      </PortraitBox>
+      <TextsBox>
+        <NameText noWrap>{row.name}</NameText>
+        <LineText noWrap variant="body2">
+          {row.line}
+        </LineText>
+      </TextsBox>
+      <RowButton icon="icons/chat_outline.svg" label={i18n('Chat')} onClick={() => void openChatWith(documentId)} />
       <RowButton
         icon="icons/call.svg"
         label={i18n('Ligar')}
-        onClick={() => void CallService.instance.handleCall(extension).catch((error: unknown) => LogsF.instance.e('ContactsBody: call: ', error))}
+        onClick={() => void CallService.instance.handleCall(row.extension).catch((error: unknown) => LogsF.instance.e('ContactsBody: call: ', error))}
       />
-    </Box>
+    </RowBox>
   );
 });
 
+const ContactRow = observer(function ContactRow({ document }: { document: DirectoryDocument }) {
+  const store = getPlatformStore();
+  if (isOwnRow(document, store)) return <Box data-testid="own-row" sx={{ height: 0 }} />;
+  return <ContactRowView documentId={document.id} row={contactRowData(document)} />;
+});
+
+const ListTail = styled('div')({ height: 75 });
+
 /** One row per document, then a blank tail 75 high. */
 export function ContactsList({ documents }: { documents: DirectoryDocument[] }) {
-  return (
-    <Virtuoso
-      style={{ height: '100%' }}
-      totalCount={documents.length + 1}
-      itemContent={(index) =>
-        index < documents.length ? <ContactRow document={documents[index]} /> : <Box data-testid="list-tail" sx={{ height: 75 }} />
-      }
-    />
+  const itemContent = useCallback(
+    (index: number) => (index < documents.length ? <ContactRow document={documents[index]} /> : <ListTail data-testid="list-tail" />),
+    [documents],
   );
+  return <Virtuoso style={{ height: '100%' }} totalCount={documents.length + 1} itemContent={itemContent} />;
 }
 
 type PageResult = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'listed'; documents: DirectoryDocument[] };
 
+function prefetchedResult(tenantId: string, search: string): PageResult {
+  const documents = tenantId ? prefetchedDirectoryPage(tenantId, contactsQueryFor(search)) : undefined;
+  return documents ? { kind: 'listed', documents } : { kind: 'waiting' };
+}
+
 export const ContactsBody = observer(function ContactsBody() {
   const store = getPlatformStore();
   const [controller] = useState(() => new TextEditingController(store.filterContacts));
-  const [result, setResult] = useState<PageResult>({ kind: 'waiting' });
   const search = store.filterContacts;
   const tenantId = store.tenantId;
+  // The directory read while the splash showed: the page's first frame has its rows.
+  const [result, setResult] = useState<PageResult>(() => prefetchedResult(tenantId, search));
 
   useEffect(() => {
-    setResult({ kind: 'waiting' });
+    setResult(prefetchedResult(tenantId, search));
     if (!tenantId) return undefined;
     return listenDirectoryPage(
       tenantId,

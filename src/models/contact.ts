@@ -8,6 +8,9 @@ export class Contact {
   status: string | null;
   id: string | null;
   photoUrl: string | null;
+  // The search key, kept with the entry: folded once per name, not at every keystroke.
+  #foldedFrom: string | null = null;
+  #folded = '';
 
   constructor(fields: Partial<ContactFields> = {}) {
     this.extension = fields.extension ?? null;
@@ -16,6 +19,17 @@ export class Contact {
     this.status = fields.status ?? null;
     this.id = fields.id ?? null;
     this.photoUrl = fields.photoUrl ?? null;
+  }
+
+  /** The display name without accents, in lower case, for the search; null without a name. */
+  foldedName(fold: (name: string) => string): string | null {
+    const name = this.displayName;
+    if (name === null) return null;
+    if (this.#foldedFrom !== name) {
+      this.#folded = fold(name);
+      this.#foldedFrom = name;
+    }
+    return this.#folded;
   }
 
   toJson(): Record<string, string | null> {
