@@ -42,6 +42,7 @@ function report() {
       console.log(`    total ${ms(total(side), 1)} (bare ${ms(total('bare'), 1)}), ratio ${fixed(r)}   goal ≤ ${GOALS.total}   ${goalText(r <= GOALS.total)}`);
     }
   }
+  if (process.env.BENCH_VERBOSE) for (const [cell, figures] of Object.entries(results)) console.log(`  ${cell}: long tasks ${figures.map((f) => f.longTasks || '-').join(' | ')}`);
   console.log('(tasks under 50 ms count as 0: the long-task API reports only longer ones)');
   reportFailures(failures);
   console.log(`(measured under ${loadLine()})`);
@@ -68,7 +69,7 @@ try {
     open.add(context);
     try {
       const tab = await context.newPage();
-      await tab.goto(side === 'before' ? pages.before : pages.current);
+      await tab.goto(side === 'before' ? pages.before : pages.current, { timeout: 120_000 });
       await tab.waitForFunction(() => window.benchReady === true, undefined, { timeout: 120_000 });
       return await tab.evaluate((run) => window.runBench(run), {
         mode: side === 'bare' ? 'bare' : 'ours',
