@@ -16,6 +16,7 @@ import { getPabxById } from '../services/auth_service';
 import { externalRouteExists, openExternalRouteSelectionDialog } from '../services/external_route_service';
 import { SharedPreferences } from '../services/preferences_service';
 import { getRecentList, getRecentsFilter } from '../services/recents_service';
+import { firstScreenPainted } from '../session/first_screen';
 import { textOrEmpty } from '../extensions/text_of';
 import { getColorFilter, getDateInCurrentTimeZone, textOf } from '../services/utils_service';
 import { getShellLocale, i18n, toLanguageTag } from '../translate.i18n';
@@ -152,6 +153,17 @@ export const RecentsBody = observer(function RecentsBody() {
     getLocale().catch((error: unknown) => LogsF.instance.e('RecentsBody: ', error));
   }, []);
   const records = store.recentList;
+  const loading = store.isCircularProgressIndicatorContact;
+  const wasLoading = useRef(false);
+  // The first screen is the history: once its rows (or the end of its loading) are on screen, the work that waited
+  // for it may start.
+  useEffect(() => {
+    const finished = wasLoading.current && !loading;
+    wasLoading.current ||= loading;
+    if (records.length === 0 && !finished) return undefined;
+    const frame = requestAnimationFrame(() => firstScreenPainted());
+    return () => cancelAnimationFrame(frame);
+  }, [loading, records.length]);
   return (
     <TabPage>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>

@@ -5,6 +5,7 @@ import { LogsF } from '../console/logs_f';
 import { chatPassword, chatUser } from '../services/matrix/chat_account';
 // Presence is in the start-up's own chunk (the app bar shows it), so it is imported as it is there.
 import { initPresence, removePresence } from '../services/user_presence_service';
+import { afterFirstScreen } from './first_screen';
 import { registerSessionDisposer, registerSessionService, type SessionUser } from './session';
 
 /** How long after the session load the self chat is made, when the user has none. */
@@ -19,6 +20,9 @@ const rooms = () => import('../services/matrix/chat');
 /** The chat sign-in of a session load, for a company with chat, unless the app was brought up by a call push. */
 async function signInToChat(user: SessionUser): Promise<void> {
   if (!user.collaborationEnabled || (await calls()).CallService.instance.pushFlag) return;
+  // The chat SDK and its crypto module are the heaviest start of all: the first screen's rows come first.
+  await afterFirstScreen();
+  user.stillCurrent();
   const { getClient, login } = await chat();
   await getClient();
   user.stillCurrent();
@@ -46,9 +50,12 @@ export function installSessionServices(): void {
     signOut: () => removePresence(),
   });
   registerSessionService('directory', {
-    loaded: () =>
+    loaded: ({ tenantId }) =>
       directory()
-        .then(({ getuserChange }) => getuserChange())
+        .then(({ getuserChange, prefetchDirectoryPage }) => {
+          prefetchDirectoryPage(tenantId);
+          return getuserChange();
+        })
         .catch((error: unknown) => LogsF.instance.e('setUser: getuserChange: ', error)),
   });
   registerSessionService('chat', { deviceRegistered: signInToChat, signOut: async () => (await chat()).logout() });
