@@ -8,7 +8,7 @@ import { ROOT } from './bench_kit.mjs';
 const SRC = path.join(ROOT, 'src') + path.sep;
 
 /** Resolves the app's modules (relative imports into src/) from `root`'s src/ instead. */
-function appModulesFrom(root) {
+export function appModulesFrom(root) {
   return {
     name: 'bench-app-modules-from',
     enforce: 'pre',
