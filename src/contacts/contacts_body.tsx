@@ -28,6 +28,7 @@ import { i18n } from '../translate.i18n';
 import { AvatarPicture, presenceDot, type PresenceDot } from '../widgets/app_bar_widget';
 import { SearchBar } from '../widgets/search_bar';
 import { TabPage } from '../widgets/tab_page';
+import { FIRST_SCREEN_ROWS } from '../widgets/first_screen_rows';
 import { AppConfig } from '../app_config';
 
 const asset = (path: string): string => `${import.meta.env.BASE_URL}assets/${path}`;
@@ -202,7 +203,8 @@ export function ContactsList({ documents }: { documents: DirectoryDocument[] }) 
     (index: number) => (index < documents.length ? <ContactRow document={documents[index]} /> : <ListTail data-testid="list-tail" />),
     [documents],
   );
-  return <Virtuoso style={{ height: '100%' }} totalCount={documents.length + 1} itemContent={itemContent} />;
+  const count = documents.length + 1;
+  return <Virtuoso style={{ height: '100%' }} totalCount={count} initialItemCount={Math.min(count, FIRST_SCREEN_ROWS)} itemContent={itemContent} />;
 }
 
 type PageResult = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'listed'; documents: DirectoryDocument[] };

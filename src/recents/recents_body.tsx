@@ -17,6 +17,7 @@ import { externalRouteExists, openExternalRouteSelectionDialog } from '../servic
 import { SharedPreferences } from '../services/preferences_service';
 import { getRecentList, getRecentsFilter } from '../services/recents_service';
 import { firstScreenPainted } from '../session/first_screen';
+import { FIRST_SCREEN_ROWS } from '../widgets/first_screen_rows';
 import { textOrEmpty } from '../extensions/text_of';
 import { getColorFilter, getDateInCurrentTimeZone, textOf } from '../services/utils_service';
 import { getShellLocale, i18n, toLanguageTag } from '../translate.i18n';
@@ -191,6 +192,7 @@ export const RecentsBody = observer(function RecentsBody() {
                   style={{ height: '100%' }}
                   onScroll={(event) => (scrollTop.current = (event.target as HTMLElement).scrollTop)}
                   totalCount={records.length + 1}
+                  initialItemCount={Math.min(records.length + 1, FIRST_SCREEN_ROWS)}
                   itemContent={(index) =>
                     index < records.length ? (
                       <RecentRow record={records[index]} party={store.contactList[index] ?? null} />
