@@ -172,14 +172,30 @@ try {
     );
 
   // Both pages: the e-mail step (the signed-out lookup), then the password step, then the timed submit.
+  // What counts as "before the sign-in screen" is what the page started to request before the e-mail field entered
+  // the page, on the page's own clock: Playwright's polling notices the field later, most of all under a throttled
+  // CPU, and would count what the screen asks for after it shows.
+  const markSignInScreen = () => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('[data-testid="login-email-input"]')) return;
+      window.__signInScreenAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { subtree: true, childList: true });
+  };
+  const requestedBeforeSignInScreen = (page) =>
+    page.evaluate(() => [
+      location.href,
+      ...performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= window.__signInScreenAt)
+        .map((entry) => entry.name),
+    ]);
+
   const signIn = (url, onRequested) => async (page) => {
-    const urls = [];
-    let recording = true;
-    page.on('request', (request) => recording && urls.push(request.url()));
+    await page.addInitScript(markSignInScreen);
     await page.goto(url);
     await page.getByTestId('login-email-input').waitFor({ timeout: 60_000 });
-    recording = false;
-    onRequested?.(urls);
+    if (onRequested) onRequested(await requestedBeforeSignInScreen(page));
     await page.getByTestId('login-email-input').fill(EMAIL);
     await page.getByTestId('login-continue').click();
     await page.getByTestId('login-password-input').waitFor({ timeout: 60_000 });
