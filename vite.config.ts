@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 const PUSH_WORKER = 'firebase-messaging-sw';
 const PUSH_WORKER_SOURCE = 'src/push_worker/firebase-messaging-sw.ts';
 const SPLASH_PICTURE = 'public/assets/gifs/splash.gif';
+const REACT_REFRESH_RUNTIME = '/@react-refresh';
 
 // A module imported statically in one place and lazily in another stays in the static importer's chunk: the lazy
 // split is lost without an error, so the build stops on it.
@@ -64,6 +65,13 @@ function pushWorkerDevServer(): Plugin {
         next();
       });
     },
+    // The worker reaches a few component modules through shared services, and with them React's refresh runtime,
+    // which writes to `window` as it loads: a worker has none, so its script failed to evaluate. The same global
+    // object under the name every scope has.
+    transform(code, id) {
+      if (id !== REACT_REFRESH_RUNTIME) return undefined;
+      return { code: code.replace(/\bwindow\./g, 'globalThis.'), map: null };
+    },
   };
 }
 
@@ -94,7 +102,12 @@ export default defineConfig({
     },
   },
   // The chat crypto package finds its WASM next to its own module; pre-bundling would move the module away from it.
-  optimizeDeps: { exclude: ['@matrix-org/matrix-sdk-crypto-wasm'] },
+  optimizeDeps: {
+    exclude: ['@matrix-org/matrix-sdk-crypto-wasm'],
+    // The worker is reached from no page: without it here its libraries were found only when it first loaded,
+    // and the dev server then reloaded the page under the registration, which failed.
+    entries: ['index.html', PUSH_WORKER_SOURCE],
+  },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
 });

@@ -28,7 +28,7 @@ async function dialOnPad(page: Page, number: string): Promise<void> {
 
 async function chooseFromMenu(page: Page, entry: string): Promise<void> {
   await screen(page).getByTestId('call-menu').click();
-  await page.getByRole('menuitem', { name: entry }).click();
+  await page.getByRole('menu').getByText(entry, { exact: true }).click();
 }
 
 /** The socket events the stand-in received with this topic, in order. */

@@ -1,5 +1,7 @@
 // Calls between colleagues in the built app, through the stack's kamailio, with media on loopback: placing and
-// answering, hold, mute, keypad tones, hang-up, a busy callee and a declined call.
+// answering, hold, mute, keypad tones, hang-up, a busy callee and a declined call as the caller reads them, and a
+// reload in the middle of a call.
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   answerWhenRinging,
@@ -14,6 +16,7 @@ import {
   hold,
   inboundGrowth,
   muteAudio,
+  registration,
   rtp,
   sendsVideoLine,
   storeFlag,
@@ -22,7 +25,7 @@ import {
 test.skip(!!process.env.E2E_SIP_MISSING, process.env.E2E_SIP_MISSING);
 test.setTimeout(120_000);
 
-test('Ana calls Bruno: confirmed on both sides with audio both ways; hold, mute, a keypad tone and the hang-up', async ({ phone }) => {
+test('Ana calls Bruno: confirmed on both sides with audio both ways; hold, mute, a keypad tone and the hang-up; a reload ends the next call for Bruno', async ({ phone }) => {
   const ana = await phone('ana@demo.test');
   const bruno = await phone('bruno@demo.test');
 
@@ -62,9 +65,21 @@ test('Ana calls Bruno: confirmed on both sides with audio both ways; hold, mute,
   await expectSipLogged({ kind: 'req', method: 'BYE', to: '2001_7k2qm' });
   await expectCallState(ana.page, 'ENDED');
   for (const p of [ana, bruno]) await expect(p.page.getByTestId('structure')).toBeVisible();
+
+  // A reload during the next call ends it for Bruno too (Ana's BYE) and withdraws her registration; she registers again.
+  await connectCall(ana, bruno, '2002');
+  await ana.page.reload();
+  await expectSipLogged({ kind: 'req', method: 'BYE', from: '2001_7k2qm' });
+  await expectCallState(bruno.page, 'ENDED');
+  await expect(bruno.page.getByTestId('structure')).toBeVisible();
+  await expectSipLogged({ kind: 'req', method: 'REGISTER', from: '2001_7k2qm', expires: '0' });
+  await expect(ana.page.getByTestId('structure')).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => registration(ana.page), { timeout: 20_000 }).toBe('REGISTERED');
 });
 
-test('Carla calling the busy Bruno is refused with 486 while his call stays up; Bruno declining a ringing call sends 603', async ({ phone }) => {
+test('Carla, calling the busy Bruno from the keypad, reads why it failed and is back on the keypad; his call stays up; a decline reads as one', async ({
+  phone,
+}) => {
   const ana = await phone('ana@demo.test');
   const bruno = await phone('bruno@demo.test');
   const carla = await phone('carla@demo.test');
@@ -73,10 +88,18 @@ test('Carla calling the busy Bruno is refused with 486 while his call stays up; 
   await answerWhenRinging(bruno.page);
   await expectCallState(bruno.page, 'CONFIRMED');
 
-  await dial(carla.page, '2002');
+  await carla.page.getByTestId('bottom-bar').getByRole('button').filter({ hasText: /^Teclado$/ }).click();
+  const pad = carla.page.getByTestId('dial-pad');
+  for (const key of '2002') await pad.getByTestId(`dial-key-${key}`).click();
+  await pad.getByTestId('dial-call').getByRole('button').click();
   await expectSipLogged({ kind: 'rep', status: 486, method: 'INVITE', from: '2003_7k2qm' });
   await expectCallState(carla.page, 'FAILED');
+  const failedAt = Date.now();
+  await expectFailedRow(carla.page, 'Ocupado');
   await expect(carla.page.getByTestId('structure')).toBeVisible();
+  // The row stays to be read (2 s), then the keypad it was dialled from is back.
+  expect(Date.now() - failedAt).toBeGreaterThan(1500);
+  await expect(carla.page.locator('[data-page-index="2"]')).not.toHaveAttribute('inert');
   expect(await Promise.all([ana.page, bruno.page].map((p) => p.evaluate(() => window.__calls.store.callStateEnum)))).toEqual(['CONFIRMED', 'CONFIRMED']);
 
   await hangUp(ana.page);
@@ -88,4 +111,12 @@ test('Carla calling the busy Bruno is refused with 486 while his call stays up; 
   await hangUp(bruno.page);
   await expectSipLogged({ kind: 'rep', status: 603, method: 'INVITE', from: '2003_7k2qm' });
   await expectCallState(carla.page, 'FAILED');
+  await expectFailedRow(carla.page, 'Chamada recusada');
 });
+
+/** The failed call's screen: "Falha na chamada", the cause, and the callee's name (from the number dialled). */
+async function expectFailedRow(page: Page, cause: string): Promise<void> {
+  await expect(page.getByTestId('call-status')).toHaveText('Falha na chamada');
+  await expect(page.getByTestId('call-failure-cause')).toHaveText(cause);
+  await expect(page.getByTestId('call-remote')).toHaveText(/^(2002|Bruno Souza)$/);
+}

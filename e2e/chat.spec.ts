@@ -97,7 +97,7 @@ test('a chat Bruno opens with Carla from the contacts reaches Carla as a direct 
   await page.goto(appUrl);
   await signIn(page, 'bruno@demo.test', PASSWORD);
   await page.getByTestId('bottom-bar').getByRole('button').filter({ hasText: /^Contatos$/ }).click();
-  await page.getByTestId('contact-row').filter({ hasText: 'Carla Dias' }).getByRole('button', { name: 'Chat' }).click();
+  await page.getByTestId('contact-row').filter({ hasText: 'Carla Dias' }).getByRole('button', { name: 'Conversar com Carla Dias' }).click();
 
   const created = async () =>
     (await stack.chatRequests()).filter((r) => r.method === 'POST' && r.path.endsWith('/createRoom') && r.userId === matrixId('demo-bruno') && r.status === 200)

@@ -11,7 +11,7 @@ test("Bruno's call button on Carla's row in Contatos rings Carla", async ({ phon
 
   await bruno.page.getByTestId('bottom-bar').getByRole('button').filter({ hasText: /^Contatos$/ }).click();
   const row = bruno.page.getByTestId('contact-row').filter({ hasText: 'Carla Dias' });
-  await row.getByRole('button', { name: 'Ligar' }).click();
+  await row.getByRole('button', { name: 'Ligar para Carla Dias' }).click();
   await expectRinging(carla.page);
   await hangUp(carla.page);
   await expectCallState(bruno.page, 'FAILED');

@@ -1,5 +1,6 @@
 // Writing in a conversation between Ana and Bruno, both in the app: a message, a reply, an edit, a formatted
-// message, a mixed deletion that redacts only Ana's own row, a refused redaction, and a send without a network.
+// message, a mixed deletion that redacts only Ana's own row, a refused redaction that brings its row back, and a send
+// without a network.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { sdkClient, stopChatClients } from '../src/test/chat_fixtures';
@@ -90,12 +91,13 @@ test('Ana and Bruno write: send, reply, edit, a formatted message, deletions and
   const redactions = (await stack.chatRequests()).slice(requestsBefore).filter((r) => r.method === 'PUT' && r.path.includes('/redact/'));
   expect(redactions.map((r) => [r.userId, (r.body as { reason?: string }).reason])).toEqual([[id('demo-ana'), 'deletion']]);
 
-  // A redaction the server refuses is told.
+  // A redaction the server refuses is told, and the row comes back as it was.
   await fetch(`${stack.info.chatUrl}/__test/fail`, { method: 'POST', body: JSON.stringify({ method: 'PUT', path: '/redact/', status: 403, errcode: 'M_FORBIDDEN', times: 1 }) });
   await select(rowWithText(ana.page, 'negrito'));
   await chat(ana.page).getByTestId('selection-delete').click();
   await ana.page.getByRole('dialog').getByRole('button', { name: 'EXCLUIR', exact: true }).click();
   await expect(ana.page.getByText('Ocorreu um erro inesperado')).toBeVisible();
+  await expect(rowWithText(ana.page, 'negrito').locator('[data-testid="html-message"] strong')).toHaveText('negrito');
   expect((await stack.chatRequests()).filter((r) => r.path.includes('/redact/') && r.status === 403)).toHaveLength(1);
 
   // Offline nothing is sent and the text stays.

@@ -122,6 +122,7 @@ test('an offer that one side cannot take: Ana\'s app refuses it before ringing, 
   await expectSipLogged({ kind: 'rep', status: 488, method: 'INVITE', from: '2001_7k2qm' });
   const status = ana.page.getByTestId('call-screen').getByTestId('call-status');
   await expect(status).toContainText('Falha na chamada');
+  await expect(ana.page.getByTestId('call-failure-cause')).toHaveText('Mídia incompatível');
   // Long enough to be read: still there a while after it was first seen.
   await ana.page.waitForTimeout(800);
   await expect(status).toContainText('Falha na chamada', { timeout: 100 });

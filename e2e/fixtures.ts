@@ -12,10 +12,21 @@ interface Fixtures {
   appUrl: string;
   consoleLines: string[];
   phone: OpenPhone;
+  translatedTexts: void;
 }
 
 // The seeded users' SIP passwords, which no console line may show.
 const SIP_PASSWORDS = ['sip-2001-pw', 'sip-2002-pw', 'sip-2003-pw', 'sip-3001-pw'];
+
+/** The keys that the translation lookup logged as missing from its table, each once, in the order first seen. */
+export function missingTranslationKeys(lines: readonly string[]): string[] {
+  const keys = new Set<string>();
+  for (const line of lines) {
+    const key = /^➜ Translation key in '[^']*' is missing: "(.*)"\.$/s.exec(line)?.[1];
+    if (key !== undefined) keys.add(key);
+  }
+  return [...keys];
+}
 
 export const test = base.extend<Fixtures>({
   stack: async ({}, use, testInfo) => {
@@ -44,9 +55,20 @@ export const test = base.extend<Fixtures>({
     });
     for (const p of opened) {
       for (const password of SIP_PASSWORDS) expect(p.console.join('\n'), 'a SIP password in the console').not.toContain(password);
+      expect(missingTranslationKeys(p.console), 'texts shown without a row in the translation table').toEqual([]);
     }
     for (const context of browser.contexts()) if (!before.has(context)) await context.close();
   },
+  // Every screen a test walks through shows and speaks only texts of the translation table.
+  translatedTexts: [
+    async ({ context }, use) => {
+      const lines: string[] = [];
+      context.on('console', (message) => lines.push(message.text()));
+      await use();
+      expect(missingTranslationKeys(lines), 'texts shown without a row in the translation table').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

@@ -72,6 +72,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       appUrl: `http://127.0.0.1:${address.port}/`,
       restUrl: stack.urls.standin,
       chatUrl: stack.urls.chat,
+      meetUrl: stack.urls.meet,
       tenants: stack.tenants,
       ports: stack.ports,
       firestoreUrl: stack.urls.firestore,

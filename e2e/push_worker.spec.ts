@@ -1,8 +1,10 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { startAppDevServer } from './helpers/test_page_server';
 
-test('the built app registers its push worker at the root scope, and the worker answers', async ({ page, appUrl, consoleLines }) => {
-  await page.goto(appUrl);
-  const worker = await page.evaluate(async () => {
+/** The registered worker's scope and script, and its answer to a ping. */
+function pingWorker(page: Page) {
+  return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
     const answer = await new Promise<unknown>((resolve) => {
       const channel = new MessageChannel();
@@ -11,8 +13,27 @@ test('the built app registers its push worker at the root scope, and the worker 
     });
     return { scope: registration.scope, script: registration.active?.scriptURL, answer };
   });
-  expect(worker).toEqual({ scope: appUrl, script: `${appUrl}firebase-messaging-sw.js`, answer: { type: 'pong' } });
+}
+
+test('the built app registers its push worker at the root scope, and the worker answers', async ({ page, appUrl, consoleLines }) => {
+  await page.goto(appUrl);
+  expect(await pingWorker(page)).toEqual({ scope: appUrl, script: `${appUrl}firebase-messaging-sw.js`, answer: { type: 'pong' } });
   expect(consoleLines.filter((l) => l.startsWith('pageerror') || l.startsWith('registerPushWorker'))).toEqual([]);
+});
+
+test('under the development server the worker evaluates as well, and answers', async ({ page, consoleLines }) => {
+  test.setTimeout(120_000);
+  const { origin, close } = await startAppDevServer();
+  try {
+    await page.goto(`${origin}/`);
+    // The first visit may optimise dependencies and reload the page: the worker's answer comes once it is up.
+    await expect
+      .poll(() => pingWorker(page).catch((error: unknown) => String(error)), { timeout: 60_000 })
+      .toEqual({ scope: `${origin}/`, script: `${origin}/firebase-messaging-sw.js`, answer: { type: 'pong' } });
+    expect(consoleLines.filter((l) => l.startsWith('registerPushWorker'))).toEqual([]);
+  } finally {
+    await close();
+  }
 });
 
 test('content shared through the web share target reaches the share check', async ({ page, appUrl }) => {

@@ -24,6 +24,8 @@ export interface StackInfo {
   restUrl: string;
   /** The chat homeserver stand-in. */
   chatUrl: string;
+  /** The meeting server stand-in. */
+  meetUrl?: string;
   tenants: { demo: string; acme: string };
   ports: Record<string, number>;
   firestoreUrl: string;
@@ -86,6 +88,16 @@ export class StackClient {
   async chatRequests(): Promise<ChatRequest[]> {
     const body = (await (await fetch(`${this.info.chatUrl}/__test/requests`)).json()) as { requests: ChatRequest[] };
     return body.requests;
+  }
+
+  /** The meeting server stand-in's conferences with their participants. */
+  async conferences(): Promise<Record<string, { id: string; displayName: string; matrixId: string; roomId: string }[]>> {
+    return ((await (await fetch(`${this.info.meetUrl}/__test/conferences`)).json()) as { conferences: Record<string, { id: string; displayName: string; matrixId: string; roomId: string }[]> }).conferences;
+  }
+
+  /** The meeting server stand-in's verdicts on the room tokens it was given (ids only). */
+  async meetingTokens(): Promise<{ room: string; matrixId: string; roomId: string; verdict: string; reason?: string }[]> {
+    return ((await (await fetch(`${this.info.meetUrl}/__test/tokens`)).json()) as { tokens: { room: string; matrixId: string; roomId: string; verdict: string; reason?: string }[] }).tokens;
   }
 
   async emitSocket(topic: string, payload: unknown): Promise<void> {

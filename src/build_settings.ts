@@ -66,6 +66,8 @@ export interface BuildSettings {
   iceServers?: string;
   /** Host of the maker's public site, where the privacy policy pages live. */
   privacySite?: string;
+  /** HMAC key of the meeting server's room tokens (shared with that server; 7 lower-case letters). */
+  meetTokenKey?: string;
   appVersion: string;
   buildNumber: string;
   flavours: Record<FlavourKey, FlavourSettings>;
@@ -127,6 +129,7 @@ export function readBuildSettings(env: Env): BuildSettings {
     helpUrl: nonEmpty(env.VITE_HELP_URL),
     iceServers: nonEmpty(env.VITE_ICE_SERVERS),
     privacySite: nonEmpty(env.VITE_PRIVACY_SITE),
+    meetTokenKey: nonEmpty(env.VITE_MEET_TOKEN_KEY),
     appVersion: env.VITE_APP_VERSION ?? '1.0.0',
     buildNumber: env.VITE_BUILD_NUMBER ?? '1',
     flavours: { DEV: readFlavour(env, 'DEV'), QA: readFlavour(env, 'QA'), PROD: readFlavour(env, 'PROD') },

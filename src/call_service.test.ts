@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { CallService, CALL_FAIL_TIMEOUT_MS, EXIT_DELAY_MS, FAILED_CALL_SHOWN_MS } from './call_service';
+import { CallService, CALL_FAIL_TIMEOUT_MS, EXIT_DELAY_MS } from './call_service';
 import { CallSessionState } from './callManager/call_state_table';
 import { CallStateEnum } from './enums/call_state_enum';
 import { RegistrationState, RegistrationStateEnum } from './enums/registration_state';
@@ -230,6 +230,23 @@ describe('per call', () => {
     await teardown;
   });
 
+  it('initVar of a screen that opens once its call was cancelled and torn down sets nothing up again either', async () => {
+    enter();
+    calls().callSession = new FakeCall('OUTGOING', '2002_7k2qm', { state: CallSessionState.CANCELED });
+    store().setCallStateEnum(CallStateEnum.FAILED);
+    store().setCallState('Falha na chamada');
+    await calls().backToDialPad({ afterMs: 2000, page: 2 });
+    presence.statuses.length = 0;
+    await calls().initVar();
+    expect([store().callStateEnum, store().callState, store().callRemoteIdentity, calls().callTornDown]).toEqual([
+      CallStateEnum.FAILED,
+      'Falha na chamada',
+      '2002',
+      true,
+    ]);
+    expect([wakeLock.held, presence.statuses]).toEqual([false, []]);
+  });
+
   it.each<[string, number | undefined, boolean]>([
     ['no call has arrived', undefined, true],
     ['the call was cancelled', CallSessionState.CANCELED, true],
@@ -261,6 +278,31 @@ describe('teardown and wind-down', () => {
     expect([calls().resumeHandlingAllowed, calls().backgroundExitAllowed, wakeLock.held]).toEqual([true, true, false]);
   });
 
+  it('a failed call releases its media and presence at once, keeps its screen 2 s, then opens the tab it began on', async () => {
+    vi.useFakeTimers();
+    enter();
+    const call = new FakeCall('OUTGOING', '2002_7k2qm', { state: CallSessionState.TERMINATED });
+    calls().callSession = call;
+    await calls().initVar();
+    await calls().backToDialPad({ afterMs: 2000, page: 2 });
+    expect([wakeLock.held, presence.statuses.at(-1)]).toEqual([false, 'Available']);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(toHome).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(toHome).toHaveBeenCalledWith('/structure_screen');
+    expect(store().selectedIndex).toBe(2);
+  });
+
+  it('a call that comes in while a failed one shows its row keeps its own screen', async () => {
+    vi.useFakeTimers();
+    enter();
+    calls().callSession = new FakeCall('OUTGOING', '2002_7k2qm', { state: CallSessionState.TERMINATED });
+    await calls().backToDialPad({ afterMs: 2000, page: 2 });
+    calls().callSession = new FakeCall('INCOMING', '2003_7k2qm');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(toHome).not.toHaveBeenCalled();
+  });
+
   it('a REFER of the peer ends this call and, after its teardown, dials the Refer-To user like any call', async () => {
     enter();
     registered();
@@ -275,26 +317,6 @@ describe('teardown and wind-down', () => {
     expect(ua.calls).toEqual([{ target: '2003', voiceOnly: true }]);
     await calls().backToDialPad();
     expect(ua.calls).toHaveLength(1);
-  });
-
-  it('a failed call this side placed stays on its screen for 2 s, unless another call has taken the screen by then', async () => {
-    vi.useFakeTimers();
-    for (const nextCall of [false, true]) {
-      enter();
-      toHome.mockClear();
-      calls().callSession = new FakeCall('OUTGOING', '2009', { state: CallSessionState.TERMINATED });
-      store().setCallDirection('OUTGOING');
-      store().setCallStateEnum(CallStateEnum.FAILED);
-      const teardown = calls().backToDialPad();
-      await vi.advanceTimersByTimeAsync(FAILED_CALL_SHOWN_MS - 1);
-      expect(toHome).not.toHaveBeenCalled();
-      if (nextCall) calls().callSession = new FakeCall('INCOMING');
-      await vi.advanceTimersByTimeAsync(1);
-      await teardown;
-      expect(toHome).toHaveBeenCalledTimes(nextCall ? 0 : 1);
-      leaveHandlerWorld();
-      removeFakeCallDevice();
-    }
   });
 
   it('a call that woke the app on Android ends the process 500 ms after the teardown', async () => {

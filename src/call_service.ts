@@ -43,12 +43,23 @@ export class NoCallError extends Error {
   }
 }
 
+/** The number in a remote party's user part: the part before the first "_" (the tenant suffix), when not empty. */
+export function remoteNumber(identity: string): string {
+  const head = identity.split('_')[0] ?? '';
+  return head !== '' ? head : identity;
+}
+
+/** Where the teardown of a failed call goes once its row has been read. */
+export interface FailedRowReturn {
+  readonly afterMs: number;
+  /** The home tab the call began on. */
+  readonly page: number;
+}
+
 /** A pushed call that has not arrived by then fails. */
 export const CALL_FAIL_TIMEOUT_MS = 12_000;
 /** The process ends this long after a wind-down that asks for it. */
 export const EXIT_DELAY_MS = 500;
-/** A failed call that this side placed stays on its screen this long, so that "Falha na chamada" can be read. */
-export const FAILED_CALL_SHOWN_MS = 2000;
 
 
 export class CallService {
@@ -80,6 +91,8 @@ export class CallService {
   _preferences: SharedPreferences | undefined;
   /** The Refer-To user of a transfer asked of this side; dialled once the current call is torn down. */
   private referTarget: string | undefined;
+  /** The call the last teardown was for. */
+  private tornDownCall: SipCall | undefined;
 
   get resumeHandlingAllowed(): boolean {
     return callFlags.resumeHandlingAllowed;
@@ -282,11 +295,13 @@ export class CallService {
   }
 
   async initVar(): Promise<void> {
+    // A screen that opens once its call has ended or been torn down already (refused before the screen had
+    // loaded) shows whom it was for and how it ended, and sets nothing up again: no wake lock, notice or "InCall"
+    // would be released, and the failed row would read "Conectando...".
+    const tornDown = () => !this.pushFlag && this.session !== undefined && this.session === this.tornDownCall;
     try {
       const ended = this.currentCall;
-      if (this.sipCallSeen && ended?.state === CallSessionState.TERMINATED) {
-        // A screen that opens after its call already ended (refused before the screen had loaded) shows whom it
-        // was for and how it ended; the teardown has run or is running, so nothing of the call starts again.
+      if (ended && (tornDown() || (this.sipCallSeen && ended.state === CallSessionState.TERMINATED))) {
         this.store.setTimeLabel('--:--');
         await this.getRemoteIdentity(ended.remoteUser);
         return;
@@ -294,6 +309,7 @@ export class CallService {
       void wakeLock().enable().catch(() => undefined);
       void this.startService();
       const prefs = await SharedPreferences.getInstance();
+      if (tornDown()) return;
       this._preferences = prefs;
       this.resumeHandlingAllowed = false;
       this.backgroundExitAllowed = false;
@@ -336,8 +352,7 @@ export class CallService {
 
   async getRemoteIdentity(identity: string): Promise<void> {
     const store = this.store;
-    const head = identity.split('_')[0] ?? '';
-    const number = head !== '' ? head : identity;
+    const number = remoteNumber(identity);
     const prefs = await SharedPreferences.getInstance();
     const tenantId = prefs.getString(TextPrefs.tenantId) ?? '';
     const { collection, getDocs, query, where } = await import('firebase/firestore');
@@ -401,8 +416,11 @@ export class CallService {
     }
   }
 
-  /** The end-of-call teardown; its second half runs once per call. */
-  async backToDialPad(): Promise<void> {
+  /**
+   * The end-of-call teardown; its second half runs once per call. A failed call's screen stays for `failedRow`
+   * before the home shell returns, on the tab the call began on.
+   */
+  async backToDialPad(failedRow?: FailedRowReturn): Promise<void> {
     try {
       this.setUserCallingWith(false);
     } catch {
@@ -410,8 +428,7 @@ export class CallService {
     }
     if (this.callTornDown) return;
     this.callTornDown = true;
-    const endedCall = this.session;
-    const failedOutgoing = this.store.callStateEnum === CallStateEnum.FAILED && this.store.callDirection === 'OUTGOING';
+    this.tornDownCall = this.session;
     const referTarget = this.referTarget;
     this.referTarget = undefined;
     await this.cleanUp().catch(() => undefined);
@@ -441,12 +458,8 @@ export class CallService {
         await this.exitApp(true);
         return;
       }
-      if (failedOutgoing) {
-        await new Promise((resolve) => setTimeout(resolve, FAILED_CALL_SHOWN_MS));
-        // A call that started meanwhile has the screen now.
-        if (this.session !== endedCall) return;
-      }
-      closed();
+      if (failedRow) this.closeAfterFailedRow(failedRow);
+      else closed();
       if (referTarget) void this.handleCall(referTarget);
     } catch (error) {
       LogsF.instance.e('backToDialPad: ', error);
@@ -457,6 +470,14 @@ export class CallService {
         .catch(() => undefined);
       await this.exitApp(true);
     }
+  }
+
+  private closeAfterFailedRow({ afterMs, page }: FailedRowReturn): void {
+    const failed = this.session;
+    setTimeout(() => {
+      // A call that began meanwhile has its own screen.
+      if (this.session === failed) closed(undefined, page);
+    }, afterMs);
   }
 
   /** The wind-down of telephony: unregisters and stops the user agent and drops the call manager. */

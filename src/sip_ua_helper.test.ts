@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CallStateEnum } from './enums/call_state_enum';
-import { JsSipCall, SipUaHelper, candidateSuffices, type CallStateReport, type UaSettings } from './sip_ua_helper';
+import { RegistrationStateEnum } from './enums/registration_state';
+import { JsSipCall, REGISTRATION_TIMEOUT_MS, SipUaHelper, candidateSuffices, type CallStateReport, type UaSettings } from './sip_ua_helper';
 
 // JsSIP's user agent as far as the helper uses it: it counts its starts, and the test fires its events.
 const jssip = vi.hoisted(() => ({ started: 0, handlers: new Map<string, (event: unknown) => void>() }));
@@ -56,20 +57,20 @@ describe('a REFER asked during a hold or unhold', () => {
   });
 });
 
-describe('a stop while the agent is starting', () => {
-  const settings = {
-    webSocketUrl: 'wss://sip.example.test:8089/ws',
-    uri: 'sip:2001_7k2qm@sip.example.test',
-    authorizationUser: '2001_7k2qm',
-    password: 'secret',
-    displayName: 'Ana',
-    userAgent: 'IOSVediVevuz',
-    register: true,
-    registerExpires: 60,
-    contactUriParams: {},
-    iceServers: [],
-  } as unknown as UaSettings;
+const settings = {
+  webSocketUrl: 'wss://sip.example.test:8089/ws',
+  uri: 'sip:2001_7k2qm@sip.example.test',
+  authorizationUser: '2001_7k2qm',
+  password: 'secret',
+  displayName: 'Ana',
+  userAgent: 'IOSVediVevuz',
+  register: true,
+  registerExpires: 60,
+  contactUriParams: {},
+  iceServers: [],
+} as unknown as UaSettings;
 
+describe('a stop while the agent is starting', () => {
   it('keeps it from starting, so it never registers with the account it was given', async () => {
     const agent = new SipUaHelper();
     const starting = agent.start(settings);
@@ -102,5 +103,38 @@ describe('an incoming offer the browser cannot take', () => {
     jssip.handlers.get('newRTCSession')?.({ originator: 'remote', session, request: { body: offer(webrtc) } });
     expect(session.terminate.mock.calls).toEqual(webrtc ? [] : [[{ status_code: 488, reason_phrase: 'Not Acceptable Here' }]]);
     expect(reports.map((r) => r.state)).toEqual(webrtc ? [CallStateEnum.CALL_INITIATION] : []);
+  });
+});
+
+describe('a registration that never completes', () => {
+  afterEach(() => vi.useRealTimers());
+
+  async function startedAgent() {
+    const states: (string | undefined)[] = [];
+    const agent = new SipUaHelper();
+    agent.addListener({ callStateChanged: () => undefined, registrationStateChanged: (report) => void states.push(report.state) });
+    await agent.start(settings);
+    return { agent, states };
+  }
+
+  it('is reported as failed after 30 s, and a later success still counts', async () => {
+    vi.useFakeTimers();
+    const { states } = await startedAgent();
+    vi.advanceTimersByTime(REGISTRATION_TIMEOUT_MS - 1);
+    expect(states).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(states).toEqual([RegistrationStateEnum.REGISTRATION_FAILED]);
+    jssip.handlers.get('registered')?.({});
+    expect(states).toEqual([RegistrationStateEnum.REGISTRATION_FAILED, RegistrationStateEnum.REGISTERED]);
+  });
+
+  it('is not reported for one that succeeded in time, nor for an agent stopped meanwhile', async () => {
+    vi.useFakeTimers();
+    const succeeded = await startedAgent();
+    jssip.handlers.get('registered')?.({});
+    const stopped = await startedAgent();
+    stopped.agent.stop();
+    vi.advanceTimersByTime(REGISTRATION_TIMEOUT_MS);
+    expect([succeeded.states, stopped.states]).toEqual([[RegistrationStateEnum.REGISTERED], []]);
   });
 });

@@ -88,6 +88,9 @@ export interface SipUserAgent {
   readonly listenerCount: number;
 }
 
+/** A registration that has neither succeeded nor failed by then is reported as failed. */
+export const REGISTRATION_TIMEOUT_MS = 30_000;
+
 /** JsSIP gives a peer's hold no time to finish before it may re-offer: wait for it, but not forever. */
 export const REOFFER_WAIT_MS = 3000;
 const REOFFER_POLL_MS = 20;
@@ -235,6 +238,7 @@ export class SipUaHelper implements SipUserAgent {
   private stops = 0;
   private settings: UaSettings | undefined;
   private outgoingStream: MediaStream | undefined;
+  private registrationBound: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Set<SipUaListener>();
 
   get connected(): boolean {
@@ -292,6 +296,7 @@ export class SipUaHelper implements SipUserAgent {
       this.wire(ua);
       this.ua = ua;
       ua.start();
+      if (settings.register) this.boundRegistration();
     } finally {
       this.starting = false;
     }
@@ -301,9 +306,25 @@ export class SipUaHelper implements SipUserAgent {
     this.ua?.unregister({ all: false });
   }
 
+  /** Ends every call (BYE, CANCEL or a refusal), unregisters and closes the connection. */
   stop(): void {
     this.stops += 1;
+    this.clearRegistrationBound();
     this.ua?.stop();
+  }
+
+  // The agent keeps trying to connect on its own; until it says how that went, the user learns it has not worked.
+  private boundRegistration(): void {
+    this.clearRegistrationBound();
+    this.registrationBound = setTimeout(() => {
+      this.registrationBound = undefined;
+      this.emitRegistration(RegistrationStateEnum.REGISTRATION_FAILED, 'Request Timeout');
+    }, REGISTRATION_TIMEOUT_MS);
+  }
+
+  private clearRegistrationBound(): void {
+    clearTimeout(this.registrationBound);
+    this.registrationBound = undefined;
   }
 
   async call(target: string, voiceOnly: boolean, stream: MediaStream): Promise<void> {
@@ -342,6 +363,7 @@ export class SipUaHelper implements SipUserAgent {
   private wire(ua: UA): void {
     for (const event of ['registered', 'unregistered', 'registrationFailed'] as const) {
       ua.on(event, (e: { cause?: string }) => {
+        this.clearRegistrationBound();
         const state = registrationStateOfUaEvent(event);
         if (state) this.emitRegistration(state, e?.cause);
       });

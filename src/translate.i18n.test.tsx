@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
@@ -198,5 +200,33 @@ describe('current translation locale', () => {
 
     act(() => store.setLanguage(Language.english));
     expect(screen.getByTestId('tab')).toHaveTextContent('Calls');
+  });
+});
+
+describe('the texts the code translates', () => {
+  // The literal texts inside every `i18n(...)` of the app's sources, with where they stand. Texts that a screen
+  // passes on from data or tables are caught by the end-to-end walk of the screens, which fails on a missing key.
+  function translatedLiterals(): { file: string; text: string }[] {
+    const found: { file: string; text: string }[] = [];
+    const files = readdirSync('src', { recursive: true, encoding: 'utf8' }).filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$|^test\//.test(f));
+    for (const file of files) {
+      const source = readFileSync(path.join('src', file), 'utf8');
+      for (const call of source.matchAll(/\bi18n\(((?:[^()]|\([^()]*\))*)\)/g)) {
+        const args = call[1];
+        for (const literal of args.matchAll(/'((?:\\.|[^'\\])*)'|"((?:\\.|[^"\\])*)"/g)) {
+          // A literal compared with (`status === '' ? …`) picks a text, it is none.
+          const end = literal.index + literal[0].length;
+          if (/[!=]==?\s*$/.test(args.slice(0, literal.index)) || /^\s*[!=]==?/.test(args.slice(end))) continue;
+          found.push({ file, text: (literal[1] ?? literal[2]).replace(/\\(.)/g, '$1') });
+        }
+      }
+    }
+    return found;
+  }
+
+  it('has a row for every literal text passed to the lookup', () => {
+    const literals = translatedLiterals();
+    expect(literals.length).toBeGreaterThan(100);
+    expect(literals.filter(({ text }) => !_t.rows.has(text))).toEqual([]);
   });
 });

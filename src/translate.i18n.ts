@@ -125,6 +125,11 @@ export function i18n(text: string): string {
   return lookUpTranslation(_t, text);
 }
 
+/** For a text that is data but may be one of ours (a room's name): translated when the table has it, else as it is. */
+export function i18nIfKnown(text: string): string {
+  return _t.rows.has(text) ? lookUpTranslation(_t, text) : text;
+}
+
 export const Localization = {
   _t,
   i18n,

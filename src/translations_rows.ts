@@ -501,6 +501,9 @@ const SCREEN_ROWS: readonly TranslationRowData[] = [
   ['Reproduzir', 'Play', 'Reproducir'],
   ['Posição', 'Position', 'Posición'],
   ['Gravação', 'Recording', 'Grabación'],
+  // The media of chat messages: the video bubble and the voice message's transcription button, read out.
+  ['Vídeo', 'Video', 'Vídeo'],
+  ['Transcrição', 'Transcription', 'Transcripción'],
   // The account menu's sign-out ("Logout" reads English in every language) and texts heard or seen on buttons.
   ['Sair da conta', 'Log out', 'Cerrar sesión'],
   ['Limpar', 'Clear', 'Limpiar'],
@@ -524,11 +527,33 @@ const SCREEN_ROWS: readonly TranslationRowData[] = [
   // The call screen's button names, read out by screen readers.
   ['Atender', 'Answer', 'Contestar'],
   ['Desligar', 'Hang up', 'Colgar'],
-  ['Microfone', 'Microphone', 'Micrófono'],
-  ['Alto-falante', 'Speaker', 'Altavoz'],
+  ['Microfone silenciado', 'Microphone muted', 'Micrófono silenciado'],
+  ['Alto-falante ligado', 'Speaker on', 'Altavoz activado'],
+  ['Câmera ligada', 'Camera on', 'Cámara encendida'],
   ['Trocar câmera', 'Switch camera', 'Cambiar cámara'],
   ['Mais opções', 'More options', 'Más opciones'],
   ['Fechar teclado', 'Close keypad', 'Cerrar teclado'],
+  // A conversation whose room the chat client does not have (the user is not in it).
+  ['Conversa indisponível', 'Chat unavailable', 'Conversación no disponible'],
+  // The meetings calendar's buttons, read out by screen readers.
+  ['Anterior', 'Previous', 'Anterior'],
+  ['Próximo', 'Next', 'Siguiente'],
+  ['Nova reunião', 'New meeting', 'Nueva reunión'],
+  // What is known of a failed call's cause, under "Falha na chamada".
+  ['Chamada recusada', 'Call declined', 'Llamada rechazada'],
+  ['Número não encontrado', 'Number not found', 'Número no encontrado'],
+  ['Indisponível', 'Unavailable', 'No disponible'],
+  ['Sem resposta', 'No answer', 'Sin respuesta'],
+  ['Sem resposta do servidor', 'No answer from the server', 'Sin respuesta del servidor'],
+  ['Mídia incompatível', 'Incompatible media', 'Medios incompatibles'],
+  ['Sem conexão com o servidor', 'No connection to the server', 'Sin conexión con el servidor'],
+  ['Sem acesso ao microfone', 'No access to the microphone', 'Sin acceso al micrófono'],
+  // The call history's direction icons, and the rows' buttons named after whom they reach (a name follows).
+  ['Chamada recebida', 'Incoming call', 'Llamada recibida'],
+  ['Chamada realizada', 'Outgoing call', 'Llamada realizada'],
+  ['Chamada não atendida', 'Unanswered call', 'Llamada no contestada'],
+  ['Ligar para', 'Call', 'Llamar a'],
+  ['Conversar com', 'Chat with', 'Conversar con'],
 ];
 
 export const NUMBERED_ROW_COUNT = NUMBERED_ROWS.length;

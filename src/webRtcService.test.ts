@@ -217,3 +217,27 @@ describe('a start', () => {
     expect(ua.starts).toHaveLength(1);
   });
 });
+
+describe('when the page goes', () => {
+  it.each<[string, () => Event, boolean]>([
+    ['a reload or a closed tab (pagehide)', () => new PageTransitionEvent('pagehide', { persisted: false }), true],
+    ['the unload that follows a reload (beforeunload)', () => new Event('beforeunload'), true],
+    ['into the back-forward cache', () => new PageTransitionEvent('pagehide', { persisted: true }), false],
+  ])('%s: every call ends and the account unregisters: %s', (_case, event, ends) => {
+    const sip = enter();
+    sip.handleSave();
+    window.dispatchEvent(event());
+    // The agent's stop ends each call (BYE, CANCEL or a refusal) and then unregisters.
+    expect(ua.steps).toEqual(ends ? ['start', 'stop'] : ['start']);
+  });
+
+  it('listens once however often the agent starts, and no more after a reset', () => {
+    const sip = enter();
+    sip.handleSave();
+    ua.connecting = false;
+    sip.handleSave();
+    WebRtcService.resetForTests();
+    window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false }));
+    expect(ua.steps).toEqual(['start', 'start']);
+  });
+});

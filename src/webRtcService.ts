@@ -126,6 +126,7 @@ export class WebRtcService {
   readonly store: PlatformStore;
   _preferences: SharedPreferences | undefined;
   private followUpTimer: ReturnType<typeof setTimeout> | undefined;
+  private pageExitDisposer: (() => void) | undefined;
 
   private constructor() {
     this.store = getPlatformStore();
@@ -161,6 +162,7 @@ export class WebRtcService {
     const previous = WebRtcService.singleton;
     if (previous?.followUpTimer) clearTimeout(previous.followUpTimer);
     previous?.disposeCallManager();
+    previous?.pageExitDisposer?.();
     WebRtcService.singleton = undefined;
     sipAgent.resetForTests();
   }
@@ -276,7 +278,32 @@ export class WebRtcService {
   handleSave(): void {
     const settings = this.settingsRecord();
     if (this.ua.connected || this.ua.connecting) return;
+    this.endTelephonyWithThePage();
     void this.ua.start(settings).catch((error: unknown) => LogsF.instance.e('handleSave: ', error));
+  }
+
+  /**
+   * When the page goes for good (a reload, a closed tab), every call ends (BYE, CANCEL or a refusal) and the
+   * account unregisters, best effort: otherwise the other side stays in a call nobody is in.
+   */
+  private endTelephonyWithThePage(): void {
+    if (this.pageExitDisposer || typeof window === 'undefined') return;
+    const leave = (event: Event): void => {
+      // A page kept for the back-forward cache may come back as it was.
+      if ((event as PageTransitionEvent).persisted === true) return;
+      try {
+        this.ua.stop();
+      } catch (error) {
+        LogsF.instance.e('endTelephonyWithThePage: ', error);
+      }
+    };
+    window.addEventListener('pagehide', leave);
+    window.addEventListener('beforeunload', leave);
+    this.pageExitDisposer = () => {
+      window.removeEventListener('pagehide', leave);
+      window.removeEventListener('beforeunload', leave);
+      this.pageExitDisposer = undefined;
+    };
   }
 
   /** iOS: shows the call screen when an incoming-call push brought the app up. */

@@ -56,6 +56,7 @@ function banner(stack, ms, chatDataDir) {
     has('sip') ? `  Voice server (SIP)   ${p.sip}  (kamailio, wss://127.0.0.1:${p.sip}/ws, self-signed certificate)` : '',
     has('sipPlain') ? `  Plain SIP (phones)   ${p.sipPlain}  (UDP and TCP; the desk phone registers as ${info.deskPhone.extension}_${info.deskPhone.tenantId.split('-').pop()})` : '',
     has('relay') ? `  Media relay          ${p.relay}  (rtpengine; between the app and plain SIP phones)` : '',
+    has('meet') ? `  Meeting server       ${p.meet}  (stand-in; no media; meeting pages under http://127.0.0.1:${p.meet}/#/)` : '',
     `Tenants: ${info.tenants.demo} (Demo Telecom), ${info.tenants.acme} (Acme Fones)`,
     '',
     `[stack] ready in ${ms} ms`,

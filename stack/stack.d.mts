@@ -1,10 +1,10 @@
 // Types of stack.mjs for the TypeScript tests and fixtures.
 
-export type PortName = 'auth' | 'firestore' | 'storage' | 'database' | 'rest' | 'socket' | 'ai' | 'chat' | 'gateway' | 'sip' | 'sipPlain' | 'relay';
-export type ServiceName = 'auth' | 'firestore' | 'storage' | 'database' | 'standin' | 'chat' | 'gateway' | 'sip' | 'relay';
+export type PortName = 'auth' | 'firestore' | 'storage' | 'database' | 'rest' | 'socket' | 'ai' | 'chat' | 'gateway' | 'sip' | 'sipPlain' | 'relay' | 'meet';
+export type ServiceName = 'auth' | 'firestore' | 'storage' | 'database' | 'standin' | 'chat' | 'gateway' | 'sip' | 'relay' | 'meet';
 
 export const DEFAULT_PROJECT_ID: string;
-/** Ports of the developer stack (`npm start`): auth 9099, firestore 8080, storage 9199, database 9000, rest 9050, socket 9049, ai 9062, chat 8008, gateway 9070, sip 8089 (wss), sipPlain 5060 (UDP and TCP), relay 2226 (rtpengine's control). */
+/** Ports of the developer stack (`npm start`): auth 9099, firestore 8080, storage 9199, database 9000, rest 9050, socket 9049, ai 9062, chat 8008, gateway 9070, sip 8089 (wss), sipPlain 5060 (UDP and TCP), relay 2226 (rtpengine's control), meet 8443 (the meeting server stand-in, http). */
 export const DEV_PORTS: Readonly<Record<PortName, number>>;
 export const SERVICES: readonly ServiceName[];
 /** The transcription key-decryption key: VITE_TRANSCRIPTION_KEY_DECRYPTION_KEY of the environment, else of .env.development. */
@@ -196,6 +196,14 @@ export interface Stack {
   sip?: { url: string; plainPort?: number; logFile: string; sipLog: () => SipLogRecord[]; clearLog: () => void };
   /** The media relay (rtpengine) between the app and plain SIP phones, when started. */
   relay?: { controlPort: number; mediaPorts: { min: number; max: number }; logFile: string };
+  /** The meeting server stand-in, when started: its conferences' participants and its verdicts on room tokens (ids only). */
+  meet?: {
+    url: string;
+    domain: string;
+    link: string;
+    conferences: () => Record<string, { id: string; displayName: string; matrixId: string; roomId: string }[]>;
+    tokens: () => { at: string; room: string; matrixId: string; roomId: string; verdict: 'admitted' | 'refused'; reason?: string }[];
+  };
   /** Realtime Database writes and reads that bypass the rules. */
   database?: { set: (path: string, value: unknown) => Promise<void>; get: (path: string) => Promise<unknown> };
   /** Stops the chat homeserver (connections refused) or starts it again on its port with the state it saved. */

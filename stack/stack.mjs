@@ -11,6 +11,8 @@
 //              (stack/kamailio.mjs), the seeded extensions' accounts
 //   relay      the media relay between the app and plain SIP phones: Debian's rtpengine in userspace
 //              (stack/rtpengine.mjs), engaged by kamailio only for such calls
+//   meet       our stand-in of the video-meeting server and its web meeting pages (stack/meet_fixture.mjs): room
+//              tokens checked against the chat server's OpenID tokens; no media
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,6 +28,7 @@ import { startPushGateway } from './push_gateway.mjs';
 import { findKamailio, startKamailio } from './kamailio.mjs';
 import { findRtpengine, startRtpengine } from './rtpengine.mjs';
 import { followCalls } from './call_accounting.mjs';
+import { startMeetFixture } from './meet_fixture.mjs';
 import { seedAuth, seedCallRecords, seedDatabase, seedFirestore, seedInfo, seedMeetings, seedStorage, SIP_PASSWORD_PASSPHRASE, TENANTS } from './seed.mjs';
 
 export { missingPrerequisites, prerequisiteMessage, findStorageRulesRuntime, FIRESTORE_PACKAGE, seedInfo, TENANTS };
@@ -39,7 +42,7 @@ export const DEFAULT_PROJECT_ID = 'demo-yuxo-dev';
 /** Ports of the developer stack (`npm start`). The app always reaches the event socket on servicesHost + ":9049". */
 export const DEV_PORTS = Object.freeze({
   auth: 9099, firestore: 8080, storage: 9199, database: 9000, rest: 9050, socket: 9049, ai: 9062, chat: 8008, gateway: 9070, sip: 8089,
-  sipPlain: 5060, relay: 2226,
+  sipPlain: 5060, relay: 2226, meet: 8443,
 });
 const STANDIN_PORTS = ['rest', 'socket', 'ai'];
 /** The service of each port whose name is not the service's own. */
@@ -54,7 +57,7 @@ export function transcriptionKeyDecryptionKey() {
   const line = text.split(/\r?\n/).find((l) => l.startsWith(`${KEY_DECRYPTION_SETTING}=`));
   return line ? line.slice(KEY_DECRYPTION_SETTING.length + 1).trim() : undefined;
 }
-export const SERVICES = Object.freeze(['auth', 'firestore', 'storage', 'database', 'standin', 'chat', 'gateway', 'sip', 'relay']);
+export const SERVICES = Object.freeze(['auth', 'firestore', 'storage', 'database', 'standin', 'chat', 'gateway', 'sip', 'relay', 'meet']);
 
 const KEPT_RUN_LOGS = 10;
 
@@ -132,7 +135,7 @@ export async function startStack(options = {}) {
   }
 
   const started = {};
-  const stopOrder = ['chat', 'gateway', 'standin', 'sip', 'relay', 'authStorage', 'database', 'firestore'];
+  const stopOrder = ['meet', 'chat', 'gateway', 'standin', 'sip', 'relay', 'authStorage', 'database', 'firestore'];
   let stopFollowingCalls = () => {};
   const stopAll = async () => {
     stopFollowingCalls();
@@ -275,6 +278,10 @@ export async function startStack(options = {}) {
       },
     })));
   }
+  if (has('meet')) {
+    if (!has('chat')) throw new Error('startStack: the meeting server checks its users against the chat server: start "chat" too');
+    launches.push(launch('meet', () => startMeetFixture({ port: /** @type {number} */ (ports.meet), chatUrl: `http://${HOST}:${ports.chat}`, log })));
+  }
   if (has('gateway')) {
     launches.push(launch('gateway', () => startPushGateway({ port: /** @type {number} */ (ports.gateway), log })));
   }
@@ -366,6 +373,11 @@ export async function startStack(options = {}) {
   env.VITE_ICE_SERVERS = '';
 
   if (has('gateway')) env.VITE_DEV_PUSH_GATEWAY_URL = started.gateway.notifyUrl;
+  if (has('meet')) {
+    env.VITE_DEV_MEET_HOST = started.meet.domain;
+    env.VITE_DEV_MEET_LINK = started.meet.link;
+    env.VITE_MEET_TOKEN_KEY = started.meet.key;
+  }
 
   let stopping;
   Object.assign(stack, {
@@ -392,6 +404,7 @@ export async function startStack(options = {}) {
       if (started.storage) steps.push(started.storage.reset());
       if (started.chat) steps.push(started.chat.reset());
       started.gateway?.clear();
+      started.meet?.reset();
       await Promise.all(steps);
       started.standin?.clearRequests();
       started.standin?.resetServices();
@@ -416,6 +429,7 @@ export async function startStack(options = {}) {
       : undefined,
     relay: started.relay ? { controlPort: started.relay.controlPort, mediaPorts: started.relay.mediaPorts, logFile: started.relay.logFile } : undefined,
     database: started.database ? { set: started.database.set, get: started.database.get } : undefined,
+    meet: started.meet ? { url: started.meet.url, domain: started.meet.domain, link: started.meet.link, conferences: started.meet.conferences, tokens: started.meet.tokens } : undefined,
     setChatRunning: async (running) => {
       if (!started.chat) throw new Error('setChatRunning: the chat homeserver is not running in this stack');
       await started.chat.setRunning(running);

@@ -1,4 +1,6 @@
-// A dev server for the test-only pages under e2e/pages (never part of the build), on 127.0.0.1.
+// Dev servers on 127.0.0.1: one for the test-only pages under e2e/pages (never part of the build), and the app's own.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
@@ -23,6 +25,47 @@ export async function startTestPageServer(options: { fakeTimeline?: boolean } = 
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('the dev server has no port');
   return { server, origin: `http://127.0.0.1:${address.port}` };
+}
+
+/**
+ * The app's own development server (its Vite configuration, hot reload on) on 127.0.0.1, as `npm start` serves it:
+ * for what only the development build does differently.
+ */
+export async function startAppDevServer(): Promise<{ origin: string; close: () => Promise<void> }> {
+  // The run's production build set NODE_ENV, which would serve the app without the hot-reload runtime that
+  // `npm start` has; it is put back when the server closes.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'development';
+  const cacheDir = mkdtempSync(path.join(tmpdir(), 'app-dev-server-'));
+  const restore = () => {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+    rmSync(cacheDir, { recursive: true, force: true });
+  };
+  try {
+    const server = await createServer({
+      root: ROOT,
+      mode: 'development',
+      logLevel: 'warn',
+      // A dependency cache of its own, empty as on a fresh clone's first start (the test pages' server, with
+      // another configuration, may run beside it).
+      cacheDir,
+      server: { host: '127.0.0.1', port: 0, strictPort: false },
+    });
+    await server.listen();
+    const address = server.httpServer?.address();
+    if (!address || typeof address === 'string') throw new Error('the dev server has no port');
+    return {
+      origin: `http://127.0.0.1:${address.port}`,
+      close: async () => {
+        await server.close();
+        restore();
+      },
+    };
+  } catch (error) {
+    restore();
+    throw error;
+  }
 }
 
 /**

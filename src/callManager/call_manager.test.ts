@@ -11,6 +11,7 @@ import { CallSessionState } from './call_state_table';
 import { FakeCall, FakeUserAgent } from '../test/fake_sip';
 import { handlerWorld, leaveHandlerWorld, type HandlerWorld } from '../test/push_fixtures';
 import { CallManager, CONNECTION_RETURN_DELAY_MS, resetCallManagerForTests } from './call_manager';
+import { CALL_SETUP_TIMEOUT_MS, callFailureCause, FAILED_ROW_MS, setCallFailureCause } from './call_failure';
 
 let world: HandlerWorld;
 let ua: FakeUserAgent;
@@ -185,6 +186,70 @@ describe('reports of the current call', () => {
     await ua.report(call, CallStateEnum.FAILED);
     await ua.report(call, CallStateEnum.ENDED);
     expect(steps.filter((s) => s === 'backToDialPad')).toHaveLength(2);
+  });
+
+  it.each<[string, string | undefined, string, boolean]>([
+    ['busy', 'Busy', 'Ocupado', true],
+    ['declined', 'Rejected', 'Chamada recusada', true],
+    ['not found', 'Not Found', 'Número não encontrado', true],
+    ['refused for its media', 'Incompatible SDP', 'Mídia incompatível', true],
+    ['of an unknown cause', 'SIP Failure Code', '', true],
+    ['cancelled before the answer', 'Canceled', '', false],
+  ])('a call failed %s: its row names "%s" and stays %s', async (_case, cause, text, keeps) => {
+    enter();
+    store().pageChange(2);
+    setCallFailureCause('Ocupado');
+    const call = new FakeCall('OUTGOING', '2002_7k2qm');
+    await adopt(call);
+    expect(callFailureCause()).toBe('');
+    store().pageChange(0);
+    await ua.report(call, { state: CallStateEnum.FAILED, originator: 'remote', cause });
+    expect(store().callStateEnum).toBe(CallStateEnum.FAILED);
+    expect(callFailureCause()).toBe(text);
+    const teardown = vi.spyOn(CallService.instance, 'backToDialPad').mock.calls;
+    // Back to the dial pad, where the call was placed from, once the row has been read.
+    expect(teardown).toEqual([keeps ? [{ afterMs: FAILED_ROW_MS, page: 2 }] : []]);
+  });
+
+  it('a failure after this side hung up tears down at once', async () => {
+    enter();
+    const call = new FakeCall('OUTGOING');
+    await adopt(call, true);
+    CallService.instance.callTornDown = true;
+    await ua.report(call, { state: CallStateEnum.FAILED, originator: 'local', cause: 'Rejected' });
+    expect(vi.spyOn(CallService.instance, 'backToDialPad').mock.calls).toEqual([[]]);
+  });
+
+  it('shows the number of a new call at once, dialled or calling, until the directory names it', async () => {
+    enter();
+    store().setCallRemoteIdentity('Carla Dias');
+    store().setCallRemotePhotoUrl('https://cdn.example.com/carla.png');
+    const outgoing = new FakeCall('OUTGOING', '2002_7k2qm');
+    await adopt(outgoing);
+    expect([store().callRemoteIdentity, store().callRemotePhotoUrl]).toEqual(['2002', '']);
+    // A call refused as busy shows nothing of itself.
+    await adopt(new FakeCall('INCOMING', '2003_7k2qm'));
+    expect(store().callRemoteIdentity).toBe('2002');
+    outgoing.state = CallSessionState.TERMINATED;
+    await adopt(new FakeCall('INCOMING', '5550100'));
+    expect(store().callRemoteIdentity).toBe('5550100');
+  });
+
+  it.each<[string, number, boolean]>([
+    ['without any answer from the voice server fails after 30 s, cancelled', CallSessionState.INVITE_SENT, true],
+    ['with a provisional answer keeps going', CallSessionState.PROVISIONAL, false],
+  ])('an outgoing call %s', async (_case, sessionState, fails) => {
+    vi.useFakeTimers();
+    enter();
+    const call = new FakeCall('OUTGOING');
+    await adopt(call);
+    call.state = sessionState;
+    await vi.advanceTimersByTimeAsync(CALL_SETUP_TIMEOUT_MS - 1);
+    expect(call.hangupCodes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(call.hangupCodes).toEqual(fails ? [undefined] : []);
+    expect(store().callStateEnum).toBe(fails ? CallStateEnum.FAILED : CallStateEnum.CALL_INITIATION);
+    expect(callFailureCause()).toBe(fails ? 'Sem resposta do servidor' : '');
   });
 
   it('reports of a refused or stale call change nothing', async () => {

@@ -4,7 +4,7 @@
 // (back_button_route_policy.ts) while it is the newest.
 import { currentRouteName } from '../app_info';
 import { BackButtonRoutePolicy } from '../back_button_route_policy';
-import { CallService } from '../call_service';
+import { CallService, remoteNumber } from '../call_service';
 import { LogsF } from '../console/logs_f';
 import { BoolPrefs, TextPrefs } from '../constants/preference_keys';
 import { CallStateEnum } from '../enums/call_state_enum';
@@ -17,6 +17,15 @@ import { getPlatformStore } from '../platform/service_locator';
 import { SharedPreferences } from '../services/preferences_service';
 import { setPresence } from '../services/user_presence_service';
 import type { CallStateReport, SipCall, SipUaListener, SipUserAgent } from '../sip_ua_helper';
+import {
+  awaitsProvisionalAnswer,
+  CALL_SETUP_TIMEOUT_MS,
+  FAILED_ROW_MS,
+  setCallFailureCause,
+  SETUP_TIMEOUT_CAUSE,
+  showsFailedRow,
+  failureCauseText,
+} from './call_failure';
 import { recordsCallState, refusalFor, REFUSAL_STATUS, stepOf } from './call_state_table';
 
 /** The connection flag turns true this long after the link returns. */
@@ -35,6 +44,9 @@ export class CallManager implements SipUaListener {
   private disposed = false;
   private reports: Promise<void> = Promise.resolve();
   private connectionReturn: ReturnType<typeof setTimeout> | undefined;
+  private setUpBound: ReturnType<typeof setTimeout> | undefined;
+  /** The home tab shown when the current call began: a failed call goes back there. */
+  private originTab = 0;
 
   constructor(private readonly ua: SipUserAgent) {
     this.store = getPlatformStore();
@@ -56,6 +68,7 @@ export class CallManager implements SipUaListener {
     listenerInternetConnectionChecker?.();
     listenerInternetConnectionChecker = undefined;
     clearTimeout(this.connectionReturn);
+    clearTimeout(this.setUpBound);
     CallService.instance.cancelCallingWith();
   }
 
@@ -135,6 +148,7 @@ export class CallManager implements SipUaListener {
         return;
       }
       calls.callSession = call;
+      this.adoptCallView(call);
       if (calls.pushFlag) {
         await calls.initRenderers();
         await calls.initVar();
@@ -186,13 +200,64 @@ export class CallManager implements SipUaListener {
         calls.transferOnRefer(call, report.referTarget ?? '');
         break;
       case CallStateEnum.FAILED:
+        clearTimeout(this.setUpBound);
+        calls.setUserCallingWith(false);
+        this.callFailed(report);
+        break;
       case CallStateEnum.ENDED:
+        clearTimeout(this.setUpBound);
         calls.setUserCallingWith(false);
         void calls.backToDialPad();
         break;
       default:
         break;
     }
+  }
+
+  /**
+   * What the screen shows of a new call before anything else is known: the number dialled or calling (a pushed
+   * call shows the push's caller instead), and no failure. An outgoing call gets its set-up bound.
+   */
+  private adoptCallView(call: SipCall): void {
+    const calls = CallService.instance;
+    setCallFailureCause('');
+    this.originTab = this.store.selectedIndex;
+    if (!calls.pushFlag) {
+      this.store.setCallRemoteIdentity(remoteNumber(call.remoteUser));
+      this.store.setCallRemotePhotoUrl('');
+    }
+    clearTimeout(this.setUpBound);
+    if (call.direction === 'OUTGOING') {
+      this.setUpBound = setTimeout(() => this.setUpTimedOut(call), CALL_SETUP_TIMEOUT_MS);
+    }
+  }
+
+  /** No provisional answer (the INVITE may never have left): the call fails here and is cancelled. */
+  private setUpTimedOut(call: SipCall): void {
+    this.setUpBound = undefined;
+    if (this.disposed || CallService.instance.currentCall !== call || !awaitsProvisionalAnswer(call.state)) return;
+    LogsF.instance.e('CallManager: no answer to the call from the voice server');
+    // Handled before the agent's own report of the cancel, so the row names this cause.
+    void this.callStateChanged(call, { state: CallStateEnum.FAILED, originator: 'local', cause: SETUP_TIMEOUT_CAUSE });
+    try {
+      call.hangup();
+    } catch {
+      // Already gone.
+    }
+  }
+
+  /**
+   * A failed call keeps its row ("Falha na chamada" and what is known of the cause) on screen for a moment, then
+   * goes back to the tab the call began on. A call this side hung up has been torn down already.
+   */
+  private callFailed(report: CallStateReport): void {
+    const calls = CallService.instance;
+    if (calls.callTornDown || !showsFailedRow(report.cause)) {
+      void calls.backToDialPad();
+      return;
+    }
+    setCallFailureCause(failureCauseText(report.cause));
+    void calls.backToDialPad({ afterMs: FAILED_ROW_MS, page: this.originTab });
   }
 
   // Only this side's own hold moves the hold button: a peer's hold reaches the app as its "holding" event.

@@ -87,6 +87,8 @@ export const CallMenuButton = observer(function CallMenuButton() {
         {entries.map(({ entry, label, icon }) => (
           <MenuItem
             key={entry}
+            // Hold is a toggle: its item says whether the call is held.
+            {...(entry === CallMenuEntry.hold && { role: 'menuitemcheckbox', 'aria-checked': store.buttonHold })}
             onClick={() => {
               setAnchor(null);
               chooseCallMenuEntry(entry);

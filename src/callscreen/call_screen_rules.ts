@@ -70,7 +70,8 @@ export interface StatusLineInput {
 export function statusLine({ isLocalOnHold, buttonHold, timeHoldLabel, callState }: StatusLineInput, translate: (key: string) => string): string {
   if (isLocalOnHold) return `${translate('Você foi colocado em espera')} : ${timeHoldLabel}`;
   if (buttonHold) return `${translate('Em espera')} : ${timeHoldLabel}`;
-  return translate(callState);
+  // Before the call's set-up writes its first status there is none to translate.
+  return callState === '' ? '' : translate(callState);
 }
 
 /** An outside party reads as its short number (an extension-like code) or "EX"; a colleague by initials. */

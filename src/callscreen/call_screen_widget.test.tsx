@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock, type MockInstance } from 'vitest';
 import { CallService, CallSessionState, VideoRenderer } from '../call_service';
+import { setCallFailureCause } from '../callManager/call_failure';
 import { CallStateEnum } from '../enums/call_state_enum';
 import { setPlatformForTests, type PlatformName } from '../native/platform';
 import { setOrientationLockForTests } from '../native/screen_orientation';
@@ -8,7 +9,7 @@ import type { PlatformStore } from '../platform/platform_store';
 import { getPlatformStore } from '../platform/service_locator';
 import { FakeCall } from '../test/fake_sip';
 import { renderInAppShell, resetUiFoundation } from '../test/ui_foundation_fixtures';
-import { PT_BR } from '../translate.i18n';
+import { EN_US, ES, PT_BR, type AppLocale } from '../translate.i18n';
 import { CallScreenWidget } from './call_screen_widget';
 
 const directory = vi.hoisted(() => ({ contacts: 0, sectors: 0 }));
@@ -18,7 +19,7 @@ vi.mock('../services/sectors_service', () => ({ getSectors: async () => void dir
 let store: PlatformStore;
 let calls: CallService;
 let setUp: { renderers: MockInstance<() => Promise<void>>; initVar: MockInstance<() => Promise<void>>; stopRingTone: MockInstance<() => void> };
-let orientation: { lockPortrait: Mock<() => void>; unlock: Mock<() => void> };
+let orientation: { lockPortrait: Mock<() => void>; lockPortraitUp: Mock<() => void>; allowAll: Mock<() => void>; unlock: Mock<() => void> };
 
 interface CallSetUp {
   platform?: PlatformName;
@@ -30,6 +31,7 @@ interface CallSetUp {
   photo?: string;
   session?: FakeCall | null;
   cameraOn?: boolean;
+  locale?: AppLocale;
 }
 
 /** A call as the call service and the call manager leave it in the store, and the page on top of it. */
@@ -43,6 +45,7 @@ function showCall({
   photo = '',
   session = new FakeCall(direction === 'INCOMING' ? 'INCOMING' : 'OUTGOING', '2002_7k2qm', { state: CallSessionState.CONFIRMED }),
   cameraOn = false,
+  locale = PT_BR,
 }: CallSetUp = {}) {
   setPlatformForTests(platform);
   store.setButtonVideoMuted(!cameraOn);
@@ -53,7 +56,7 @@ function showCall({
   store.setIsExtensionExt(outside);
   store.setCallRemotePhotoUrl(photo);
   if (session) calls.callSession = session;
-  const view = renderInAppShell(<CallScreenWidget />, { locale: PT_BR });
+  const view = renderInAppShell(<CallScreenWidget />, { locale });
   return { view, session };
 }
 
@@ -71,10 +74,11 @@ beforeEach(() => {
     initVar: vi.spyOn(calls, 'initVar').mockResolvedValue(),
     stopRingTone: vi.spyOn(calls, 'stopRingTone').mockImplementation(() => undefined),
   };
-  orientation = { lockPortrait: vi.fn<() => void>(), unlock: vi.fn<() => void>() };
+  orientation = { lockPortrait: vi.fn<() => void>(), lockPortraitUp: vi.fn<() => void>(), allowAll: vi.fn<() => void>(), unlock: vi.fn<() => void>() };
   setOrientationLockForTests(orientation);
   directory.contacts = 0;
   directory.sectors = 0;
+  setCallFailureCause('');
 });
 
 afterEach(() => {
@@ -223,7 +227,7 @@ describe('CallScreenWidget', () => {
   describe('menu', () => {
     const openMenu = () => {
       press('call-menu');
-      return screen.getAllByRole('menuitem').map((item) => item.textContent);
+      return [...screen.getByRole('menu').querySelectorAll('[role^="menuitem"]')].map((item) => item.textContent);
     };
 
     it('on an outside call has two entries and the row a keypad button instead of the camera', () => {
@@ -245,7 +249,7 @@ describe('CallScreenWidget', () => {
     it('holds through the call service', () => {
       const { session } = showCall();
       openMenu();
-      fireEvent.click(screen.getByRole('menuitem', { name: 'Colocar em espera' }));
+      fireEvent.click(screen.getByRole('menuitemcheckbox', { name: 'Colocar em espera' }));
       expect(session?.sent).toContain('hold');
       expect(store.buttonHold).toBe(true);
     });
@@ -262,12 +266,13 @@ describe('CallScreenWidget', () => {
     });
   });
 
-  it('sends each key as one tone and shows "1#5", with hang-up hidden while the keypad is open', () => {
+  it('sends each key as one tone and shows "1#5", with the hang-up in reach while the keypad is open', () => {
+    const hangup = vi.spyOn(calls, 'handleHangup').mockResolvedValue();
     const { session } = showCall({ outside: true, identity: '08001234567' });
     store.setDialDtmfController('9');
     press('call-keypad-toggle');
     expect(screen.getByTestId('call-dtmf-text').textContent).toBe('');
-    expect(screen.queryByTestId('call-hangup')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Desligar' })).toBe(screen.getByTestId('call-hangup'));
     for (const key of ['1', '#', '5']) press(`call-key-${key}`);
     expect(screen.getByTestId('call-dtmf-text')).toHaveTextContent('1#5');
     expect(session?.sent.filter((s) => s.startsWith('dtmf'))).toEqual(['dtmf 1', 'dtmf #', 'dtmf 5']);
@@ -275,7 +280,9 @@ describe('CallScreenWidget', () => {
     press('call-keypad-close');
     expect(store.showNumPad).toBe(false);
     expect(store.dialDtmfController.text).toBe('');
-    expect(screen.getByTestId('call-hangup')).toBeInTheDocument();
+    press('call-keypad-toggle');
+    press('call-hangup');
+    expect(hangup).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -286,6 +293,19 @@ describe('CallScreenWidget', () => {
     expect(status()).toBe(text);
     expect(!!screen.queryByTestId('call-ended-sign')).toBe(sign);
     expect(within(root()).queryByRole('button')).toBeNull();
+    expect(screen.queryByTestId('call-failure-cause')).toBeNull();
+  });
+
+  it('names what is known of a failed call\'s cause under "Falha na chamada", in the user\'s language', () => {
+    setCallFailureCause('Ocupado');
+    showCall({ state: CallStateEnum.CONFIRMED, identity: '2002', locale: ES });
+    expect(screen.queryByTestId('call-failure-cause')).toBeNull();
+    act(() => store.setCallStateEnum(CallStateEnum.FAILED));
+    expect(status()).toBe('Error en la llamada');
+    expect(screen.getByTestId('call-failure-cause')).toHaveTextContent('Ocupado');
+    expect(screen.getByTestId('call-title')).toHaveTextContent('2002 | --:--');
+    act(() => setCallFailureCause('Chamada recusada'));
+    expect(screen.getByTestId('call-failure-cause')).toHaveTextContent('Llamada rechazada');
   });
 
   describe('photos', () => {
@@ -322,6 +342,32 @@ describe('CallScreenWidget', () => {
     expect(screen.queryByTestId('call-title')).toBeNull();
     expect(status()).toBe('Conectando...');
     expect(screen.queryByTestId('call-accept')).toBeNull();
+  });
+
+  it.each<[AppLocale, string[]]>([
+    [PT_BR, ['Microfone silenciado', 'Alto-falante ligado', 'Câmera ligada']],
+    [EN_US, ['Microphone muted', 'Speaker on', 'Camera on']],
+    [ES, ['Micrófono silenciado', 'Altavoz activado', 'Cámara encendida']],
+  ])('each toggle is named after its state and says whether it holds (%j)', (locale, names) => {
+    showCall({ locale });
+    const [mute, speaker, camera] = names.map((name) => screen.getByRole('button', { name }));
+    expect([mute, speaker, camera].map((b) => b.getAttribute('aria-pressed'))).toEqual(['false', 'false', 'false']);
+    act(() => {
+      store.setButtonAudioMuted(true);
+      store.setButtonSpeakerOn(true);
+      store.setButtonVideoMuted(false);
+    });
+    expect([mute, speaker, camera].map((b) => b.getAttribute('aria-pressed'))).toEqual(['true', 'true', 'true']);
+  });
+
+  it('marks the menu\'s hold entry as checked while the call is held', () => {
+    showCall();
+    press('call-menu');
+    expect(screen.getByRole('menuitemcheckbox', { name: 'Colocar em espera' })).toHaveAttribute('aria-checked', 'false');
+    fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
+    act(() => store.setButtonHold(true));
+    press('call-menu');
+    expect(screen.getByRole('menuitemcheckbox', { name: 'Retomar chamada' })).toHaveAttribute('aria-checked', 'true');
   });
 
   it('mutes, switches the speaker and the camera on touch-down, not on release', () => {

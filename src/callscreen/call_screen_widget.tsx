@@ -13,6 +13,8 @@ import { AppBar, Box, ButtonBase, Paper, Toolbar, Typography } from '@mui/materi
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { CallService, isEstablished, isInProgress } from '../call_service';
+import { callFailureCause } from '../callManager/call_failure';
+import { CallStateEnum } from '../enums/call_state_enum';
 import { isAndroid, isIOS } from '../native/platform';
 import { usePortraitLock } from '../native/screen_orientation';
 import { getPlatformStore } from '../platform/service_locator';
@@ -63,23 +65,35 @@ const InCallRow = observer(function InCallRow({ hangupSize }: { hangupSize: numb
   const store = getPlatformStore();
   const calls = CallService.instance;
   if (store.showNumPad) {
+    // The hang-up stays in reach while the keypad is open.
     return (
-      <ButtonBase data-testid="call-keypad-close" aria-label={i18n('Fechar teclado')} {...touchDown(toggleCallKeypad)} sx={{ borderRadius: '50%' }}>
-        <KeyboardArrowDownIcon sx={{ fontSize: 50, color: '#616161' }} />
-      </ButtonBase>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', width: '100%' }}>
+        <ButtonBase data-testid="call-keypad-close" aria-label={i18n('Fechar teclado')} {...touchDown(toggleCallKeypad)} sx={{ borderRadius: '50%' }}>
+          <KeyboardArrowDownIcon sx={{ fontSize: 50, color: '#616161' }} />
+        </ButtonBase>
+        <HangupButton size={hangupSize} label={i18n('Desligar')} onPress={hangUp} />
+      </Box>
     );
   }
   const toggleColor = (on: boolean) => (on ? CALL_BLUE : CALL_GREY);
   const micOn = !store.buttonAudioMuted;
   const cameraOn = !store.buttonVideoMuted;
+  // Each toggle's name is the state that its pressed mark says holds or not.
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', width: '100%' }}>
-      <RoundButton testId="call-mute" label={i18n('Microfone')} size={40} color={toggleColor(micOn)} pressed={micOn} onPress={() => void calls.muteAudio()}>
+      <RoundButton
+        testId="call-mute"
+        label={i18n('Microfone silenciado')}
+        size={40}
+        color={toggleColor(micOn)}
+        pressed={!micOn}
+        onPress={() => void calls.muteAudio()}
+      >
         {micOn ? <MicIcon /> : <MicOffIcon />}
       </RoundButton>
       <RoundButton
         testId="call-speaker"
-        label={i18n('Alto-falante')}
+        label={i18n('Alto-falante ligado')}
         size={40}
         color={toggleColor(store.buttonSpeakerOn)}
         pressed={store.buttonSpeakerOn}
@@ -93,7 +107,7 @@ const InCallRow = observer(function InCallRow({ hangupSize }: { hangupSize: numb
           <DialpadIcon />
         </RoundButton>
       ) : (
-        <RoundButton testId="call-camera" label={i18n('Câmera')} size={40} color={toggleColor(cameraOn)} pressed={cameraOn} onPress={() => calls.muteVideo()}>
+        <RoundButton testId="call-camera" label={i18n('Câmera ligada')} size={40} color={toggleColor(cameraOn)} pressed={cameraOn} onPress={() => calls.muteVideo()}>
           {cameraOn ? <VideocamIcon /> : <VideocamOffIcon />}
         </RoundButton>
       )}
@@ -149,6 +163,18 @@ const BottomPanel = observer(function BottomPanel({ row, ringingLayout, hangupSi
       {keypad && <CallKeypad />}
       <BottomRow row={row} hangupSize={hangupSize} />
     </Box>
+  );
+});
+
+/** What is known of a failed call's cause, under its status line. */
+const FailureCause = observer(function FailureCause({ fontSize, sx }: { fontSize: number; sx?: object }) {
+  const store = getPlatformStore();
+  const cause = store.callStateEnum === CallStateEnum.FAILED ? callFailureCause() : '';
+  if (cause === '') return null;
+  return (
+    <Typography data-testid="call-failure-cause" sx={{ fontSize, textAlign: 'center', ...sx }}>
+      {i18n(cause)}
+    </Typography>
   );
 });
 
@@ -265,6 +291,7 @@ export const CallScreenWidget = observer(function CallScreenWidget() {
           <Typography data-testid="call-status" sx={{ fontSize: 18, textAlign: 'center', ...textOverVideo }}>
             {status}
           </Typography>
+          <FailureCause fontSize={16} sx={textOverVideo} />
         </Box>
       ) : (
         <>
@@ -278,6 +305,7 @@ export const CallScreenWidget = observer(function CallScreenWidget() {
                 <Typography data-testid="call-status" sx={{ fontSize: 16, ...textOverVideo }}>
                   {status}
                 </Typography>
+                <FailureCause fontSize={14} sx={textOverVideo} />
               </Box>
             ) : (
               <Paper elevation={2} sx={{ borderRadius: 4, p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, minWidth: 240 }}>
@@ -288,6 +316,7 @@ export const CallScreenWidget = observer(function CallScreenWidget() {
                 <Typography data-testid="call-status" sx={{ fontSize: 16, textAlign: 'center' }}>
                   {status}
                 </Typography>
+                <FailureCause fontSize={14} sx={{ color: 'text.secondary' }} />
               </Paper>
             )}
           </Box>

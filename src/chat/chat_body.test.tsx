@@ -1,9 +1,12 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { Room } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../app_config';
 import { setCurrentRouteName } from '../app_info';
+import { createJitsiRoomName } from '../services/meet/room_meeting_service';
 import { LogsF } from '../console/logs_f';
 import { EventId, GroupData, MatrixReaction, MessageSelection } from '../models/chat';
+import { UnknownRoomError } from '../models/chat_types';
 import { setConnectivityForTests } from '../native/connectivity';
 import { setDownloadCacheForTests } from '../native/download_cache';
 import { NavigationService } from '../navigationService';
@@ -60,7 +63,7 @@ vi.mock('../services/meet/meeting_marks', () => ({
     return Promise.resolve(engine.marks.stop);
   },
 }));
-vi.mock('../services/meet/room_meeting_service', () => ({ joinMeeting: engine.joinMeeting }));
+vi.mock('../services/meet/room_meeting_service', async (original) => ({ ...(await original<object>()), joinMeeting: engine.joinMeeting }));
 vi.mock('../services/contact_service', async (original) => ({ ...(await original<object>()), getContacts: engine.getContacts }));
 
 let connectivityListeners: Array<(connected: boolean) => void> = [];
@@ -139,6 +142,18 @@ describe('opening and closing', () => {
     renderConversation({ groupData: new GroupData({ name: 'Reunião Semanal' }), members: [] });
     await act(() => vi.advanceTimersByTimeAsync(1100));
     expect(within(header()).queryByLabelText('Meet') !== null).toBe(meeting);
+    expect(within(header()).getByTestId('chat-subtitle')).toHaveTextContent('Você, Bruno Souza');
+  });
+
+  it('takes a room the client had not synced yet once the open finds it: members, unread list', async () => {
+    engine.room.current = null;
+    const store = signedInStore();
+    renderConversation({ groupData: new GroupData({ name: 'Equipe Demo' }), members: [] });
+    await act(() => vi.advanceTimersByTimeAsync(1100));
+    expect(engine.removeFromUnreadList).not.toHaveBeenCalled();
+    act(() => store.setMatrixRoom(fakeRoom({ members: [{ userId: '@demo-bruno:test', membership: 'join' }, { userId: '@demo-ana:test', membership: 'join' }] })));
+    await act(() => vi.advanceTimersByTimeAsync(1100));
+    expect(engine.removeFromUnreadList).toHaveBeenCalledWith('!room:test');
     expect(within(header()).getByTestId('chat-subtitle')).toHaveTextContent('Você, Bruno Souza');
   });
 
@@ -226,6 +241,15 @@ describe('the message list', () => {
     expect(screen.getByText('Aguarde, carregando...')).toBeInTheDocument();
     act(() => store.setMatrixTimelineInitied(true));
     expect(screen.getByText('Envie uma mensagem!')).toBeInTheDocument();
+  });
+
+  it('ends the loading with "Conversa indisponível" for a room the user is not in; the header still names the contact', async () => {
+    engine.room.current = null;
+    engine.initTimeline.mockImplementationOnce(() => Promise.reject(new UnknownRoomError('!room:test')));
+    await openDirectChat();
+    expect(screen.getByText('Conversa indisponível')).toBeInTheDocument();
+    expect(screen.queryByText('Aguarde, carregando...')).toBeNull();
+    expect(within(header()).getByTestId('chat-title')).toHaveTextContent('Bruno Souza');
   });
 
   it('selects with a long press, toggles with taps only in selection mode, and refuses deleted rows', async () => {
@@ -354,8 +378,25 @@ describe('the header', () => {
     expect((await screen.findAllByTestId('chat-menu-entry')).map((e) => e.textContent)).toEqual(['Convidar para a reunião', 'Sair']);
   });
 
+  it('invites to the meeting with the room\'s guest link and the note that guests stay out of the chat', async () => {
+    AppConfig.resetForTests();
+    AppConfig.getInstance({ jitsiLink: 'https://app.example.test/#/' });
+    const store = signedInStore();
+    store.setFilterMeetings('Pla');
+    renderConversation({ groupData: new GroupData({ name: 'Equipe Demo' }), members: [] });
+    await act(() => vi.advanceTimersByTimeAsync(1100));
+    fireEvent.click(within(header()).getByTestId('chat-menu'));
+    fireEvent.click((await screen.findAllByTestId('chat-menu-entry')).find((e) => e.textContent === 'Convidar para a reunião')!);
+    const dialog = await screen.findByTestId('instant-meet-dialog');
+    expect(within(dialog).getByTestId('guest-note')).toBeInTheDocument();
+    expect(within(dialog).getByRole('textbox')).toHaveValue(`https://app.example.test/#/meeting-guest/${createJitsiRoomName('!room:test')}`);
+    expect(store.filterMeetings).toBe('');
+    AppConfig.resetForTests();
+  });
+
   it('logs the chip failure without a room and tells the user', async () => {
     engine.room.current = null;
+    engine.initTimeline.mockImplementationOnce(() => Promise.reject(new Error('no chat session')));
     const logged = vi.spyOn(LogsF.instance, 'e');
     await openDirectChat();
     fireEvent.click(screen.getByTestId('meeting-chip'));

@@ -2,10 +2,11 @@
 // screen opens (`initState`), ended when it closes (`dispose`). Every continuation that arrives after the close is
 // dropped, and every listener and timer it started ends with it.
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, makeObservable, observable, observableRef, when } from 'mobx';
 import { setLifecycleAllowances } from '../call_flags';
 import { LogsF } from '../console/logs_f';
 import { EventId, type GroupData, type Message, type MessageSelection } from '../models/chat';
+import { UnknownRoomError } from '../models/chat_types';
 import type { Contact } from '../models/contact';
 import { connectivity } from '../native/connectivity';
 import { downloadCache } from '../native/download_cache';
@@ -64,6 +65,8 @@ export class ChatBodyState {
   room: Room | null = null;
   contact: Contact | null = null;
   membersText: string;
+  /** The chat client has no such room, nor did its sync bring it: the list says so instead of loading. */
+  roomUnavailable = false;
 
   readonly messageController = new TextEditingController();
   readonly editController = new TextEditingController();
@@ -97,6 +100,7 @@ export class ChatBodyState {
       room: observableRef,
       contact: observableRef,
       membersText: observable,
+      roomUnavailable: observable,
       selectedMessages: observableRef,
       editBody: observable,
       editEventId: observable,
@@ -104,6 +108,7 @@ export class ChatBodyState {
       replyText: observable,
       replyContact: observableRef,
       setRoom: action,
+      setRoomUnavailable: action,
       setContact: action,
       setMeetingEvent: action,
       setReacting: action,
@@ -135,15 +140,53 @@ export class ChatBodyState {
   initState(): void {
     this.setReacting(false, '');
     setIsGroupChat(this.isGroup);
-    initTimeline(this.roomId, this.isGroup).catch((error: unknown) => LogsF.instance.e('ChatBody: initTimeline: ', error));
+    const opened = this.openTimeline();
     this.hasEvent();
     getRoomById(this.roomId)
       .then((room) => {
-        if (this.isOpen) this.roomArrived(room);
+        if (!this.isOpen) return;
+        if (room) this.roomArrived(room);
+        else this.roomFromOpen(opened);
       })
       .catch((error: unknown) => LogsF.instance.e('ChatBody: getRoomById: ', error));
     this.internetCheck();
     this.disposers.push(addBackHandler(() => this.emojiBackGuard()));
+  }
+
+  /** Opens the room's timeline; true once it is open. A room the user is not in ends the loading with its own text. */
+  private openTimeline(): Promise<boolean> {
+    return initTimeline(this.roomId, this.isGroup).then(
+      () => {
+        if (this.isOpen) this.setRoomUnavailable(false);
+        return true;
+      },
+      (error: unknown) => {
+        LogsF.instance.e('ChatBody: initTimeline: ', error);
+        if (this.isOpen && error instanceof UnknownRoomError) this.setRoomUnavailable(true);
+        return false;
+      },
+    );
+  }
+
+  /**
+   * A room the client has not synced yet: the open waits for it and makes it the store's room; an open that fails
+   * leaves the screen without a room, as one the client never had.
+   */
+  private roomFromOpen(opened: Promise<boolean>): void {
+    const store = getPlatformStore();
+    let arrived = false;
+    const take = (room: Room | null) => {
+      if (arrived || !this.isOpen) return;
+      arrived = true;
+      this.roomArrived(room);
+    };
+    const stop = when(() => store.matrixRoom?.roomId === this.roomId, () => take(store.matrixRoom));
+    this.disposers.push(stop);
+    void opened.then((open) => {
+      if (open) return;
+      stop();
+      take(null);
+    });
   }
 
   /** The meeting document bound to the room; the look-up answers the empty one on any failure. */
@@ -234,13 +277,11 @@ export class ChatBodyState {
     const stop = connectivity().onStatusChange((connected) => {
       if (!connected) return;
       this.later(RECONNECT_DELAY_MS, () => {
-        initTimeline(this.roomId, this.isGroup)
-          .then(() => {
-            if (!this.isOpen) return;
-            const store = getPlatformStore();
-            store.setMatrixUpdateTimelineFlag(!store.matrixUpdateTimelineFlag);
-          })
-          .catch((error: unknown) => LogsF.instance.e('ChatBody: initTimeline: ', error));
+        void this.openTimeline().then((open) => {
+          if (!open || !this.isOpen) return;
+          const store = getPlatformStore();
+          store.setMatrixUpdateTimelineFlag(!store.matrixUpdateTimelineFlag);
+        });
       });
     });
     ChatBodyState.listenerInternetConnectionChecker = stop;
@@ -414,6 +455,10 @@ export class ChatBodyState {
 
   private setRoom(room: Room | null): void {
     this.room = room;
+  }
+
+  setRoomUnavailable(value: boolean): void {
+    this.roomUnavailable = value;
   }
 
   setContact(contact: Contact | null): void {

@@ -400,13 +400,13 @@ describe('selection actions', () => {
     expect(store.matrixChatMessageSelecteds).toEqual([]);
   });
 
-  it('says a forward is not in this version yet', async () => {
+  it('opens the forward dialog for the selected message', async () => {
     const store = getPlatformStore();
     await openChat();
     act(() => store.setMatrixCurrentChatTimeline([textRow({ msgId: '$f' })]));
     await selectRow('$f');
     fireEvent.click(screen.getByTestId('selection-forward'));
-    expect(await screen.findByText('Recurso indisponível para essa versão')).toBeInTheDocument();
+    expect(await screen.findByTestId('forward-title')).toHaveTextContent('Encaminhar');
     expect(store.matrixChatMessageSelecteds).toEqual([]);
   });
 });

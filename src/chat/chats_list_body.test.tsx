@@ -7,6 +7,7 @@ import { Contact } from '../models/contact';
 import { setConnectivityForTests } from '../native/connectivity';
 import { NavigationService } from '../navigationService';
 import { getPlatformStore } from '../platform/service_locator';
+import { currentToast, dismissToast } from '../services/alert_service';
 import type { LastEventData, RoomData } from '../services/matrix/chat_list';
 import type { ChatRoom } from '../services/matrix/chat_types';
 import { toastText } from '../test/settings_fixtures';
@@ -23,6 +24,7 @@ const engine = vi.hoisted(() => ({
   markWrites: [] as string[][],
   failMark: false,
   readCalls: [] as string[],
+  failRead: new Set<string>(),
   mirror: { started: 0, stopped: 0 },
 }));
 vi.mock('../services/matrix/chat', () => ({
@@ -56,7 +58,10 @@ vi.mock('../services/matrix/unread', () => ({
     if (engine.failMark) throw new Error('PERMISSION_DENIED');
     engine.markWrites.push(selection.map((s) => s.id));
   },
-  markAsRead: async (roomId: string) => void engine.readCalls.push(roomId),
+  markAsRead: async (roomId: string) => {
+    engine.readCalls.push(roomId);
+    return !engine.failRead.has(roomId);
+  },
 }));
 vi.mock('../services/contact_service', () => ({
   getContacts: vi.fn(async () => undefined),
@@ -125,6 +130,7 @@ beforeEach(() => {
   resetUiFoundation();
   Object.assign(engine, { updates: 0, roomListeners: [], notificationCalls: [], failNotification: false, markWrites: [], failMark: false, readCalls: [] });
   engine.marks.clear();
+  engine.failRead.clear();
   engine.mirror = { started: 0, stopped: 0 };
   connectivityListener = undefined;
   setConnectivityForTests({
@@ -288,6 +294,29 @@ describe('the chat list', () => {
     expect(row('Carla Dias').dataset.selected).toBe('true');
     fireEvent.click(screen.getByTestId('selection-clear'));
     expect(screen.queryByTestId('selection-bar')).toBeNull();
+  });
+
+  it('a failed "Marcar como lida" says the function is unavailable and keeps the selection; the other rooms are still marked read', async () => {
+    renderList();
+    setRooms([direct('!b', 'demo-bruno'), direct('!c', 'demo-carla')]);
+    engine.marks.add('!b');
+    engine.marks.add('!c');
+    fireEvent.contextMenu(row('Bruno Souza'));
+    fireEvent.click(row('Carla Dias'));
+    fireEvent.click(screen.getByTestId('selection-menu'));
+    expect(await screen.findByText('Marcar como lida')).toBeInTheDocument();
+    engine.failRead.add('!b');
+    fireEvent.click(screen.getByTestId('selection-mark'));
+    await waitFor(() => expect(toastText()).toBe('Recurso indisponível no momento'));
+    expect(engine.readCalls).toEqual(['!b', '!c']);
+    expect(screen.getByTestId('selection-count')).toHaveTextContent('2');
+    act(() => dismissToast(currentToast()!.id));
+    engine.failRead.clear();
+    fireEvent.click(screen.getByTestId('selection-menu'));
+    fireEvent.click(await screen.findByTestId('selection-mark'));
+    await waitFor(() => expect(screen.queryByTestId('selection-bar')).toBeNull());
+    expect(engine.readCalls).toEqual(['!b', '!c', '!b', '!c']);
+    expect(toastText()).toBeUndefined();
   });
 
   it('offers "Marcar como lida" only when every selected chat is marked; marking writes through the unread list', async () => {

@@ -155,7 +155,13 @@ export class ChatsListBodyState {
         return;
       }
     } else {
-      for (const chat of selection) if (chat.id !== undefined) void markAsRead(chat.id);
+      // One room after another: each write carries the whole list.
+      let allRead = true;
+      for (const chat of selection) if (chat.id !== undefined && !(await markAsRead(chat.id))) allRead = false;
+      if (!allRead) {
+        showMessageDefault(i18n('Recurso indisponível no momento'));
+        return;
+      }
     }
     clearSelection(store);
   }

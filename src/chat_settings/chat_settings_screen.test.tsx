@@ -26,6 +26,7 @@ const engine = vi.hoisted(() => ({
   kicked: true,
   calls: [] as unknown[][],
   leaveFails: false,
+  renameFails: false,
   avatarUrl: null as string | null,
   roomAvatar: null as string | null,
   removeAvatarOk: true,
@@ -35,7 +36,10 @@ const engine = vi.hoisted(() => ({
 const record = (name: string) => (...args: unknown[]) => void engine.calls.push([name, ...args]);
 vi.mock('../services/matrix/chat', () => ({
   getRoomById: async () => engine.room,
-  changeGroupName: vi.fn(async (_room: unknown, name: string) => record('changeGroupName')(name)),
+  changeGroupName: vi.fn(async (_room: unknown, name: string) => {
+    record('changeGroupName')(name);
+    if (engine.renameFails) throw new Error('M_FORBIDDEN');
+  }),
   updateUserRooms: vi.fn(async () => record('updateUserRooms')()),
   leaveGroup: vi.fn(async () => {
     record('leaveGroup')();
@@ -117,7 +121,7 @@ beforeEach(() => {
   AppConfig.getInstance({ matrixHomeServer: `https://${SERVER}` });
   Object.assign(engine, {
     members: [member('demo-ana', 100), member('demo-bruno', 50), member('demo-carla', 50)],
-    ownLevel: 100, membersFail: false, memberLoads: 0, kicked: true, calls: [], leaveFails: false, avatarUrl: null,
+    ownLevel: 100, membersFail: false, memberLoads: 0, kicked: true, calls: [], leaveFails: false, renameFails: false, avatarUrl: null,
     roomAvatar: null, removeAvatarOk: true, invited: [], room: { ...ROOM },
   });
   cropper.result = undefined;
@@ -200,7 +204,7 @@ describe('a group\'s settings', () => {
     expect(called('removeGroupMeetingFirebase')).toEqual([['t1', ROOM.roomId, 'demo-carla']]);
   });
 
-  it('refuses a name of blanks, saves one without its blanks into the conversation\'s group data, and takes at most 50 characters', async () => {
+  it('refuses a name of blanks, saves one without its blanks into the conversation\'s group data, and takes at most 50 characters; a refused rename keeps the old name', async () => {
     const user = userEvent.setup();
     const groupData = renderGroup();
     await waitFor(() => expect(memberNames()).toHaveLength(3));
@@ -218,6 +222,15 @@ describe('a group\'s settings', () => {
     expect(groupData.name).toBe('Equipe Norte');
     expect(called('updateUserRooms')).toHaveLength(1);
     expect(field).toHaveValue('Equipe Norte');
+
+    // A refused rename says so, ends the spinner and leaves the conversation's name as it was.
+    engine.renameFails = true;
+    await user.clear(field);
+    await user.type(field, 'Equipe Sul');
+    await user.click(screen.getByTestId('group-name-save'));
+    await waitFor(() => expect(toastText()).toBe('Ocorreu um erro inesperado'));
+    expect(called('changeGroupName')).toEqual([['Equipe Norte'], ['Equipe Sul']]);
+    expect([groupData.name, called('updateUserRooms').length, getPlatformStore().loading]).toEqual(['Equipe Norte', 1, false]);
 
     await user.clear(field);
     await user.type(field, 'x'.repeat(51));
@@ -326,7 +339,7 @@ describe('the group photo', () => {
     await user.click(screen.getByTestId('settings-photo'));
     await user.click(within(await screen.findByTestId('group-image-selector')).getByText('Visualizar'));
     expect(await screen.findByTestId('image-viewer')).toBeInTheDocument();
-    await user.click(within(screen.getByTestId('image-viewer')).getByRole('button', { name: 'Fechar' }));
+    await user.click(screen.getByTestId('viewer-close'));
 
     engine.removeAvatarOk = false;
     await user.click(within(screen.getByTestId('group-image-selector')).getByText('Remover'));

@@ -33,7 +33,7 @@ import { browserImagePicker, type ImagePicker } from '../settings/image_selector
 import { i18n } from '../translate.i18n';
 import { appBar } from '../widgets/app_bar_widget';
 import { GROUP_NAME_MAX_LENGTH, groupNameError, MEMBERS_RELOAD_MS, sortUserList, type MemberRow } from './chat_settings_rules';
-import { openImageViewer } from './image_viewer_seam';
+import { openImageViewer } from '../chat/widgets/image_viewer_dialog';
 import { openAddMemberDialog } from './widgets/add_members_dialog';
 import { openGroupImageSelector, pickFromGallery } from './widgets/group_image_handler';
 import { MemberTile } from './widgets/member_tile';

@@ -114,7 +114,7 @@ describe('presence of a row', () => {
 });
 
 describe('ContactsBody', () => {
-  it('lists the colleagues, hides the own entry by id, and follows the search text with a new query', async () => {
+  it('lists the colleagues without the own entry (here the first by name), and follows the search text with a new query', async () => {
     renderPage();
     expect(screen.getByText('Usuários não encontrados')).toBeInTheDocument();
     expect(page.queries).toEqual([{ tenantId: 't1', query: { kind: 'all' } }]);
@@ -122,7 +122,8 @@ describe('ContactsBody', () => {
     const rows = screen.getAllByTestId('contact-row');
     expect(rows.map((row) => within(row).getAllByText(/./)[0].textContent)).toEqual(['Bruno Souza', 'Cento']);
     expect(within(rows[0]).getByText(/2002 • Disponível/)).toBeInTheDocument();
-    expect(screen.getAllByTestId('own-row')).toHaveLength(1);
+    // Left out of the list, not drawn without size: the virtual list stops drawing at such an item.
+    expect(document.querySelectorAll('[data-index]')).toHaveLength(3);
 
     await userEvent.setup().type(screen.getByRole('textbox'), 'car');
     expect(getPlatformStore().filterContacts).toBe('car');
@@ -150,12 +151,14 @@ describe('ContactsBody', () => {
     expect(screen.getByText('Usuários não encontrados')).toBeInTheDocument();
   });
 
-  it('calls the row\'s extension', async () => {
+  it('calls the row\'s extension from a button named after the colleague', async () => {
     const handleCall = vi.spyOn(CallService.instance, 'handleCall').mockResolvedValue();
     renderPage();
-    act(() => page.onResult?.([userDoc('u3', '2003', 'Carla Dias', 'Available')]));
-    await userEvent.setup().click(screen.getByRole('button', { name: 'Ligar' }));
+    act(() => page.onResult?.([userDoc('u3', '2003', 'Carla Dias', 'Available'), userDoc('u4', '2004', '')]));
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Ligar para Carla Dias' }));
     expect(handleCall).toHaveBeenCalledWith('2003');
+    expect(screen.getByRole('button', { name: 'Conversar com Carla Dias' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Ligar para 2004' })).toBeInTheDocument();
   });
 
   it.each([
@@ -166,7 +169,7 @@ describe('ContactsBody', () => {
     getPlatformStore().setContactsAuxImport(directory);
     renderPage();
     act(() => page.onResult?.([userDoc('u3', '2003', 'Carla Dias', 'Available')]));
-    await userEvent.setup().click(screen.getByRole('button', { name: 'Chat' }));
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Conversar com Carla Dias' }));
     await waitFor(() => expect(getPlatformStore().loading).toBe(false));
     expect(toastText()).toBe('Recurso indisponível no momento');
     expect(chat.createDM).toHaveBeenLastCalledWith('@u3:chat.local');

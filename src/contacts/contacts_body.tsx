@@ -5,7 +5,7 @@ import CircleIcon from '@mui/icons-material/Circle';
 import { Box, IconButton, Typography } from '@mui/material';
 import { styled, useTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { CallService } from '../call_service';
 import { LogsF } from '../console/logs_f';
@@ -134,6 +134,8 @@ interface ContactRowData {
   status: string;
   photoUrl: string;
   line: string;
+  /** Who the row's buttons name: the name, else the extension. */
+  who: string;
 }
 
 const rowData = new WeakMap<DirectoryDocument, ContactRowData>();
@@ -145,7 +147,8 @@ function contactRowData(document: DirectoryDocument): ContactRowData {
   const presence = data.presence !== null && typeof data.presence === 'object' ? (data.presence as Record<string, unknown>) : undefined;
   const status = presence ? text(presence.status) : '';
   const extension = text(data.extension);
-  row = { name: text(data.displayName), extension, status, photoUrl: text(data.photoUrl), line: presenceLine(extension, status) };
+  const name = text(data.displayName);
+  row = { name, extension, status, photoUrl: text(data.photoUrl), line: presenceLine(extension, status), who: name === '' ? extension : name };
   rowData.set(document, row);
   return row;
 }
@@ -179,10 +182,10 @@ const ContactRowView = memo(function ContactRowView({ documentId, row }: { docum
           {row.line}
         </LineText>
       </TextsBox>
-      <RowButton icon="icons/chat_outline.svg" label={i18n('Chat')} onClick={() => void openChatWith(documentId)} />
+      <RowButton icon="icons/chat_outline.svg" label={`${i18n('Conversar com')} ${row.who}`} onClick={() => void openChatWith(documentId)} />
       <RowButton
         icon="icons/call.svg"
-        label={i18n('Ligar')}
+        label={`${i18n('Ligar para')} ${row.who}`}
         onClick={() => void CallService.instance.handleCall(row.extension).catch((error: unknown) => LogsF.instance.e('ContactsBody: call: ', error))}
       />
     </RowBox>
@@ -190,22 +193,26 @@ const ContactRowView = memo(function ContactRowView({ documentId, row }: { docum
 });
 
 const ContactRow = observer(function ContactRow({ document }: { document: DirectoryDocument }) {
-  const store = getPlatformStore();
-  if (isOwnRow(document, store)) return <Box data-testid="own-row" sx={{ height: 0 }} />;
   return <ContactRowView documentId={document.id} row={contactRowData(document)} />;
 });
 
 const ListTail = styled('div')({ height: 75 });
 
-/** One row per document, then a blank tail 75 high. */
-export function ContactsList({ documents }: { documents: DirectoryDocument[] }) {
+/**
+ * One row per colleague, then a blank tail 75 high. The own entry is left out of the list rather than drawn at
+ * height 0: the virtual list stops drawing at an item without size, so whoever sorted first saw nobody.
+ */
+export const ContactsList = observer(function ContactsList({ documents }: { documents: DirectoryDocument[] }) {
+  const store = getPlatformStore();
+  const { userId, userExtension } = store;
+  const colleagues = useMemo(() => documents.filter((document) => !isOwnRow(document, { userId, userExtension })), [documents, userId, userExtension]);
   const itemContent = useCallback(
-    (index: number) => (index < documents.length ? <ContactRow document={documents[index]} /> : <ListTail data-testid="list-tail" />),
-    [documents],
+    (index: number) => (index < colleagues.length ? <ContactRow document={colleagues[index]} /> : <ListTail data-testid="list-tail" />),
+    [colleagues],
   );
-  const count = documents.length + 1;
+  const count = colleagues.length + 1;
   return <Virtuoso style={{ height: '100%' }} totalCount={count} initialItemCount={Math.min(count, FIRST_SCREEN_ROWS)} itemContent={itemContent} />;
-}
+});
 
 type PageResult = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'listed'; documents: DirectoryDocument[] };
 

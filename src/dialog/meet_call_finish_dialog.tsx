@@ -1,13 +1,19 @@
 // The dialog that asks whether to leave the running meeting, opened by the back button on the meeting view.
 import { Box, ButtonBase, DialogActions, DialogTitle, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
+import { currentRouteName, setCurrentRouteName } from '../app_info';
 import { LogsF } from '../console/logs_f';
 import { BoolPrefs } from '../constants/preference_keys';
+import { orientationLock } from '../native/screen_orientation';
 import { NavigationService, type Navigator } from '../navigationService';
 import { getPlatformStore } from '../platform/service_locator';
 import { hideLoadingSpinner } from '../services/loading_spinner_service';
+import { hangUpFromLeaveDialog } from '../services/meet/room_meeting_service';
 import { SharedPreferences } from '../services/preferences_service';
 import { i18n } from '../translate.i18n';
+
+/** How long after leaving the meeting's conversation opens, when the meeting screen is still in front. */
+export const OPEN_CHAT_AFTER_LEAVE_MS = 2000;
 
 /** True while the dialog is open; the back button opens none while it is set. */
 export let meetFinishDialogOpen = false;
@@ -35,6 +41,7 @@ function DialogButton({ label, onPress, primary }: { label: string; onPress: () 
 }
 
 async function leaveMeeting(close: () => void): Promise<void> {
+  orientationLock().lockPortrait();
   const prefs = await SharedPreferences.getInstance();
   await prefs.reload();
   hideLoadingSpinner();
@@ -44,8 +51,18 @@ async function leaveMeeting(close: () => void): Promise<void> {
   } catch (error) {
     LogsF.instance.e('openMeetCallFinishDialog: ', error);
   }
+  hangUpFromLeaveDialog().catch((error: unknown) => LogsF.instance.e('openMeetCallFinishDialog: ', error));
   close();
   await prefs.setBool(BoolPrefs.ignoreIncomingCallCurrentMeet, false);
+  await new Promise<void>((resolve) => setTimeout(resolve, OPEN_CHAT_AFTER_LEAVE_MS));
+  // Still on the meeting screen: the meeting's conversation comes in front of it.
+  if (currentRouteName.includes('/meet_screen')) {
+    console.log('meetingEndedemtrou');
+    setCurrentRouteName('/chat');
+    void import('../meet/meet_chat')
+      .then((m) => m.openChat())
+      .catch((error: unknown) => LogsF.instance.e('openMeetCallFinishDialog: ', error));
+  }
 }
 
 /** Shows the dialog and returns at once. */

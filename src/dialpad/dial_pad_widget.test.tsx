@@ -69,7 +69,7 @@ describe('DialPadWidget', () => {
   const press = (...keys: string[]) => keys.forEach((key) => fireEvent.click(screen.getByTestId(`dial-key-${key}`)));
 
   it('shows the twelve keys with their letter lines, starts empty and holds the screen in portrait', () => {
-    const lock = { lockPortrait: vi.fn(), unlock: vi.fn() };
+    const lock = { lockPortrait: vi.fn(), lockPortraitUp: vi.fn(), allowAll: vi.fn(), unlock: vi.fn() };
     setOrientationLockForTests(lock);
     getPlatformStore().setDialValueNumberController(at('999', 3));
     const view = renderInAppShell(<DialPadWidget />, { locale: PT_BR });

@@ -11,6 +11,14 @@ export class ChatUnavailableError extends Error {
   }
 }
 
+/** A room the chat client does not hold, nor did its sync bring it: the user is not in it. */
+export class UnknownRoomError extends Error {
+  constructor(readonly roomId: string) {
+    super(`setRoom: unknown room ${roomId}`);
+    this.name = 'UnknownRoomError';
+  }
+}
+
 export interface ChatSession {
   userId: string;
   deviceId: string;

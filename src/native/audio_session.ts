@@ -9,12 +9,18 @@ export interface AudioSession {
   setSpeakerphoneOn(on: boolean): Promise<void>;
   /** After a call: iOS category playback, default mode; Android content type music, usage media, focus gain. */
   configureForMediaPlayback(): Promise<void>;
+  /** A meeting: iOS play-and-record with Bluetooth, mode voice chat; Android speech, voice communication, focus gain. */
+  configureForVoiceChat(): Promise<void>;
+  /** The audio devices the platform knows, as text for the log. */
+  audioDevices(): Promise<string[]>;
   readonly speakerphoneOn: boolean;
 }
 
 interface AudioSessionPlugin {
   setSpeakerphoneOn(options: { on: boolean }): Promise<void>;
   configureForMediaPlayback(): Promise<void>;
+  configureForVoiceChat(): Promise<void>;
+  audioDevices(): Promise<{ devices: string[] }>;
 }
 
 class CapacitorAudioSession implements AudioSession {
@@ -29,6 +35,14 @@ class CapacitorAudioSession implements AudioSession {
   configureForMediaPlayback(): Promise<void> {
     return this.plugin.configureForMediaPlayback();
   }
+
+  configureForVoiceChat(): Promise<void> {
+    return this.plugin.configureForVoiceChat();
+  }
+
+  async audioDevices(): Promise<string[]> {
+    return (await this.plugin.audioDevices()).devices;
+  }
 }
 
 class WebAudioSession implements AudioSession {
@@ -39,6 +53,13 @@ class WebAudioSession implements AudioSession {
   }
 
   async configureForMediaPlayback(): Promise<void> {}
+
+  async configureForVoiceChat(): Promise<void> {}
+
+  async audioDevices(): Promise<string[]> {
+    const devices = (await navigator.mediaDevices?.enumerateDevices?.()) ?? [];
+    return devices.filter((d) => d.kind.startsWith('audio')).map((d) => `${d.kind} ${d.label}`.trim());
+  }
 }
 
 let session: AudioSession | undefined;

@@ -1,11 +1,18 @@
-// Portrait lock of the call pages: the screen-orientation plugin on the phone; in the browser the Screen
-// Orientation API, which most browsers allow only in full screen, so a refusal is no error.
+// Portrait lock of the call pages, and the media viewers' and the meeting view's turn to any orientation and back to portrait-up: the
+// screen-orientation plugin on the phone; in the browser the Screen Orientation API, which most browsers allow only
+// in full screen, so a refusal is no error.
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { useEffect } from 'react';
 import { isNativePlatform } from './platform';
 
 export interface OrientationLock {
+  /** Portrait, either way up. */
   lockPortrait(): void;
+  /** Portrait with the top of the device up only. */
+  lockPortraitUp(): void;
+  /** Every orientation, whatever the app's own default is (the meeting view). */
+  allowAll(): void;
+  /** Back to the app's own default. */
   unlock(): void;
 }
 
@@ -16,11 +23,17 @@ const browserOrientation = (): BrowserOrientation | undefined =>
 
 const platformLock: OrientationLock = {
   lockPortrait() {
+    lockTo('portrait');
+  },
+  lockPortraitUp() {
+    lockTo('portrait-primary');
+  },
+  allowAll() {
     if (isNativePlatform()) {
-      ScreenOrientation.lock({ orientation: 'portrait' }).catch((error: unknown) => console.log(`lockPortrait: ${String(error)}`));
+      ScreenOrientation.lock({ orientation: 'any' }).catch((error: unknown) => console.log(`allowAllOrientations: ${String(error)}`));
       return;
     }
-    browserOrientation()?.lock?.('portrait').catch(() => undefined);
+    browserOrientation()?.lock?.('any').catch(() => undefined);
   },
   unlock() {
     if (isNativePlatform()) {
@@ -34,6 +47,14 @@ const platformLock: OrientationLock = {
     }
   },
 };
+
+function lockTo(orientation: 'portrait' | 'portrait-primary'): void {
+  if (isNativePlatform()) {
+    ScreenOrientation.lock({ orientation }).catch((error: unknown) => console.log(`lockPortrait: ${String(error)}`));
+    return;
+  }
+  browserOrientation()?.lock?.(orientation).catch(() => undefined);
+}
 
 let lock: OrientationLock = platformLock;
 

@@ -7,6 +7,7 @@ import { errorText } from '../console/logs_f';
 import { readWorkerMessage, SHARE_TARGET_QUERY, type SharedWebContent } from '../push_worker/protocol';
 import { activePushWorker, hasServiceWorkers } from '../push_worker/registration';
 import { hostChannels, type MethodCallHandler } from './host_channels';
+import { keepSharedFile, releaseSharedFile } from './shared_file_reader';
 
 /** Installs the handler of the "forward" channel; returns the disposer. */
 export function setForwardHandler(handler: MethodCallHandler): () => void {
@@ -117,14 +118,14 @@ export function startWebShareTarget(): () => void {
   // A shared file is read through an address of this page; it lives until the next share or the page's end.
   let fileAddress: string | undefined;
   const releaseFile = () => {
-    if (fileAddress) URL.revokeObjectURL(fileAddress);
+    if (fileAddress) releaseSharedFile(fileAddress);
     fileAddress = undefined;
   };
   const onMessage = (event: MessageEvent) => {
     const message = readWorkerMessage(event.data);
     if (message?.type !== 'shared-content') return;
     releaseFile();
-    const call = forwardCallForWebShare(message.content, (file) => (fileAddress = URL.createObjectURL(file)));
+    const call = forwardCallForWebShare(message.content, (file) => (fileAddress = keepSharedFile(file)));
     const host = hostChannels() as Partial<Deliverer>;
     if (call && typeof host.deliver === 'function') void host.deliver('forward', call.method, call.args);
     else releaseFile();

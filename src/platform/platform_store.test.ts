@@ -215,12 +215,13 @@ describe('PlatformStore', () => {
     call.dispose();
   });
 
-  it('videoZoom is plain: a change notifies nobody', () => {
+  it('videoZoom is observed: the video viewer follows each change', () => {
     const s = new PlatformStore();
     const zoom = watch(() => s.videoZoom);
     s.setVideoZoom(true);
+    s.setVideoZoom(true);
     expect(s.videoZoom).toBe(true);
-    expect(zoom.runs()).toBe(0);
+    expect(zoom.runs()).toBe(1);
     zoom.dispose();
   });
 

@@ -309,7 +309,7 @@ export class PlatformStore {
   currentRoomName: string = '';
   currentEventId: string = '';
 
-  /** Zoom state of the video viewer; plain on purpose: a change redraws nothing by itself. */
+  /** Zoom state of the video viewer, which its header and picture follow. */
   videoZoom = false;
 
   constructor() {
@@ -446,6 +446,7 @@ export class PlatformStore {
         showMissCall: observableRef,
         releaseDate: observableRef,
         updateAudioPlayer: observableRef,
+        videoZoom: observableRef,
         isFormattingText: observableRef,
         roomsMarkedAsUnread: observableRef,
         loadingTranscription: observableRef,

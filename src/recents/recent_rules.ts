@@ -37,9 +37,10 @@ export function recordingStoragePath(path: string): string {
   return `${path.slice(0, slash)}/recordings/${path.slice(slash + 1)}`;
 }
 
+/** Each direction's icon and its alternative text (a translation key). */
 export const DIRECTION_ICONS: Readonly<Record<Exclude<RowKind, ''>, { icon: string; label: string }>> = {
-  incoming: { icon: 'icons/incoming_call_grey.svg', label: 'Incoming Call' },
-  outgoing: { icon: 'icons/outcoming_call_grey.svg', label: 'Outgoing Call' },
-  incoming_lost: { icon: 'icons/incoming_missed_call.svg', label: 'Incoming Missed Call' },
-  outgoing_lost: { icon: 'icons/missed_call.svg', label: 'Outgoing Missed Call' },
+  incoming: { icon: 'icons/incoming_call_grey.svg', label: 'Chamada recebida' },
+  outgoing: { icon: 'icons/outcoming_call_grey.svg', label: 'Chamada realizada' },
+  incoming_lost: { icon: 'icons/incoming_missed_call.svg', label: 'Chamada Perdida' },
+  outgoing_lost: { icon: 'icons/missed_call.svg', label: 'Chamada não atendida' },
 };

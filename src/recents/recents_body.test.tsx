@@ -14,7 +14,7 @@ import { cdr } from '../test/recents_fixtures';
 import { MemoryPreferencesBackend } from '../test/service_clients_fixtures';
 import { toastText } from '../test/settings_fixtures';
 import { renderInAppShell, resetUiFoundation } from '../test/ui_foundation_fixtures';
-import { PT_BR } from '../translate.i18n';
+import { EN_US, ES, PT_BR, type AppLocale } from '../translate.i18n';
 import { recentDisplayName, recentDuration, recordingStoragePath, rowKind } from './recent_rules';
 
 const exchange = vi.hoisted((): { routes: unknown } => ({ routes: undefined }));
@@ -64,6 +64,12 @@ class FakePlayer implements AudioPlayer {
     this.listeners.push(listener);
     return () => (this.listeners = this.listeners.filter((l) => l !== listener));
   };
+  setRate = async () => undefined;
+  isPlaying = () => false;
+  onStateChange = () => () => undefined;
+  onComplete = () => () => undefined;
+  onDuration = () => () => undefined;
+  probeDuration = async () => this.length;
   moveTo(seconds: number) {
     this.at = seconds;
     for (const listener of this.listeners) listener(seconds);
@@ -225,10 +231,11 @@ describe('RecentsBody', () => {
     await waitFor(() => expect(prefs.getBool('showMissCall')).toBe(false));
   });
 
-  it('lists the records with their parties, hides one without a party, and searches', async () => {
+  it('lists the records with their parties, leaves out one without a party, and searches', async () => {
     const store = getPlatformStore();
-    store.setRecentList([Recent.fromJson(cdr()), Recent.fromJson(cdr({ uuiddst: 'nobody' }))]);
-    store.setContactList([{ id: 'u2', displayName: 'Bruno Souza', extension: '2002', presence: { status: 'Available' } }, null]);
+    // The record without a party comes first: an item without size there stopped the list from drawing.
+    store.setRecentList([Recent.fromJson(cdr({ uuiddst: 'nobody' })), Recent.fromJson(cdr())]);
+    store.setContactList([null, { id: 'u2', displayName: 'Bruno Souza', extension: '2002', presence: { status: 'Available' } }]);
     renderInAppShell(
       <Lists>
         <RecentsBody />
@@ -236,11 +243,34 @@ describe('RecentsBody', () => {
       { locale: PT_BR },
     );
     expect(screen.getAllByTestId('recent-row')).toHaveLength(1);
+    expect(document.querySelectorAll('[data-index]')).toHaveLength(2);
     expect(screen.getByText('Bruno Souza (2002)')).toBeInTheDocument();
     expect(screen.getByText(/\| 1m 15s$/)).toBeInTheDocument();
     await userEvent.setup().type(screen.getByRole('textbox'), 'br');
     expect(store.filterRecents).toBe('br');
     expect(history.getRecentsFilter).toHaveBeenLastCalledWith('br');
+  });
+
+  it.each<[AppLocale, string, string, string]>([
+    [PT_BR, 'Chamada realizada', 'Ligar para Bruno Souza', 'Ligar para 3333-4444'],
+    [EN_US, 'Outgoing call', 'Call Bruno Souza', 'Call 3333-4444'],
+    [ES, 'Llamada realizada', 'Llamar a Bruno Souza', 'Llamar a 3333-4444'],
+  ])('names the direction and whom each row\'s call button calls, in the user\'s language (%j)', (locale, direction, colleague, number) => {
+    const store = getPlatformStore();
+    store.setRecentList([Recent.fromJson(cdr()), Recent.fromJson(cdr({ uuiddst: 'outside', dst: '1133334444' }))]);
+    store.setContactList([
+      { id: 'u2', displayName: 'Bruno Souza', extension: '2002' },
+      { extension: '1133334444', displayName: '', photoUrl: '' },
+    ]);
+    renderInAppShell(
+      <Lists>
+        <RecentsBody />
+      </Lists>,
+      { locale },
+    );
+    expect(screen.getAllByRole('img', { name: direction })).toHaveLength(2);
+    expect(screen.getByRole('button', { name: colleague })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: number })).toBeInTheDocument();
   });
 
   it('offers the recording only online', async () => {

@@ -53,6 +53,21 @@ export async function callFunction(name: string, number: string, kind: RowKind):
   placeCall(number);
 }
 
+/** The records that have a party to show, each with it (the two lists run in parallel). */
+export function shownRecents(records: readonly Recent[], parties: readonly (RecentParty | null)[]): { record: Recent; party: RecentParty }[] {
+  const shown: { record: Recent; party: RecentParty }[] = [];
+  records.forEach((record, index) => {
+    const party = parties[index];
+    if (party) shown.push({ record, party });
+  });
+  return shown;
+}
+
+/** Whom a call-back button calls, as its name reads: the colleague, or the number as the row shows it. */
+function callee(displayName: string, extension: string): string {
+  return displayName !== '' ? displayName : recentDisplayName('', extension);
+}
+
 function DirectionIcon({ kind }: { kind: RowKind }) {
   if (kind === '') return <Box data-testid="direction-none" sx={{ width: 14, height: 14, flexShrink: 0 }} />;
   const { icon, label } = DIRECTION_ICONS[kind];
@@ -75,8 +90,9 @@ export interface RecentContainerProps {
 export const RecentContainer = observer(function RecentContainer(props: RecentContainerProps) {
   const theme = useTheme();
   const date = getDateInCurrentTimeZone({ date: props.date, isAtRecents: true });
+  const name = recentDisplayName(props.displayName, props.extension);
   const iconButton = (icon: string, label: string, onClick: () => void, tint: string | undefined) => (
-    <IconButton aria-label={i18n(label)} onClick={onClick} sx={{ width: 40, height: 40 }}>
+    <IconButton aria-label={label} onClick={onClick} sx={{ width: 40, height: 40 }}>
       {tint ? (
         <Box component="span" sx={{ width: 16, height: 16 }} style={getColorFilter(tint).maskStyle(asset(icon))} />
       ) : (
@@ -96,7 +112,7 @@ export const RecentContainer = observer(function RecentContainer(props: RecentCo
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: 500 }}>
-          {recentDisplayName(props.displayName, props.extension)}
+          {name}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 }}>
           <DirectionIcon kind={props.kind} />
@@ -105,15 +121,14 @@ export const RecentContainer = observer(function RecentContainer(props: RecentCo
           </Typography>
         </Box>
       </Box>
-      {props.hasRecording && iconButton('icons/rec.svg', 'Gravação', props.onRecording, undefined)}
-      {iconButton('icons/call.svg', 'Ligar', props.onCall, theme.palette.primary.main)}
+      {props.hasRecording && iconButton('icons/rec.svg', i18n('Gravação'), props.onRecording, undefined)}
+      {iconButton('icons/call.svg', `${i18n('Ligar para')} ${callee(props.displayName, props.extension)}`, props.onCall, theme.palette.primary.main)}
     </Box>
   );
 });
 
-const RecentRow = observer(function RecentRow({ record, party }: { record: Recent; party: RecentParty | null }) {
+const RecentRow = observer(function RecentRow({ record, party }: { record: Recent; party: RecentParty }) {
   const store = getPlatformStore();
-  if (!party) return <Box data-testid="no-party-row" sx={{ height: 0 }} />;
   const kind = rowKind(record, store.userId);
   const presence = party.presence !== null && typeof party.presence === 'object' ? (party.presence as Record<string, unknown>) : undefined;
   const displayName = textOrEmpty(party.displayName);
@@ -153,7 +168,8 @@ export const RecentsBody = observer(function RecentsBody() {
   useEffect(() => {
     getLocale().catch((error: unknown) => LogsF.instance.e('RecentsBody: ', error));
   }, []);
-  const records = store.recentList;
+  // A record without a party has no row: the virtual list stops drawing at an item without size.
+  const shown = shownRecents(store.recentList, store.contactList);
   const loading = store.isCircularProgressIndicatorContact;
   const wasLoading = useRef(false);
   // The first screen is the history: once its rows (or the end of its loading) are on screen, the work that waited
@@ -161,10 +177,10 @@ export const RecentsBody = observer(function RecentsBody() {
   useEffect(() => {
     const finished = wasLoading.current && !loading;
     wasLoading.current ||= loading;
-    if (records.length === 0 && !finished) return undefined;
+    if (shown.length === 0 && !finished) return undefined;
     const frame = requestAnimationFrame(() => firstScreenPainted());
     return () => cancelAnimationFrame(frame);
-  }, [loading, records.length]);
+  }, [loading, shown.length]);
   return (
     <TabPage>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -183,7 +199,7 @@ export const RecentsBody = observer(function RecentsBody() {
             </Box>
           ) : (
             <PullToRefresh onRefresh={() => getRecentList(true)} atTop={() => scrollTop.current <= 0}>
-              {records.length === 0 ? (
+              {shown.length === 0 ? (
                 <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
                   <Typography>{i18n('Nenhum histórico encontrado')}</Typography>
                 </Box>
@@ -191,11 +207,11 @@ export const RecentsBody = observer(function RecentsBody() {
                 <Virtuoso
                   style={{ height: '100%' }}
                   onScroll={(event) => (scrollTop.current = (event.target as HTMLElement).scrollTop)}
-                  totalCount={records.length + 1}
-                  initialItemCount={Math.min(records.length + 1, FIRST_SCREEN_ROWS)}
+                  totalCount={shown.length + 1}
+                  initialItemCount={Math.min(shown.length + 1, FIRST_SCREEN_ROWS)}
                   itemContent={(index) =>
-                    index < records.length ? (
-                      <RecentRow record={records[index]} party={store.contactList[index] ?? null} />
+                    index < shown.length ? (
+                      <RecentRow record={shown[index].record} party={shown[index].party} />
                     ) : (
                       <Box data-testid="recents-tail" sx={{ height: 75 }} />
                     )

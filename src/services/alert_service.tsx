@@ -14,6 +14,8 @@ export interface ToastMessage {
   readonly id: number;
   readonly text: string;
   readonly kind: ToastType | undefined;
+  /** How long it stays up, when not the usual time. */
+  readonly durationMs?: number;
 }
 
 /** How long a toast stays up. */
@@ -31,8 +33,8 @@ export const dismissToast = action('alert_service.dismissToast', (id: number): v
   if (shownToast.get()?.id === id) shownToast.set(undefined);
 });
 
-export const _showToast = action('alert_service.showToast', (text: string, kind?: ToastType): void => {
-  shownToast.set({ id: nextToastId++, text, kind });
+export const _showToast = action('alert_service.showToast', (text: string, kind?: ToastType, durationMs?: number): void => {
+  shownToast.set({ id: nextToastId++, text, kind, ...(durationMs === undefined ? {} : { durationMs }) });
 });
 
 export function showErrorAlert(text: string): void {
@@ -43,8 +45,8 @@ export function showSuccessAlert(text: string): void {
   _showToast(text, ToastType.success);
 }
 
-export function showMessageDefault(text: string): void {
-  _showToast(text);
+export function showMessageDefault(text: string, { durationMs }: { durationMs?: number } = {}): void {
+  _showToast(text, undefined, durationMs);
 }
 
 export interface ConfirmAlertOptions {

@@ -242,11 +242,24 @@ describe('sign-out', () => {
     expect(NavigationService.navigatorKeyRoutes.entries.map((e) => e.render())).toEqual(['/login_screen']);
   });
 
-  it('leaves the consent box unticked for the next user on the device', async () => {
+  it('leaves the consent box unticked, and every search, filter and dial field empty, for the next user on the device', async () => {
     identity(users.ana);
-    getPlatformStore().setAcceptLGPD(true);
+    const store = getPlatformStore();
+    store.setAcceptLGPD(true);
+    store.setFilterContacts('Car');
+    store.setFilterRecents('Bru');
+    store.setFilterMeetings('Semanal');
+    store.setDialValueNumberController({ text: '2003', selection: { start: 4, end: 4 } });
+    store.setDialDtmfController('12');
     await clear();
-    expect(getPlatformStore().acceptLGPD).toBe(false);
+    expect(store.acceptLGPD).toBe(false);
+    expect([store.filterContacts, store.filterRecents, store.filterMeetings, store.dialNumberController.text, store.dialDtmfController.text]).toEqual([
+      '',
+      '',
+      '',
+      '',
+      '',
+    ]);
   });
 });
 

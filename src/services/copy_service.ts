@@ -1,4 +1,4 @@
-// Copying selected chat messages to the clipboard.
+// Copying selected chat messages, and links, to the clipboard.
 import type { MessageSelection } from '../models/chat';
 import { LogsF } from '../console/logs_f';
 import { getPlatformStore } from '../platform/service_locator';
@@ -34,5 +34,14 @@ export async function copyMessages(selection: readonly MessageSelection[]): Prom
   } catch (error) {
     LogsF.instance.e('copyMessages: ', error);
     throw error;
+  }
+}
+
+/** Puts a text on the clipboard, without a message; a refused write is logged. */
+export async function copyText(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text);
+  } catch (error) {
+    LogsF.instance.e('copyText: ', error);
   }
 }

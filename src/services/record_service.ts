@@ -36,7 +36,16 @@ interface Session {
   readonly startedAt: number;
 }
 
-export class AudioRecorder {
+/** What the composer uses of the recorder. */
+export interface VoiceRecorderDevice {
+  readonly isRecording: boolean;
+  start(): Promise<void>;
+  level(): number;
+  stop(): Promise<AudioClip>;
+  cancel(): void;
+}
+
+export class AudioRecorder implements VoiceRecorderDevice {
   private session: Session | undefined;
 
   get isRecording(): boolean {
@@ -105,10 +114,15 @@ function release(session: Session): void {
   session.context.close().catch((error: unknown) => LogsF.instance.e(`AudioRecorder: ${errorText(error)}`));
 }
 
-let _audioRecorder: AudioRecorder | undefined;
+let _audioRecorder: VoiceRecorderDevice | undefined;
 
 /** The one recorder of the process, made at first use. */
-export function getAudioRecorder(): AudioRecorder {
+export function getAudioRecorder(): VoiceRecorderDevice {
   _audioRecorder ??= new AudioRecorder();
   return _audioRecorder;
+}
+
+/** Tests only: the recorder that `getAudioRecorder` hands out (a new real one after `undefined`). */
+export function setAudioRecorderForTests(recorder: VoiceRecorderDevice | undefined): void {
+  _audioRecorder = recorder;
 }

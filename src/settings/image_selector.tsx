@@ -3,6 +3,7 @@ import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import { Box, ButtonBase, Divider, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
+import { inputPicker } from '../native/file_picker';
 import { i18n } from '../translate.i18n';
 
 export type ImageSource = 'camera' | 'gallery';
@@ -10,22 +11,7 @@ export type ImageSource = 'camera' | 'gallery';
 export type ImagePicker = (source: ImageSource) => Promise<File | undefined>;
 
 /** The browser's picker (also the phone's web view): a file input, with the front camera for "camera". */
-export const browserImagePicker: ImagePicker = (source) =>
-  new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    if (source === 'camera') input.setAttribute('capture', 'user');
-    input.style.display = 'none';
-    const finish = (file: File | undefined) => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? undefined), { once: true });
-    input.addEventListener('cancel', () => finish(undefined), { once: true });
-    document.body.appendChild(input);
-    input.click();
-  });
+export const browserImagePicker: ImagePicker = (source) => inputPicker({ accept: 'image/*', capture: source === 'camera' ? 'user' : undefined });
 
 export interface ImageSelectorProps {
   onImage: (file: File | undefined) => void;

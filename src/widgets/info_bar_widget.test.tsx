@@ -103,6 +103,16 @@ describe('infoBar', () => {
     fireEvent.click(screen.getByRole('button', { name: 'BACK' }));
     expect(joinMeeting).toHaveBeenCalledWith('!room:chat', 'Calendário');
   });
+
+  it("shows a meeting's own name as it is, without a missing translation in the log", () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    arrange({ roomId: '!room:chat' });
+    act(() => store.setCurrentRoomName('Reunião Semanal'));
+    renderInAppShell(infoBar(store));
+    expect(screen.getByText('Reunião Semanal')).toBeInTheDocument();
+    expect(log.mock.calls.flat().join('\n')).not.toContain('Translation key');
+    log.mockRestore();
+  });
 });
 
 describe('takeOverCall', () => {

@@ -12,7 +12,7 @@ import { RegistrationStateEnum } from '../enums/registration_state';
 import type { PlatformStore } from '../platform/platform_store';
 import { showErrorAlert } from '../services/alert_service';
 import { joinMeeting } from '../services/meet/room_meeting_service';
-import { i18n } from '../translate.i18n';
+import { i18n, i18nIfKnown } from '../translate.i18n';
 import { WebRtcService } from '../webRtcService';
 
 // The socket client is a chunk of its own, loaded on its first use.
@@ -177,7 +177,7 @@ const NoticeView = observer(function NoticeView({ store, notice }: { store: Plat
       return (
         <Box role="status" sx={{ display: 'flex', alignItems: 'center', bgcolor: app.card, px: 1.5, py: 1 }}>
           <Box sx={{ width: '75vw', minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700, fontSize: 15, color: app.indicator }}>{i18n(store.currentRoomName)}</Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: 15, color: app.indicator }}>{i18nIfKnown(store.currentRoomName)}</Typography>
             <Typography sx={{ fontSize: 13 }}>{i18n('Reunião em andamento. Deseja voltar?')}</Typography>
           </Box>
           <Box sx={{ flex: 1 }} />

@@ -27,7 +27,7 @@ const Toast = observer(function Toast({ toast }: { toast: ToastMessage }) {
     <Snackbar
       open
       anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-      autoHideDuration={TOAST_DURATION_MS}
+      autoHideDuration={toast.durationMs ?? TOAST_DURATION_MS}
       onClose={(_event, reason) => {
         // Platform toasts ignore taps elsewhere; only the timer ends them.
         if (reason === 'timeout') dismissToast(toast.id);

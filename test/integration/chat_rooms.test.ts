@@ -392,7 +392,7 @@ describe.skipIf(!withFirebase)('with Firestore and Storage', () => {
     expect(ids(store.matrixUserGroupsAux)).not.toContain(roomId);
   });
 
-  it('the last internal user leaving deletes the meeting; force deletes it whatever it holds; the meeting date is stamped', async () => {
+  it('the last internal user leaving deletes the meeting; removal ignores case; force deletes it whatever it holds; the meeting date is stamped', async () => {
     await engineAs(seed.users.ana.localpart);
     const roomId = seed.roomIds.meeting;
     await writeDocumentAsAdmin(stack, meetingPath('m2'), { roomId, internalUsers: ['demo-ana'] });
@@ -402,8 +402,12 @@ describe.skipIf(!withFirebase)('with Firestore and Storage', () => {
     await chat.removeGroupMeetingFirebase(tenantId, roomId, 'demo-ana');
     expect(await readDocumentAsAdmin(stack, meetingPath('m2'))).toBeUndefined();
 
-    await writeDocumentAsAdmin(stack, meetingPath('m3'), { roomId, internalUsers: ['demo-ana', 'demo-bruno'] });
-    await chat.removeGroupMeetingFirebase(tenantId, roomId, 'demo-bruno', true);
+    // Removal is case-folded both ways: an id stored with capitals, and a directory id given with capitals.
+    await writeDocumentAsAdmin(stack, meetingPath('m3'), { roomId, internalUsers: ['demo-ana', 'Demo-Bruno', 'demo-carla', 'demo-davi'] });
+    await chat.removeGroupMeetingFirebase(tenantId, roomId, 'demo-bruno');
+    await chat.removeGroupMeetingFirebase(tenantId, roomId, 'Demo-Carla');
+    expect((await readDocumentAsAdmin(stack, meetingPath('m3')))?.internalUsers).toEqual(['demo-ana', 'demo-davi']);
+    await chat.removeGroupMeetingFirebase(tenantId, roomId, 'demo-davi', true);
     expect(await readDocumentAsAdmin(stack, meetingPath('m3'))).toBeUndefined();
   });
 

@@ -3,9 +3,12 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preset, RoomEvent, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
+import { UnknownRoomError } from '../../src/models/chat_types';
 import { getPlatformStore } from '../../src/platform/service_locator';
 import { getClient, login, resetChatClientForTests } from '../../src/services/matrix/auth';
+import { redactEvent } from '../../src/services/matrix/message_operations';
 import { bindReplyToContent } from '../../src/services/matrix/reply';
+import { ROOM_WAIT_MS } from '../../src/services/matrix/synced_room';
 import {
   disposeTimeline, getMoreMessages, getMyReactionToEvent, getReactionsToEventId, getSeenByUsers, hasReactions, initTimeline, sendReaction, setTyping,
 } from '../../src/services/matrix/timeline';
@@ -69,9 +72,38 @@ describe('opening a conversation', () => {
     await until(() => carla.getRoom(roomId)?.getEventReadUpTo(matrixId('ana')) === ids[2]);
   });
 
-  it('ends with an error for an unknown room and loads nothing', async () => {
-    await roomWithCarla();
-    await expect(initTimeline('!unknown:nowhere', false)).rejects.toThrow(/unknown room/);
+  it.each([
+    ['right after the sign-in', false],
+    ['at a start with the stored session, in a room joined on another device meanwhile (a chat notice tapped)', true],
+  ])('waits for the client\'s sync to bring the room when it opens before it: %s', async (_road, restarted) => {
+    let roomId = server.stack.seedInfo().chat!.roomIds.direct;
+    await login(users.ana.password, users.ana.localpart);
+    if (restarted) {
+      await until(async () => (await getClient()).sdk.getRoom(roomId));
+      await resetChatClientForTests({ keepDatabase: true });
+      const [carla, otherDevice] = [await sdkClient(server.url, users.carla.localpart, users.carla.password), await sdkClient(server.url, users.ana.localpart, users.ana.password)];
+      ({ room_id: roomId } = await carla.createRoom({ invite: [matrixId('ana')], is_direct: true, preset: Preset.TrustedPrivateChat }));
+      await otherDevice.joinRoom(roomId);
+      await sendText(carla, roomId, 'nova');
+    }
+    await initTimeline(roomId, false);
+    expect(rows().filter((r) => !r.isEvent).length).toBeGreaterThan(0);
+    if (restarted) expect(texts()).toContain('nova');
+    expect(getPlatformStore().matrixTimelineInitied).toBe(true);
+  });
+
+  it('ends with an error for a room the user is not in once two syncs came without it, and loads nothing', async () => {
+    const { ana, carla, roomId } = await roomWithCarla();
+    const started = Date.now();
+    const opening = initTimeline('!unknown:nowhere', false);
+    void opening.catch(() => undefined);
+    // Each message of Carla's answers Ana's waiting sync.
+    for (const body of ['um', 'dois']) {
+      const id = await sendText(carla, roomId, body);
+      await until(() => ana.getRoom(roomId)?.findEventById(id));
+    }
+    await expect(opening).rejects.toBeInstanceOf(UnknownRoomError);
+    expect(Date.now() - started).toBeLessThan(ROOM_WAIT_MS);
     expect(rows()).toEqual([]);
     expect(await requestsTo('GET', '/messages')).toEqual([]);
   });
@@ -211,6 +243,31 @@ describe('the open conversation', () => {
     await sendReaction(event, '❤️');
     await until(() => !hasReactions(message));
     expect(getReactionsToEventId(message)).toEqual([]);
+  });
+
+  it('brings a row back as it was when the server refuses its deletion, and an own reaction whose withdrawal it refuses', async () => {
+    const { ana, carla, roomId } = await roomWithCarla();
+    await initTimeline(roomId, false);
+    const mine = await sendText(ana, roomId, 'fica');
+    await until(() => ana.getRoom(roomId)?.getLiveTimeline().getEvents().some((e) => e.getId() === mine));
+    const event = (await until(() => rows().find((r) => r.msgId === mine))).event as MatrixEvent;
+    await carla.sendEvent(roomId, 'm.reaction' as never, { 'm.relates_to': { rel_type: 'm.annotation', event_id: mine, key: '👍' } } as never);
+    await sendReaction(event, '❤️');
+    await until(() => getReactionsToEventId(mine)?.length === 2);
+    const refuse = () => server.fail({ method: 'PUT', path: '/redact/', status: 403, errcode: 'M_FORBIDDEN', times: 1 });
+
+    await refuse();
+    expect(await redactEvent(mine, roomId, 'deletion')).toBe(false);
+    await until(() => rows().find((r) => r.msgId === mine)?.isRedaction === false);
+    expect(rows().find((r) => r.msgId === mine)).toMatchObject({ messageText: 'fica', isRedaction: false });
+    expect(getReactionsToEventId(mine)!.map((r) => r.emoji).sort()).toEqual(['❤️', '👍'].sort());
+
+    await refuse();
+    await expect(sendReaction(event, '❤️')).rejects.toMatchObject({ httpStatus: 403 });
+    await until(() => getReactionsToEventId(mine)?.length === 2);
+    expect(getMyReactionToEvent(mine)?.emoji).toBe('❤️');
+    // Nothing refused is left to send later.
+    expect(ana.getRoom(roomId)!.getPendingEvents()).toEqual([]);
   });
 });
 

@@ -117,12 +117,26 @@ describe.skipIf(missing.length > 0)('the marked-as-unread list', () => {
     const fullyRead = () => fetch(`${stack.urls.chat}/__test/requests`).then(async (r) => ((await r.json()) as { requests: Array<{ method: string; path: string }> }).requests.filter((q) => q.path.includes('/receipt/m.fully_read/')));
 
     await markAsUnread(select(roomId));
-    await markAsRead(roomId);
-    await vi.waitFor(() => expect(hasRoomMarkedAsUnread(roomId)).toBe(false), WAIT);
+    expect(await markAsRead(roomId)).toBe(true);
+    expect(hasRoomMarkedAsUnread(roomId)).toBe(false);
+    expect(await stored()).toEqual([]);
     expect(await fullyRead()).toEqual([]);
 
     await ana.sendReadReceipt(last);
-    await markAsRead(roomId);
+    expect(await markAsRead(roomId)).toBe(true);
     expect((await fullyRead()).map((r) => r.path)).toEqual([expect.stringContaining(encodeURIComponent(unreadId))]);
+  });
+
+  it('marking as read answers false when the list cannot be written or the room is unknown', async () => {
+    const users = (stack as unknown as Stack).seedInfo().chat!.users;
+    await login(users.ana.password, users.ana.localpart);
+    const ana = (await getClient()).sdk;
+    const { room_id: roomId } = await ana.createRoom({ preset: Preset.PrivateChat });
+    await until(() => ana.getRoom(roomId));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await markAsRead('!unknown:chat.test')).toBe(false);
+    // Another user's list: the database rules refuse the write.
+    getPlatformStore().setUserId('demo-bruno');
+    expect(await markAsRead(roomId)).toBe(false);
   });
 });

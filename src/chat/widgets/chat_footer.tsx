@@ -43,27 +43,30 @@ export const ChatFooter = observer(function ChatFooter({ state }: { state: ChatB
   );
 });
 
-/** The message field and, on its right, the recorder (empty field) or the send button. */
+/**
+ * The message field (or, while recording, the recording row) and, on its right, the recorder (empty field) or the
+ * send button. The recorder stays in its place while recording: it is the button that stops and sends.
+ */
 const InputRow = observer(function InputRow({ state, isReply }: { state: ChatBodyState; isReply: boolean }) {
   const store = getPlatformStore();
-  if (store.matrixIsRecording) {
-    return (
-      <Box data-testid="recording-row" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
-        <IconButton aria-label={i18n('Descartar gravação')} onClick={() => discardRecording()}>
-          <DeleteIcon />
-        </IconButton>
-        <Box sx={{ flex: 1 }}>
-          <RecordingLevel state={state} />
-        </Box>
-        <Typography data-testid="record-time">{store.recordTimeLabel}</Typography>
-      </Box>
-    );
-  }
+  const recording = store.matrixIsRecording;
   return (
-    <Box data-testid={isReply ? 'reply-input-row' : 'input-row'} sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, px: 1, py: 1 }}>
-      <Box sx={{ width: '77%', flex: 1, minWidth: 0 }}>
-        <MessageField state={state} controller={state.messageController} edit={false} />
-      </Box>
+    <Box data-testid={recording ? 'recording-row' : isReply ? 'reply-input-row' : 'input-row'} sx={{ display: 'flex', alignItems: recording ? 'center' : 'flex-end', gap: 1, px: 1, py: 1 }}>
+      {recording ? (
+        <>
+          <IconButton aria-label={i18n('Descartar gravação')} onClick={() => discardRecording()}>
+            <DeleteIcon />
+          </IconButton>
+          <Box sx={{ flex: 1 }}>
+            <RecordingLevel state={state} />
+          </Box>
+          <Typography data-testid="record-time">{store.recordTimeLabel}</Typography>
+        </>
+      ) : (
+        <Box sx={{ width: '77%', flex: 1, minWidth: 0 }}>
+          <MessageField state={state} controller={state.messageController} edit={false} />
+        </Box>
+      )}
       {store.matrixChatEnableRecord ? (
         <VoiceRecorderButton state={state} />
       ) : (

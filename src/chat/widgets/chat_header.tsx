@@ -17,6 +17,7 @@ import { LogsF } from '../../console/logs_f';
 import { openMeetCallFinishDialog } from '../../dialog/meet_call_finish_dialog';
 import { Chat } from '../../models/chat';
 import { Meet } from '../../models/MeetingRoom';
+import { openInstantMeetDialogOnChat } from '../../meet/instant_meet_dialog';
 import { getPlatform } from '../../native/platform';
 import { NavigationService } from '../../navigationService';
 import { PageController } from '../../platform/page_controller';
@@ -24,7 +25,7 @@ import { getPlatformStore } from '../../platform/service_locator';
 import { showConfirmAlert, showErrorAlert, showMessageDefault } from '../../services/alert_service';
 import { hideLoadingSpinner, showLoadingSpinner } from '../../services/loading_spinner_service';
 import { leaveGroup } from '../../services/matrix/rooms';
-import { joinMeeting } from '../../services/meet/room_meeting_service';
+import { createJitsiLinkRoomName, joinMeeting } from '../../services/meet/room_meeting_service';
 import { getColorFilter, httpImageUrl } from '../../services/utils_service';
 import { i18n } from '../../translate.i18n';
 import type { ChatBodyState } from '../chat_body_state';
@@ -247,8 +248,9 @@ export function onMenuChoice(state: ChatBodyState, value: number): void {
     NavigationService.navigatorKeyRoutes.pushNamed('/new_meet', new Meet('scheduled', meetId, state.roomId, state.isGroup)).catch(() => showMessageDefault(i18n(UNAVAILABLE)));
   } else if (value === 1) {
     store.setFilterMeetings('');
-    // The instant meeting dialog comes with the meetings.
-    showMessageDefault(i18n('Recurso indisponível para essa versão'));
+    const link = createJitsiLinkRoomName(state.roomId);
+    if (link) openInstantMeetDialogOnChat(link);
+    else showMessageDefault(i18n(UNAVAILABLE));
   } else if (value === 2) {
     const texts = leaveConfirmTexts(event.eventId ?? '', state.groupData?.name);
     void showConfirmAlert({

@@ -78,11 +78,14 @@ describe('ChatMessage', () => {
     expect(screen.getByTestId('time-line')).toHaveTextContent('Carla Dias, 10:01');
   });
 
-  it('shows a media row as a placeholder of its kind, with only a web address', () => {
+  it('shows media by kind, image first, and only from a web address', () => {
     bubble({ imageUrl: 'javascript:alert(1)', audioUrl: 'https://a.test/x.ogg' });
-    const placeholder = screen.getByTestId('media-placeholder');
-    expect(placeholder).toHaveAttribute('data-kind', 'image');
-    expect(placeholder).toHaveAttribute('data-address', '');
+    expect(screen.getByTestId('image-content')).toHaveAttribute('data-failed', 'true');
+    expect(screen.getByTestId('image-content').querySelector('img')).toBeNull();
+    bubble({ messageText: 'x.ogg', audioUrl: 'https://a.test/x.ogg' });
+    expect(screen.getByTestId('audio-content')).toBeInTheDocument();
+    bubble({ messageText: 'a.pdf', fileUri: new URL('https://a.test/a.pdf'), fileMimeType: 'pdf' });
+    expect(screen.getByTestId('file-kind')).toHaveTextContent('PDF');
   });
 
   it('lays one chip per key and lists the reactors in a sheet', () => {

@@ -5,7 +5,7 @@ import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import SendIcon from '@mui/icons-material/Send';
 import { alpha, Box, ButtonBase, Typography } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import type { MatrixEvent } from 'matrix-js-sdk';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
@@ -142,6 +142,7 @@ export const ChatMessage = observer(function ChatMessage(props: ChatMessageProps
                   fileUri={props.fileUri}
                   fileMimeType={props.fileMimeType}
                   event={props.event}
+                  email={sent ? '' : (props.email ?? null)}
                   isSent={sent}
                   isDeleted={props.isDeleted === true}
                   textColor={textColor}
@@ -246,25 +247,25 @@ function ReadMark({ read, color }: { read: boolean; color: string }) {
   );
 }
 
+/** The composer's round 40 × 40 buttons (send, record): a white icon on the primary colour. */
+export function roundButtonSx(theme: Theme) {
+  return {
+    width: 40,
+    height: 40,
+    flexShrink: 0,
+    borderRadius: '50%',
+    bgcolor: theme.palette.primary.main,
+    border: `2px solid ${theme.palette.primary.main}`,
+    color: '#ffffff',
+    '& svg': { fontSize: 18 },
+  } as const;
+}
+
 /** The composer's round send button: a white icon (the send arrow unless told) on the primary colour. */
 export function SendButton({ icon, onPressed, label }: { icon?: ReactNode; onPressed: () => void; label?: string }) {
   const theme = useTheme();
   return (
-    <ButtonBase
-      data-testid="send-button"
-      aria-label={label ?? i18n('Enviar')}
-      onClick={onPressed}
-      sx={{
-        width: 40,
-        height: 40,
-        flexShrink: 0,
-        borderRadius: '50%',
-        bgcolor: theme.palette.primary.main,
-        border: `2px solid ${theme.palette.primary.main}`,
-        color: '#ffffff',
-        '& svg': { fontSize: 18 },
-      }}
-    >
+    <ButtonBase data-testid="send-button" aria-label={label ?? i18n('Enviar')} onClick={onPressed} sx={roundButtonSx(theme)}>
       {icon ?? <SendIcon />}
     </ButtonBase>
   );

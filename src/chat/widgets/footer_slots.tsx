@@ -1,66 +1,83 @@
 // The composer's slots for the attachments and the voice messages: the button at the end of the message field
 // (the attachment menu), the right-hand button while the field is empty (the recorder), and the level meter of a
-// running recording. The attachment menu and the recorder come with the media components; until then the menu
-// holds only the formatting button, the recorder button says that voice messages are not in this version, and a
-// recording shows no level.
+// running recording.
 import AddCircleIcon from '@mui/icons-material/AddCircle';
+import AttachFileIcon from '@mui/icons-material/AttachFile';
 import FormatColorTextIcon from '@mui/icons-material/FormatColorText';
-import MicIcon from '@mui/icons-material/Mic';
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import PhotoIcon from '@mui/icons-material/Photo';
+import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import { Box, IconButton, Popover } from '@mui/material';
-import { useState } from 'react';
-import { showMessageDefault } from '../../services/alert_service';
+import { useTheme } from '@mui/material/styles';
+import { observer } from 'mobx-react-lite';
+import { useState, type ReactNode } from 'react';
+import { getPlatformStore } from '../../platform/service_locator';
 import { i18n } from '../../translate.i18n';
+import { sendAttachment, type AttachmentButton } from '../attachments';
 import type { ChatBodyState } from '../chat_body_state';
 import { openTextFormatting } from '../chat_composer';
+import { sendVoiceMessage } from '../voice_message';
+import { RecordNoise, VoiceRecorder } from './voice_recorder';
 
-/** At the end of the message field and the edit field. */
-export function AttachmentMenuButton({ state }: { state: ChatBodyState }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+/** How far above the screen's bottom the menu's top stands: higher while the emoji panel is open. */
+export function menuTop(screenHeight: number, emojiShowing: boolean): number {
+  return screenHeight - (emojiShowing ? 370 : 120);
+}
+
+const ATTACHMENT_BUTTONS: ReadonlyArray<{ button: AttachmentButton; label: string; icon: ReactNode }> = [
+  { button: 'file', label: 'Arquivo', icon: <AttachFileIcon /> },
+  { button: 'image', label: 'Galeria', icon: <PhotoIcon /> },
+  { button: 'video', label: 'Vídeo', icon: <VideoLibraryIcon /> },
+  { button: 'camera', label: 'Câmera', icon: <PhotoCameraIcon /> },
+];
+
+/** At the end of the message field and the edit field: the menu of formatting and the four attachments. */
+export const AttachmentMenuButton = observer(function AttachmentMenuButton({ state }: { state: ChatBodyState }) {
+  const store = getPlatformStore();
+  const [open, setOpen] = useState(false);
+  const close = () => setOpen(false);
   return (
     <>
-      <IconButton data-testid="attachment-menu-button" aria-label={i18n('Anexos')} size="small" onClick={(event) => setAnchor(event.currentTarget)}>
+      <IconButton data-testid="attachment-menu-button" aria-label={i18n('Anexos')} size="small" onClick={() => setOpen(true)}>
         <AddCircleIcon />
       </IconButton>
       <Popover
-        open={anchor !== null}
-        anchorEl={anchor}
-        onClose={() => setAnchor(null)}
-        anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
-        transformOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+        open={open}
+        onClose={close}
+        anchorReference="anchorPosition"
+        anchorPosition={{ top: menuTop(window.innerHeight, store.matrixEmojiShowing), left: window.innerWidth }}
+        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
         slotProps={{ paper: { sx: { borderRadius: '10px', bgcolor: 'background.card' } } }}
       >
-        <Box data-testid="attachment-menu" sx={{ display: 'flex', justifyContent: 'space-evenly', p: 1 }}>
+        <Box data-testid="attachment-menu" sx={{ display: 'flex', justifyContent: 'space-evenly', p: 1, gap: 1 }}>
           <IconButton
             data-testid="formatting-button"
             aria-label={i18n('Formatar texto')}
             onClick={() => {
-              setAnchor(null);
+              close();
               openTextFormatting(state);
             }}
           >
             <FormatColorTextIcon />
           </IconButton>
+          {ATTACHMENT_BUTTONS.map(({ button, label, icon }) => (
+            <IconButton key={button} data-testid={`attachment-${button}`} aria-label={i18n(label)} onClick={() => void sendAttachment(button, state.roomId, close)}>
+              {icon}
+            </IconButton>
+          ))}
         </Box>
       </Popover>
     </>
   );
-}
+});
 
-/** The recorder, 40 × 40, while the message field is empty. */
-export function VoiceRecorderButton(_props: { state: ChatBodyState }) {
-  return (
-    <IconButton
-      data-testid="voice-recorder-button"
-      aria-label={i18n('Gravar áudio')}
-      onClick={() => showMessageDefault(i18n('Recurso indisponível para essa versão'))}
-      sx={{ width: 40, height: 40, flexShrink: 0, bgcolor: 'primary.main', color: '#ffffff', '&:hover': { bgcolor: 'primary.dark' } }}
-    >
-      <MicIcon sx={{ fontSize: 18 }} />
-    </IconButton>
-  );
+/** The recorder, 40 × 40, while the message field is empty; a finished recording is sent as a voice message. */
+export function VoiceRecorderButton({ state }: { state: ChatBodyState }) {
+  return <VoiceRecorder onStop={(clip) => void sendVoiceMessage(state, clip)} />;
 }
 
 /** The level meter of the recording row. */
 export function RecordingLevel(_props: { state: ChatBodyState }) {
-  return null;
+  const theme = useTheme();
+  return <RecordNoise color={theme.ext.voiceMessage.recordingLevelColor} />;
 }

@@ -1,18 +1,13 @@
-// What a bubble shows for its row, by kind, in this precedence: image, voice message, video, file, text. The media
-// components plug in here, one per kind; until they do, each media kind is a plain row naming what it is. Every
+// What a bubble shows for its row, by kind, in this precedence: image, voice message, video, file, text. Every
 // address handed on is a web address (http or https) or none.
-import AudiotrackIcon from '@mui/icons-material/Audiotrack';
-import ImageIcon from '@mui/icons-material/Image';
-import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
-import MovieIcon from '@mui/icons-material/Movie';
-import { Box, Typography } from '@mui/material';
 import type { MatrixEvent } from 'matrix-js-sdk';
-import type { ReactNode } from 'react';
 import { Linkable } from '../../linkable/linkable';
 import { containsHtml, httpImageUrl } from '../../services/utils_service';
-import { i18n } from '../../translate.i18n';
 import { contentKind } from '../chat_rules';
+import { AudioContent } from './audio_content';
+import { FileContainer } from './file_container';
 import { HtmlMessage } from './html_message';
+import { ImageContent, VideoContent } from './media_content';
 
 export interface MessageContentProps {
   /** The row's text: the file name of file and voice rows. */
@@ -27,6 +22,8 @@ export interface MessageContentProps {
   fileUri?: URL;
   fileMimeType?: string;
   event?: MatrixEvent;
+  /** The sender's address: "" for the signed-in user, none for a sender unknown to the directory. */
+  email?: string | null;
   isSent: boolean;
   isDeleted: boolean;
   /** The side's text colour. */
@@ -42,13 +39,28 @@ const web = (url: string | URL | undefined): string | undefined => httpImageUrl(
 export function MessageContent(props: MessageContentProps) {
   switch (contentKind(props)) {
     case 'image':
-      return <MediaPlaceholder kind="image" icon={<ImageIcon />} text={i18n('Imagem')} address={web(props.imageUrl)} color={props.textColor} />;
+      return <ImageContent imageUrl={web(props.imageUrl)} />;
     case 'audio':
-      return <MediaPlaceholder kind="audio" icon={<AudiotrackIcon />} text={props.messageText} address={web(props.audioUrl)} color={props.textColor} />;
+      return (
+        <AudioContent
+          fileName={props.messageText}
+          audioUrl={web(props.audioUrl)}
+          email={props.email}
+          see={props.flagSeeTranscription}
+          loading={props.loadingTranscription}
+          readMore={props.readMore}
+          event={props.event}
+          isSent={props.isSent}
+          textColor={props.textColor}
+        />
+      );
     case 'video':
-      return <MediaPlaceholder kind="video" icon={<MovieIcon />} text={props.messageText} address={web(props.videoUrl)} color={props.textColor} />;
-    case 'file':
-      return <MediaPlaceholder kind="file" icon={<InsertDriveFileIcon />} text={props.messageText} address={web(props.fileUri)} color={props.textColor} />;
+      return <VideoContent videoUrl={web(props.videoUrl)} />;
+    case 'file': {
+      const fileUrl = web(props.fileUri);
+      if (!fileUrl) return <TextContent text={props.messageText} color={props.textColor} deleted={false} />;
+      return <FileContainer fileName={props.messageText} fileKind={props.fileMimeType} fileUrl={fileUrl} eventId={props.event?.getId() ?? props.messageText} />;
+    }
     default:
       if (props.formattedBody !== undefined) return <HtmlMessage body={props.formattedBody} color={props.textColor} deleted={props.isDeleted} />;
       return <TextContent text={props.text} color={props.textColor} deleted={props.isDeleted} />;
@@ -64,16 +76,5 @@ export function TextContent({ text, color, deleted }: { text: string; color: str
       textColor={color}
       style={{ fontSize: 14, fontStyle: deleted ? 'italic' : 'normal', fontWeight: deleted ? 600 : 400 }}
     />
-  );
-}
-
-function MediaPlaceholder({ kind, icon, text, address, color }: { kind: string; icon: ReactNode; text: string; address?: string; color: string }) {
-  return (
-    <Box data-testid="media-placeholder" data-kind={kind} data-address={address ?? ''} sx={{ display: 'flex', alignItems: 'center', gap: 1, color }}>
-      {icon}
-      <Typography noWrap sx={{ fontSize: 14, color }}>
-        {text}
-      </Typography>
-    </Box>
   );
 }

@@ -5,7 +5,7 @@ import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import { Box, CircularProgress, Fab, IconButton, Popover, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { LogsF } from '../../console/logs_f';
 import { ChatMessageType, type Message } from '../../models/chat';
@@ -16,9 +16,8 @@ import { i18n } from '../../translate.i18n';
 import type { ChatBodyState } from '../chat_body_state';
 import { contactOf, REACTION_BAR, rowKind, scrollButtonOffset } from '../chat_rules';
 import { ChatMessage, type ChatMessageProps } from './chat_message';
+import { RowGestures } from '../../widgets/row_gestures';
 
-const LONG_PRESS_MS = 500;
-const PRESS_SLOP_PX = 10;
 // Virtuoso counts prepended rows down from here; it must stay positive for any history.
 const FIRST_INDEX = 10_000_000;
 
@@ -86,58 +85,6 @@ export function bubbleProps(row: Message, previous: Message | undefined, state: 
   return { ...message, senderId: row.originId, photoUrl: contact?.photoUrl, displayName: contact?.displayName, email: contact?.email };
 }
 
-/** A row's gestures: a tap (selection mode), a long press or a context click (select and react). */
-function RowGestures({ onTap, onLongPress, children }: { onTap: () => void; onLongPress: (x: number, y: number) => void; children: ReactNode }) {
-  const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> } | undefined>(undefined);
-  const fired = useRef(false);
-  const cancel = () => {
-    if (press.current) clearTimeout(press.current.timer);
-    press.current = undefined;
-  };
-  useEffect(() => cancel, []);
-  return (
-    <div
-      onPointerDown={(event: PointerEvent) => {
-        if (event.pointerType === 'mouse' && event.button !== 0) return;
-        fired.current = false;
-        const { clientX: x, clientY: y } = event;
-        cancel();
-        press.current = {
-          x,
-          y,
-          timer: setTimeout(() => {
-            press.current = undefined;
-            fired.current = true;
-            onLongPress(x, y);
-          }, LONG_PRESS_MS),
-        };
-      }}
-      onPointerMove={(event: PointerEvent) => {
-        const p = press.current;
-        if (p && Math.hypot(event.clientX - p.x, event.clientY - p.y) > PRESS_SLOP_PX) cancel();
-      }}
-      onPointerUp={cancel}
-      onPointerCancel={cancel}
-      onContextMenu={(event: MouseEvent) => {
-        event.preventDefault();
-        // A touch long press that already fired also raises the context menu.
-        if (fired.current) return;
-        cancel();
-        onLongPress(event.clientX, event.clientY);
-      }}
-      onClick={() => {
-        // The click that ends a long press is not a tap.
-        if (fired.current) {
-          fired.current = false;
-          return;
-        }
-        onTap();
-      }}
-    >
-      {children}
-    </div>
-  );
-}
 
 interface BarAnchor {
   x: number;
@@ -266,11 +213,12 @@ export const MessageList = observer(function MessageList({ state }: { state: Cha
   }, [state]);
 
   if (rows.length === 0) {
-    const loading = !store.matrixTimelineInitied && !state.isSelfChat;
+    const loading = !state.roomUnavailable && !store.matrixTimelineInitied && !state.isSelfChat;
+    const text = state.roomUnavailable ? 'Conversa indisponível' : loading ? 'Aguarde, carregando...' : 'Envie uma mensagem!';
     return (
       <Box data-testid="message-list-empty" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', bgcolor: (theme) => theme.palette.app.schemeBackground }}>
         {loading && <CircularProgress size={28} />}
-        <Typography sx={{ mt: loading ? 2 : 0 }}>{i18n(loading ? 'Aguarde, carregando...' : 'Envie uma mensagem!')}</Typography>
+        <Typography sx={{ mt: loading ? 2 : 0 }}>{i18n(text)}</Typography>
       </Box>
     );
   }

@@ -8,7 +8,7 @@ import { hideLoadingSpinner, showLoadingSpinner } from '../../services/loading_s
 import { removeGroupAvatar } from '../../services/matrix/chat';
 import { i18n } from '../../translate.i18n';
 import type { ImagePicker } from '../../settings/image_selector';
-import { openImageViewer } from '../image_viewer_seam';
+import { openImageViewer } from '../../chat/widgets/image_viewer_dialog';
 
 export interface GroupImageSelectorProps {
   roomId: string;

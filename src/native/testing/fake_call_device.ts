@@ -41,6 +41,14 @@ export class FakeAudioSession implements AudioSession {
   async configureForMediaPlayback(): Promise<void> {
     this.steps.push('media playback');
   }
+
+  async configureForVoiceChat(): Promise<void> {
+    this.steps.push('voice chat');
+  }
+
+  async audioDevices(): Promise<string[]> {
+    return ['audioinput fake microphone'];
+  }
 }
 
 export class FakeAppExit implements AppExit {

@@ -92,6 +92,12 @@ export async function clear(): Promise<void> {
     store.setMatrixUserGroupsAux([]);
     store.setMatrixCurrentChatTimeline([]);
     store.setSelfChatId('');
+    // What this user typed into searches, filters and the dial fields is no business of the next user's.
+    store.setFilterContacts('');
+    store.setFilterRecents('');
+    store.setFilterMeetings('');
+    store.setDialNumberController();
+    store.setDialDtmfController('');
     // The consent box belongs to this user's answer, not to the next user's on the device.
     store.setAcceptLGPD(false);
     store.setAuthState(false);

@@ -104,14 +104,19 @@ export async function addMemberGroupMeetingFirebase(tenantId: string, roomId: st
   }
 }
 
-/** Takes the user off the meeting; deletes the document when its list empties, or whatever it holds with `force`. */
+/**
+ * Takes the user off the meeting, ids compared case-folded (lists written before additions were lower-cased may
+ * hold capitals); deletes the document when its list empties, or whatever it holds with `force`.
+ */
 export async function removeGroupMeetingFirebase(tenantId: string, roomId: string, userId: string, force = false): Promise<void> {
+  const folded = userId.toLowerCase();
   try {
     await changeMeetingUsers(tenantId, roomId, (users) => {
-      const next = users?.filter((u) => u !== userId);
+      const next = users?.filter((u) => u.toLowerCase() !== folded);
       return next !== undefined && next.length > 0 && !force ? next : null;
     });
-  } catch {
-    // Ignored: the meeting stays as it was.
+  } catch (error) {
+    // The meeting stays as it was (a user it does not list is refused by the rules); the caller is not told.
+    LogsF.instance.e('removeGroupMeetingFirebase: ', error);
   }
 }

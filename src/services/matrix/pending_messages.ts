@@ -1,6 +1,7 @@
 // Own messages the chat server has not taken yet. matrix-js-sdk keeps them as the room's pending events (pending
 // event ordering "detached") and sends them through its scheduler; here they are sent again, in order, once the
-// client syncs again, and one the server refused for good stays with a retry and a discard for the conversation.
+// client syncs again, and one the server refused for good stays with a retry and a discard for the conversation
+// (a refused deletion is taken back).
 // A session the server forgot (401 M_UNKNOWN_TOKEN) hands its pending messages to the user's next session.
 import type { MatrixClient, MatrixEvent, MatrixScheduler, Room, Store } from 'matrix-js-sdk';
 import { LogsF } from '../../console/logs_f';
@@ -124,8 +125,9 @@ export function keepResending(sdk: Sdk, matrix: MatrixClient): () => void {
     if (SYNCING.has(state)) resendAll();
   };
   const onEcho = (event: MatrixEvent, room: Room) => {
-    if (statusOf(event) === 'not_sent' && !RESENT_LATER(event)) {
-      // A marker that failed is dropped, so that it holds no later message back; once its send has returned.
+    // A marker that failed is dropped, so that it holds no later message back; a deletion the server refused too,
+    // and the SDK then shows its event again. Once the send has returned.
+    if (statusOf(event) === 'not_sent' && (!RESENT_LATER(event) || (event.isRedaction() && isRefused(event)))) {
       setTimeout(() => {
         if (statusOf(event) === 'not_sent') matrix.cancelPendingEvent(event);
       }, 0);

@@ -38,3 +38,30 @@ function heldAsPending(room: { getPendingEvents(): Array<{ getTxnId(): string | 
     return false;
   }
 }
+
+export interface VoiceFile {
+  readonly blob: Blob;
+  readonly name: string;
+  /** The container's type without its codec part, e.g. "audio/webm". */
+  readonly mimeType: string;
+  /** Whole seconds, as the app's players read it. */
+  readonly durationSeconds: number;
+}
+
+/**
+ * The room's file send for a voice message: the bytes go to the chat server's media repository, then an "m.audio"
+ * message names them, with the extra keys (the sender's name and picture) merged in. Resolves once sent.
+ */
+export async function sendVoiceFile(roomId: string, file: VoiceFile, extra: Content): Promise<string> {
+  const client = await getClient();
+  const matrix = client.sdk;
+  const { content_uri: url } = await matrix.uploadContent(file.blob, { name: file.name, type: file.mimeType, includeFilename: true });
+  return sendRoomMessage(roomId, {
+    body: file.name,
+    filename: file.name,
+    info: { mimetype: file.mimeType, size: file.blob.size, duration: file.durationSeconds },
+    msgtype: 'm.audio',
+    url,
+    ...extra,
+  });
+}

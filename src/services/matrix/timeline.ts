@@ -4,6 +4,7 @@ import type { MatrixClient, MatrixEvent, Room, RoomMember } from 'matrix-js-sdk'
 import { buildSettings } from '../../build_settings';
 import { LogsF } from '../../console/logs_f';
 import { MatrixReaction } from '../../models/chat';
+import { UnknownRoomError } from '../../models/chat_types';
 import { getPlatformStore } from '../../platform/service_locator';
 import { i18n } from '../../translate.i18n';
 import { convertIntToTime, getLocaleCode, intlTagOf } from '../utils_service';
@@ -11,6 +12,7 @@ import { getClient, isLogged, loadSdk, login, type ChatClient } from './auth';
 import { chatMediaUrl } from './media_url';
 import { discardMessage, retryMessage, sendStateOf } from './pending_messages';
 import { mimeTypeMap } from './utils';
+import { syncedRoom } from './synced_room';
 import { TimelineRows, type PlainEvent, type RowContext } from './timeline_rules';
 import { getContactDisplayName, getUserIdFromMatrix } from './utils';
 
@@ -49,6 +51,8 @@ interface OpenRoom {
   markerCandidate?: MatrixEvent;
   flushScheduled: boolean;
   closed: boolean;
+  /** The id of the newest row published, to tell a new message from a change of a shown one. */
+  newestRowId?: string;
 }
 
 let open: OpenRoom | undefined;
@@ -62,11 +66,11 @@ export async function setTyping(isTyping: boolean): Promise<void> {
   await open.matrix.sendTyping(open.room.roomId, isTyping, TYPING_TIMEOUT_MS);
 }
 
-/** The room of the given id, or an error for an unknown one. */
+/** The room of the given id, once the client's sync has it; an `UnknownRoomError` when it does not come. */
 export async function setRoom(roomId: string): Promise<Room> {
   const client = await getClient();
-  const room = client.sdk.getRoom(roomId);
-  if (!room) throw new Error(`setRoom: unknown room ${roomId}`);
+  const room = await syncedRoom(await loadSdk(), client.sdk, roomId);
+  if (!room) throw new UnknownRoomError(roomId);
   getPlatformStore().setMatrixRoom(room);
   return room;
 }
@@ -124,7 +128,12 @@ function flush(state: OpenRoom): void {
   const rows = state.rows.takeRows();
   const store = getPlatformStore();
   if (rows) {
-    store.setUpdateAudioPlayer(false);
+    // A new message stops a playing voice message; an edit, a reaction or a receipt does not.
+    const newest = rows.at(-1)?.msgId;
+    if (newest !== state.newestRowId) {
+      state.newestRowId = newest;
+      store.setUpdateAudioPlayer(false);
+    }
     store.setMatrixCurrentChatTimeline(rows.slice());
     flipUpdateFlag();
   }
@@ -204,16 +213,23 @@ async function subscribe(state: OpenRoom): Promise<void> {
   const onReceipt = (event: MatrixEvent, receiptRoom: Room) => handleReceipt(state, event, receiptRoom);
   const onTyping = (event: MatrixEvent, member: RoomMember) => handleTyping(state, event, member);
   const onRedaction = (redaction: MatrixEvent) => handleEvent(state, redaction, false);
+  // The SDK deletes at once for the own redaction's local echo; when that echo is cancelled, the row comes back.
+  const onRedactionCancelled = (redaction: MatrixEvent, cancelledRoom: Room) => {
+    const target = cancelledRoom.findEventById(redaction.event.redacts ?? '');
+    if (target && state.rows.restore(plainEvent(target, state.matrix))) scheduleFlush(state);
+  };
   room.on(sdk.RoomEvent.Timeline, onTimeline);
   room.on(sdk.RoomEvent.LocalEchoUpdated, onEcho);
   room.on(sdk.RoomEvent.Receipt, onReceipt);
   room.on(sdk.RoomEvent.Redaction, onRedaction);
+  room.on(sdk.RoomEvent.RedactionCancelled, onRedactionCancelled);
   matrix.on(sdk.RoomMemberEvent.Typing, onTyping);
   state.release = () => {
     room.off(sdk.RoomEvent.Timeline, onTimeline);
     room.off(sdk.RoomEvent.LocalEchoUpdated, onEcho);
     room.off(sdk.RoomEvent.Receipt, onReceipt);
     room.off(sdk.RoomEvent.Redaction, onRedaction);
+    room.off(sdk.RoomEvent.RedactionCancelled, onRedactionCancelled);
     matrix.off(sdk.RoomMemberEvent.Typing, onTyping);
   };
 }
@@ -251,6 +267,8 @@ function setInitied(value: boolean): void {
 export async function initTimeline(roomId: string, isGroup: boolean): Promise<void> {
   const store = getPlatformStore();
   store.setMatrixTimelineInitied(false);
+  // The screen takes the room from here once it is found (the wait below): never an earlier open's.
+  store.setMatrixRoom(null);
   releaseOpen();
   const started = ++generation;
   const client = await getClient();

@@ -261,6 +261,31 @@ describe('deletions and reactions', () => {
     expect(rowsOf(rows)).toMatchObject([{ messageText: 'a', isRedaction: false }]);
   });
 
+  it('brings a row back as it was when its deletion is taken back: its newest edit and its reactions; a reaction too', () => {
+    const rows = new TimelineRows(context(false));
+    const message = ev({ content: { msgtype: 'm.image', body: 'foto', url: 'mxc://hs/i' } });
+    rows.insert(message);
+    rows.insert(edit(message.id, 'foto nova'));
+    const [liked, own] = [reaction(message.id, '👍'), reaction(message.id, '❤️', { sender: ME })];
+    rows.insert(liked);
+    rows.insert(own);
+    rows.insert(redaction(message.id));
+    // An edit made while the deletion was on its way counts once the row is back.
+    rows.insert(edit(message.id, 'foto final'));
+    expect(rows.restore(message)).toBe(true);
+    expect(rowsOf(rows)).toMatchObject([{ msgId: message.id, messageText: 'foto final', isEdited: true, isRedaction: false, imageUrl: 'http://hs/download/hs/i' }]);
+    expect(rows.reactionsTo(message.id).map((r) => r.id)).toEqual([liked.id, own.id]);
+    expect(rows.restore(message)).toBe(false);
+
+    rows.insert(redaction(own.id));
+    expect(rows.restore(own)).toBe(true);
+    expect(rows.reactionsTo(message.id).map((r) => r.id)).toEqual([liked.id, own.id]);
+    // The server's own deletion stays.
+    rows.insert(redaction(message.id));
+    expect(rows.restore({ ...message, redactedBy: { id: '$red' } })).toBe(false);
+    expect(rowsOf(rows)[0]).toMatchObject({ isRedaction: true });
+  });
+
   it('keeps no reaction of a local echo or without a relation', () => {
     const rows = new TimelineRows(context(false));
     expect(rows.insert(reaction('$m', '👍', { id: '~echo' }))).toBe(false);

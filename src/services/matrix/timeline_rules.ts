@@ -84,8 +84,12 @@ export function mediaFields(event: PlainEvent, ctx: RowContext): Partial<Message
       return { messageType: msgtype };
     case 'm.image':
       return { messageType: msgtype, imageUrl: download };
-    case 'm.audio':
-      return { messageType: msgtype, audioUrl: download, fileMimeType: mimetype.includes('audio/') ? mimetype.slice(mimetype.indexOf('/') + 1) : mimetype };
+    case 'm.audio': {
+      // An encrypted voice message names its file inside "file"; the player fetches and decrypts it.
+      const encrypted = isObject(event.content.file) ? text(event.content.file.url) : undefined;
+      const audioUrl = download ?? (encrypted ? ctx.mediaUrl(encrypted) : undefined);
+      return { messageType: msgtype, audioUrl, fileMimeType: mimetype.includes('audio/') ? mimetype.slice(mimetype.indexOf('/') + 1) : mimetype };
+    }
     case 'm.video':
       return { messageType: msgtype, videoUrl: download, thumbnailUrl: thumbnail };
     case 'm.file':
@@ -180,6 +184,8 @@ export class TimelineRows {
   private changed = false;
   /** Reaction events by their own id, in insertion order. */
   readonly reactions = new Map<string, PlainEvent>();
+  /** The reactions a deleted message had, by its id, for a deletion that is taken back. */
+  private readonly withdrawnReactions = new Map<string, PlainEvent[]>();
   /** Every edit seen, by the id of the message it edits (in history the edit comes before its message). */
   private readonly edits = new Map<string, PlainEvent[]>();
   /** The time of the edit a row shows. */
@@ -315,13 +321,38 @@ export class TimelineRows {
     }
     const row = this.byId.get(targetId);
     if (!row || row.isEvent || row.isRedaction) return false;
-    for (const [id, reaction] of this.reactions) if (relation(reaction.content)?.event_id === targetId) this.reactions.delete(id);
+    const withdrawn: PlainEvent[] = [];
+    for (const [id, reaction] of this.reactions) {
+      if (relation(reaction.content)?.event_id !== targetId) continue;
+      this.reactions.delete(id);
+      withdrawn.push(reaction);
+    }
+    if (withdrawn.length) this.withdrawnReactions.set(targetId, withdrawn);
     Object.assign(row, {
       isRedaction: true, isEdited: false, isForwarded: false, messageText: this.ctx.translate(DELETED_TEXT),
       imageUrl: undefined, fileUri: undefined, videoUrl: undefined, fileMimeType: undefined, thumbnailUrl: undefined, audioUrl: undefined,
     });
     this.changed = true;
     return true;
+  }
+
+  /**
+   * A deletion taken back (the server refused the own redaction): the message's row is built again from its event,
+   * with its newest edit and the reactions it had; a reaction comes back to its message.
+   */
+  restore(event: PlainEvent): boolean {
+    if (event.redactedBy) return false;
+    if (event.type === 'm.reaction') return !this.reactions.has(event.id) && this.insert(event);
+    const row = this.byId.get(event.id);
+    if (row && !row.isRedaction) return false;
+    if (row) {
+      this.remove(event.id);
+      // A row deleted in history is also kept under its redaction's id.
+      if (row.msgId) this.byId.delete(row.msgId);
+    }
+    for (const reaction of this.withdrawnReactions.get(event.id) ?? []) this.reactions.set(reaction.id, reaction);
+    this.withdrawnReactions.delete(event.id);
+    return this.insert(event);
   }
 
   private notices(event: PlainEvent): boolean {

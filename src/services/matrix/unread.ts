@@ -55,32 +55,35 @@ export function hasRoomMarkedAsUnread(roomId: string): boolean {
 
 /**
  * Takes the room off the list; when the user has already read its last event, also moves the fully-read marker
- * there. Failures are logged.
+ * there. Answers whether all of it was done; failures are logged.
  */
-export async function markAsRead(roomId: string): Promise<void> {
+export async function markAsRead(roomId: string): Promise<boolean> {
   try {
     const client = await getClient();
     const room = client.sdk.getRoom(roomId);
-    if (!room) return;
-    removeFromUnreadList(roomId).catch((error: unknown) => LogsF.instance.e('markAsRead: ', error));
+    if (!room) return false;
+    await removeFromUnreadList(roomId);
     const last = room.getLiveTimeline().getEvents().at(-1);
-    if (!last) return;
+    if (!last) return true;
     const own = convertToMatrixId(getPlatformStore().userId, client.homeServer);
     const readers = room.getReceiptsForEvent(last).map((receipt) => receipt.userId || '@unknown:unknown');
-    if (readers.includes(own)) await sendReadReceipt(last);
+    return readers.includes(own) ? await sendReadReceipt(last) : true;
   } catch (error) {
     LogsF.instance.e('markAsRead: ', error);
+    return false;
   }
 }
 
-/** Posts the fully-read marker for the event; failures are logged only. */
-export async function sendReadReceipt(event: MatrixEvent): Promise<void> {
+/** Posts the fully-read marker for the event and answers whether the server took it; failures are logged. */
+export async function sendReadReceipt(event: MatrixEvent): Promise<boolean> {
   try {
     const client = await getClient();
     // Unthreaded: the body stays {}.
     await client.sdk.sendReceipt(event, 'm.fully_read' as ReceiptType, {}, true);
+    return true;
   } catch (error) {
     LogsF.instance.e('sendReadReceipt: ', error);
+    return false;
   }
 }
 

@@ -1,4 +1,5 @@
 // Chat helpers shared with the rest of the app.
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { getPlatformStore } from '../../platform/service_locator';
 import { i18n } from '../../translate.i18n';
 import { LogsF } from '../../console/logs_f';
@@ -188,14 +189,16 @@ export async function openChatAfterCreation(
 
 const ANDROID_DOWNLOADS = '/storage/emulated/0/Download';
 
+/** The browser's own downloads, which the page cannot see into: a name for them, not a folder the app can read. */
+export const BROWSER_DOWNLOADS = 'downloads';
+
 /**
- * The folder for downloaded chat files on the phone; absent in the browser (downloads go through the browser's own
- * download) and on any failure.
+ * The folder for downloaded chat files: on the phone a real one; in the browser the browser's downloads (which the
+ * app reaches only through the browser's own download); absent on any failure.
  */
 export async function getDownloadPath(): Promise<string | undefined> {
   try {
-    if (getPlatform() === 'web') return undefined;
-    const { Directory, Filesystem } = await import('@capacitor/filesystem');
+    if (getPlatform() === 'web') return BROWSER_DOWNLOADS;
     if (isIOS()) return (await Filesystem.getUri({ directory: Directory.Documents, path: '' })).uri;
     try {
       const stat = await Filesystem.stat({ path: ANDROID_DOWNLOADS });

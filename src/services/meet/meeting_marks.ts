@@ -12,3 +12,25 @@ export async function listenRoomsInMeeting(tenantId: string, listener: (marks: u
     (error) => LogsF.instance.e('listenRoomsInMeeting: ', error),
   );
 }
+
+const markPath = (tenantId: string, conference: string): string => `roomsInMeeting/${tenantId}/${conference}`;
+
+/** Marks the room as being in a meeting ({roomId} only). The write is not waited for; a refusal is logged. */
+export async function initRoomMeeting(tenantId: string, conference: string, roomId: string): Promise<void> {
+  try {
+    const [{ ref, set }, db] = await Promise.all([import('firebase/database'), database()]);
+    set(ref(db, markPath(tenantId, conference)), { roomId }).catch((error: unknown) => LogsF.instance.e('initRoomMeeting: ', error));
+  } catch (error) {
+    LogsF.instance.e('initRoomMeeting: ', error);
+  }
+}
+
+/** Removes the room's mark. The removal is not waited for; a refusal is logged. */
+export async function removeRoomMeeting(tenantId: string, conference: string): Promise<void> {
+  try {
+    const [{ ref, remove }, db] = await Promise.all([import('firebase/database'), database()]);
+    remove(ref(db, markPath(tenantId, conference))).catch((error: unknown) => LogsF.instance.e('removeRoomMeeting: ', error));
+  } catch (error) {
+    LogsF.instance.e('removeRoomMeeting: ', error);
+  }
+}

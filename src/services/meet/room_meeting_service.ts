@@ -1,28 +1,32 @@
 // Joining a meeting, and the two names of a chat room's conference: its name on the meeting server and its guest link.
-import { encode as base32 } from 'hi-base32';
-import { AppConfig } from '../../app_config';
-import { LogsF } from '../../console/logs_f';
+import { setLifecycleAllowances } from '../../call_flags';
+import { getPlatformStore } from '../../platform/service_locator';
 
-export async function joinMeeting(_roomId: string, _roomName: string): Promise<void> {
-  LogsF.instance.i('joinMeeting: meetings are not available in this version');
-}
+export { createJitsiLinkRoomName, createJitsiRoomName } from './conference_names';
 
 /**
- * The conference of a room: the Base32 (RFC 4648, upper case) of the room id's UTF-8 bytes without "=", which is
- * also the key of the room's rooms-in-meeting mark.
+ * Joins the room's conference with a signed room token; its name is the meeting's subject. Fails (nothing is
+ * joined) when no token can be made. While the meeting runs the app neither winds telephony down in the
+ * background nor re-routes on its return; the allowances are not given back afterwards.
  */
-export function createJitsiRoomName(roomId: string): string {
-  return base32(roomId).replace(/=/g, '');
+export async function joinMeeting(roomId: string, roomName: string): Promise<void> {
+  // Withdrawn before anything is awaited: the SDK's own screen may send the app to the background at once.
+  setLifecycleAllowances(false);
+  // The join and its SDK load on first use, out of the start-up's download.
+  return (await import('./meeting_join')).joinMeeting(roomId, roomName);
 }
 
-/**
- * The room's guest link, with the meeting's title as the subject when one is given; the empty text when the
- * flavour has no meeting pages (callers then say the feature is unavailable).
- */
-export function createJitsiLinkRoomName(roomId: string, { name = '' }: { name?: string } = {}): string {
-  const base = AppConfig.getInstance().jitsiLink;
-  if (!base) return '';
-  const link = `${base}meeting-guest/${createJitsiRoomName(roomId)}`;
-  // The whole title is escaped: a bare "&", "#" or "?" would cut the subject off the mailed link.
-  return name ? `${link}?subject=${encodeURIComponent(name)}` : link;
+/** Marks the room as being in a meeting under the user's company; not awaited by the callers. */
+export async function initRoomMeeting(conferenceName: string, roomId: string): Promise<void> {
+  return (await import('./meeting_marks')).initRoomMeeting(getPlatformStore().tenantId, conferenceName, roomId);
+}
+
+/** Removes the room's mark; not awaited by the callers. */
+export async function removeRoomMeeting(conferenceName: string): Promise<void> {
+  return (await import('./meeting_marks')).removeRoomMeeting(getPlatformStore().tenantId, conferenceName);
+}
+
+/** The leave dialog's hang-up of the browser's running conference; nothing when none runs. */
+export async function hangUpFromLeaveDialog(): Promise<void> {
+  return (await import('./meeting_join')).hangUpFromLeaveDialog();
 }
