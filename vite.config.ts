@@ -8,6 +8,12 @@ const PUSH_WORKER_SOURCE = 'src/push_worker/firebase-messaging-sw.ts';
 const SPLASH_PICTURE = 'public/assets/gifs/splash.gif';
 const REACT_REFRESH_RUNTIME = '/@react-refresh';
 
+// A module imported statically in one place and lazily in another stays in the static importer's chunk: the lazy
+// split is lost without an error, so the build stops on it.
+function failOnIneffectiveLazyImport(warning: { code?: string; message: string }): void {
+  if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT') throw new Error(`a module is imported both statically and lazily: ${warning.message}`);
+}
+
 // The push worker lives at the root scope as /firebase-messaging-sw.js. It is built on its own after the window's
 // bundle, with a module graph of its own (no chunk shared with the window), so that a push wakes only what the
 // worker needs; on the dev server the same address is served from the source.
@@ -34,9 +40,10 @@ function pushWorker(): Plugin {
           sourcemap: resolved.build.sourcemap,
           rolldownOptions: {
             input: PUSH_WORKER_SOURCE,
-            // The libraries' "use client" lines mean nothing in a worker.
+            // The libraries' "use client" lines mean nothing in a worker. A service worker refuses `import()`, so
+            // its own modules import statically what the window's load lazily: the lazy split is the window's.
             onwarn(warning, warn) {
-              if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);
+              if (warning.code !== 'MODULE_LEVEL_DIRECTIVE' && warning.code !== 'INEFFECTIVE_DYNAMIC_IMPORT') warn(warning);
             },
             // Chunks of its own: what the worker imports only on some roads (a chat sign-in, the window's start-up
             // after a call push) stays out of its first download.
@@ -85,7 +92,15 @@ function inlineSplashPicture(): Plugin {
 
 export default defineConfig({
   plugins: [react(), pushWorker(), pushWorkerDevServer(), inlineSplashPicture()],
-  build: { chunkSizeWarningLimit: 1500 },
+  build: {
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      onwarn(warning, warn) {
+        failOnIneffectiveLazyImport(warning);
+        warn(warning);
+      },
+    },
+  },
   // The chat crypto package finds its WASM next to its own module; pre-bundling would move the module away from it.
   optimizeDeps: {
     exclude: ['@matrix-org/matrix-sdk-crypto-wasm'],

@@ -1,35 +1,46 @@
 // Call setup time, dial to confirmed on the caller: the app calling Bruno (who answers automatically, peer to
 // peer) and the app calling the desk phone (Debian's baresip over UDP, answering at once, media through the
-// relay), interleaved call by call; then a bare JsSIP page (the outside account calls Carla's extension, answered
-// at once), through the same kamailio in the same run. Prints the medians, the ratio app / bare and the relay's
-// cost. Figures only; not a test.
+// relay) and a bare JsSIP page (the outside account calls Carla's extension, answered at once), through the same
+// kamailio, interleaved call by call. Each call is bounded; a call that fails or overruns is reported with its reason
+// and the run goes on. Prints the medians, the ratio app / bare and the relay's cost. Figures only; not a test.
 // Runs in a network namespace with only loopback (it re-runs itself in one when started outside).
 //   npm run bench:calls          BENCH_CALLS=20 by default
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs';
+import { ROOT, bounded, inLoopbackNamespace, interleaved, loadLine, reportFailures, timeBound } from './bench_kit.mjs';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CALLS = Number(process.env.BENCH_CALLS ?? 20);
+const CALL_LIMIT_MS = 30_000;
 
-const interfaces = fs.readdirSync('/sys/class/net').filter((name) => name !== 'lo');
-if (interfaces.length && !process.env.BENCH_NETNS) {
-  const run = spawnSync('unshare', ['-rn', 'bash', '-c', `ip link set lo up && BENCH_NETNS=1 exec "${process.execPath}" "${fileURLToPath(import.meta.url)}"`], {
-    stdio: 'inherit',
-    cwd: ROOT,
-  });
-  process.exit(run.status ?? 1);
-}
+inLoopbackNamespace(import.meta.url);
 
 const { startStack, OUTSIDE_ACCOUNT, seedInfo, TENANTS } = await import('../stack/stack.mjs');
 const { startDeskPhone } = await import('../stack/desk_phone.mjs');
-const stack = await startStack({ ports: { socket: 9049 }, logDir: path.join(ROOT, 'stack', '.data', 'bench') });
 const step = (text) => console.error(`[bench] ${text}`);
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const times = { app: [], relay: [], bare: [] };
+const failures = {};
+
+function report() {
+  const row = (xs) => (xs.length ? `${median(xs).toFixed(0)} ms (${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)}), ${xs.length} calls` : 'no call confirmed');
+  console.log(`call setup, dial to confirmed on the caller, interleaved, up to ${CALLS} calls each (median, min-max):`);
+  console.log(`  app (Ana -> Bruno, auto-answer, peer to peer):          ${row(times.app)}`);
+  console.log(`  app (Ana -> desk phone, auto-answer, through the relay): ${row(times.relay)}`);
+  console.log(`  bare JsSIP page:                                        ${row(times.bare)}`);
+  const app = median(times.app);
+  const relayed = median(times.relay);
+  const bare = median(times.bare);
+  console.log(`  ratio app / bare: ${(app / bare).toFixed(2)} (goal: at most 0.80)`);
+  console.log(`  the relay's cost: ${(relayed - app).toFixed(0)} ms (ratio desk phone / Bruno ${(relayed / app).toFixed(2)})`);
+  reportFailures(failures);
+  console.log(`  (measured under ${loadLine()})`);
+}
+
+const bound = timeBound(1200, report);
+const stack = await startStack({ ports: { socket: 9049 }, logDir: path.join(ROOT, 'stack', '.data', 'bench') });
 
 let server;
 let browser;
@@ -72,8 +83,8 @@ try {
     if (await tenantStep.isVisible()) await tenantStep.getByTestId('tenant-tile').filter({ hasText: TENANTS.demo }).click();
     await page.getByTestId('login-password-input').fill(info.password);
     await page.getByTestId('login-submit').click();
-    await page.getByTestId('structure').waitFor();
-    await page.waitForFunction(() => window.__calls?.store.sipRegistrationStatus?.state === 'REGISTERED', null, { timeout: 20_000 });
+    await page.getByTestId('structure').waitFor({ timeout: 60_000 });
+    await page.waitForFunction(() => window.__calls?.store.sipRegistrationStatus?.state === 'REGISTERED', null, { timeout: 60_000 });
     return page;
   };
   step('signing in');
@@ -95,19 +106,15 @@ try {
       }
       return performance.now() - t0;
     }, number);
-    await ana.evaluate(() => window.__calls.CallService.instance.handleHangup());
-    for (const page of [ana, ...(callee ? [callee] : [])]) await page.waitForFunction(() => window.__calls.CallService.instance.callTornDown);
-    await ana.waitForTimeout(300);
+    await hangUpApp(callee);
     return ms;
   };
-  step('app calls, to Bruno and to the desk phone in turn');
-  const appTimes = [];
-  const relayTimes = [];
-  for (let i = 0; i < CALLS; i++) {
-    await bruno.evaluate(() => window.__calls.store.setShouldAutoAnswer(true));
-    appTimes.push(await appCall('2002', bruno));
-    relayTimes.push(await appCall('2009'));
-  }
+  /** Ana hangs up and both sides have torn the call down. */
+  const hangUpApp = async (callee) => {
+    await ana.evaluate(() => window.__calls.CallService.instance.handleHangup());
+    for (const page of [ana, ...(callee ? [callee] : [])]) await page.waitForFunction(() => window.__calls.CallService.instance.callTornDown, null, { timeout: 15_000 });
+    await ana.waitForTimeout(300);
+  };
 
   // ---- the bare page: two JsSIP agents that do nothing but call and answer ----
   const carla = info.users.carla;
@@ -138,15 +145,14 @@ try {
   // The callee only answers; it must stay open while the caller calls.
   const callee = await barePage(`${carla.extension}_${carla.tenantId.split('-').pop()}`, carla.sipPassword);
   const caller = await barePage(OUTSIDE_ACCOUNT.user, OUTSIDE_ACCOUNT.password);
-  step('bare calls');
-  const bareTimes = [];
-  for (let i = 0; i < CALLS; i++) {
+  const bareCall = async () => {
     const ms = await caller.evaluate(
       (target) =>
         new Promise((resolve, reject) => {
           const t0 = performance.now();
           navigator.mediaDevices.getUserMedia({ audio: true, video: true }).then((stream) => {
             const session = window.bare.call(target, { mediaStream: stream, pcConfig: { iceServers: [] } });
+            window.bareSession = session;
             session.on('confirmed', () => {
               const ms = performance.now() - t0;
               session.terminate();
@@ -157,23 +163,46 @@ try {
         }),
       carla.extension,
     );
-    bareTimes.push(ms);
     if (callee.isClosed()) throw new Error('the bare callee page closed');
     await caller.waitForTimeout(300);
-  }
+    return ms;
+  };
 
-  const app = median(appTimes);
-  const relayed = median(relayTimes);
-  const bare = median(bareTimes);
-  const row = (times) => `${median(times).toFixed(0)} ms (${Math.min(...times).toFixed(0)}-${Math.max(...times).toFixed(0)})`;
-  console.log(`call setup, dial to confirmed on the caller, ${CALLS} calls each (median, min-max):`);
-  console.log(`  app (Ana -> Bruno, auto-answer, peer to peer):          ${row(appTimes)}`);
-  console.log(`  app (Ana -> desk phone, auto-answer, through the relay): ${row(relayTimes)}`);
-  console.log(`  bare JsSIP page:                                        ${row(bareTimes)}`);
-  console.log(`  ratio app / bare: ${(app / bare).toFixed(2)} (goal: at most 0.80)`);
-  console.log(`  the relay's cost: ${(relayed - app).toFixed(0)} ms (ratio desk phone / Bruno ${(relayed / app).toFixed(2)})`);
+  step('calls, interleaved: the app to Bruno, the app to the desk phone, the bare page');
+  const measure = {
+    app: async () => {
+      await bruno.evaluate(() => window.__calls.store.setShouldAutoAnswer(true));
+      return appCall('2002', bruno);
+    },
+    relay: () => appCall('2009'),
+    bare: bareCall,
+  };
+  await interleaved({
+    cells: ['app', 'relay', 'bare'],
+    runs: CALLS,
+    limitMs: CALL_LIMIT_MS,
+    bound,
+    reserveMs: 3 * CALL_LIMIT_MS,
+    results: times,
+    failures,
+    measure: (cell) => measure[cell](),
+    // A call that failed or overran is ended on every side before the next one.
+    cleanup: async () => {
+      await bounded(hangUpApp(bruno), 20_000, 'hang-up').catch(() => undefined);
+      await caller.evaluate(() => {
+        try {
+          window.bareSession?.terminate();
+        } catch {
+          // Already ended.
+        }
+      });
+    },
+  });
+  bound.cancel();
+  report();
 } catch (error) {
   console.error(`[bench] failed: ${error instanceof Error ? error.stack : String(error)}`);
+  report();
   process.exitCode = 1;
 } finally {
   step('stopping');

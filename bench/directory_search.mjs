@@ -1,98 +1,115 @@
 // Directory search on 5,000 generated contacts. Per keystroke of a typed search it times the app's directory
-// filter beside a plain lower-case `includes` filter of the same array; in headless chromium it times the contacts
-// list from a 5,000-document result to the painted frame beside a bare react-virtuoso list of the same rows.
-// Prints ms (median, p95) and the ratios, with the goal: p95 under one frame (16 ms). Figures only; not a test.
+// filter beside a plain lower-case `includes` filter of the same array, interleaved keystroke by keystroke; in
+// headless chromium it times the contacts list from a 5,000-document result to the painted frame beside a bare
+// react-virtuoso list of the same rows, interleaved page load by page load. Prints ms (median, p95) and the ratios
+// with the goals: keystroke p95 at most 2 x the bare filter, list painted p95 at most 1.2 x the bare list. Figures
+// only; not a test. It runs itself in a loopback-only network namespace.
+//   npm run bench:directory   BENCH_ROUNDS=30, BENCH_RUNS=40; BENCH_BEFORE=<commit> measures that commit's app beside
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs';
+import { launchBrowser } from './app_bench.mjs';
+import { benchPageServers } from './bench_pages.mjs';
+import { beforeTree, fixed, goalText, inLoopbackNamespace, interleaved, loadLine, median, ms, p95, ratio, reportFailures, timeBound } from './bench_kit.mjs';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+inLoopbackNamespace(import.meta.url);
+
 const COUNT = 5000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
 const PAINT_RUNS = Number(process.env.BENCH_RUNS ?? 40);
-const GOAL_MS = 16;
+const GOALS = { keystroke: 2, painted: 1.2 };
+const PAINT_LIMIT_MS = 60_000;
 const TYPED = ['maria da silva', 'joão', '20', 'conceição'];
 
-const ms = (n) => `${n.toFixed(2)} ms`;
-function stats(samples) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return { median: sorted[Math.floor(sorted.length / 2)], p95: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] };
-}
-function report(name, ours, bare) {
-  const a = stats(ours);
-  const b = stats(bare);
-  console.log(
-    `${name}: median ${ms(a.median)}, p95 ${ms(a.p95)} | bare median ${ms(b.median)}, p95 ${ms(b.p95)} | ratio (p95) ${(a.p95 / b.p95).toFixed(2)} | goal p95 < ${GOAL_MS} ms: ${a.p95 < GOAL_MS ? 'met' : 'not met'}`,
-  );
+const before = beforeTree();
+const appSides = ['app', ...(before ? ['before'] : [])];
+const keystrokes = { bare: [] };
+const painted = {};
+const failures = {};
+for (const side of appSides) keystrokes[side] = [];
+
+function row(title, figures, goal) {
+  const bare = p95(figures.bare ?? []);
+  console.log(`${title} (bare median ${ms(median(figures.bare ?? []), 2)}, p95 ${ms(bare, 2)})`);
+  for (const side of appSides) {
+    const values = figures[side] ?? [];
+    const r = ratio(p95(values), bare);
+    const label = side === 'before' ? before.label : side;
+    console.log(`  ${label}: median ${ms(median(values), 2)}, p95 ${ms(p95(values), 2)}, ratio (p95) ${fixed(r)}   goal ≤ ${goal} x bare   ${goalText(r <= goal)}`);
+  }
 }
 
-const server = await createServer({
-  root: ROOT,
-  logLevel: 'warn',
-  appType: 'mpa',
-  server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-});
-await server.listen();
+function report() {
+  row(`directory filter per keystroke, ${COUNT} contacts, ${keystrokes.bare.length} keystrokes`, keystrokes, GOALS.keystroke);
+  row(`contacts list, ${COUNT}-document result to painted frame, ${(painted.bare ?? []).length} runs`, painted, GOALS.painted);
+  if (process.env.BENCH_VERBOSE) console.log(JSON.stringify(painted));
+  reportFailures(failures);
+  console.log(`(measured under ${loadLine()})`);
+}
+
+const bound = timeBound(1200, report);
+const pages = await benchPageServers('bench/directory/index.html', before);
+let browser;
 try {
-  // ---- filter per keystroke (Node, the app's own module) ----
-  const { generatedPeople } = await server.ssrLoadModule('/bench/directory/people.ts');
-  const { Contact } = await server.ssrLoadModule('/src/models/contact.ts');
-  const { getPlatformStore } = await server.ssrLoadModule('/src/platform/service_locator.ts');
-  const { getContactsFilter } = await server.ssrLoadModule('/src/services/contact_service.ts');
-  const store = getPlatformStore();
-  const contacts = generatedPeople(COUNT).map(([id, extension, displayName, status]) => new Contact({ id, extension, displayName, status }));
-  store.setContactsAuxImport(contacts);
+  // ---- filter per keystroke (Node, each side's own modules) ----
+  const load = (server, root, file) => server.ssrLoadModule(root ? `/@fs${path.join(root, file)}` : `/${file}`);
+  const { generatedPeople } = await pages.server.ssrLoadModule('/bench/directory/people.ts');
+  const people = generatedPeople(COUNT);
+  const filters = {};
+  let bareContacts;
+  for (const side of appSides) {
+    const server = side === 'before' ? pages.beforeServer : pages.server;
+    const root = side === 'before' ? before.root : undefined;
+    const { Contact } = await load(server, root, 'src/models/contact.ts');
+    const { getPlatformStore } = await load(server, root, 'src/platform/service_locator.ts');
+    const { getContactsFilter } = await load(server, root, 'src/services/contact_service.ts');
+    const store = getPlatformStore();
+    const contacts = people.map(([id, extension, displayName, status]) => new Contact({ id, extension, displayName, status }));
+    store.setContactsAuxImport(contacts);
+    bareContacts ??= contacts;
+    filters[side] = getContactsFilter;
+  }
   const bareFilter = (text) => {
     const wanted = text.toLowerCase();
-    return contacts.filter((c) => c.displayName !== null && c.displayName.toLowerCase().includes(wanted));
+    return bareContacts.filter((c) => c.displayName !== null && c.displayName.toLowerCase().includes(wanted));
   };
-
-  const ours = [];
-  const bare = [];
+  filters.bare = bareFilter;
+  const keystrokeSides = [...appSides, 'bare'];
+  // One untimed keystroke first on every side: the app folds its names when the directory loads, which the
+  // directory set straight into the store above skipped; the engine's warm-up is the same for all.
+  for (const side of keystrokeSides) filters[side]('a');
+  let turn = 0;
   for (let round = 0; round < ROUNDS; round++) {
     for (const word of TYPED) {
       for (let i = 1; i <= word.length; i++) {
         const prefix = word.slice(0, i);
-        let t = performance.now();
-        getContactsFilter(prefix);
-        ours.push(performance.now() - t);
-        t = performance.now();
-        bareFilter(prefix);
-        bare.push(performance.now() - t);
+        const order = turn++ % 2 ? [...keystrokeSides].reverse() : keystrokeSides;
+        for (const side of order) {
+          const t = performance.now();
+          filters[side](prefix);
+          keystrokes[side].push(performance.now() - t);
+        }
       }
     }
   }
-  report(`directory filter per keystroke (${COUNT} contacts)`, ours, bare);
-  console.log('transfer dialog filter per keystroke: not measured (the transfer dialog is not built yet)');
 
   // ---- list paint (headless chromium) ----
-  const base = `http://127.0.0.1:${server.httpServer.address().port}/bench/directory/index.html`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
-  const painted = { app: [], bare: [] };
-  try {
-    const page = await browser.newPage();
-    // Warm the dev server's module graph once for both pages.
-    for (const mode of ['app', 'bare']) {
-      await page.goto(`${base}?mode=${mode}`);
-      await page.waitForFunction(() => typeof window.paintedMs === 'number', undefined, { timeout: 60_000 });
-    }
-    for (let run = 0; run < PAINT_RUNS; run++) {
-      for (const mode of ['app', 'bare']) {
-        await page.goto(`${base}?mode=${mode}`);
-        painted[mode].push(await page.waitForFunction(() => window.paintedMs, undefined, { timeout: 60_000 }).then((h) => h.jsonValue()));
-      }
-    }
-  } finally {
-    await browser.close();
-  }
-  if (process.env.BENCH_VERBOSE) console.log(JSON.stringify(painted));
-  report(`contacts list, ${COUNT}-document result to painted frame (${PAINT_RUNS} runs)`, painted.app, painted.bare);
+  browser = await launchBrowser();
+  const page = await browser.newPage();
+  const url = (side, mode) => `${side === 'before' ? pages.before : pages.current}?mode=${mode}`;
+  const paintOnce = async (side) => {
+    await page.goto(side === 'bare' ? url('app', 'bare') : url(side, 'app'));
+    return page.waitForFunction(() => window.paintedMs, undefined, { timeout: PAINT_LIMIT_MS }).then((handle) => handle.jsonValue());
+  };
+  // Warms the dev servers' module graphs once for every side.
+  for (const side of keystrokeSides) await paintOnce(side);
+  await interleaved({ cells: keystrokeSides, runs: PAINT_RUNS, limitMs: PAINT_LIMIT_MS, bound, reserveMs: 2 * PAINT_LIMIT_MS, results: painted, failures, measure: paintOnce });
+  bound.cancel();
+  report();
+} catch (error) {
+  console.log(`[bench] failed: ${error instanceof Error ? error.stack : String(error)}`);
+  report();
+  process.exitCode = 1;
 } finally {
-  await server.close();
+  await browser?.close().catch(() => undefined);
+  await pages.close();
 }
+process.exit();

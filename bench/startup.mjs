@@ -1,127 +1,144 @@
 // Start-up and sign-in speed of the built app against two baselines of its own, served the same way and measured
-// interleaved in one run at CPU 1x and 4x: first contentful paint (app splash vs a blank Vite + React page),
-// initial JavaScript gzip, and password submit to the home shell painted (app vs a bare page that signs in with
-// the same Firebase SDK against the same local emulators and reads the same records). Figures only; not a test.
-// Run inside a network namespace of its own (see the README): it starts the local stack.
+// interleaved in one run at CPU 1x and 4x: first contentful paint (app splash vs a blank Vite + React page), the
+// JavaScript the page requests before the sign-in screen shows (every script, gzip), and password submit to the home
+// shell painted for a user of the company with chat (app vs a bare page that does the same signed-out lookup at its
+// e-mail step, then signs in with the same Firebase SDK against the same emulators and reads the same records).
+// Figures only; not a test. It runs itself in a loopback-only network namespace and starts its own stack.
+//   npm run bench            BENCH_RUNS=15 per cell; BENCH_BEFORE=<commit> measures that commit's app beside
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright-core';
-import { build, loadEnv, preview } from 'vite';
-import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs';
-import { DEMO_PASSWORD, TENANTS, startStack } from '../stack/stack.mjs';
+import { benchApps, buildApps, buildBaseline, closeServers, launchBrowser, serveBuild, throttledPage } from './app_bench.mjs';
+import { fixed, goalText, inLoopbackNamespace, interleaved, loadLine, median, ms, ratio, reportFailures, timeBound } from './bench_kit.mjs';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const OUT = path.join(ROOT, 'dist-bench');
+inLoopbackNamespace(import.meta.url);
+const { DEMO_PASSWORD, startStack } = await import('../stack/stack.mjs');
+
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const RATES = [1, 4];
-const EMAIL = 'davi@acme.test';
+// A user of the company with chat (five tabs, the chat client after the sign-in), in one company only.
+const EMAIL = 'bruno@demo.test';
 const GOALS = { fcp: 1.5, initialJsKb: 200, signIn: 1.3 };
+const MEASURE_LIMIT_MS = 90_000;
 
-const kb = (n) => n / 1000;
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const log = (line) => console.log(line);
+const apps = benchApps();
+const before = apps.find((app) => app.name === 'before');
 
-/** Entry script, its module preloads and inline scripts of a built index.html, gzip bytes. */
-function initialJsGzip(outDir) {
-  const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
-  const files = new Set();
-  for (const m of html.matchAll(/<script type="module" crossorigin src="\/?([^"]+)"/g)) files.add(m[1]);
-  for (const m of html.matchAll(/<link rel="modulepreload" crossorigin href="\/?([^"]+)"/g)) files.add(m[1]);
-  let bytes = 0;
-  for (const rel of files) bytes += gzipSync(readFileSync(path.join(outDir, rel))).length;
-  for (const m of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)) if (m[1].trim()) bytes += gzipSync(m[1]).length;
-  return bytes;
+// ---- figures, filled as the runs go, so that the time bound can print what there is ----
+const results = {};
+const failures = {};
+const requested = Object.fromEntries(apps.map((a) => [a.name, []]));
+let requestedBlank;
+
+const gzipCache = new Map();
+function gzipOf(file) {
+  let size = gzipCache.get(file);
+  if (size === undefined) {
+    try {
+      size = gzipSync(readFileSync(file)).length;
+    } catch {
+      size = 0;
+    }
+    gzipCache.set(file, size);
+  }
+  return size;
 }
 
-async function serve(outDir) {
-  const server = await preview({
-    root: ROOT,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  return { url: `http://127.0.0.1:${server.httpServer.address().port}/`, close: () => new Promise((r) => server.httpServer.close(() => r())) };
+/** The gzip bytes of what the page asked its own origin for: scripts (and WebAssembly) apart from the rest. */
+function requestedBytes(urls, origin, outDir) {
+  const seen = new Set();
+  const sum = { jsBytes: 0, jsFiles: 0, allBytes: 0, allFiles: 0, files: [] };
+  for (const address of urls) {
+    const url = new URL(address);
+    if (url.origin !== origin || seen.has(url.pathname)) continue;
+    seen.add(url.pathname);
+    const file = path.join(outDir, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname));
+    const bytes = gzipOf(file);
+    sum.allBytes += bytes;
+    sum.allFiles += 1;
+    sum.files.push([url.pathname, bytes]);
+    if (/\.(m?js|wasm)$/.test(url.pathname)) {
+      sum.jsBytes += bytes;
+      sum.jsFiles += 1;
+    }
+  }
+  return sum;
 }
 
-function hostPort(address) {
-  const url = new URL(address.includes('://') ? address : `http://${address}`);
-  return [url.hostname, Number(url.port)];
+function report() {
+  const row = (name, value, base, unit, goal) => {
+    const r = ratio(value, base);
+    const format = (v) => (unit === 'kB' ? `${fixed(v, 1)} kB` : ms(v));
+    const met = goal ? (goal.kind === 'ratio' ? r <= goal.value : value <= goal.value) : undefined;
+    log(`${name.padEnd(46)} ${format(value).padStart(9)}   baseline ${format(base).padStart(9)}   ratio ${fixed(r)}   ${goal?.text ?? ''}   ${goalText(met)}`);
+  };
+  const jsRow = (app) => {
+    const runs = requested[app.name];
+    if (!runs.length) return log(`JavaScript before the sign-in screen (${app.name}): no run reached the sign-in screen`);
+    const js = median(runs.map((r) => r.jsBytes)) / 1000;
+    const files = median(runs.map((r) => r.jsFiles));
+    const all = median(runs.map((r) => r.allBytes)) / 1000;
+    const allFiles = median(runs.map((r) => r.allFiles));
+    row(`JS before the sign-in screen, gzip (${app.name})`, js, requestedBlank ? requestedBlank.jsBytes / 1000 : NaN, 'kB', {
+      kind: 'abs',
+      value: GOALS.initialJsKb,
+      text: `≤ ${GOALS.initialJsKb} kB`,
+    });
+    log(`  ${files} scripts; everything the page asked for before it: ${fixed(all, 1)} kB gzip in ${allFiles} files`);
+    if (process.env.BENCH_VERBOSE) for (const [file, bytes] of runs[0].files.sort((a, b) => b[1] - a[1])) log(`    ${fixed(bytes / 1000, 1).padStart(7)} kB  ${file}`);
+  };
+  log('');
+  for (const app of apps) jsRow(app);
+  for (const rate of RATES) {
+    const cell = (name) => median(results[`${rate}x ${name}`] ?? []);
+    for (const app of apps) {
+      row(`first contentful paint, CPU ${rate}x (${app.name})`, cell(`fcp:${app.name}`), cell('fcp:blank'), 'ms', { kind: 'ratio', value: GOALS.fcp, text: `ratio ≤ ${GOALS.fcp}` });
+    }
+    for (const app of apps) {
+      row(`password submit to home shell, CPU ${rate}x (${app.name})`, cell(`signIn:${app.name}`), cell('signIn:bare'), 'ms', {
+        kind: 'ratio',
+        value: GOALS.signIn,
+        text: `ratio ≤ ${GOALS.signIn}`,
+      });
+    }
+  }
+  reportFailures(failures);
+  const counts = Object.values(results).map((values) => values.length);
+  log(`(medians of ${Math.min(...counts, RUNS)}-${Math.max(0, ...counts)} runs per cell; user ${EMAIL}; baselines: a blank Vite + React page, a bare Firebase sign-in page)`);
+  if (before) log(`before: ${before.label}`);
+  log(`measured under ${loadLine()}`);
 }
 
-log('starting the local stack …');
+const bound = timeBound(2400, report);
+log(`starting the local stack … (${loadLine()})`);
 const stack = await startStack({ ports: { socket: 9049 }, log: () => {} });
 const servers = [];
 let browser;
 try {
-  for (const [key, value] of Object.entries(stack.env)) process.env[key] = value;
-  const env = { ...loadEnv('development', ROOT, 'VITE_'), ...stack.env };
-
   log('building the app and the baselines …');
-  const outApp = path.join(OUT, 'app');
-  const outBlank = path.join(OUT, 'blank');
-  const outSignIn = path.join(OUT, 'sign_in');
-  await build({ root: ROOT, mode: 'development', logLevel: 'warn', build: { outDir: outApp, emptyOutDir: true } });
-  const baseline = (dir, outDir, define = {}) =>
-    build({
-      root: path.join(ROOT, 'bench', 'baselines', dir),
-      configFile: false,
-      base: '/',
-      mode: 'production',
-      logLevel: 'warn',
-      plugins: [react()],
-      define,
-      build: { outDir, emptyOutDir: true },
-    });
-  await baseline('blank', outBlank);
-  const benchStack = {
-    options: {
-      apiKey: env.VITE_DEV_FIREBASE_API_KEY_WEB,
-      appId: env.VITE_DEV_FIREBASE_APP_ID_WEB,
-      projectId: env.VITE_DEV_FIREBASE_PROJECT_ID,
-      authDomain: env.VITE_DEV_FIREBASE_AUTH_DOMAIN,
-      databaseURL: env.VITE_DEV_FIREBASE_DATABASE_URL,
-      storageBucket: env.VITE_DEV_FIREBASE_STORAGE_BUCKET,
-      messagingSenderId: env.VITE_DEV_FIREBASE_MESSAGING_SENDER_ID,
-    },
-    emulators: {
-      auth: env.VITE_DEV_EMULATOR_AUTH,
-      firestore: hostPort(env.VITE_DEV_EMULATOR_FIRESTORE),
-      database: hostPort(env.VITE_DEV_EMULATOR_DATABASE),
-    },
-    tenantId: TENANTS.acme,
-  };
-  await baseline('sign_in', outSignIn, { __BENCH_STACK__: JSON.stringify(benchStack) });
+  await buildApps(apps, stack);
+  const outBlank = await buildBaseline('blank');
+  const outSignIn = await buildBaseline('sign_in', stack);
+  for (const app of apps) app.url = await serveBuild(app.outDir, servers);
+  const blankUrl = await serveBuild(outBlank, servers);
+  const bareUrl = await serveBuild(outSignIn, servers);
+  browser = await launchBrowser();
 
-  const app = await serve(outApp);
-  const blank = await serve(outBlank);
-  const bare = await serve(outSignIn);
-  servers.push(app, blank, bare);
-
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
-
+  const open = new Set();
   async function withPage(rate, run) {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'pt-BR' });
+    open.add(context);
     try {
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      return await run(page);
+      return await run(await throttledPage(context, rate));
     } finally {
-      await context.close();
+      open.delete(context);
+      await context.close().catch(() => undefined);
     }
   }
+  const closeOpen = async () => {
+    for (const context of [...open]) await context.close().catch(() => undefined);
+  };
 
   const firstContentfulPaint = (page) =>
     page.evaluate(
@@ -132,7 +149,6 @@ try {
           }).observe({ type: 'paint', buffered: true });
         }),
     );
-
   const fcp = (url) => async (page) => {
     await page.goto(url, { waitUntil: 'commit' });
     return firstContentfulPaint(page);
@@ -155,69 +171,85 @@ try {
         }),
     );
 
-  const appSignIn = async (page) => {
-    await page.goto(app.url);
+  // Both pages: the e-mail step (the signed-out lookup), then the password step, then the timed submit.
+  // What counts as "before the sign-in screen" is what the page started to request before the e-mail field entered
+  // the page, on the page's own clock: Playwright's polling notices the field later, most of all under a throttled
+  // CPU, and would count what the screen asks for after it shows.
+  const markSignInScreen = () => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('[data-testid="login-email-input"]')) return;
+      window.__signInScreenAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { subtree: true, childList: true });
+  };
+  const requestedBeforeSignInScreen = (page) =>
+    page.evaluate(() => [
+      location.href,
+      ...performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= window.__signInScreenAt)
+        .map((entry) => entry.name),
+    ]);
+
+  const signIn = (url, onRequested) => async (page) => {
+    await page.addInitScript(markSignInScreen);
+    await page.goto(url);
     await page.getByTestId('login-email-input').waitFor({ timeout: 60_000 });
+    if (onRequested) onRequested(await requestedBeforeSignInScreen(page));
     await page.getByTestId('login-email-input').fill(EMAIL);
     await page.getByTestId('login-continue').click();
     await page.getByTestId('login-password-input').waitFor({ timeout: 60_000 });
     await page.getByTestId('login-password-input').fill(DEMO_PASSWORD);
-    const ms = await submitToHome(page);
-    return ms;
-  };
-
-  const bareSignIn = async (page) => {
-    await page.goto(bare.url);
-    await page.getByTestId('login-email-input').fill(EMAIL);
-    await page.getByTestId('login-password-input').fill(DEMO_PASSWORD);
-    // The bare page starts its SDK at load, as the app has by its password step.
-    await page.waitForLoadState('load');
     return submitToHome(page);
   };
 
-  const cells = ['fcp:app', 'fcp:blank', 'signIn:app', 'signIn:bare'];
-  const results = Object.fromEntries(RATES.map((rate) => [rate, Object.fromEntries(cells.map((c) => [c, []]))]));
   const measures = {
-    'fcp:app': fcp(app.url),
-    'fcp:blank': fcp(blank.url),
-    'signIn:app': appSignIn,
-    'signIn:bare': bareSignIn,
+    'fcp:blank': fcp(blankUrl),
+    'signIn:bare': signIn(bareUrl),
   };
-  log(`measuring: ${RUNS} interleaved runs per cell at CPU ${RATES.join('x, ')}x …`);
-  for (let i = 0; i < RUNS; i++) {
-    for (const rate of RATES) {
-      // Alternate the order so that neither side always runs first.
-      const order = i % 2 ? [...cells].reverse() : cells;
-      for (const cell of order) results[rate][cell].push(await withPage(rate, measures[cell]));
-    }
-    process.stdout.write(`  run ${i + 1}/${RUNS}\r`);
+  for (const app of apps) {
+    measures[`fcp:${app.name}`] = fcp(app.url);
+    measures[`signIn:${app.name}`] = signIn(app.url, (urls) => requested[app.name].push(requestedBytes(urls, new URL(app.url).origin, app.outDir)));
   }
-  log('');
+  // The blank page's scripts, for the row's baseline.
+  await withPage(1, async (page) => {
+    const urls = [];
+    page.on('request', (request) => urls.push(request.url()));
+    await page.goto(blankUrl);
+    await page.getByTestId('blank').waitFor();
+    requestedBlank = requestedBytes(urls, new URL(blankUrl).origin, outBlank);
+  });
 
-  const jsApp = initialJsGzip(outApp);
-  const jsBlank = initialJsGzip(outBlank);
-  const row = (name, value, base, unit, goal) => {
-    const ratio = base ? value / base : undefined;
-    const format = (v) => (unit === 'kB' ? `${v.toFixed(1)} kB` : `${Math.round(v)} ms`);
-    const met = goal.kind === 'ratio' ? ratio <= goal.value : value <= goal.value;
-    log(
-      `${name.padEnd(44)} app ${format(value).padStart(9)}   baseline ${format(base).padStart(9)}   ratio ${ratio?.toFixed(2) ?? '-'}   goal ${goal.text}   ${met ? 'met' : 'NOT met'}`,
-    );
-  };
-  log('');
-  row('initial JavaScript (gzip)', kb(jsApp), kb(jsBlank), 'kB', { kind: 'abs', value: GOALS.initialJsKb, text: `≤ ${GOALS.initialJsKb} kB` });
-  for (const rate of RATES) {
-    const r = results[rate];
-    row(`first contentful paint, CPU ${rate}x`, median(r['fcp:app']), median(r['fcp:blank']), 'ms', { kind: 'ratio', value: GOALS.fcp, text: `ratio ≤ ${GOALS.fcp}` });
-    row(`password submit to home shell, CPU ${rate}x`, median(r['signIn:app']), median(r['signIn:bare']), 'ms', {
-      kind: 'ratio',
-      value: GOALS.signIn,
-      text: `ratio ≤ ${GOALS.signIn}`,
-    });
-  }
-  log(`(medians of ${RUNS} runs; baselines: a blank Vite + React page, a bare Firebase sign-in page)`);
+  const cells = Object.keys(measures);
+  log(`measuring: ${RUNS} interleaved runs per cell at CPU ${RATES.join('x, ')}x …`);
+  const perRate = RATES.map((rate) => ({
+    rate,
+    cells: cells.map((cell) => `${rate}x ${cell}`),
+  }));
+  // One run: every cell at every rate, in an order that alternates.
+  await interleaved({
+    cells: perRate.flatMap((r) => r.cells),
+    runs: RUNS,
+    limitMs: MEASURE_LIMIT_MS,
+    bound,
+    reserveMs: 3 * MEASURE_LIMIT_MS,
+    cleanup: closeOpen,
+    results,
+    failures,
+    measure: (cell) => {
+      const [rateText, name] = cell.split(' ');
+      return withPage(Number(rateText.replace('x', '')), measures[name]);
+    },
+  });
+  bound.cancel();
+  report();
+} catch (error) {
+  console.log(`[bench] failed: ${error instanceof Error ? error.stack : String(error)}`);
+  report();
+  process.exitCode = 1;
 } finally {
-  await browser?.close();
-  for (const server of servers) await server.close();
+  await browser?.close().catch(() => undefined);
+  await closeServers(servers);
   await stack.stop();
 }
+process.exit();

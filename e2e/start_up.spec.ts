@@ -1,18 +1,37 @@
 import { expect, test } from './fixtures';
+import { signIn } from './helpers/sign_in';
 
-test('the built app shows its root view, logs its flavour and talks only to the local stack', async ({ page, appUrl, consoleLines }) => {
-  const hosts = new Set<string>();
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.protocol === 'http:' || url.protocol === 'https:' || url.protocol === 'ws:' || url.protocol === 'wss:') hosts.add(url.hostname);
+// A phone's browser: there the identity service's popup and redirect helper would load Google's script at start.
+const PHONE_USER_AGENT = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
+
+test.describe('on a phone', () => {
+  test.use({ userAgent: PHONE_USER_AGENT, isMobile: true, hasTouch: true });
+
+  test('the built app shows its root view, logs its flavour, signs in with a password and talks only to the local stack', async ({
+    page,
+    appUrl,
+    consoleLines,
+  }) => {
+    const outside = new Set<string>();
+    let chatSynced = false;
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.protocol === 'data:' || url.protocol === 'blob:') return;
+      if (url.hostname !== '127.0.0.1') outside.add(url.href);
+      if (url.pathname.endsWith('/_matrix/client/v3/sync')) chatSynced = true;
+    });
+    await page.goto(appUrl);
+    await expect(page.getByTestId('root-view')).toBeVisible();
+    await expect.poll(() => consoleLines.some((l) => l === 'STARTED WITH FLAVOR dev')).toBe(true);
+    // The splash moves on to the sign-in screen, whose first step reads nothing yet; the identity service is asked.
+    await expect(page.getByRole('button', { name: /continuar/i })).toBeVisible({ timeout: 20_000 });
+    expect([...outside], 'requests outside loopback at start').toEqual([]);
+    // A user of the company with chat: the chat client and its crypto start after the sign-in too.
+    await signIn(page, 'bruno@demo.test', 'demo1234');
+    await expect.poll(() => chatSynced, 'the chat client syncs').toBe(true);
+    expect([...outside], 'requests outside loopback after a password sign-in').toEqual([]);
+    expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
-  await page.goto(appUrl);
-  await expect(page.getByTestId('root-view')).toBeVisible();
-  await expect.poll(() => consoleLines.some((l) => l === 'STARTED WITH FLAVOR dev')).toBe(true);
-  // The splash moves on to the sign-in screen, whose first step reads nothing yet; the identity service is asked.
-  await expect(page.getByRole('button', { name: /continuar/i })).toBeVisible({ timeout: 20_000 });
-  expect([...hosts]).toEqual(['127.0.0.1']);
-  expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
 });
 
 test("the splash's first frame is painted from the page itself, with every script blocked", async ({ page, appUrl }) => {

@@ -4,14 +4,14 @@ import { CallService } from './call_service';
 import { Chat, GroupData } from './models/chat';
 import { NavigationService } from './navigationService';
 import { getPlatformStore } from './platform/service_locator';
-import { sendMessage } from './services/socket_service';
+import type { SocketMessage } from './services/socket_service';
 import { WebRtcService } from './webRtcService';
 
 export interface DevCallHooks {
   CallService: typeof CallService;
   WebRtcService: typeof WebRtcService;
   store: ReturnType<typeof getPlatformStore>;
-  sendSocketMessage: typeof sendMessage;
+  sendSocketMessage: (message: SocketMessage) => void;
   /** Opens "/chat" for a room, as the chat list does (a group with its name). */
   openChat: (roomId: string, members: string[], groupName?: string) => void;
 }
@@ -21,7 +21,10 @@ export function installDevHooks(): void {
     CallService,
     WebRtcService,
     store: getPlatformStore(),
-    sendSocketMessage: sendMessage,
+    // The socket's chunk loads at the first send, as in the app, not with the hooks at start.
+    sendSocketMessage: (message) => {
+      void import('./services/socket_service').then(({ sendMessage }) => sendMessage(message));
+    },
     openChat: (roomId, members, groupName) => {
       const groupData = groupName === undefined ? undefined : new GroupData({ name: groupName, groupPhoto: '' });
       void NavigationService.navigatorKeyRoutes.pushNamed('/chat', new Chat({ roomId, members, groupData }));

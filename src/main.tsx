@@ -38,7 +38,7 @@ import { installSessionServices } from './session/session_services';
 import { SharedPreferences } from './services/preferences_service';
 import { initPresence } from './services/user_presence_service';
 import { getLocale } from './services/app_locale';
-import { SplashScreen } from './splashScreen';
+import { SIGN_IN_STATE_TIMEOUT_MS, signInStateSettled, SplashScreen } from './splashScreen';
 import type { Brightness } from './themes/app_theme';
 import { useAnimatedTheme } from './themes/use_animated_theme';
 import { resolveSupportedLocale, TranslationScope } from './translate.i18n';
@@ -47,6 +47,7 @@ import { NavigatorView } from './widgets/navigator_view';
 import { ToastHost } from './widgets/toast_host';
 import { ChatNoticeBannerHost, showChatBanner } from './widgets/chat_notice_banner';
 import { setBannerPresenter } from './services/matrix/banner_presenter';
+import { afterFirstScreen } from './session/first_screen';
 
 // Every route but the splash is a chunk of its own, loaded when first pushed.
 const Login = lazyScreen(() => import('./login/login').then((m) => m.Login));
@@ -61,9 +62,38 @@ const SettingsScreen = lazyScreen(() => import('./settings/settings_screen').the
 // The console's overlay and panel come after the first frame, as a chunk of their own.
 const ConsoleOverlayHost = lazyScreen(() => import('./console/console_ui').then((m) => m.ConsoleOverlayHost));
 
-/** The splash leads to one of these two: their chunks download while it shows. */
-function preloadSplashTargets(): void {
-  for (const screen of [Login, StructureScreen]) screen.preload().catch((error: unknown) => console.log(`preload: ${errorText(error)}`));
+// Resolved when the sign-in route is built; its screen's chunk is in by then on a signed-out start.
+let showSignInScreen: () => void = () => undefined;
+const signInScreenShown = new Promise<void>((resolve) => (showSignInScreen = resolve));
+
+function preload(screen: { preload(): Promise<unknown> }): Promise<void> {
+  return screen.preload().then(
+    () => undefined,
+    (error: unknown) => console.log(`preload: ${errorText(error)}`),
+  );
+}
+
+const afterNextFrameIdle = (): Promise<void> =>
+  new Promise((resolve) =>
+    requestAnimationFrame(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 2000 }) : setTimeout(resolve, 200))),
+  );
+
+/**
+ * The splash leads to one of two screens: the one the sign-in state names downloads while the splash shows, the
+ * other once the first screen is up (the home shell and its pages stay out of a signed-out start's first load).
+ */
+async function preloadSplashTargets(): Promise<void> {
+  await signInStateSettled(getPlatformStore(), SIGN_IN_STATE_TIMEOUT_MS);
+  if (getPlatformStore().authState) {
+    await preload(StructureScreen);
+    await afterFirstScreen();
+    await preload(Login);
+  } else {
+    await preload(Login);
+    await signInScreenShown;
+    await afterNextFrameIdle();
+    await preload(StructureScreen);
+  }
 }
 
 // ---- module state ----
@@ -278,7 +308,10 @@ function chatArg(args: unknown): Chat {
 
 export const ROUTES: Record<string, Builder> = {
   '/': () => <SplashScreen />,
-  '/login_screen': () => <Login />,
+  '/login_screen': () => {
+    showSignInScreen();
+    return <Login />;
+  },
   '/structure_screen': () => <StructureScreen />,
   '/chat': (args) => {
     const chat = chatArg(args);
@@ -331,7 +364,7 @@ export const MyApp = observer(function MyApp({ generation }: { generation: numbe
   useEffect(() => {
     ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch(() => undefined);
     void init();
-    preloadSplashTargets();
+    void preloadSplashTargets();
   }, [generation]);
   useEffect(() => {
     const inner = NavigationService.navigatorKeyRoutes;

@@ -8,7 +8,6 @@ import { NavigationService } from './navigationService';
 import { getPlatformStore } from './platform/service_locator';
 import { hideLoadingSpinner, showLoadingSpinner } from './services/loading_spinner_service';
 import { chatMediaUrl } from './services/matrix/media_url';
-import { joinMeeting } from './services/meet/room_meeting_service';
 
 const PREFIX = 'notificationTapBackground';
 /** The tapped screen opens this long after the tap. */
@@ -77,7 +76,10 @@ export function runTapAction(action: Exclude<TapAction, { kind: 'none' }>): void
   store.setCurrentEventId('');
   store.setCurrentRoomId('');
   store.setCurrentRoomName('');
-  void joinMeeting(action.roomId, action.roomName).catch((error: unknown) => console.log(`${PREFIX}: ${errorText(error)}`));
+  // The meeting's module loads with the first tap on a meeting notice, not with the start-up.
+  import('./services/meet/room_meeting_service')
+    .then(({ joinMeeting }) => joinMeeting(action.roomId, action.roomName))
+    .catch((error: unknown) => console.log(`${PREFIX}: ${errorText(error)}`));
 }
 
 function handleTap(payload: string | undefined): void {

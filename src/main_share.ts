@@ -2,7 +2,7 @@
 // possible now, otherwise tells the user that the feature is unavailable at the moment and drops the content.
 // Shared content is never logged: it is the user's (a text, a file path).
 import { currentRouteName } from './app_info';
-import { openForwardRoomSelection, type ForwardMessageType } from './chat/forward_dialog';
+import type { ForwardMessageType } from './chat/forward_dialog';
 import { errorText } from './console/logs_f';
 import { TextPrefs } from './constants/preference_keys';
 import { isAndroid, isWeb } from './native/platform';
@@ -106,7 +106,10 @@ function openPicker(content: string, messageType: ForwardMessageType, prefix: st
     showUnavailableNotice();
     return;
   }
-  void openForwardRoomSelection(content, messageType).catch((error: unknown) => console.log(`${prefix}: ${errorText(error)}`));
+  // The picker brings the chat and the directory with it: it loads with the first share, not with the start-up.
+  import('./chat/forward_dialog')
+    .then(({ openForwardRoomSelection }) => openForwardRoomSelection(content, messageType))
+    .catch((error: unknown) => console.log(`${prefix}: ${errorText(error)}`));
 }
 
 function argumentText(args: unknown, key: string): string {

@@ -202,7 +202,9 @@ export class WebRtcService {
     }
     this.sipDisplayName = address.sipDisplayName;
     try {
-      this.sipPassword = (await import('./services/crypto_service')).decryptAESCryptoJS(this.userExtensionPass, this.passPhrase);
+      // Nothing stored (signed out) needs no cipher: the crypto chunk stays out of a signed-out start.
+      this.sipPassword =
+        this.userExtensionPass === '' ? '' : (await import('./services/crypto_service')).decryptAESCryptoJS(this.userExtensionPass, this.passPhrase);
     } catch {
       // The stored password stays unreadable: the previous one is kept and nothing is printed.
       return;

@@ -1,5 +1,5 @@
 // Paints a 5,000-row contacts list, as the app draws it or as a bare list of the same texts, and reports the time
-// from the render call to the painted frame.
+// from the render call to the first painted frame with rows.
 import { ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
 import { Virtuoso } from 'react-virtuoso';
@@ -40,8 +40,20 @@ root.render(
     </ThemeProvider>
   ),
 );
-requestAnimationFrame(() =>
-  setTimeout(() => {
-    (window as unknown as { paintedMs: number }).paintedMs = performance.now() - start;
-  }),
-);
+// The first painted frame with rows: a list may take more than one frame to show its first row.
+const painted = () =>
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      (window as unknown as { paintedMs: number }).paintedMs = performance.now() - start;
+    }),
+  );
+const hasRows = () => document.querySelector('[data-item-index]') !== null;
+if (hasRows()) painted();
+else {
+  const observer = new MutationObserver(() => {
+    if (!hasRows()) return;
+    observer.disconnect();
+    painted();
+  });
+  observer.observe(document.getElementById('root')!, { subtree: true, childList: true });
+}

@@ -20,13 +20,21 @@ interface Figure {
   longestMs: number;
   totalMs: number;
   count: number;
+  /** Each long task as "start+duration" in ms from the work's start. */
+  longTasks: string;
 }
 
 /** Times `work`: its wall time and the longest task the page ran meanwhile. */
 async function timed(work: () => Promise<number>): Promise<Figure> {
+  // The work starts in a task of its own: the one that ended the set-up (the SDK's sync or paging) is not its.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const tasks: number[] = [];
+  const spans: string[] = [];
   const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) tasks.push(entry.duration);
+    for (const entry of list.getEntries()) {
+      tasks.push(entry.duration);
+      spans.push(`${(entry.startTime - start).toFixed(0)}+${entry.duration.toFixed(0)}`);
+    }
   });
   observer.observe({ type: 'longtask', buffered: false });
   const start = performance.now();
@@ -35,7 +43,7 @@ async function timed(work: () => Promise<number>): Promise<Figure> {
   // Long-task entries arrive after their task.
   await new Promise((resolve) => setTimeout(resolve, 50));
   observer.disconnect();
-  return { longestMs: Math.max(0, ...tasks), totalMs, count };
+  return { longestMs: Math.max(0, ...tasks), totalMs, count, longTasks: spans.join(' ') };
 }
 
 function prepared(client: MatrixClient): Promise<void> {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHostChannelsForTests } from '../native/host_channels';
 import { FakeHostChannels } from '../native/testing/fake_host_channels';
 import { NavigationService } from '../navigationService';
@@ -10,7 +10,7 @@ import { NavigatorView } from '../widgets/navigator_view';
 import { ConsoleOverlayHost, dismissConsoleButton, resetConsoleUiForTests, showConsoleButton } from './console_ui';
 import { ConsoleMessage, FluConsole } from './flu_console';
 import { consoleCopyText, consoleTimeLabel } from './log_print_panel';
-import { clampButtonPosition } from './overlay_console_widget';
+import { clampButtonPosition, preloadLogPrintPanel } from './overlay_console_widget';
 
 function renderApp(locale: AppLocale = PT_BR): void {
   const withList = (children: ReactNode) => (
@@ -60,6 +60,8 @@ describe('console rules', () => {
 });
 
 describe('console button and panel', () => {
+  // The panel's chunk is in before the taps, as it is once the button has shown.
+  beforeAll(() => preloadLogPrintPanel());
   beforeEach(() => {
     setHostChannelsForTests(new FakeHostChannels());
     vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -1,10 +1,17 @@
 // The draggable "console" button: opens the log panel and stays on screen whatever is dragged.
 import { Box } from '@mui/material';
-import { useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { NavigationService } from '../navigationService';
-import { LogPrintPanel } from './log_print_panel';
 import { capturePointer } from '../widgets/pointer_capture';
 import { i18n } from '../translate.i18n';
+import { lazyScreen } from '../widgets/lazy_screen';
+
+// The panel (and its list component) is a chunk of its own, downloaded once the button shows.
+const LogPrintPanel = lazyScreen(() => import('./log_print_panel').then((m) => m.LogPrintPanel));
+
+export function preloadLogPrintPanel(): Promise<unknown> {
+  return LogPrintPanel.preload();
+}
 
 export const BUTTON_WIDTH = 80;
 export const BUTTON_HEIGHT = 30;
@@ -48,6 +55,9 @@ export function OverlayConsoleWidget() {
   }));
   const [visible, setVisible] = useState(true);
   const drag = useRef<{ x: number; y: number; moved: number } | undefined>(undefined);
+  useEffect(() => {
+    preloadLogPrintPanel().catch(() => undefined);
+  }, []);
 
   const shown = clampButtonPosition(position, screen);
 

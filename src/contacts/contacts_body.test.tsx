@@ -17,6 +17,8 @@ const page = vi.hoisted(() => ({
   onResult: undefined as ((documents: DirectoryDocument[]) => void) | undefined,
   onError: undefined as ((error: Error) => void) | undefined,
   stopped: 0,
+  // What the session's prefetch holds for the whole directory.
+  prefetched: undefined as { tenantId: string; documents: DirectoryDocument[] } | undefined,
 }));
 vi.mock('../services/contact_service', () => ({
   listenDirectoryPage: (tenantId: string, query: DirectoryPageQuery, onResult: (d: DirectoryDocument[]) => void, onError: (e: Error) => void) => {
@@ -25,6 +27,8 @@ vi.mock('../services/contact_service', () => ({
     page.onError = onError;
     return () => page.stopped++;
   },
+  prefetchedDirectoryPage: (tenantId: string, query: DirectoryPageQuery) =>
+    query.kind === 'all' && page.prefetched?.tenantId === tenantId ? page.prefetched.documents : undefined,
 }));
 const chat = vi.hoisted(() => ({ createDM: vi.fn(async (_id: string) => '!room:server') }));
 vi.mock('../services/matrix/chat', () => chat);
@@ -56,6 +60,7 @@ beforeEach(() => {
   AppConfig.resetForTests();
   page.queries = [];
   page.stopped = 0;
+  page.prefetched = undefined;
   const store = getPlatformStore();
   store.setTenantId('t1');
   store.setUserId('me');
@@ -124,6 +129,17 @@ describe('ContactsBody', () => {
     expect(getPlatformStore().filterContacts).toBe('car');
     expect(page.queries.at(-1)?.query).toEqual({ kind: 'name', from: 'Car', to: 'Carz' });
     expect(page.stopped).toBe(page.queries.length - 1);
+  });
+
+  it('shows the prefetched directory at its first render, then its own listener\'s results; a search waits for its own', async () => {
+    page.prefetched = { tenantId: 't1', documents: [userDoc('u2', '2002', 'Bruno Souza', 'Available')] };
+    renderPage();
+    expect(screen.getAllByTestId('contact-row').map((row) => within(row).getAllByText(/./)[0].textContent)).toEqual(['Bruno Souza']);
+    act(() => page.onResult?.([userDoc('u3', '120', 'Cento')]));
+    expect(screen.getAllByTestId('contact-row').map((row) => within(row).getAllByText(/./)[0].textContent)).toEqual(['Cento']);
+
+    await userEvent.setup().type(screen.getByRole('textbox'), 'b');
+    expect(screen.getByText('Usuários não encontrados')).toBeInTheDocument();
   });
 
   it('shows only the blank tail for an empty result and the not-found text after a listener error', () => {

@@ -3,9 +3,9 @@
 import CancelIcon from '@mui/icons-material/Cancel';
 import CircleIcon from '@mui/icons-material/Circle';
 import { Box, IconButton, Typography } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
+import { styled, useTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { CallService } from '../call_service';
 import { LogsF } from '../console/logs_f';
@@ -14,6 +14,7 @@ import { TextEditingController } from '../platform/text_editing_controller';
 import { showMessageDefault } from '../services/alert_service';
 import {
   listenDirectoryPage,
+  prefetchedDirectoryPage,
   type DirectoryDocument,
   type DirectoryPageQuery,
 } from '../services/contact_service';
@@ -27,6 +28,7 @@ import { i18n } from '../translate.i18n';
 import { AvatarPicture, presenceDot, type PresenceDot } from '../widgets/app_bar_widget';
 import { SearchBar } from '../widgets/search_bar';
 import { TabPage } from '../widgets/tab_page';
+import { FIRST_SCREEN_ROWS } from '../widgets/first_screen_rows';
 import { AppConfig } from '../app_config';
 
 const asset = (path: string): string => `${import.meta.env.BASE_URL}assets/${path}`;
@@ -125,39 +127,76 @@ function RowButton({ icon, label, onClick }: { icon: string; label: string; onCl
   );
 }
 
-const ContactRow = observer(function ContactRow({ document }: { document: DirectoryDocument }) {
-  const theme = useTheme();
+/** What a row shows of one listed document, worked out once per document. */
+interface ContactRowData {
+  name: string;
+  extension: string;
+  status: string;
+  photoUrl: string;
+  line: string;
+  /** Who the row's buttons name: the name, else the extension. */
+  who: string;
+}
+
+const rowData = new WeakMap<DirectoryDocument, ContactRowData>();
+
+function contactRowData(document: DirectoryDocument): ContactRowData {
+  let row = rowData.get(document);
+  if (row) return row;
   const { data } = document;
   const presence = data.presence !== null && typeof data.presence === 'object' ? (data.presence as Record<string, unknown>) : undefined;
   const status = presence ? text(presence.status) : '';
   const extension = text(data.extension);
   const name = text(data.displayName);
-  const who = name === '' ? extension : name;
+  row = { name, extension, status, photoUrl: text(data.photoUrl), line: presenceLine(extension, status), who: name === '' ? extension : name };
+  rowData.set(document, row);
+  return row;
+}
+
+// The row's boxes are styled once here, not per row through `sx`: a list of thousands paints only what it shows,
+// but each shown row then costs only its own texts.
+const RowBox = styled('div')({ display: 'flex', alignItems: 'center', padding: '8px 20px', gap: '12px' });
+const PortraitBox = styled('div')({ position: 'relative', flexShrink: 0 });
+const BadgeBox = styled('div')(({ theme }) => ({
+  position: 'absolute',
+  right: -2,
+  bottom: -2,
+  borderRadius: '50%',
+  backgroundColor: theme.palette.background.default,
+  padding: '1px',
+}));
+const TextsBox = styled('div')({ flex: 1, minWidth: 0 });
+const NameText = styled(Typography)({ fontWeight: 500 });
+const LineText = styled(Typography)(({ theme }) => ({ color: theme.palette.text.secondary, whiteSpace: 'pre' }));
+
+const ContactRowView = memo(function ContactRowView({ documentId, row }: { documentId: string; row: ContactRowData }) {
   return (
-    <Box data-testid="contact-row" sx={{ display: 'flex', alignItems: 'center', px: '20px', py: '8px', gap: '12px' }}>
-      <Box sx={{ position: 'relative', flexShrink: 0 }}>
-        <AvatarPicture photoUrl={text(data.photoUrl)} size={39} personSize={39} />
-        <Box sx={{ position: 'absolute', right: -2, bottom: -2, borderRadius: '50%', bgcolor: theme.palette.background.default, p: '1px' }}>
-          {badgeIcon(status)}
-        </Box>
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 500 }}>
-          {name}
-        </Typography>
-        <Typography noWrap variant="body2" sx={{ color: theme.palette.text.secondary, whiteSpace: 'pre' }}>
-          {presenceLine(extension, status)}
-        </Typography>
-      </Box>
-      <RowButton icon="icons/chat_outline.svg" label={`${i18n('Conversar com')} ${who}`} onClick={() => void openChatWith(document.id)} />
+    <RowBox data-testid="contact-row">
+      <PortraitBox>
+        <AvatarPicture photoUrl={row.photoUrl} size={39} personSize={39} />
+        <BadgeBox>{badgeIcon(row.status)}</BadgeBox>
+      </PortraitBox>
+      <TextsBox>
+        <NameText noWrap>{row.name}</NameText>
+        <LineText noWrap variant="body2">
+          {row.line}
+        </LineText>
+      </TextsBox>
+      <RowButton icon="icons/chat_outline.svg" label={`${i18n('Conversar com')} ${row.who}`} onClick={() => void openChatWith(documentId)} />
       <RowButton
         icon="icons/call.svg"
-        label={`${i18n('Ligar para')} ${who}`}
-        onClick={() => void CallService.instance.handleCall(extension).catch((error: unknown) => LogsF.instance.e('ContactsBody: call: ', error))}
+        label={`${i18n('Ligar para')} ${row.who}`}
+        onClick={() => void CallService.instance.handleCall(row.extension).catch((error: unknown) => LogsF.instance.e('ContactsBody: call: ', error))}
       />
-    </Box>
+    </RowBox>
   );
 });
+
+const ContactRow = observer(function ContactRow({ document }: { document: DirectoryDocument }) {
+  return <ContactRowView documentId={document.id} row={contactRowData(document)} />;
+});
+
+const ListTail = styled('div')({ height: 75 });
 
 /**
  * One row per colleague, then a blank tail 75 high. The own entry is left out of the list rather than drawn at
@@ -165,30 +204,33 @@ const ContactRow = observer(function ContactRow({ document }: { document: Direct
  */
 export const ContactsList = observer(function ContactsList({ documents }: { documents: DirectoryDocument[] }) {
   const store = getPlatformStore();
-  const own = { userId: store.userId, userExtension: store.userExtension };
-  const colleagues = documents.filter((document) => !isOwnRow(document, own));
-  return (
-    <Virtuoso
-      style={{ height: '100%' }}
-      totalCount={colleagues.length + 1}
-      itemContent={(index) =>
-        index < colleagues.length ? <ContactRow document={colleagues[index]} /> : <Box data-testid="list-tail" sx={{ height: 75 }} />
-      }
-    />
+  const { userId, userExtension } = store;
+  const colleagues = useMemo(() => documents.filter((document) => !isOwnRow(document, { userId, userExtension })), [documents, userId, userExtension]);
+  const itemContent = useCallback(
+    (index: number) => (index < colleagues.length ? <ContactRow document={colleagues[index]} /> : <ListTail data-testid="list-tail" />),
+    [colleagues],
   );
+  const count = colleagues.length + 1;
+  return <Virtuoso style={{ height: '100%' }} totalCount={count} initialItemCount={Math.min(count, FIRST_SCREEN_ROWS)} itemContent={itemContent} />;
 });
 
 type PageResult = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'listed'; documents: DirectoryDocument[] };
 
+function prefetchedResult(tenantId: string, search: string): PageResult {
+  const documents = tenantId ? prefetchedDirectoryPage(tenantId, contactsQueryFor(search)) : undefined;
+  return documents ? { kind: 'listed', documents } : { kind: 'waiting' };
+}
+
 export const ContactsBody = observer(function ContactsBody() {
   const store = getPlatformStore();
   const [controller] = useState(() => new TextEditingController(store.filterContacts));
-  const [result, setResult] = useState<PageResult>({ kind: 'waiting' });
   const search = store.filterContacts;
   const tenantId = store.tenantId;
+  // The directory read while the splash showed: the page's first frame has its rows.
+  const [result, setResult] = useState<PageResult>(() => prefetchedResult(tenantId, search));
 
   useEffect(() => {
-    setResult({ kind: 'waiting' });
+    setResult(prefetchedResult(tenantId, search));
     if (!tenantId) return undefined;
     return listenDirectoryPage(
       tenantId,

@@ -10,6 +10,9 @@ export class Contact {
   photoUrl: string | null;
   /** The user document has no display name: the entry lists as the text "null", but no search finds it. */
   readonly nameless: boolean;
+  // The search key, kept with the entry: folded once per name, not at every keystroke.
+  #foldedFrom: string | null = null;
+  #folded = '';
 
   constructor(fields: Partial<ContactFields> = {}) {
     this.extension = fields.extension ?? null;
@@ -19,6 +22,17 @@ export class Contact {
     this.id = fields.id ?? null;
     this.photoUrl = fields.photoUrl ?? null;
     this.nameless = fields.nameless ?? false;
+  }
+
+  /** The display name without accents, in lower case, for the search; null without a name. */
+  foldedName(fold: (name: string) => string): string | null {
+    const name = this.displayName;
+    if (name === null) return null;
+    if (this.#foldedFrom !== name) {
+      this.#folded = fold(name);
+      this.#foldedFrom = name;
+    }
+    return this.#folded;
   }
 
   toJson(): Record<string, string | null> {

@@ -2,7 +2,7 @@
 // the shared file's path, in the browser the page address under which the share target keeps the shared `File`
 // (such an address loses the file's name, so the file itself is kept by it here).
 import { Filesystem } from '@capacitor/filesystem';
-import { safeFileName } from '../services/download_service';
+import { safeFileName } from '../extensions/safe_file_name';
 import { isNativePlatform } from './platform';
 
 export interface SharedFileReader {

@@ -16,6 +16,8 @@ import { getPabxById } from '../services/auth_service';
 import { externalRouteExists, openExternalRouteSelectionDialog } from '../services/external_route_service';
 import { SharedPreferences } from '../services/preferences_service';
 import { getRecentList, getRecentsFilter } from '../services/recents_service';
+import { firstScreenPainted } from '../session/first_screen';
+import { FIRST_SCREEN_ROWS } from '../widgets/first_screen_rows';
 import { textOrEmpty } from '../extensions/text_of';
 import { getColorFilter, getDateInCurrentTimeZone, textOf } from '../services/utils_service';
 import { getShellLocale, i18n, toLanguageTag } from '../translate.i18n';
@@ -168,6 +170,17 @@ export const RecentsBody = observer(function RecentsBody() {
   }, []);
   // A record without a party has no row: the virtual list stops drawing at an item without size.
   const shown = shownRecents(store.recentList, store.contactList);
+  const loading = store.isCircularProgressIndicatorContact;
+  const wasLoading = useRef(false);
+  // The first screen is the history: once its rows (or the end of its loading) are on screen, the work that waited
+  // for it may start.
+  useEffect(() => {
+    const finished = wasLoading.current && !loading;
+    wasLoading.current ||= loading;
+    if (shown.length === 0 && !finished) return undefined;
+    const frame = requestAnimationFrame(() => firstScreenPainted());
+    return () => cancelAnimationFrame(frame);
+  }, [loading, shown.length]);
   return (
     <TabPage>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -195,6 +208,7 @@ export const RecentsBody = observer(function RecentsBody() {
                   style={{ height: '100%' }}
                   onScroll={(event) => (scrollTop.current = (event.target as HTMLElement).scrollTop)}
                   totalCount={shown.length + 1}
+                  initialItemCount={Math.min(shown.length + 1, FIRST_SCREEN_ROWS)}
                   itemContent={(index) =>
                     index < shown.length ? (
                       <RecentRow record={shown[index].record} party={shown[index].party} />

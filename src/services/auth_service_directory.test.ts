@@ -34,6 +34,7 @@ vi.mock('firebase/firestore', () => ({
   where: vi.fn(),
 }));
 vi.mock('firebase/auth', () => ({
+  browserPopupRedirectResolver: { resolver: 'popup-redirect' },
   OAuthProvider: Object.assign(
     vi.fn(function (this: { setCustomParameters: unknown }) {
       this.setCustomParameters = vi.fn();

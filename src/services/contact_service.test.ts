@@ -134,6 +134,14 @@ describe('search filter', () => {
   it('an empty text restores the very source list', () => {
     expect(filterContacts(source, '')).toBe(source);
   });
+
+  it('finds an entry by its new name once the name changes after a search', () => {
+    const renamed = new Contact({ displayName: 'Márcia', extension: '4001' });
+    expect(filterContacts([renamed], 'marcia')).toEqual([renamed]);
+    renamed.displayName = 'Sônia';
+    expect(filterContacts([renamed], 'marcia')).toEqual([]);
+    expect(filterContacts([renamed], 'sonia')).toEqual([renamed]);
+  });
 });
 
 describe('loading the directory', () => {

@@ -51,13 +51,21 @@ export function compareByDisplayName(a: Contact, b: Contact): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
+const fold = (name: string) => removeDiacritics(name).toLowerCase();
+
+/** `contact`'s display name without accents, in lower case; null for an entry without a name. */
+export function foldedName(contact: Contact): string | null {
+  return contact.foldedName(fold);
+}
+
 /** The colleagues of `source` that the search text finds, in source order; an empty text gives `source` itself. */
 export function filterContacts(source: Contact[], search: string): Contact[] {
   if (search === '') return source;
   const wanted = removeDiacritics(search.toLowerCase());
   return source.filter((contact) => {
-    if (contact.displayName === null || contact.nameless) return false;
-    const name = removeDiacritics(contact.displayName).toLowerCase();
+    if (contact.nameless) return false;
+    const name = foldedName(contact);
+    if (name === null) return false;
     return name.includes(wanted) || textOf(contact.extension).includes(search);
   });
 }
@@ -94,7 +102,10 @@ export async function getContacts(): Promise<void> {
   for (const document of result.docs) {
     const contact = contactFromDocument(document.id, document.data());
     if (isOwnEntry(document.id, contact.extension, own)) store.setMyContact(contact);
-    else colleagues.push(contact);
+    else {
+      foldedName(contact);
+      colleagues.push(contact);
+    }
   }
   colleagues.sort(compareByDisplayName);
   store.setContactsAuxImport(colleagues);
@@ -114,6 +125,8 @@ let colleaguesUnsubscribe: (() => void) | undefined;
 
 /** Ends the directory's live listeners and the calling-with listener it started (the session's end). */
 export function disposeDirectoryListeners(): void {
+  prefetched?.stop();
+  prefetched = undefined;
   void cancelCallingWith();
   ownEntryUnsubscribe?.();
   ownEntryUnsubscribe = undefined;
@@ -261,6 +274,29 @@ export function listenDirectoryPage(
     ended = true;
     stop?.();
   };
+}
+
+// The whole directory, listened to from the session's load on, so that the contacts page has its rows at its
+// first frame instead of asking when it first shows.
+let prefetched: { tenantId: string; documents?: DirectoryDocument[]; stop: () => void } | undefined;
+
+/** Starts listening to every user of `tenantId` by name, for the contacts page; once per tenant. */
+export function prefetchDirectoryPage(tenantId: string): void {
+  if (!tenantId || prefetched?.tenantId === tenantId) return;
+  prefetched?.stop();
+  const entry: NonNullable<typeof prefetched> = { tenantId, stop: () => undefined };
+  prefetched = entry;
+  entry.stop = listenDirectoryPage(
+    tenantId,
+    { kind: 'all' },
+    (documents) => (entry.documents = documents),
+    () => (entry.documents = undefined),
+  );
+}
+
+/** The latest prefetched result for that page's query, when there is one. */
+export function prefetchedDirectoryPage(tenantId: string, pageQuery: DirectoryPageQuery): DirectoryDocument[] | undefined {
+  return pageQuery.kind === 'all' && prefetched?.tenantId === tenantId ? prefetched.documents : undefined;
 }
 
 registerSessionService('directory', { end: disposeDirectoryListeners });

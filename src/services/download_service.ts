@@ -2,6 +2,7 @@
 // platform's download manager does (iOS into the app's documents, the browser through its own download).
 import { Filesystem } from '@capacitor/filesystem';
 import { CallService } from '../call_service';
+import { safeFileName } from '../extensions/safe_file_name';
 import { LogsF, errorText } from '../console/logs_f';
 import { downloadManager, type DownloadTaskStatus, type EnqueueRequest } from '../native/download_manager';
 import { hostChannels } from '../native/host_channels';
@@ -9,21 +10,7 @@ import { isAndroid, isNativePlatform } from '../native/platform';
 import { i18n } from '../translate.i18n';
 import { showErrorAlert } from './alert_service';
 
-const FALLBACK_FILE_NAME = 'download';
-
-/**
- * A file name that may come from another user, reduced to a plain base name: no folder part, no "..", no control
- * characters, never empty. It names a local file, so it must not be able to point outside `savedDir`.
- */
-export function safeFileName(fileName: string): string {
-  const base = fileName.split(/[/\\]/).pop() ?? '';
-  const cleaned = base
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f-\u009f]/g, '')
-    .replace(/\.{2,}/g, '.')
-    .trim();
-  return cleaned === '' || cleaned === '.' ? FALLBACK_FILE_NAME : cleaned;
-}
+export { safeFileName };
 
 /** An event id as a part of a file or folder name: letters, digits, "-" and "_" only. */
 export function eventFileKey(eventId: string): string {

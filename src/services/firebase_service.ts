@@ -1,6 +1,13 @@
 // The service handles of this process's Firebase app. Auth comes with this module; Firestore, the Realtime
 // Database and Storage load on their first use, so that none of them is in the download of the first screen.
-import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import {
+  browserLocalPersistence,
+  browserSessionPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  type Auth,
+} from 'firebase/auth';
 import type { Firestore } from 'firebase/firestore';
 import type { Database } from 'firebase/database';
 import type { FirebaseStorage } from 'firebase/storage';
@@ -29,7 +36,9 @@ function once<T>(make: () => Promise<T>, keep: (handle: Promise<T> | undefined) 
 
 export function auth(): Auth {
   if (!authHandle) {
-    authHandle = getAuth(firebaseApp());
+    // `getAuth`'s persistence without its popup and redirect resolver: on a phone's browser that resolver loads
+    // Google's script at every start. Only the directory sign-in hands it over (./auth/sign_in).
+    authHandle = initializeAuth(firebaseApp(), { persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence] });
     const emulators = emulatorSettings();
     if (emulators.auth) connectAuthEmulator(authHandle, emulators.auth, { disableWarnings: true });
   }

@@ -1,11 +1,13 @@
 // The exchange's sectors (hunt groups).
-import { collection, getDocs, limit, query, where } from 'firebase/firestore';
 import { Sector } from '../models/sector';
 import { getPlatformStore } from '../platform/service_locator';
 import { TextPrefs } from '../constants/preference_keys';
 import { firestore } from './firebase_service';
 import { SharedPreferences } from './preferences_service';
 import { textOf } from './utils_service';
+
+// Firestore's SDK is a chunk of its own, loaded at the first read.
+const cloudStore = () => import('firebase/firestore');
 
 async function tenantId(): Promise<string> {
   return (await SharedPreferences.getInstance()).getString(TextPrefs.tenantId) ?? '';
@@ -15,6 +17,7 @@ async function tenantId(): Promise<string> {
 /** Fills both sector lists, in the order read; they stay empty while the tenant has no user documents. */
 export async function getSectors(): Promise<void> {
   const tenant = await tenantId();
+  const { collection, getDocs, limit, query } = await cloudStore();
   const users = await getDocs(query(collection(await firestore(), 'companies', tenant, 'users'), limit(1)));
   const sectors: Sector[] = [];
   if (!users.empty) {
@@ -29,6 +32,7 @@ export async function getSectors(): Promise<void> {
 /** Whether a sector has exactly this extension. */
 export async function getSector(extension: string): Promise<boolean> {
   const tenant = await tenantId();
+  const { collection, getDocs, query, where } = await cloudStore();
   const result = await getDocs(query(collection(await firestore(), 'companies', tenant, 'sectors'), where('extension', '==', extension)));
   return !result.empty;
 }

@@ -3,13 +3,15 @@
 // with the session when it loads.
 import { LogsF } from '../console/logs_f';
 import { chatPassword, chatUser } from '../services/matrix/chat_account';
+// Presence is in the start-up's own chunk (the app bar shows it), so it is imported as it is there.
+import { initPresence, removePresence } from '../services/user_presence_service';
+import { afterFirstScreen } from './first_screen';
 import { registerSessionDisposer, registerSessionService, type SessionUser } from './session';
 
 /** How long after the session load the self chat is made, when the user has none. */
 export const SELF_CHAT_DELAY_MS = 3000;
 
 const sip = () => import('../webRtcService');
-const presence = () => import('../services/user_presence_service');
 const directory = () => import('../services/contact_service');
 const calls = () => import('../call_service');
 const chat = () => import('../services/matrix/auth');
@@ -18,6 +20,9 @@ const rooms = () => import('../services/matrix/chat');
 /** The chat sign-in of a session load, for a company with chat, unless the app was brought up by a call push. */
 async function signInToChat(user: SessionUser): Promise<void> {
   if (!user.collaborationEnabled || (await calls()).CallService.instance.pushFlag) return;
+  // The chat SDK and its crypto module are the heaviest start of all: the first screen's rows come first.
+  await afterFirstScreen();
+  user.stillCurrent();
   const { getClient, login } = await chat();
   await getClient();
   user.stillCurrent();
@@ -41,13 +46,16 @@ export function installSessionServices(): void {
   // listener, each time it starts while signed in.
   registerSessionService('sip', { start: async () => (await sip()).WebRtcService.instance.initWebRtcService() });
   registerSessionService('presence', {
-    start: async () => (await presence()).initPresence(),
-    signOut: async () => (await presence()).removePresence(),
+    start: () => initPresence(),
+    signOut: () => removePresence(),
   });
   registerSessionService('directory', {
-    loaded: () =>
+    loaded: ({ tenantId }) =>
       directory()
-        .then(({ getuserChange }) => getuserChange())
+        .then(({ getuserChange, prefetchDirectoryPage }) => {
+          prefetchDirectoryPage(tenantId);
+          return getuserChange();
+        })
         .catch((error: unknown) => LogsF.instance.e('setUser: getuserChange: ', error)),
   });
   registerSessionService('chat', { deviceRegistered: signInToChat, signOut: async () => (await chat()).logout() });

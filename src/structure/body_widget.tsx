@@ -2,6 +2,7 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactElement, ReactNode } from 'react';
 import { getPlatformStore } from '../platform/service_locator';
+import { afterFirstScreen } from '../session/first_screen';
 import { lazyScreen } from '../widgets/lazy_screen';
 import { PageView } from '../widgets/page_view';
 
@@ -12,8 +13,17 @@ const DialPadWidget = lazyScreen(() => import('../dialpad/dial_pad_widget').then
 const ChatsListBody = lazyScreen(() => import('../chat/chats_list_body').then((m) => m.ChatsListBody));
 const MeetListBody = lazyScreen(() => import('../meet/meet_list_body').then((m) => m.MeetListBody));
 
-// The first page comes with the shell: its download starts with the shell's.
+// The first page comes with the shell: its download starts with the shell's. The other light pages follow at idle
+// (the shell itself downloads while the splash shows); the chat and meeting pages, which bring the chat client,
+// wait for the first screen's rows.
 RecentsBody.preload().catch(() => undefined);
+const whenIdle = (run: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 200));
+whenIdle(() => {
+  for (const page of [ContactsBody, DialPadWidget]) page.preload().catch(() => undefined);
+});
+void afterFirstScreen().then(() => {
+  for (const page of [ChatsListBody, MeetListBody]) page.preload().catch(() => undefined);
+});
 
 /** Number of tabs: the chat and meeting tabs exist only with collaboration. */
 export const tabCount = (collaborationEnabled: boolean): number => (collaborationEnabled ? 5 : 3);

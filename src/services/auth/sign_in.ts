@@ -3,6 +3,7 @@
 import { FirebaseError } from 'firebase/app';
 import {
   OAuthProvider,
+  browserPopupRedirectResolver,
   fetchSignInMethodsForEmail,
   getRedirectResult,
   linkWithCredential,
@@ -144,12 +145,12 @@ export async function loginWithMicrosoft(email: string, tenantId: string): Promi
   let credential: UserCredential;
   try {
     try {
-      credential = await signInWithPopup(auth(), provider);
+      credential = await signInWithPopup(auth(), provider, browserPopupRedirectResolver);
     } catch (error) {
       if (identityErrorCode(error) !== 'popup-blocked') throw error;
       sessionStore()?.setItem(PENDING_DIRECTORY_KEY, JSON.stringify({ email, tenantId } satisfies PendingDirectorySignIn));
       // The page leaves for the directory; the result is taken up at the next start (`completeRedirectSignIn`).
-      await signInWithRedirect(auth(), provider);
+      await signInWithRedirect(auth(), provider, browserPopupRedirectResolver);
       return;
     }
   } catch (error) {
@@ -225,7 +226,7 @@ export async function completeRedirectSignIn(): Promise<void> {
     const { email, tenantId } = JSON.parse(saved) as PendingDirectorySignIn;
     auth().tenantId = tenantId;
     try {
-      const result = await getRedirectResult(auth());
+      const result = await getRedirectResult(auth(), browserPopupRedirectResolver);
       if (!result) return;
       void setRegister(email, tenantId);
       startUsageEvent('microsoft_login', 'user_login');

@@ -23,6 +23,20 @@ export const TYPING_TIMEOUT_MS = 10_000;
 /** Rows the screen needs before paging stops. */
 export const ENOUGH_ROWS = 20;
 const THUMBNAIL = { width: 320, height: 240 };
+/** Held events turned into rows per task when a room opens. */
+export const HELD_SLICE = 500;
+
+/** The next task, unthrottled (a message to itself, not a timer). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
 
 interface OpenRoom {
   client: ChatClient;
@@ -277,9 +291,20 @@ export async function initTimeline(roomId: string, isGroup: boolean): Promise<vo
     state.release();
     return;
   }
-  for (const event of room.getLiveTimeline().getEvents()) handleEvent(state, event, true);
-  for (const event of room.getPendingEvents()) handleEvent(state, event, false);
-  flush(state);
+  // What the timeline already holds, newest first and a slice per task: a room held long (thousands of events)
+  // would keep the page busy in one long task, and the newest slice is the part the screen shows first.
+  const held = room.getLiveTimeline().getEvents().slice();
+  for (let end = held.length; end > 0; end -= HELD_SLICE) {
+    for (let i = Math.max(0, end - HELD_SLICE); i < end; i++) handleEvent(state, held[i], true);
+    if (end === held.length) for (const event of room.getPendingEvents()) handleEvent(state, event, false);
+    flush(state);
+    if (end > HELD_SLICE) await nextTask();
+    if (state.closed) return;
+  }
+  if (!held.length) {
+    for (const event of room.getPendingEvents()) handleEvent(state, event, false);
+    flush(state);
+  }
   participants(room, isGroup)
     .then((members) => {
       state.rows.setMembers(members);

@@ -1,4 +1,5 @@
 // Chat helpers shared with the rest of the app.
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { getPlatformStore } from '../../platform/service_locator';
 import { i18n } from '../../translate.i18n';
 import { LogsF } from '../../console/logs_f';
@@ -198,7 +199,6 @@ export const BROWSER_DOWNLOADS = 'downloads';
 export async function getDownloadPath(): Promise<string | undefined> {
   try {
     if (getPlatform() === 'web') return BROWSER_DOWNLOADS;
-    const { Directory, Filesystem } = await import('@capacitor/filesystem');
     if (isIOS()) return (await Filesystem.getUri({ directory: Directory.Documents, path: '' })).uri;
     try {
       const stat = await Filesystem.stat({ path: ANDROID_DOWNLOADS });

@@ -1,0 +1,119 @@
+// Send to seen: Ana's app sends a text through the chat engine's send path and Bruno's app, with their group's
+// conversation screen open, shows it; beside two bare matrix-js-sdk clients (one sends the same content, the other
+// adds a row of the text to its page) through the same chat stand-in. Every message is timed from the send call to
+// the receiver's first painted frame with the text, on the browser's shared clock; app and bare messages alternate.
+// Prints the median and p95 of each and the ratio (goal: at most 1.2 x bare). Figures only; not a test. It runs
+// itself in a loopback-only network namespace. The page is built for production, as the app ships.
+//   npm run bench:chat_send   BENCH_MESSAGES=50; BENCH_BEFORE=<commit> measures that commit's app beside
+import path from 'node:path';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { OUT, closeServers, launchBrowser, serveBuild } from './app_bench.mjs';
+import { appModulesFrom } from './bench_pages.mjs';
+import { ROOT, beforeTree, fixed, goalText, inLoopbackNamespace, interleaved, loadLine, median, ms, p95, ratio, reportFailures, timeBound } from './bench_kit.mjs';
+
+inLoopbackNamespace(import.meta.url);
+const { startChatStandIn } = await import('./chat_stand_in.mjs');
+
+const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 50);
+const GOAL = 1.2;
+const MESSAGE_LIMIT_MS = 20_000;
+const GROUP = 'Bench envio';
+
+const before = beforeTree();
+const sides = ['app', ...(before ? ['before'] : []), 'bare'];
+const results = {};
+const failures = {};
+
+function report() {
+  const bare = results.bare ?? [];
+  console.log(`send to seen, ${GROUP} (Ana -> Bruno), up to ${MESSAGES} messages per side, interleaved:`);
+  console.log(`  bare matrix-js-sdk: median ${ms(median(bare), 1)}, p95 ${ms(p95(bare), 1)} (${bare.length} messages)`);
+  for (const side of sides.filter((s) => s !== 'bare')) {
+    const values = results[side] ?? [];
+    const r = ratio(median(values), median(bare));
+    const label = side === 'before' ? before.label : 'app';
+    console.log(`  ${label}: median ${ms(median(values), 1)}, p95 ${ms(p95(values), 1)} (${values.length} messages), ratio (median) ${fixed(r)}, p95 ratio ${fixed(ratio(p95(values), p95(bare)))}   goal ≤ ${GOAL}   ${goalText(r <= GOAL)}`);
+  }
+  reportFailures(failures);
+  console.log(`(measured under ${loadLine()})`);
+}
+
+const bound = timeBound(1200, report);
+const { stack, chatUrl, users, call, signIn } = await startChatStandIn();
+let browser;
+const servers = [];
+
+/** The bench page built as the app ships (production), with the app's modules of `root` when given. */
+async function servedPage(name, root) {
+  const outDir = path.join(OUT, `chat_send-${name}`);
+  await build({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'error',
+    mode: 'production',
+    plugins: [react(), ...(root ? [appModulesFrom(root)] : [])],
+    build: { outDir, emptyOutDir: true, rolldownOptions: { input: path.join(ROOT, 'bench/chat_send/index.html') } },
+  });
+  return `${await serveBuild(outDir, servers)}bench/chat_send/index.html`;
+}
+
+try {
+  const ana = await signIn(users.ana);
+  const bruno = await signIn(users.bruno);
+  const { room_id: roomId } = await call(ana.access_token, 'POST', '/createRoom', { name: GROUP, invite: [bruno.user_id], is_direct: false });
+  await call(bruno.access_token, 'POST', `/join/${encodeURIComponent(roomId)}`, {});
+  // A conversation to open into.
+  await call(ana.access_token, 'PUT', `/rooms/${encodeURIComponent(roomId)}/send/m.room.message/start`, { msgtype: 'm.text', body: 'olá' });
+
+  const addresses = { current: await servedPage('app'), before: before ? await servedPage('before', before.root) : undefined };
+  browser = await launchBrowser();
+  const pagePair = {};
+  for (const side of sides) {
+    const mode = side === 'bare' ? 'bare' : 'ours';
+    const address = side === 'before' ? addresses.before : addresses.current;
+    const open = async (role, user) => {
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      const page = await context.newPage();
+      await page.goto(address, { timeout: 120_000 });
+      await page.waitForFunction(() => window.benchReady === true, undefined, { timeout: 120_000 });
+      await page.evaluate((setup) => window.benchSetUp(setup), {
+        mode,
+        role,
+        url: chatUrl,
+        user: user.localpart,
+        password: user.password,
+        displayName: user.displayName ?? user.localpart,
+        roomId,
+        groupName: GROUP,
+      });
+      return page;
+    };
+    pagePair[side] = { sender: await open('sender', users.ana), receiver: await open('receiver', users.bruno) };
+  }
+
+  let sent = 0;
+  const sendOnce = async (side) => {
+    const { sender, receiver } = pagePair[side];
+    const text = `mensagem ${side} ${++sent}`;
+    await receiver.evaluate((t) => window.benchWatch(t), text);
+    const start = await sender.evaluate((t) => window.benchSend(t), text);
+    const seenAt = await receiver.evaluate(() => window.benchSeen());
+    return seenAt - start;
+  };
+  // Two untimed messages per side first: the first send and the first received row warm both.
+  for (const side of sides) for (let i = 0; i < 2; i++) await sendOnce(side);
+  await interleaved({ cells: sides, runs: MESSAGES, limitMs: MESSAGE_LIMIT_MS, bound, reserveMs: 2 * MESSAGE_LIMIT_MS, results, failures, measure: sendOnce });
+  bound.cancel();
+  if (process.env.BENCH_VERBOSE) for (const side of sides) console.log(side, JSON.stringify(await pagePair[side].receiver.evaluate(() => window.benchState())));
+  report();
+} catch (error) {
+  console.log(`[bench] failed: ${error instanceof Error ? error.stack : String(error)}`);
+  report();
+  process.exitCode = 1;
+} finally {
+  await browser?.close().catch(() => undefined);
+  await closeServers(servers);
+  await stack.stop();
+}
+process.exit();
