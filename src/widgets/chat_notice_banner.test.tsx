@@ -37,7 +37,7 @@ describe('chat notice banner', () => {
     expect(screen.queryByTestId('chat-notice-banner')).toBeNull();
   });
 
-  it('joins the meeting for a conference notice, emptying the current meeting fields', () => {
+  it('joins the meeting for a conference notice, emptying the current meeting fields', async () => {
     const store = getPlatformStore();
     store.setCurrentRoomId('!old:x');
     store.setCurrentEventId('$old');
@@ -45,7 +45,8 @@ describe('chat notice banner', () => {
     renderInAppShell(<ChatNoticeBannerHost />);
     act(() => showChatBanner({ text: 't', payload: { ...group, type: 'JitsiMeet' } }));
     fireEvent.click(screen.getByTestId('chat-notice-banner'));
-    expect(joinMeeting).toHaveBeenCalledWith('!g:chat.test', 'Equipe');
+    // The meeting module loads at the tap.
+    await vi.waitFor(() => expect(joinMeeting).toHaveBeenCalledWith('!g:chat.test', 'Equipe'));
     expect([store.currentRoomId, store.currentEventId, store.currentRoomName]).toEqual(['', '', '']);
     expect(opened).not.toHaveBeenCalled();
   });
