@@ -33,13 +33,13 @@ step "import circles" npm run --silent check:circles
 step "unit and component tests" npx vitest run --project unit --reporter=default --reporter=json --outputFile=test-results/unit.json
 # The calendar's day rules once more under each time zone of vitest.config.ts.
 step "time-zone tables" npx vitest run --project 'tz-*' --reporter=dot --reporter=json --outputFile=test-results/tz.json
-step "integration tests" npx vitest run --project integration --reporter=default --reporter=json --outputFile=test-results/integration.json
+step "integration tests" bash scripts/integration.sh
 # Fault runs against the stack (outages of its services, dropped links): bounded, the long outages side by side.
 step "reliability tests" npx vitest run --project reliability --reporter=default --reporter=json --outputFile=test-results/reliability.json
 step "build" npx vite build --mode development --outDir dist-test --emptyOutDir
 step "end-to-end tests" bash scripts/e2e.sh
 
-node scripts/summary.mjs test-results/unit.json test-results/tz.json test-results/integration.json test-results/reliability.json test-results/e2e*.json
+node scripts/summary.mjs test-results/unit.json test-results/tz.json test-results/integration*.json test-results/reliability.json test-results/e2e*.json
 if [ ${#failed[@]} -gt 0 ]; then
   echo "failed steps: ${failed[*]}"
   exit 1
