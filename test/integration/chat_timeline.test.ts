@@ -143,10 +143,29 @@ describe('opening a conversation', () => {
     expect(texts()[0]).toBe('You Created the chat');
     expect(getPlatformStore().matrixTimelineInitied).toBe(true);
     expect(rows().length).toBeLessThan(20);
+    // The group's creation is held: nothing older to ask for, at the oldest edge nor at a new open.
+    const shown = texts();
+    await server.clearRequests();
+    await getMoreMessages();
+    disposeTimeline();
+    await initTimeline(group, true);
+    expect(await requestsTo('GET', '/messages')).toEqual([]);
+    expect(texts()).toEqual(shown);
+    expect(getPlatformStore().matrixTimelineInitied).toBe(true);
   }, 60_000);
 });
 
 describe('the open conversation', () => {
+  it('shows a conference marker as a notice with its hour', async () => {
+    const { carla, roomId } = await roomWithCarla();
+    await initTimeline(roomId, false);
+    const send = carla.sendEvent.bind(carla) as (roomId: string, type: string, content: object) => Promise<{ event_id: string }>;
+    const { event_id: marker } = await send(roomId, 'm.call.invite', { type: 'Invite', displayname: 'Carla' });
+    const row = await until(() => rows().find((r) => r.msgId === marker));
+    expect(row).toMatchObject({ isEvent: true });
+    expect(row.messageText).toMatch(/ started a conference at \d{1,2}:\d{2}/);
+  });
+
   it('follows Carla\'s messages, reply, edit and deletion', async () => {
     const { ana, carla, roomId } = await roomWithCarla();
     await initTimeline(roomId, false);

@@ -1,6 +1,6 @@
 // The open conversation: feeds the room's events from matrix-js-sdk into the row rules and publishes the rows to the
 // store once per batch, pages history, sets read markers, mirrors typing and sends reactions and typing notices.
-import type { MatrixClient, MatrixEvent, Room, RoomMember } from 'matrix-js-sdk';
+import type { Direction, MatrixClient, MatrixEvent, Room, RoomMember } from 'matrix-js-sdk';
 import { buildSettings } from '../../build_settings';
 import { LogsF } from '../../console/logs_f';
 import { MatrixReaction } from '../../models/chat';
@@ -53,6 +53,7 @@ interface OpenRoom {
   closed: boolean;
   /** The id of the newest row published, to tell a new message from a change of a shown one. */
   newestRowId?: string;
+  backwards: Direction;
 }
 
 let open: OpenRoom | undefined;
@@ -95,13 +96,14 @@ function plainEvent(event: MatrixEvent, matrix?: MatrixClient): PlainEvent {
 }
 
 function rowContext(matrix: MatrixClient, isGroup: boolean): RowContext {
-  const timeFormat = new Intl.DateTimeFormat(intlTagOf(getLocaleCode()), { hour: 'numeric', minute: '2-digit' });
+  // Made at the first conference notice: a new DateTimeFormat costs milliseconds, and most rooms have none.
+  let timeFormat: Intl.DateTimeFormat | undefined;
   return {
     ownId: matrix.getUserId() ?? '',
     isGroup,
     displayName: (localId) => getContactDisplayName(localId ? localId.toLowerCase() : localId),
     translate: i18n,
-    formatTime: (ts) => timeFormat.format(new Date(ts)),
+    formatTime: (ts) => (timeFormat ??= new Intl.DateTimeFormat(intlTagOf(getLocaleCode()), { hour: 'numeric', minute: '2-digit' })).format(new Date(ts)),
     formatDuration: (seconds) => convertIntToTime(seconds, { hmsFormat: true }),
     mediaUrl: (address) => chatMediaUrl(address, (mxc) => matrix.mxcUrlToHttp(mxc)),
     // A web address has no server-made thumbnail: the file stands for itself.
@@ -244,6 +246,11 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
 
 /** Asks for `limit` older events; false when the server has no more (or did not answer in time). */
 async function paginate(state: OpenRoom, limit: number): Promise<boolean> {
+  // The room's first event is held: the SDK would ask anyway, without a position, for the newest events again.
+  if (state.room.getLiveTimeline().getPaginationToken(state.backwards) === null) {
+    flush(state);
+    return false;
+  }
   try {
     return await withTimeout(state.matrix.paginateEventTimeline(state.room.getLiveTimeline(), { backwards: true, limit }), HISTORY_TIMEOUT_MS);
   } catch (error) {
@@ -282,8 +289,11 @@ export async function initTimeline(roomId: string, isGroup: boolean): Promise<vo
   const room = await setRoom(roomId);
   if (started !== generation) return;
   const matrix = client.sdk;
+  const sdk = await loadSdk();
+  if (started !== generation) return;
   const state: OpenRoom = {
     client, matrix, room, rows: new TimelineRows(rowContext(matrix, isGroup)), release: () => undefined, markerTs: -Infinity, flushScheduled: false, closed: false,
+    backwards: sdk.Direction.Backward,
   };
   open = state;
   await subscribe(state);
