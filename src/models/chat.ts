@@ -109,6 +109,8 @@ const MESSAGE_FIELDS = [
   'fileMimeType', 'thumbnailUrl', 'isRedaction', 'isEdited', 'isRead', 'isReply', 'isForwarded', 'replyTo', 'event',
 ] as const;
 
+const ROW_FIELDS = [...MESSAGE_FIELDS, ...SENDING_FIELDS];
+
 /** One row of the open conversation. The conversation timeline owns the rows and changes them in place. */
 export class Message extends ChatRecord implements MessageFields {
   protected readonly recordName = 'Message';
@@ -140,7 +142,7 @@ export class Message extends ChatRecord implements MessageFields {
 
   constructor(fields: MessageFields = {}) {
     super();
-    for (const field of [...MESSAGE_FIELDS, ...SENDING_FIELDS]) {
+    for (const field of ROW_FIELDS) {
       if (fields[field] !== undefined) (this as Record<string, unknown>)[field] = fields[field];
     }
   }

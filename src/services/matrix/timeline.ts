@@ -69,7 +69,10 @@ export async function setTyping(isTyping: boolean): Promise<void> {
 
 /** The room of the given id, once the client's sync has it; an `UnknownRoomError` when it does not come. */
 export async function setRoom(roomId: string): Promise<Room> {
-  const client = await getClient();
+  return openedRoom(await getClient(), roomId);
+}
+
+async function openedRoom(client: ChatClient, roomId: string): Promise<Room> {
   const room = await syncedRoom(await loadSdk(), client.sdk, roomId);
   if (!room) throw new UnknownRoomError(roomId);
   getPlatformStore().setMatrixRoom(room);
@@ -286,7 +289,8 @@ export async function initTimeline(roomId: string, isGroup: boolean): Promise<vo
     await login(user + suffix, user);
   }
   store.setMatrixRoomId(roomId);
-  const room = await setRoom(roomId);
+  // The client of this open: a second `getClient` would only check the homeserver once more.
+  const room = await openedRoom(client, roomId);
   if (started !== generation) return;
   const matrix = client.sdk;
   const sdk = await loadSdk();
@@ -315,6 +319,8 @@ export async function initTimeline(roomId: string, isGroup: boolean): Promise<vo
     for (const event of room.getPendingEvents()) handleEvent(state, event, false);
     flush(state);
   }
+  // The history first: the screen waits for it, the members' read marks can come after.
+  const history = paginate(state, OPEN_HISTORY_EVENTS);
   participants(room, isGroup)
     .then((members) => {
       state.rows.setMembers(members);
@@ -325,7 +331,7 @@ export async function initTimeline(roomId: string, isGroup: boolean): Promise<vo
       scheduleFlush(state);
     })
     .catch((error: unknown) => LogsF.instance.e('initTimeline: members: ', error));
-  let more = await paginate(state, OPEN_HISTORY_EVENTS);
+  let more = await history;
   if (state.closed) return;
   if (state.rows.size === 0) flipUpdateFlag();
   while (!state.closed && !(await enoughRows()) && more) more = await paginate(state, PAGE_EVENTS);
