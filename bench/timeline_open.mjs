@@ -2,8 +2,9 @@
 // matrix-js-sdk doing the same fetches and building no rows: (a) a 10,000-event room, first page of 150; (b) paging
 // back 30 at a time to 1,000 rows; (c) a room whose timeline already holds the 10,000 events. For each: the longest
 // main-thread task and the total time, ours and bare, and the ratio, interleaved run by run. Goals: no task over
-// 50 ms in any case; totals at most 1.5 x bare. Figures only; not a test. It runs itself in a loopback-only network
-// namespace.
+// 50 ms in any case; totals at most 1.5 x bare. Each side's client has settled first (no request but its sync in
+// flight for 300 ms): the app's new device's set-up after its sign-in is not the timeline's work. Figures only; not a
+// test. It runs itself in a loopback-only network namespace.
 //   npm run bench:timeline   BENCH_RUNS=3, BENCH_EVENTS=10000; BENCH_BEFORE=<commit> measures that commit's timeline beside
 import { benchPageServers } from './bench_pages.mjs';
 import { launchBrowser } from './app_bench.mjs';

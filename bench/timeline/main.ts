@@ -46,6 +46,40 @@ async function timed(work: () => Promise<number>): Promise<Figure> {
   return { longestMs: Math.max(0, ...tasks), totalMs, count, longTasks: spans.join(' ') };
 }
 
+/**
+ * Counts the page's requests in flight, the sync's long poll aside, from the run's start; `settled` resolves once
+ * none has been in flight for `QUIET_MS` (at most `SETTLE_LIMIT_MS`) and lets fetch go again. A client's own start
+ * after its first sync (the app's: its new device's keys, its pusher; the bare one's: push rules, capabilities)
+ * is not the timeline's work, on either side.
+ */
+const QUIET_MS = 300;
+const SETTLE_LIMIT_MS = 10_000;
+function watchRequests(): { settled: () => Promise<void> } {
+  const original = window.fetch.bind(window);
+  let inFlight = 0;
+  let quietSince = performance.now();
+  const watched: typeof fetch = (input, init) => {
+    const address = input instanceof Request ? input.url : String(input);
+    if (address.includes('/sync?') || address.endsWith('/sync')) return original(input, init);
+    inFlight += 1;
+    return original(input, init).finally(() => {
+      inFlight -= 1;
+      quietSince = performance.now();
+    });
+  };
+  window.fetch = watched;
+  return {
+    settled: async () => {
+      const limit = performance.now() + SETTLE_LIMIT_MS;
+      while (performance.now() < limit && (inFlight > 0 || performance.now() - quietSince < QUIET_MS)) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      // The page's own fetch again (the SDK looks it up at each request).
+      window.fetch = original;
+    },
+  };
+}
+
 function prepared(client: MatrixClient): Promise<void> {
   return new Promise((resolve) => {
     if (client.isInitialSyncComplete()) return resolve();
@@ -63,6 +97,7 @@ async function pageUntil(client: MatrixClient, roomId: string, events: number): 
 }
 
 async function ours(run: Run): Promise<Figure> {
+  const requests = watchRequests();
   AppConfig.getInstance({ matrixHomeServer: run.url });
   const store = getPlatformStore();
   store.setUserId(run.user);
@@ -70,6 +105,7 @@ async function ours(run: Run): Promise<Figure> {
   await login(run.password, run.user);
   const client = (await getClient()).sdk;
   await prepared(client);
+  await requests.settled();
   if (run.step === 'held') {
     await pageUntil(client, run.roomId, run.heldEvents);
     return timed(async () => {
@@ -91,11 +127,13 @@ async function ours(run: Run): Promise<Figure> {
 }
 
 async function bare(run: Run): Promise<Figure> {
+  const requests = watchRequests();
   const anonymous = createClient({ baseUrl: run.url });
   const session = await anonymous.loginRequest({ type: 'm.login.password', identifier: { type: 'm.id.user', user: run.user }, password: run.password });
   const client = createClient({ baseUrl: run.url, userId: session.user_id, deviceId: session.device_id, accessToken: session.access_token, store: new MemoryStore() });
   void client.startClient({ lazyLoadMembers: true });
   await prepared(client);
+  await requests.settled();
   const timeline = () => client.getRoom(run.roomId)!.getLiveTimeline();
   if (run.step === 'held') {
     await pageUntil(client, run.roomId, run.heldEvents);
