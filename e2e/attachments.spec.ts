@@ -5,10 +5,10 @@
 import type { Locator, Page } from '@playwright/test';
 import type { MatrixClient } from 'matrix-js-sdk';
 import { expect, test } from './fixtures';
-import { sdkClient, stopChatClients, until } from '../src/test/chat_fixtures';
+import { stopChatClients, until } from '../src/test/chat_fixtures';
+import { CHAT_PASSWORD_SUFFIX, chatDevice, chatIdsOn, directRoom } from './helpers/chat_devices';
 import { openRoom } from './helpers/open_room';
 
-const SUFFIX = process.env.VITE_CHAT_PASSWORD_SUFFIX ?? '';
 // A 1×1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
@@ -70,12 +70,11 @@ async function newMessage(client: MatrixClient, roomId: string, match: (content:
 
 test('Ana and Bruno exchange a picture and a PDF, Bruno forwards to the group, a hostile file name and shares into a chat', async ({ phone, stack }) => {
   test.setTimeout(240_000);
-  const server = new URL(stack.info.chatUrl).host;
-  const id = (uid: string) => `@${uid}:${server}`;
+  const id = chatIdsOn(stack.info.chatUrl);
   const [ana, bruno] = [await phone('ana@demo.test'), await phone('bruno@demo.test')];
-  const carla = await sdkClient(stack.info.chatUrl, 'demo-carla', `demo-carla${SUFFIX}`);
-  const brunoDevice = await sdkClient(stack.info.chatUrl, 'demo-bruno', `demo-bruno${SUFFIX}`);
-  const direct = brunoDevice.getRooms().find((room) => room.getMember(id('demo-ana')) && !room.currentState.getStateEvents('m.room.name', ''))!.roomId;
+  const carla = await chatDevice(stack.info.chatUrl, 'demo-carla');
+  const brunoDevice = await chatDevice(stack.info.chatUrl, 'demo-bruno');
+  const direct = directRoom(brunoDevice, id('demo-ana')).roomId;
   const group = carla.getRooms().find((room) => room.name === 'Equipe Demo')!.roomId;
   await openRoom(ana.page, direct, [id('demo-bruno'), id('demo-ana')]);
   await openRoom(bruno.page, direct, [id('demo-ana'), id('demo-bruno')]);
@@ -141,7 +140,7 @@ test('Ana and Bruno exchange a picture and a PDF, Bruno forwards to the group, a
 
   for (const lines of [ana.console, bruno.console]) {
     const joined = lines.join('\n');
-    expect(joined).not.toContain(SUFFIX);
+    expect(joined).not.toContain(CHAT_PASSWORD_SUFFIX);
     expect(joined).not.toContain('Reunião às 15h');
     expect(joined).not.toMatch(/pageerror/);
   }

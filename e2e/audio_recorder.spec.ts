@@ -1,39 +1,18 @@
 // The app's audio recorder in Chromium with the fake microphone, on a test-only page that the dev server serves
 // from the source tree (the production build never holds it).
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { test, expect } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
+import { testPageForFile } from './helpers/test_page_server';
 import type { RecordedClip } from './pages/recorder_page';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // Container signatures: Ogg "OggS", WebM/Matroska EBML.
 const SIGNATURES: Record<string, string> = { ogg: '4f676753', webm: '1a45dfa3' };
 
-let server: ViteDevServer;
-let pageUrl: string;
-
-test.beforeAll(async () => {
-  server = await createServer({
-    root: ROOT,
-    configFile: false,
-    logLevel: 'warn',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('the dev server has no port');
-  pageUrl = `http://127.0.0.1:${address.port}/e2e/pages/recorder.html`;
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const pageUrl = testPageForFile('recorder.html');
 
 test('one recorder records a non-empty Opus clip from the microphone while its level meter moves', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(pageUrl);
+  await page.goto(pageUrl());
   await page.waitForFunction(() => window.recorderPage !== undefined);
 
   expect(await page.evaluate(() => window.recorderPage!.sameInstance())).toBe(true);

@@ -1,25 +1,15 @@
 // What no colleague asked for: a dial that fails leaves the microphone closed, and an outside party's REFER to an
 // outside number is refused (its NOTIFY says 603) and dials nothing, the call going on.
-import type { ViteDevServer } from 'vite';
 import { OUTSIDE_ACCOUNT } from '../stack/kamailio.mjs';
 import { expect, test } from './fixtures';
 import { accept, dial, expectCallState, expectRinging, hangUp, sipLog } from './helpers/calls';
 import { liveTracks, trackMediaTracks } from './helpers/faults';
-import { startTestPageServer } from './helpers/test_page_server';
+import { testPageForFile } from './helpers/test_page_server';
 
 test.skip(!!process.env.E2E_SIP_MISSING, process.env.E2E_SIP_MISSING);
 test.setTimeout(120_000);
 
-let server: ViteDevServer;
-let origin: string;
-
-test.beforeAll(async () => {
-  ({ server, origin } = await startTestPageServer());
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const pageUrl = testPageForFile('outside_phone.html');
 
 test("a failed dial closes the microphone; an outside party's REFER to an outside number is refused and dials nothing", async ({ phone, stack, browser }) => {
   const ana = await phone('ana@demo.test', undefined, { beforeLoad: trackMediaTracks });
@@ -31,7 +21,7 @@ test("a failed dial closes the microphone; an outside party's REFER to an outsid
 
   const context = await browser.newContext({ ignoreHTTPSErrors: true });
   const outside = await context.newPage();
-  await outside.goto(`${origin}/e2e/pages/outside_phone.html`);
+  await outside.goto(pageUrl());
   await outside.waitForFunction(() => window.outsidePhone !== undefined);
   await outside.evaluate(
     ([url, user, password]) => window.outsidePhone!.register(url, user, password),

@@ -4,12 +4,11 @@ import type { Page } from '@playwright/test';
 import { Preset } from 'matrix-js-sdk';
 import { expect, test } from './fixtures';
 import { signIn, signOutFromMenu } from './helpers/sign_in';
-import { sdkClient, stopChatClients } from '../src/test/chat_fixtures';
+import { stopChatClients } from '../src/test/chat_fixtures';
+import { CHAT_PASSWORD_SUFFIX, chatDevice, chatIdsOn, directRoom } from './helpers/chat_devices';
 import type { ChatRequest } from './stack_client';
 
 const PASSWORD = 'demo1234';
-// The local stack's chat password suffix (the build setting VITE_CHAT_PASSWORD_SUFFIX of the development flavour).
-const SUFFIX = process.env.VITE_CHAT_PASSWORD_SUFFIX ?? '';
 
 test.afterEach(() => stopChatClients());
 
@@ -20,9 +19,8 @@ function keepConsole(page: Page, lines: string[]): void {
 
 test('Ana and Bruno sign in to chat with the app, join Carla\'s invitation into m.direct; sign-out clears the chat database', async ({ browser, appUrl, stack }) => {
   test.setTimeout(120_000);
-  expect(SUFFIX).toHaveLength(7);
-  const serverName = new URL(stack.info.chatUrl).host;
-  const matrixId = (uid: string) => `@${uid}:${serverName}`;
+  expect(CHAT_PASSWORD_SUFFIX).toHaveLength(7);
+  const matrixId = chatIdsOn(stack.info.chatUrl);
   const lines: string[] = [];
   const pages: Page[] = [];
   for (const email of ['ana@demo.test', 'bruno@demo.test']) {
@@ -41,7 +39,7 @@ test('Ana and Bruno sign in to chat with the app, join Carla\'s invitation into 
   // The app's clients sync once signed in.
   await expect.poll(async () => new Set((await stack.chatRequests()).filter((r) => r.path.endsWith('/sync') && r.status === 200).map((r) => r.userId)).size, { timeout: 30_000 }).toBe(2);
 
-  const carla = await sdkClient(stack.info.chatUrl, 'demo-carla', `demo-carla${SUFFIX}`);
+  const carla = await chatDevice(stack.info.chatUrl, 'demo-carla');
   const { room_id: roomId } = await carla.createRoom({
     is_direct: true, preset: Preset.TrustedPrivateChat, invite: [matrixId('demo-ana'), matrixId('demo-bruno')],
   });
@@ -69,7 +67,7 @@ test('Ana and Bruno sign in to chat with the app, join Carla\'s invitation into 
 
   // No log line holds a chat password (each is the user id + the suffix) or an access token.
   expect(lines.length).toBeGreaterThan(0);
-  expect(lines.filter((line) => line.includes(SUFFIX))).toEqual([]);
+  expect(lines.filter((line) => line.includes(CHAT_PASSWORD_SUFFIX))).toEqual([]);
   expect(lines.filter((line) => /syt_[A-Za-z0-9]/.test(line))).toEqual([]);
 });
 
@@ -77,23 +75,22 @@ const chatTab = (page: Page) => page.getByTestId('bottom-bar').getByRole('button
 
 test('after Ana signs in the chat badge counts her rooms with unread messages, and follows a new message', async ({ page, appUrl, stack }) => {
   test.setTimeout(90_000);
-  const serverName = new URL(stack.info.chatUrl).host;
+  const matrixId = chatIdsOn(stack.info.chatUrl);
   await page.goto(appUrl);
   await signIn(page, 'ana@demo.test', PASSWORD, stack.tenants.demo);
   // The seeded group holds Carla's greeting; the direct chat with Bruno ends with Ana's own events.
   await expect(chatTab(page).locator('.MuiBadge-badge')).toHaveText('1', { timeout: 30_000 });
 
-  const bruno = await sdkClient(stack.info.chatUrl, 'demo-bruno', `demo-bruno${SUFFIX}`);
-  const direct = bruno.getRooms().find((room) => room.getMember(`@demo-ana:${serverName}`) && !room.currentState.getStateEvents('m.room.name', ''))!;
+  const bruno = await chatDevice(stack.info.chatUrl, 'demo-bruno');
+  const direct = directRoom(bruno, matrixId('demo-ana'));
   await bruno.sendTextMessage(direct.roomId, 'Chegou o relatório?');
   await expect(chatTab(page).locator('.MuiBadge-badge')).toHaveText('2', { timeout: 30_000 });
 });
 
 test('a chat Bruno opens with Carla from the contacts reaches Carla as a direct invitation and is recorded in Bruno\'s m.direct', async ({ page, appUrl, stack }) => {
   test.setTimeout(90_000);
-  const serverName = new URL(stack.info.chatUrl).host;
-  const matrixId = (uid: string) => `@${uid}:${serverName}`;
-  const carla = await sdkClient(stack.info.chatUrl, 'demo-carla', `demo-carla${SUFFIX}`);
+  const matrixId = chatIdsOn(stack.info.chatUrl);
+  const carla = await chatDevice(stack.info.chatUrl, 'demo-carla');
   await page.goto(appUrl);
   await signIn(page, 'bruno@demo.test', PASSWORD);
   await page.getByTestId('bottom-bar').getByRole('button').filter({ hasText: /^Contatos$/ }).click();

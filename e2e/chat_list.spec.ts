@@ -5,9 +5,9 @@
 import type { Locator, Page } from '@playwright/test';
 import type { MatrixClient } from 'matrix-js-sdk';
 import { expect, test } from './fixtures';
-import { sdkClient, stopChatClients } from '../src/test/chat_fixtures';
+import { stopChatClients } from '../src/test/chat_fixtures';
+import { chatDevice, directRoom } from './helpers/chat_devices';
 
-const SUFFIX = process.env.VITE_CHAT_PASSWORD_SUFFIX ?? '';
 const GATEWAY_NOTIFY_URL = process.env.VITE_DEV_PUSH_GATEWAY_URL ?? '';
 const PUSH_KEY = 'e2e-chat-list-ana';
 
@@ -49,13 +49,13 @@ test('Ana\'s chat list: seeded rooms, a message with its badges, a mark kept acr
   const ana = await phone('ana@demo.test', stack.tenants.demo);
   const bruno = await phone('bruno@demo.test');
   // Bruno's messages come from a second device of his; Ana's pushes go to a pusher of a second device of hers.
-  const brunoDevice = await sdkClient(stack.info.chatUrl, 'demo-bruno', `demo-bruno${SUFFIX}`);
-  const anaDevice = await sdkClient(stack.info.chatUrl, 'demo-ana', `demo-ana${SUFFIX}`);
+  const brunoDevice = await chatDevice(stack.info.chatUrl, 'demo-bruno');
+  const anaDevice = await chatDevice(stack.info.chatUrl, 'demo-ana');
   await anaDevice.setPusher({
     kind: 'http', app_id: 'test.e2e.chatlist', pushkey: PUSH_KEY, app_display_name: 'e2e', device_display_name: 'e2e', lang: 'pt',
     data: { url: GATEWAY_NOTIFY_URL, format: 'event_id_only' },
   });
-  const direct = brunoDevice.getRooms().find((room) => room.getMember(anaDevice.getUserId()!) && !room.currentState.getStateEvents('m.room.name', ''))!;
+  const direct = directRoom(brunoDevice, anaDevice.getUserId()!);
 
   await test.step('the seeded chat with Bruno, the group and the meeting group', async () => {
     await openChatList(ana.page);

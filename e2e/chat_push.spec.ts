@@ -5,11 +5,11 @@ import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import type { MatrixClient } from 'matrix-js-sdk';
 import { expect, test } from './fixtures';
 import { signIn } from './helpers/sign_in';
-import { sdkClient, stopChatClients } from '../src/test/chat_fixtures';
+import { stopChatClients } from '../src/test/chat_fixtures';
+import { chatDevice } from './helpers/chat_devices';
 import { fcmData } from '../stack/push_gateway.mjs';
 
 const PASSWORD = 'demo1234';
-const SUFFIX = process.env.VITE_CHAT_PASSWORD_SUFFIX ?? '';
 const GROUP = 'Equipe Demo';
 
 test.afterEach(() => stopChatClients());
@@ -38,7 +38,7 @@ async function signedInAna(context: BrowserContext, appUrl: string, stack: { ten
 }
 
 async function carlaSays(chatUrl: string, body: string): Promise<{ carla: MatrixClient; roomId: string; eventId: string }> {
-  const carla = await sdkClient(chatUrl, 'demo-carla', `demo-carla${SUFFIX}`);
+  const carla = await chatDevice(chatUrl, 'demo-carla');
   const room = carla.getRooms().find((r) => r.name === GROUP);
   if (!room) throw new Error('the seeded group is missing');
   const { event_id: eventId } = await carla.sendEvent(room.roomId, 'm.room.message' as never, { msgtype: 'm.text', body, displayname: 'carla', avatar_url: null } as never);

@@ -5,9 +5,9 @@
 import { deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { sdkClient, stopChatClients } from '../src/test/chat_fixtures';
+import { stopChatClients } from '../src/test/chat_fixtures';
+import { chatDevice } from './helpers/chat_devices';
 
-const SUFFIX = process.env.VITE_CHAT_PASSWORD_SUFFIX ?? '';
 
 test.afterEach(() => stopChatClients());
 
@@ -58,7 +58,7 @@ test('a group\'s settings: rename, remove and add back, a photo, and a plain mem
   test.setTimeout(240_000);
   const ana = await phone('ana@demo.test', stack.tenants.demo);
   const bruno = await phone('bruno@demo.test');
-  const carla = await sdkClient(stack.info.chatUrl, 'demo-carla', `demo-carla${SUFFIX}`);
+  const carla = await chatDevice(stack.info.chatUrl, 'demo-carla');
   const carlaId = carla.getUserId()!;
   const membershipOfCarla = (roomId: string) => carla.getRoom(roomId)?.getMyMembership();
 

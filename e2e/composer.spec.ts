@@ -2,19 +2,9 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { test, expect, type Page } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
-import { ROOT, guardNetwork, startTestPageServer } from './helpers/test_page_server';
+import { ROOT, guardNetwork, testPageForFile } from './helpers/test_page_server';
 
-let server: ViteDevServer;
-let origin: string;
-
-test.beforeAll(async () => {
-  ({ server, origin } = await startTestPageServer({ fakeTimeline: true }));
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const pageUrl = testPageForFile('composer.html', { fakeTimeline: true });
 
 // A 2 × 2 red PNG.
 const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEklEQVR4nGP4z8DAwMDAxMDAAAAmGAMBxGJ1WAAAAABJRU5ErkJggg==';
@@ -31,7 +21,7 @@ async function openComposer(page: Page): Promise<{ refused: string[]; errors: st
   });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${origin}/e2e/pages/composer.html`);
+  await page.goto(pageUrl());
   await page.waitForFunction(() => window.composerPage !== undefined);
   await expect(page.getByTestId('quill-toolbar')).toBeVisible();
   return { refused, errors };

@@ -2,16 +2,13 @@
 // Bruno) as chat clients of the test. Live rows, read receipts both ways, reactions, typing, a hostile body and the
 // way back to the chat list.
 import type { Page } from '@playwright/test';
-import type { MatrixClient, Room } from 'matrix-js-sdk';
 import { expect, test } from './fixtures';
-import { sdkClient, stopChatClients } from '../src/test/chat_fixtures';
+import { stopChatClients } from '../src/test/chat_fixtures';
+import { CHAT_PASSWORD_SUFFIX, chatDevice, chatIdsOn, directRoom } from './helpers/chat_devices';
 
-const SUFFIX = process.env.VITE_CHAT_PASSWORD_SUFFIX ?? '';
 const GROUP = 'Equipe Demo';
 
 test.afterEach(() => stopChatClients());
-
-const chatClient = (url: string, uid: string) => sdkClient(url, uid, `${uid}${SUFFIX}`);
 
 function openChat(page: Page, roomId: string, members: string[], groupName?: string): Promise<void> {
   return page.evaluate(([id, ids, name]) => window.__calls.openChat(id, ids, name), [roomId, members, groupName] as const);
@@ -20,21 +17,16 @@ function openChat(page: Page, roomId: string, members: string[], groupName?: str
 const rows = (page: Page) => page.getByTestId('chat').getByTestId('chat-message');
 const rowWithText = (page: Page, text: string) => rows(page).filter({ hasText: text });
 
-function directRoom(client: MatrixClient, other: string): Room {
-  return client.getRooms().find((room) => room.getMember(other) && !room.currentState.getStateEvents('m.room.name', ''))!;
-}
-
 test('a conversation between colleagues: live rows, read marks both ways, reactions, typing, a hostile body, back to the chat list', async ({ phone, stack }) => {
   test.setTimeout(180_000);
-  const server = new URL(stack.info.chatUrl).host;
-  const id = (uid: string) => `@${uid}:${server}`;
+  const id = chatIdsOn(stack.info.chatUrl);
   const [ana, bruno] = [await phone('ana@demo.test'), await phone('bruno@demo.test')];
   const dialogs: string[] = [];
   ana.page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());
     void dialog.dismiss();
   });
-  const carla = await chatClient(stack.info.chatUrl, 'demo-carla');
+  const carla = await chatDevice(stack.info.chatUrl, 'demo-carla');
   const group = carla.getRooms().find((room) => room.name === GROUP)!;
 
   // The group opens with its history; Carla's new message arrives at the bottom, and she sees Ana read it.
@@ -68,8 +60,8 @@ test('a conversation between colleagues: live rows, read marks both ways, reacti
   expect(await ana.page.evaluate(() => [window.__calls.store.selectedIndex, window.__calls.store.matrixCurrentTabIndex])).toEqual([3, 1]);
 
   // The direct chat: a message Ana sent from her other device is unread until Bruno opens the conversation.
-  const anaDevice = await chatClient(stack.info.chatUrl, 'demo-ana');
-  const brunoDevice = await chatClient(stack.info.chatUrl, 'demo-bruno');
+  const anaDevice = await chatDevice(stack.info.chatUrl, 'demo-ana');
+  const brunoDevice = await chatDevice(stack.info.chatUrl, 'demo-bruno');
   const direct = directRoom(brunoDevice, id('demo-ana'));
   const members = [id('demo-bruno'), id('demo-ana')];
   await openChat(ana.page, direct.roomId, members);
@@ -105,6 +97,6 @@ test('a conversation between colleagues: live rows, read marks both ways, reacti
   await brunoDevice.sendTyping(direct.roomId, false, 10_000);
   await expect(header.getByTestId('chat-subtitle')).toContainText('2002 • ');
 
-  expect(ana.console.join('\n')).not.toContain(SUFFIX);
-  expect(bruno.console.join('\n')).not.toContain(SUFFIX);
+  expect(ana.console.join('\n')).not.toContain(CHAT_PASSWORD_SUFFIX);
+  expect(bruno.console.join('\n')).not.toContain(CHAT_PASSWORD_SUFFIX);
 });

@@ -3,9 +3,9 @@
 // without a network.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { sdkClient, stopChatClients } from '../src/test/chat_fixtures';
+import { stopChatClients } from '../src/test/chat_fixtures';
+import { CHAT_PASSWORD_SUFFIX, chatDevice, chatIdsOn, directRoom } from './helpers/chat_devices';
 
-const SUFFIX = process.env.VITE_CHAT_PASSWORD_SUFFIX ?? '';
 
 test.afterEach(() => stopChatClients());
 
@@ -26,11 +26,10 @@ async function select(row: Locator): Promise<void> {
 
 test('Ana and Bruno write: send, reply, edit, a formatted message, deletions and a send offline', async ({ phone, stack }) => {
   test.setTimeout(180_000);
-  const server = new URL(stack.info.chatUrl).host;
-  const id = (uid: string) => `@${uid}:${server}`;
+  const id = chatIdsOn(stack.info.chatUrl);
   const [ana, bruno] = [await phone('ana@demo.test'), await phone('bruno@demo.test')];
-  const brunoDevice = await sdkClient(stack.info.chatUrl, 'demo-bruno', `demo-bruno${SUFFIX}`);
-  const direct = brunoDevice.getRooms().find((room) => room.getMember(id('demo-ana')) && !room.currentState.getStateEvents('m.room.name', ''))!;
+  const brunoDevice = await chatDevice(stack.info.chatUrl, 'demo-bruno');
+  const direct = directRoom(brunoDevice, id('demo-ana'));
   const open = (page: Page, members: string[]) => page.evaluate(([room, ids]) => window.__calls.openChat(room, ids), [direct.roomId, members] as const);
   await open(ana.page, [id('demo-bruno'), id('demo-ana')]);
   await open(bruno.page, [id('demo-ana'), id('demo-bruno')]);
@@ -113,7 +112,7 @@ test('Ana and Bruno write: send, reply, edit, a formatted message, deletions and
 
   for (const lines of [ana.console, bruno.console]) {
     const text = lines.join('\n');
-    expect(text).not.toContain(SUFFIX);
+    expect(text).not.toContain(CHAT_PASSWORD_SUFFIX);
     for (const body of ['Olá, Bruno', 'Oi, Ana!', 'item um', 'Sem rede']) expect(text).not.toContain(body);
   }
 });

@@ -1,20 +1,10 @@
 // Received HTML in real message bubbles, in Chromium: the tag styles, the web images' sizes, spinner and alt text,
 // and the hostile corpus, which runs nothing, fetches nothing and opens only web, mail and telephone links.
 import { test, expect, type Page } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
 import { VECTORS } from './helpers/hostile_bodies';
-import { startTestPageServer } from './helpers/test_page_server';
+import { testPageForFile } from './helpers/test_page_server';
 
-let server: ViteDevServer;
-let origin: string;
-
-test.beforeAll(async () => {
-  ({ server, origin } = await startTestPageServer());
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const pageUrl = testPageForFile('bubble.html');
 
 // Images the page may load: SVGs of a known natural size; anything else under the host is missing.
 const svg = (width: number, height: number) =>
@@ -47,7 +37,7 @@ async function openPage(page: Page): Promise<Watch> {
       else await route.fulfill({ status: 404, body: '' });
     },
   );
-  await page.goto(`${origin}/e2e/pages/bubble.html`);
+  await page.goto(pageUrl());
   await page.waitForFunction(() => window.bubblePageReady === true);
   return watch;
 }

@@ -3,9 +3,9 @@
 // the markers shown in the conversation.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { sdkClient, stopChatClients } from '../src/test/chat_fixtures';
+import { stopChatClients } from '../src/test/chat_fixtures';
+import { chatDevice } from './helpers/chat_devices';
 
-const SUFFIX = process.env.VITE_CHAT_PASSWORD_SUFFIX ?? '';
 const KEY = process.env.VITE_MEET_TOKEN_KEY ?? '';
 const GROUP = 'Reunião Semanal';
 const UTC_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?Z$/;
@@ -33,7 +33,7 @@ test('a meeting of the group: admitted by its token, markers, mark and presence,
   test.setTimeout(180_000);
   const server = new URL(stack.info.chatUrl).host;
   const tenant = stack.tenants.demo;
-  const carla = await sdkClient(stack.info.chatUrl, 'demo-carla', `demo-carla${SUFFIX}`);
+  const carla = await chatDevice(stack.info.chatUrl, 'demo-carla');
   const roomId = carla.getRooms().find((room) => room.name === GROUP)!.roomId;
   const conferenceKey = conferenceName(roomId);
   const markPath = `roomsInMeeting/${tenant}/${conferenceKey}`;

@@ -19,9 +19,9 @@ import {
 } from './helpers/meetings';
 import { MeetingRoom } from '../src/models/MeetingRoom';
 import { GROUP_POWER_LEVELS } from '../src/services/matrix/rooms';
-import { sdkClient, stopChatClients } from '../src/test/chat_fixtures';
+import { stopChatClients } from '../src/test/chat_fixtures';
+import { chatDevice } from './helpers/chat_devices';
 
-const SUFFIX = process.env.VITE_CHAT_PASSWORD_SUFFIX ?? '';
 const TITLE = 'Revisão Trimestral';
 const ROW = `16:00 - 17:00 | ${TITLE}`;
 
@@ -54,7 +54,7 @@ test('the calendar of two colleagues: seeded meetings, a new one live, search, o
   await reachable(ana.page).getByRole('button', { name: 'Semana', exact: true }).click();
 
   // Ana's other device makes a meeting group with Bruno (she 100, he 50) and her client writes its meeting for today.
-  const anaDevice = await sdkClient(stack.info.chatUrl, 'demo-ana', `demo-ana${SUFFIX}`);
+  const anaDevice = await chatDevice(stack.info.chatUrl, 'demo-ana');
   const { room_id: roomId } = await anaDevice.createRoom({
     name: TITLE,
     invite: [`@demo-bruno:${server}`],

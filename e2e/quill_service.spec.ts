@@ -1,38 +1,15 @@
 // The shared rich-text editor in Chromium: created detached, shown by the composer, typed into by the user.
 // The test-only page is served by a dev server from the source tree (the production build never holds it).
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { test, expect, type Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
+import { testPageForFile } from './helpers/test_page_server';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-let server: ViteDevServer;
-let pageUrl: string;
-
-test.beforeAll(async () => {
-  server = await createServer({
-    root: ROOT,
-    configFile: false,
-    logLevel: 'warn',
-    // Typing notices go to a recorder instead of the chat timeline.
-    resolve: { alias: [{ find: /^\.\/matrix\/timeline$/, replacement: path.join(ROOT, 'e2e/pages/fake_timeline.ts') }] },
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('the dev server has no port');
-  pageUrl = `http://127.0.0.1:${address.port}/e2e/pages/quill_service.html`;
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const pageUrl = testPageForFile('quill_service.html', { fakeTimeline: true });
 
 async function openPage(page: Page): Promise<string[]> {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(pageUrl);
+  await page.goto(pageUrl());
   await page.waitForFunction(() => window.quillPage !== undefined);
   return errors;
 }

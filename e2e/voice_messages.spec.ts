@@ -3,10 +3,10 @@
 // transcribes hers too, then deletes the message, and her transcription record goes with it.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { sdkClient, stopChatClients } from '../src/test/chat_fixtures';
+import { stopChatClients } from '../src/test/chat_fixtures';
+import { CHAT_PASSWORD_SUFFIX, chatDevice, chatIdsOn, directRoom } from './helpers/chat_devices';
 import { openRoom } from './helpers/open_room';
 
-const SUFFIX = process.env.VITE_CHAT_PASSWORD_SUFFIX ?? '';
 
 test.afterEach(() => stopChatClients());
 
@@ -15,11 +15,10 @@ const voiceRow = (page: Page) => chat(page).getByTestId('chat-message').filter({
 
 test('Ana records and sends 3 s; Bruno plays and transcribes it; Ana deletes it with her transcription', async ({ phone, stack }) => {
   test.setTimeout(180_000);
-  const server = new URL(stack.info.chatUrl).host;
-  const id = (uid: string) => `@${uid}:${server}`;
+  const id = chatIdsOn(stack.info.chatUrl);
   const [ana, bruno] = [await phone('ana@demo.test'), await phone('bruno@demo.test')];
-  const brunoDevice = await sdkClient(stack.info.chatUrl, 'demo-bruno', `demo-bruno${SUFFIX}`);
-  const direct = brunoDevice.getRooms().find((room) => room.getMember(id('demo-ana')) && !room.currentState.getStateEvents('m.room.name', ''))!.roomId;
+  const brunoDevice = await chatDevice(stack.info.chatUrl, 'demo-bruno');
+  const direct = directRoom(brunoDevice, id('demo-ana')).roomId;
   const open = (page: Page, members: string[]) => openRoom(page, direct, members);
   await open(ana.page, [id('demo-bruno'), id('demo-ana')]);
   await open(bruno.page, [id('demo-ana'), id('demo-bruno')]);
@@ -70,7 +69,7 @@ test('Ana records and sends 3 s; Bruno plays and transcribes it; Ana deletes it 
 
   for (const lines of [ana.console, bruno.console]) {
     const joined = lines.join('\n');
-    expect(joined).not.toContain(SUFFIX);
+    expect(joined).not.toContain(CHAT_PASSWORD_SUFFIX);
     expect(joined).not.toContain('Transcrição de');
     expect(joined).not.toMatch(/pageerror/);
   }

@@ -2,19 +2,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { test, expect, type Frame, type Page } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
-import { ROOT, guardNetwork, startTestPageServer } from './helpers/test_page_server';
+import { ROOT, guardNetwork, testPageForFile } from './helpers/test_page_server';
 
-let server: ViteDevServer;
-let origin: string;
-
-test.beforeAll(async () => {
-  ({ server, origin } = await startTestPageServer());
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const pageUrl = testPageForFile('youtube_player.html');
 
 const STILL = readFileSync(path.join(ROOT, 'public/assets/speedometer.webp'));
 
@@ -28,7 +18,7 @@ async function openPlayer(page: Page): Promise<{ frame: Frame; refused: string[]
   });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${origin}/e2e/pages/youtube_player.html?id=dQw4w9WgXcQ`);
+  await page.goto(`${pageUrl()}?id=dQw4w9WgXcQ`);
   await expect.poll(() => page.evaluate(() => window.playerPage?.value().isReady)).toBe(true);
   const frame = await (await page.getByTestId('youtube-raw-player').elementHandle())?.contentFrame();
   if (!frame) throw new Error('no player frame');

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { createServer, type ViteDevServer } from 'vite';
-import type { BrowserContext } from '@playwright/test';
+import { test, type BrowserContext } from '@playwright/test';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -25,6 +25,24 @@ export async function startTestPageServer(options: { fakeTimeline?: boolean } = 
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('the dev server has no port');
   return { server, origin: `http://127.0.0.1:${address.port}` };
+}
+
+/**
+ * The test page `name` (under e2e/pages) on a server of the spec file's own, started before the file's first test
+ * and closed after its last; the returned function gives the page's address once it is started.
+ */
+export function testPageForFile(name: string, options: { fakeTimeline?: boolean } = {}): () => string {
+  let server: ViteDevServer | undefined;
+  let url = '';
+  test.beforeAll(async () => {
+    const started = await startTestPageServer(options);
+    server = started.server;
+    url = `${started.origin}/e2e/pages/${name}`;
+  });
+  test.afterAll(async () => {
+    await server?.close();
+  });
+  return () => url;
 }
 
 /**

@@ -6,6 +6,7 @@ import { LogsF } from '../console/logs_f';
 import { filePicker, type PickOptions } from '../native/file_picker';
 import { getPlatformStore } from '../platform/service_locator';
 import { showErrorAlert } from '../services/alert_service';
+import { fileMessageContent, type FileSender, type UploadedFile } from '../services/matrix/message_operations';
 import { sendRoomMessage } from '../services/matrix/send_message';
 import { uploadFileToStorage } from '../services/storage_service';
 import { generateUniqueFileName } from '../services/utils_service';
@@ -50,23 +51,11 @@ export const ATTACHMENT_PICKERS: Readonly<Record<AttachmentButton, { pick: PickO
 
 type Content = Record<string, unknown>;
 
-/** The message of an uploaded attachment, keys in the order the other clients write them. */
-export function attachmentContent(
-  button: AttachmentButton,
-  { name, size, url }: { name: string; size: number; url: string },
-  { displayName, photoUrl }: { displayName: string; photoUrl: string | null },
-): Content {
-  const extension = fileExtension(name);
+/** The message of an uploaded attachment; only the file button's message names the extension. */
+export function attachmentContent(button: AttachmentButton, file: UploadedFile, sender: FileSender): Content {
+  const extension = fileExtension(file.name);
   const msgtype: AttachmentType = button === 'file' ? getFileType(extension) : button === 'video' ? 'm.video' : 'm.image';
-  return {
-    info: { w: 0, h: 0, mimetype: button === 'file' ? extension : null, size, duration: null },
-    url,
-    body: name,
-    msgtype,
-    displayname: displayName,
-    avatar_url: photoUrl,
-    ...(msgtype === 'm.image' ? { hasOnlyImages: true, hasImages: true } : {}),
-  };
+  return fileMessageContent(msgtype, button === 'file' ? extension : null, file, sender);
 }
 
 /** The storage path of an attachment: the company's folder of the room, under a name made unique by the time. */

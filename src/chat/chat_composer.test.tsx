@@ -225,13 +225,19 @@ async function selectRow(id: string) {
   return row;
 }
 
+/** Opens the chat with one own text row and starts editing it from the selection bar. */
+async function editOwnRow(msgId: string, messageText: string) {
+  const store = getPlatformStore();
+  await openChat();
+  act(() => store.setMatrixCurrentChatTimeline([textRow({ msgId, messageText, originId: 'demo-ana' })]));
+  await selectRow(msgId);
+  fireEvent.click(screen.getByTestId('selection-edit'));
+  return store;
+}
+
 describe('editing', () => {
   it('refuses a blank edit, and sends the text as typed', async () => {
-    const store = getPlatformStore();
-    await openChat();
-    act(() => store.setMatrixCurrentChatTimeline([textRow({ msgId: '$e', messageText: 'antes', originId: 'demo-ana' })]));
-    await selectRow('$e');
-    fireEvent.click(screen.getByTestId('selection-edit'));
+    await editOwnRow('$e', 'antes');
     const edit = screen.getByTestId<HTMLTextAreaElement>('edit-field');
     expect(edit.value).toBe('antes');
     expect(screen.getByTestId('edit-bar-text')).toHaveTextContent('antes');
@@ -247,21 +253,13 @@ describe('editing', () => {
 
   it('tells a failed edit', async () => {
     engine.sendEditedMessage.mockRejectedValueOnce(new Error('refused'));
-    const store = getPlatformStore();
-    await openChat();
-    act(() => store.setMatrixCurrentChatTimeline([textRow({ msgId: '$e', messageText: 'antes', originId: 'demo-ana' })]));
-    await selectRow('$e');
-    fireEvent.click(screen.getByTestId('selection-edit'));
+    await editOwnRow('$e', 'antes');
     fireEvent.click(within(screen.getByTestId('edit-bar')).getByTestId('send-button'));
     expect(await screen.findByText('Ocorreu um erro inesperado')).toBeInTheDocument();
   });
 
   it('edits an HTML body in formatting mode, and closing it gives the allowances back', async () => {
-    const store = getPlatformStore();
-    await openChat();
-    act(() => store.setMatrixCurrentChatTimeline([textRow({ msgId: '$h', messageText: '<p><b>forte</b></p>', originId: 'demo-ana' })]));
-    await selectRow('$h');
-    fireEvent.click(screen.getByTestId('selection-edit'));
+    const store = await editOwnRow('$h', '<p><b>forte</b></p>');
     expect(store.isFormattingText).toBe(true);
     expect(store.matrixIsEditingMessage).toBe(true);
     expect(QuillService.quillController.getText()).toContain('forte');

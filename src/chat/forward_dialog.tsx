@@ -8,13 +8,12 @@ import { sharedFileReader } from '../native/shared_file_reader';
 import { NavigationService } from '../navigationService';
 import { getPlatformStore } from '../platform/service_locator';
 import { authStateReady } from '../services/auth_state_ready';
-import { getContactsFilter } from '../services/contact_service';
 import { forwardRoom } from '../services/matrix/message_operations';
 import { chatMediaUrl } from '../services/matrix/media_url';
 import { roomNameOf } from '../services/matrix/room_lists';
 import { getRoomById, updateUserRooms } from '../services/matrix/rooms';
 import { UNKNOWN_MEMBER } from './forward_list';
-import { ForwardList, ForwardTitle, useForwardPicker, type PickHandler } from './widgets/forward_picker';
+import { ForwardList, ForwardTitle, showForwardPicker, useForwardPicker, type PickHandler } from './widgets/forward_picker';
 
 export type ForwardMessageType = 'm.text' | 'm.image' | 'm.video' | 'm.file';
 
@@ -104,17 +103,5 @@ export async function openForwardRoomSelection(value: string, msgtype: ForwardMe
   // identity service may still be restoring.
   await authStateReady(SESSION_RESTORE_WAIT_MS);
   void NavigationService.navigatorKeyRoutes.pushNamedAndRemoveAll('/structure_screen');
-  const navigator = NavigationService.navigatorKey;
-  getPlatformStore().setbuttonPressed(false);
-  let id = -1;
-  const close = () => {
-    navigator.remove(id);
-    getContactsFilter('');
-  };
-  void navigator.showDialog(() => <ForwardMessage value={value} msgtype={msgtype} close={close} />, {
-    barrierDismissible: false,
-    barrierColor: 'rgba(0, 0, 0, 0.4)',
-    fullScreen: true,
-  });
-  id = navigator.top?.id ?? -1;
+  showForwardPicker((close) => <ForwardMessage value={value} msgtype={msgtype} close={close} />, { fullScreen: true });
 }

@@ -2,14 +2,12 @@
 // made first), and the message is forwarded there; the user stays in the conversation.
 import { Box } from '@mui/material';
 import { LogsF } from '../console/logs_f';
-import { NavigationService } from '../navigationService';
 import { getPlatformStore } from '../platform/service_locator';
 import { showErrorAlert } from '../services/alert_service';
-import { getContactsFilter } from '../services/contact_service';
 import { forwardEvent } from '../services/matrix/message_operations';
 import { getRoomById } from '../services/matrix/rooms';
 import { i18n } from '../translate.i18n';
-import { ForwardList, ForwardTitle, useForwardPicker, type PickHandler } from './widgets/forward_picker';
+import { ForwardList, ForwardTitle, showForwardPicker, useForwardPicker, type PickHandler } from './widgets/forward_picker';
 
 const FORWARD_FAILED = 'Não foi possível encaminhar a mensagem';
 
@@ -49,17 +47,5 @@ function ForwardMessage({ eventId, roomId, close }: { eventId: string; roomId: s
 
 /** Opens the forward dialog over the conversation; returns at once. */
 export function openRoomSelection(eventId: string, roomId: string): void {
-  const navigator = NavigationService.navigatorKey;
-  const store = getPlatformStore();
-  store.setbuttonPressed(false);
-  let id = -1;
-  const close = () => {
-    navigator.remove(id);
-    getContactsFilter('');
-  };
-  void navigator.showDialog(() => <ForwardMessage eventId={eventId} roomId={roomId} close={close} />, {
-    barrierDismissible: false,
-    barrierColor: 'rgba(0, 0, 0, 0.4)',
-  });
-  id = navigator.top?.id ?? -1;
+  showForwardPicker((close) => <ForwardMessage eventId={eventId} roomId={roomId} close={close} />);
 }

@@ -8,13 +8,13 @@ import { createClient, ClientEvent, SyncState, type MatrixClient, type ICreateCl
 import { logger as sdkModuleLogger, type Logger } from 'matrix-js-sdk/lib/logger.js';
 import type { ChatRecord, Stack, StackOptions } from '../../stack/stack.mjs';
 
-export interface ChatServer {
-  stack: Stack;
-  url: string;
-  serverName: string;
+/** The test endpoints of the chat homeserver stand-in. */
+export interface ChatControls {
   /** Forgets every account and room and seeds again. */
   reset: () => Promise<void>;
   requests: () => Promise<ChatRecord[]>;
+  /** The recorded requests of the method whose path holds `fragment`. */
+  requestsTo: (method: string, fragment: string) => Promise<ChatRecord[]>;
   clearRequests: () => Promise<void>;
   /** The next `times` requests (default: all) whose path holds `path` fail with the status. */
   fail: (rule: { method?: string; path: string; status: number; errcode?: string; retryAfterMs?: number; times?: number; body?: unknown }) => Promise<void>;
@@ -25,9 +25,44 @@ export interface ChatServer {
   bulk: (room: string, sender: string, count: number, body?: string) => Promise<void>;
   /** The server forgets every access token of the user. */
   forgetTokens: (userId: string) => Promise<void>;
+  /** A new account with no rooms; fails when the server refuses it. */
+  register: (localpart: string, password: string) => Promise<void>;
+}
+
+export interface ChatServer extends ChatControls {
+  stack: Stack;
+  url: string;
+  serverName: string;
   /** Stops the server (connections refused) or starts it again with the state it saved, as a restart does. */
   setRunning: (running: boolean) => Promise<void>;
   stop: () => Promise<void>;
+}
+
+/** The test endpoints of the stand-in at `url` (of a stack started with other services too, or alone). */
+export function chatControls(url: string): ChatControls {
+  const post = async (path: string, body: unknown = {}) => {
+    const response = await fetch(`${url}${path}`, { method: 'POST', body: JSON.stringify(body) });
+    if (!response.ok) throw new Error(`${path}: ${response.status}`);
+  };
+  const requests = async () => ((await (await fetch(`${url}/__test/requests`)).json()) as { requests: ChatRecord[] }).requests;
+  return {
+    reset: () => post('/__test/reset'),
+    requests,
+    requestsTo: async (method, fragment) => (await requests()).filter((r) => r.method === method && r.path.includes(fragment)),
+    clearRequests: () => post('/__test/clear-requests'),
+    fail: (rule) => post('/__test/fail', rule),
+    unfail: () => post('/__test/unfail'),
+    stall: (rule) => post('/__test/stall', rule),
+    bulk: (room, sender, count, body) => post('/__test/bulk', { room, sender, count, body }),
+    forgetTokens: (userId) => post('/__test/forget-tokens', { userId }),
+    register: async (localpart, password) => {
+      const response = await fetch(`${url}/_matrix/client/v3/register`, {
+        method: 'POST',
+        body: JSON.stringify({ username: localpart, password, auth: { type: 'm.login.dummy' }, inhibit_login: true }),
+      });
+      if (!response.ok) throw new Error(`register ${localpart}: ${response.status}`);
+    },
+  };
 }
 
 /**
@@ -64,22 +99,11 @@ export async function startChatServer(options: Pick<StackOptions, 'chatDataDir' 
   const { startStack } = await import('../../stack/stack.mjs');
   const stack = await startStack({ only: ['chat'], ...options });
   const url = stack.urls.chat!;
-  const post = async (path: string, body: unknown = {}) => {
-    const response = await fetch(`${url}${path}`, { method: 'POST', body: JSON.stringify(body) });
-    if (!response.ok) throw new Error(`${path}: ${response.status}`);
-  };
   return {
+    ...chatControls(url),
     stack,
     url,
     serverName: new URL(url).host,
-    reset: () => post('/__test/reset'),
-    requests: async () => ((await (await fetch(`${url}/__test/requests`)).json()) as { requests: ChatRecord[] }).requests,
-    clearRequests: () => post('/__test/clear-requests'),
-    fail: (rule) => post('/__test/fail', rule),
-    unfail: () => post('/__test/unfail'),
-    stall: (rule) => post('/__test/stall', rule),
-    bulk: (room, sender, count, body) => post('/__test/bulk', { room, sender, count, body }),
-    forgetTokens: (userId) => post('/__test/forget-tokens', { userId }),
     setRunning: (running) => stack.setChatRunning(running),
     stop: () => stack.stop(),
   };

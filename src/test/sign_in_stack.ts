@@ -2,12 +2,15 @@
 // Firebase handles, configuration and build settings pointed at it, as the development build would be.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { deleteApp, getApps } from 'firebase/app';
 import { loadEnv } from 'vite';
+import { vi } from 'vitest';
 import { AppConfig, flavourValues } from '../app_config';
 import { readBuildSettings, setBuildSettingsForTests, buildSettings } from '../build_settings';
 import { optionsFor } from '../firebase_options_common';
 import { setPlatformForTests } from '../native/platform';
-import { initializeFirebase } from '../services/firebase_service';
+import { currentToast, dismissToast } from '../services/alert_service';
+import { initializeFirebase, resetFirebaseForTests } from '../services/firebase_service';
 import { memoryRecentsDatabase } from './recents_fixtures';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -61,15 +64,39 @@ export async function loadStackModule(): Promise<StackModule> {
 export async function startSignInStack(module: StackModule): Promise<LocalStack> {
   // Sign-in needs no voice server; the seeded voice-server record then names the development port.
   const stack = await module.startStack({ only: module.SERVICES.filter((service) => service !== 'sip' && service !== 'relay') });
-  const env = { ...loadEnv('development', ROOT, 'VITE_'), ...stack.env };
-  setBuildSettingsForTests(readBuildSettings(env));
-  setPlatformForTests('web');
+  pointAppAtStack(stack);
   AppConfig.resetForTests();
   AppConfig.getInstance(flavourValues('DEV'));
-  initializeFirebase(optionsFor('DEV'), buildSettings().flavours.DEV.emulators);
   // Node has no server for the WebAssembly file the browser fetches: the call-history cache runs on sql.js directly.
   memoryRecentsDatabase();
   return stack;
+}
+
+/**
+ * Points the app at a started stack as the development build is: its build settings, the web platform and, unless
+ * `firebase` is false, Firebase on the stack's emulators. `releaseAppStack` undoes it.
+ */
+export function pointAppAtStack(stack: Pick<LocalStack, 'env'>, { firebase = true }: { firebase?: boolean } = {}): void {
+  setBuildSettingsForTests(readBuildSettings({ ...loadEnv('development', ROOT, 'VITE_'), ...stack.env }));
+  setPlatformForTests('web');
+  if (firebase) initializeFirebase(optionsFor('DEV'), buildSettings().flavours.DEV.emulators);
+}
+
+/** Deletes the app's Firebase apps, forgets the platform and stops the stack. */
+export async function releaseAppStack(stack: Pick<LocalStack, 'stop'> | undefined): Promise<void> {
+  await Promise.all(getApps().map((app) => deleteApp(app)));
+  resetFirebaseForTests();
+  setPlatformForTests(undefined);
+  await stack?.stop();
+}
+
+/** The development flavour's app config afresh, no toast left from the last test, and a console that keeps quiet. */
+export function freshDevApp(): void {
+  AppConfig.resetForTests();
+  AppConfig.getInstance(flavourValues('DEV'));
+  const shown = currentToast();
+  if (shown) dismissToast(shown.id);
+  for (const level of ['log', 'debug', 'info', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
 }
 
 function adminDocumentUrl(stack: LocalStack, documentPath: string): string {

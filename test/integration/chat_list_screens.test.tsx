@@ -11,17 +11,17 @@ import type { MatrixClient } from 'matrix-js-sdk';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { loadEnv } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppConfig, flavourValues } from '../../src/app_config';
 import { readBuildSettings, setBuildSettingsForTests } from '../../src/build_settings';
 import { ChatsListBody } from '../../src/chat/chats_list_body';
 import { Contact } from '../../src/models/contact';
 import { setPlatformForTests } from '../../src/native/platform';
 import { NavigationService, type RouteSettings } from '../../src/navigationService';
 import { getPlatformStore } from '../../src/platform/service_locator';
-import { currentToast, dismissToast } from '../../src/services/alert_service';
+import { currentToast } from '../../src/services/alert_service';
 import { getClient, resetChatClientForTests } from '../../src/services/matrix/auth';
 import { roomNotificationState } from '../../src/services/matrix/notification';
 import { sdkClient, startChatServer, stopChatClients, until, type ChatServer } from '../../src/test/chat_fixtures';
+import { freshDevApp } from '../../src/test/sign_in_stack';
 import { renderInAppShell, resetUiFoundation } from '../../src/test/ui_foundation_fixtures';
 import { PT_BR } from '../../src/translate.i18n';
 import { NavigatorView } from '../../src/widgets/navigator_view';
@@ -57,11 +57,7 @@ beforeEach(async () => {
   seedRooms = (server.stack.seedInfo() as { chat: { roomIds: typeof seedRooms } }).chat.roomIds;
   await server.clearRequests();
   resetUiFoundation();
-  AppConfig.resetForTests();
-  AppConfig.getInstance(flavourValues('DEV'));
-  const shown = currentToast();
-  if (shown) dismissToast(shown.id);
-  for (const level of ['log', 'debug', 'info', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+  freshDevApp();
   const store = getPlatformStore();
   store.setUserId('demo-ana');
   store.setUserDisplayName('Ana Lima');
@@ -87,11 +83,7 @@ afterEach(async () => {
 
 async function register(local: string): Promise<MatrixClient> {
   const password = local + suffix;
-  const response = await fetch(`${server.url}/_matrix/client/v3/register`, {
-    method: 'POST',
-    body: JSON.stringify({ username: local, password, auth: { type: 'm.login.dummy' }, inhibit_login: true }),
-  });
-  if (!response.ok) throw new Error(`register ${local}: ${response.status}`);
+  await server.register(local, password);
   return sdkClient(server.url, local, password);
 }
 

@@ -2,43 +2,34 @@
 // chat client against the chat homeserver stand-in (real rooms), and the meeting documents, the self chat's record
 // and the group pictures against the Firebase emulators.
 import 'fake-indexeddb/auto';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { deleteApp, getApps } from 'firebase/app';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { Timestamp } from 'firebase/firestore';
-import { loadEnv } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preset, type MatrixClient, type Room } from 'matrix-js-sdk';
-import { AppConfig, flavourValues } from '../../src/app_config';
-import { buildSettings, readBuildSettings, setBuildSettingsForTests } from '../../src/build_settings';
-import { optionsFor } from '../../src/firebase_options_common';
 import { Contact } from '../../src/models/contact';
 import { MeetingRoom } from '../../src/models/MeetingRoom';
-import { setPlatformForTests } from '../../src/native/platform';
 import { PlatformStore } from '../../src/platform/platform_store';
 import { serviceLocator } from '../../src/platform/service_locator';
-import { currentToast, dismissToast } from '../../src/services/alert_service';
-import { auth, initializeFirebase, resetFirebaseForTests } from '../../src/services/firebase_service';
+import { currentToast } from '../../src/services/alert_service';
+import { auth } from '../../src/services/firebase_service';
 import { getDownloadUrl } from '../../src/services/storage_service';
 import { getClient, resetChatClientForTests } from '../../src/services/matrix/auth';
 import * as chat from '../../src/services/matrix/chat';
-import { sdkClient, stopChatClients, until } from '../../src/test/chat_fixtures';
-import { loadStackModule, readDocumentAsAdmin, writeDocumentAsAdmin, type LocalStack } from '../../src/test/sign_in_stack';
+import { chatControls, sdkClient, stopChatClients, until, type ChatControls } from '../../src/test/chat_fixtures';
+import { freshDevApp, loadStackModule, pointAppAtStack, readDocumentAsAdmin, releaseAppStack, writeDocumentAsAdmin, type LocalStack } from '../../src/test/sign_in_stack';
 import { resetTranslationLocaleForTests } from '../../src/translate.i18n';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const stackModule = await loadStackModule();
 const missing = stackModule.missingPrerequisites();
 if (missing.length) console.warn(`SKIPPED the Firestore and Storage cases of chat_rooms: ${stackModule.prerequisiteMessage(missing)}`);
 const withFirebase = missing.length === 0;
 
 type ChatSeed = { users: Record<string, { localpart: string; password: string }>; passwordSuffix: string; roomIds: { direct: string; group: string; meeting: string } };
-type RecordedRequest = { method: string; path: string; body: unknown };
 
 let stack: LocalStack & { seedInfo(): { chat: ChatSeed } };
 let chatUrl: string;
 let serverName: string;
+let chatServer: ChatControls;
 let seed: ChatSeed;
 let tenantId: string;
 
@@ -46,45 +37,30 @@ beforeAll(async () => {
   stack = (await stackModule.startStack(withFirebase ? {} : { only: ['chat'] })) as typeof stack;
   chatUrl = stack.urls.chat;
   serverName = new URL(chatUrl).host;
+  chatServer = chatControls(chatUrl);
   seed = stack.seedInfo().chat;
   tenantId = stack.tenants.demo;
-  setBuildSettingsForTests(readBuildSettings({ ...loadEnv('development', ROOT, 'VITE_'), ...stack.env }));
-  setPlatformForTests('web');
-  if (withFirebase) initializeFirebase(optionsFor('DEV'), buildSettings().flavours.DEV.emulators);
+  pointAppAtStack(stack, { firebase: withFirebase });
 });
 
-afterAll(async () => {
-  await Promise.all(getApps().map((app) => deleteApp(app)));
-  resetFirebaseForTests();
-  setPlatformForTests(undefined);
-  await stack?.stop();
-});
+afterAll(() => releaseAppStack(stack));
 
-const post = async (p: string, body: unknown = {}) => {
-  const response = await fetch(`${chatUrl}${p}`, { method: 'POST', body: JSON.stringify(body) });
-  if (!response.ok) throw new Error(`${p}: ${response.status}`);
-};
-const requests = async (method: string, fragment: string) =>
-  ((await (await fetch(`${chatUrl}/__test/requests`)).json()) as { requests: RecordedRequest[] }).requests.filter((r) => r.method === method && r.path.includes(fragment));
+const requests = (method: string, fragment: string) => chatServer.requestsTo(method, fragment);
 const matrixId = (local: string) => `@${local}:${serverName}`;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 let store: PlatformStore;
 
 beforeEach(async () => {
-  await post('/__test/reset');
-  await post('/__test/clear-requests');
+  await chatServer.reset();
+  await chatServer.clearRequests();
   // Every reset seeds rooms with new ids.
   seed = stack.seedInfo().chat;
   serviceLocator.reset();
   store = new PlatformStore();
   serviceLocator.registerSingleton(PlatformStore, store);
   resetTranslationLocaleForTests();
-  AppConfig.resetForTests();
-  AppConfig.getInstance(flavourValues('DEV'));
-  const shown = currentToast();
-  if (shown) dismissToast(shown.id);
-  for (const level of ['log', 'debug', 'info', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+  freshDevApp();
 });
 
 afterEach(async () => {
@@ -96,11 +72,7 @@ afterEach(async () => {
 /** A chat account of its own (no seeded rooms), named so that invitations to it are not joined by the engine. */
 async function freshUser(local: string): Promise<MatrixClient> {
   const password = local + seed.passwordSuffix;
-  const response = await fetch(`${chatUrl}/_matrix/client/v3/register`, {
-    method: 'POST',
-    body: JSON.stringify({ username: local, password, auth: { type: 'm.login.dummy' }, inhibit_login: true }),
-  });
-  if (!response.ok) throw new Error(`register ${local}: ${response.status}`);
+  await chatServer.register(local, password);
   const other = await sdkClient(chatUrl, local, password);
   await other.setDisplayName(`${local} (display)`);
   return other;
@@ -280,7 +252,7 @@ describe('groups', () => {
     const bruno = await sdkClient(chatUrl, seed.users.bruno.localpart, seed.users.bruno.password);
     await bruno.joinRoom(roomId);
     const room = await until(() => matrix.getRoom(roomId)?.getMember(matrixId('demo-bruno'))?.membership === 'join' && matrix.getRoom(roomId));
-    await post('/__test/fail', { method: 'POST', path: '/kick', status: 500, errcode: 'M_UNKNOWN', times: 1 });
+    await chatServer.fail({ method: 'POST', path: '/kick', status: 500, errcode: 'M_UNKNOWN', times: 1 });
     expect(await chat.removeUserFromGroup(room, matrixId('demo-bruno'))).toBe(false);
     expect(currentToast()?.text).toBe('An unexpected error has occurred');
     expect(room.getMember(matrixId('demo-bruno'))?.membership).toBe('join');
@@ -444,7 +416,7 @@ describe.skipIf(!withFirebase)('with Firestore and Storage', () => {
     await expect(getDownloadUrl({ path: stored })).resolves.toBe(url);
 
     // A refused removal says so to the caller, which keeps the picture; the file stays.
-    await post('/__test/fail', { method: 'PUT', path: '/state/m.room.avatar', status: 403, errcode: 'M_FORBIDDEN', times: 1 });
+    await chatServer.fail({ method: 'PUT', path: '/state/m.room.avatar', status: 403, errcode: 'M_FORBIDDEN', times: 1 });
     expect(await chat.removeGroupAvatar(seed.roomIds.group)).toBe(false);
     expect(currentToast()?.text).toBe('An unexpected error has occurred');
     await expect(getDownloadUrl({ path: stored })).resolves.toBe(url);

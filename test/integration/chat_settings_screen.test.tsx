@@ -4,68 +4,46 @@
 import '../../src/test/dom_in_node';
 import 'fake-indexeddb/auto';
 import '@testing-library/jest-dom/vitest';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { deleteApp, getApps } from 'firebase/app';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import type { Room } from 'matrix-js-sdk';
-import { loadEnv } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppConfig, flavourValues } from '../../src/app_config';
-import { buildSettings, readBuildSettings, setBuildSettingsForTests } from '../../src/build_settings';
 import { ChatSettingsScreen } from '../../src/chat_settings/chat_settings_screen';
-import { optionsFor } from '../../src/firebase_options_common';
 import { GroupData } from '../../src/models/chat';
 import { Contact } from '../../src/models/contact';
-import { setPlatformForTests } from '../../src/native/platform';
 import { getPlatformStore } from '../../src/platform/service_locator';
-import { currentToast, dismissToast } from '../../src/services/alert_service';
-import { auth, initializeFirebase, resetFirebaseForTests } from '../../src/services/firebase_service';
+import { currentToast } from '../../src/services/alert_service';
+import { auth } from '../../src/services/firebase_service';
 import { getClient, resetChatClientForTests } from '../../src/services/matrix/auth';
 import * as chat from '../../src/services/matrix/chat';
-import { sdkClient, stopChatClients, until } from '../../src/test/chat_fixtures';
-import { loadStackModule, readDocumentAsAdmin, writeDocumentAsAdmin, type LocalStack } from '../../src/test/sign_in_stack';
+import { chatControls, sdkClient, stopChatClients, until, type ChatControls } from '../../src/test/chat_fixtures';
+import { freshDevApp, loadStackModule, pointAppAtStack, readDocumentAsAdmin, releaseAppStack, writeDocumentAsAdmin, type LocalStack } from '../../src/test/sign_in_stack';
 import { renderInAppShell, resetUiFoundation } from '../../src/test/ui_foundation_fixtures';
 import { PT_BR } from '../../src/translate.i18n';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const stackModule = await loadStackModule();
 const missing = stackModule.missingPrerequisites();
 if (missing.length) console.warn(`SKIPPED chat_settings_screen: ${stackModule.prerequisiteMessage(missing)}`);
 
 type ChatSeed = { users: Record<string, { localpart: string; password: string }>; passwordSuffix: string };
-type RecordedRequest = { method: string; path: string; body: unknown; status: number };
 let stack: LocalStack & { seedInfo(): { chat: ChatSeed } };
 let chatUrl: string;
+let chatServer: ChatControls;
 let tenantId: string;
 
 beforeAll(async () => {
   if (missing.length) return;
   stack = (await stackModule.startStack({ only: ['auth', 'firestore', 'chat'] })) as typeof stack;
   chatUrl = stack.urls.chat;
+  chatServer = chatControls(chatUrl);
   tenantId = stack.tenants.demo;
-  setBuildSettingsForTests(readBuildSettings({ ...loadEnv('development', ROOT, 'VITE_'), ...stack.env }));
-  setPlatformForTests('web');
-  initializeFirebase(optionsFor('DEV'), buildSettings().flavours.DEV.emulators);
+  pointAppAtStack(stack);
 });
 
-afterAll(async () => {
-  await Promise.all(getApps().map((app) => deleteApp(app)));
-  resetFirebaseForTests();
-  setPlatformForTests(undefined);
-  await stack?.stop();
-});
+afterAll(() => releaseAppStack(stack));
 
-const post = async (p: string, body: unknown = {}) => {
-  const response = await fetch(`${chatUrl}${p}`, { method: 'POST', body: JSON.stringify(body) });
-  if (!response.ok) throw new Error(`${p}: ${response.status}`);
-};
-const requests = async (method: string, fragment: string) =>
-  ((await (await fetch(`${chatUrl}/__test/requests`)).json()) as { requests: RecordedRequest[] }).requests.filter(
-    (r) => r.method === method && r.path.includes(fragment) && r.status === 200,
-  );
+const requests = async (method: string, fragment: string) => (await chatServer.requestsTo(method, fragment)).filter((r) => r.status === 200);
 const matrixId = (local: string) => `@${local}:${new URL(chatUrl).host}`;
 const meetingPath = () => `companies/${tenantId}/meetings/settings-test`;
 const directory = [
@@ -75,15 +53,11 @@ const directory = [
 ];
 
 beforeEach(async () => {
-  await post('/__test/reset');
-  await post('/__test/unfail');
-  await post('/__test/clear-requests');
+  await chatServer.reset();
+  await chatServer.unfail();
+  await chatServer.clearRequests();
   resetUiFoundation();
-  AppConfig.resetForTests();
-  AppConfig.getInstance(flavourValues('DEV'));
-  const shown = currentToast();
-  if (shown) dismissToast(shown.id);
-  for (const level of ['log', 'debug', 'info', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+  freshDevApp();
   auth().tenantId = tenantId;
   await signInWithEmailAndPassword(auth(), 'ana@demo.test', stackModule.DEMO_PASSWORD);
   const store = getPlatformStore();
@@ -146,7 +120,7 @@ describe.skipIf(missing.length > 0)('a group\'s settings on the servers', () => 
     const { room, groupData } = await anasGroup();
     renderInAppShell(<ChatSettingsScreen roomId={room.roomId} members={[]} groupData={groupData} />, { locale: PT_BR });
     await waitFor(() => expect(names()).toHaveLength(3), { timeout: 10_000 });
-    await post('/__test/fail', { method: 'POST', path: '/kick', status: 500, errcode: 'M_UNKNOWN', times: 1 });
+    await chatServer.fail({ method: 'POST', path: '/kick', status: 500, errcode: 'M_UNKNOWN', times: 1 });
     fireEvent.click(within(tile('Carla Dias')).getByTestId('member-menu'));
     fireEvent.click(await screen.findByTestId('member-remove'));
     await waitFor(() => expect(currentToast()?.text).toBe('Ocorreu um erro inesperado'), { timeout: 10_000 });
@@ -163,11 +137,7 @@ describe.skipIf(missing.length > 0)('a group\'s settings on the servers', () => 
   it('adding Eva and a banned Carla: the ban\'s text shows, only Eva is invited and reaches the meeting, once', async () => {
     const { room, groupData } = await anasGroup();
     const suffix = stack.seedInfo().chat.passwordSuffix;
-    const response = await fetch(`${chatUrl}/_matrix/client/v3/register`, {
-      method: 'POST',
-      body: JSON.stringify({ username: 'demo-eva', password: `demo-eva${suffix}`, auth: { type: 'm.login.dummy' }, inhibit_login: true }),
-    });
-    expect(response.ok).toBe(true);
+    await expect(chatServer.register('demo-eva', `demo-eva${suffix}`)).resolves.toBeUndefined();
     const matrix = (await getClient()).sdk;
     await matrix.ban(room.roomId, matrixId('demo-carla'));
     await writeDocumentAsAdmin(stack, meetingPath(), { roomId: room.roomId, title: groupData.name, internalUsers: ['demo-ana', 'demo-bruno'] });

@@ -1,23 +1,15 @@
 // Cloud file storage against the local Storage emulator, with a demo user signed in on the Auth emulator (the
 // emulator's rules stub lets a request through only when it carries an ID token).
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { deleteApp, getApps } from 'firebase/app';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
-import { loadEnv } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildSettings, readBuildSettings, setBuildSettingsForTests } from '../../src/build_settings';
-import { optionsFor } from '../../src/firebase_options_common';
-import { setPlatformForTests } from '../../src/native/platform';
 import { getPlatformStore, serviceLocator } from '../../src/platform/service_locator';
 import { currentToast, dismissToast } from '../../src/services/alert_service';
-import { auth, initializeFirebase, resetFirebaseForTests } from '../../src/services/firebase_service';
+import { auth } from '../../src/services/firebase_service';
 import { getDownloadUrl, removeFileFromStorage, uploadFileToStorage } from '../../src/services/storage_service';
 import { captureLogLines, recordSpinner } from '../../src/test/service_clients_fixtures';
-import { loadStackModule, type LocalStack } from '../../src/test/sign_in_stack';
+import { loadStackModule, pointAppAtStack, releaseAppStack, type LocalStack } from '../../src/test/sign_in_stack';
 import { resetTranslationLocaleForTests } from '../../src/translate.i18n';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const LIMIT = 52_428_800;
 const WAIT = { timeout: 15_000, interval: 50 };
 
@@ -39,17 +31,10 @@ beforeAll(async () => {
   stack = (await module.startStack({ only: ['auth', 'storage'] })) as SeededStack;
   password = module.DEMO_PASSWORD;
   user = stack.seedInfo().users.ana;
-  setBuildSettingsForTests(readBuildSettings({ ...loadEnv('development', ROOT, 'VITE_'), ...stack.env }));
-  setPlatformForTests('web');
-  initializeFirebase(optionsFor('DEV'), buildSettings().flavours.DEV.emulators);
+  pointAppAtStack(stack);
 });
 
-afterAll(async () => {
-  await Promise.all(getApps().map((app) => deleteApp(app)));
-  resetFirebaseForTests();
-  setPlatformForTests(undefined);
-  await stack?.stop();
-});
+afterAll(() => releaseAppStack(stack));
 
 beforeEach(async () => {
   serviceLocator.reset();

@@ -186,23 +186,33 @@ function UnreadBadge({ count }: { count: number }) {
   );
 }
 
+/** What a direct and a group row show alike. */
+type RowFields = Pick<DirectRow, 'roomId' | 'title' | 'date' | 'line' | 'unread' | 'count' | 'muted'>;
+
 interface RowFrameProps {
-  roomId: string;
+  row: RowFields;
   avatar: ReactNode;
-  title: string;
-  date: string;
-  line: string;
-  unread: boolean;
-  count: number;
-  muted: boolean;
-  onTap?: () => void;
-  onLongPress?: () => void;
+  /** A tap while no chat is selected. */
+  onOpen: () => void;
+  /** Whether a long press may start a selection (the self chat's may not). */
+  selectable: boolean;
 }
 
-/** The two lines of a chat row, its date, mute mark and counter, and the selection highlight. */
-const RowFrame = observer(function RowFrame({ roomId, avatar, title, date, line, unread, count, muted, onTap, onLongPress }: RowFrameProps) {
+/** The two lines of a chat row, its date, mute mark and counter, and the selection highlight and taps. */
+const RowFrame = observer(function RowFrame({ row, avatar, onOpen, selectable }: RowFrameProps) {
+  const { roomId, title, date, line, unread, count, muted } = row;
   const store = getPlatformStore();
-  const press = useRowPress({ onTap, onLongPress });
+  const somethingSelected = () => selectedChats(store).length > 0;
+  const press = useRowPress({
+    onTap: () => {
+      if (somethingSelected()) toggleChat(store, roomId, muted);
+      else onOpen();
+    },
+    onLongPress: () => {
+      if (somethingSelected() || !selectable) return;
+      selectChat(store, roomId, muted);
+    },
+  });
   const selected = isSelected(store, roomId);
   return (
     <div className="chat-row" role="button" tabIndex={0} data-testid="chat-row" data-room-id={roomId} data-selected={selected} data-unread={unread} {...press}>
@@ -250,29 +260,15 @@ export function ChatTile(props: ChatTileProps) {
   if (!props.inChatList) return <ReactorRow userId={props.roomName} />;
   const { row, onOpen, onOpened } = props;
   const store = getPlatformStore();
-  const somethingSelected = () => selectedChats(store).length > 0;
   return (
     <RowFrame
-      roomId={row.roomId}
+      row={row}
       avatar={<ContactAvatar contact={row.contact} />}
-      title={row.title}
-      date={row.date}
-      line={row.line}
-      unread={row.unread}
-      count={row.count}
-      muted={row.muted}
-      onTap={() => {
-        if (somethingSelected()) {
-          toggleChat(store, row.roomId, row.muted);
-          return;
-        }
+      selectable={!row.isSelf}
+      onOpen={() => {
         onOpen(row.contact);
         store.setMatrixUserRooms(store.matrixUserRoomsAux);
         onOpened?.();
-      }}
-      onLongPress={() => {
-        if (somethingSelected() || row.isSelf) return;
-        selectChat(store, row.roomId, row.muted);
       }}
     />
   );
@@ -302,30 +298,16 @@ const ReactorRow = observer(function ReactorRow({ userId }: { userId: string }) 
 
 export function GroupTile({ row, onOpened }: { row: GroupRow; onOpened?: () => void }) {
   const store = getPlatformStore();
-  const somethingSelected = () => selectedChats(store).length > 0;
   return (
     <RowFrame
-      roomId={row.roomId}
+      row={row}
       avatar={<GroupAvatar isMeeting={row.isMeeting} photoUrl={row.photoUrl} />}
-      title={row.title}
-      date={row.date}
-      line={row.line}
-      unread={row.unread}
-      count={row.count}
-      muted={row.muted}
-      onTap={() => {
-        if (somethingSelected()) {
-          toggleChat(store, row.roomId, row.muted);
-          return;
-        }
+      selectable
+      onOpen={() => {
         const groupData = new GroupData({ name: row.title, groupPhoto: row.photoUrl ?? undefined });
         void NavigationService.navigatorKeyRoutes.pushNamedAndRemoveAll('/chat', new Chat({ roomId: row.roomId, members: [], groupData }));
         store.setMatrixUserGroups(store.matrixUserGroupsAux);
         onOpened?.();
-      }}
-      onLongPress={() => {
-        if (somethingSelected()) return;
-        selectChat(store, row.roomId, row.muted);
       }}
     />
   );

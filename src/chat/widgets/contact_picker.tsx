@@ -5,11 +5,13 @@ import CloseIcon from '@mui/icons-material/Close';
 import { Box, ButtonBase, DialogActions, DialogContent, DialogTitle, IconButton, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { LogsF } from '../../console/logs_f';
 import type { Contact } from '../../models/contact';
 import { NavigationService } from '../../navigationService';
 import { getPlatformStore } from '../../platform/service_locator';
-import type { TextEditingController } from '../../platform/text_editing_controller';
+import { TextEditingController } from '../../platform/text_editing_controller';
+import { getContacts, getContactsFilter } from '../../services/contact_service';
 import { i18n } from '../../translate.i18n';
 import { SearchBar } from '../../widgets/search_bar';
 import { CONTACT_TILE_HEIGHT, ContactTile, contactTileFields } from './contact_tile';
@@ -89,6 +91,16 @@ export const ContactPickerList = observer(function ContactPickerList({
 });
 
 /** Puts the contact into the picks, or takes it out; by id, since a directory reload brings new entries. */
+/** The whole directory with its own search, loaded first when the store holds none yet. */
+export const DirectoryPickerList = observer(function DirectoryPickerList({ tile }: { tile: (contact: Contact) => ReactNode }) {
+  const store = getPlatformStore();
+  const [controller] = useState(() => new TextEditingController());
+  useEffect(() => {
+    if (store.contactsAuxImport.length === 0) void getContacts().catch((error: unknown) => LogsF.instance.e('getContacts: ', error));
+  }, [store]);
+  return <ContactPickerList controller={controller} onSearch={getContactsFilter} contacts={store.contactsImport} emptyText="Não há contatos" tile={tile} />;
+});
+
 export function togglePick(picks: Contact[], contact: Contact): void {
   const index = picks.findIndex((picked) => picked.id === contact.id);
   if (index === -1) picks.push(contact);

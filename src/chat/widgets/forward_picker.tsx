@@ -6,12 +6,13 @@ import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { LogsF } from '../../console/logs_f';
 import type { Contact } from '../../models/contact';
+import { NavigationService } from '../../navigationService';
 import { getPlatformStore } from '../../platform/service_locator';
 import { TextEditingController } from '../../platform/text_editing_controller';
-import { getContacts, myContact } from '../../services/contact_service';
+import { getContacts, getContactsFilter, myContact } from '../../services/contact_service';
 import { directRoomsOf } from '../../services/matrix/chat_list';
 import { getMembers } from '../../services/matrix/utils';
 import { i18n } from '../../translate.i18n';
@@ -218,4 +219,17 @@ export function ForwardTitle({ onClose }: { onClose: () => void }) {
       </IconButton>
     </Box>
   );
+}
+
+/** Shows a forward picker on the outer navigator; only its close button closes it, and closing clears the search. */
+export function showForwardPicker(render: (close: () => void) => ReactNode, options: { fullScreen?: boolean } = {}): void {
+  const navigator = NavigationService.navigatorKey;
+  getPlatformStore().setbuttonPressed(false);
+  let id = -1;
+  const close = () => {
+    navigator.remove(id);
+    getContactsFilter('');
+  };
+  void navigator.showDialog(() => render(close), { barrierDismissible: false, barrierColor: 'rgba(0, 0, 0, 0.4)', ...options });
+  id = navigator.top?.id ?? -1;
 }

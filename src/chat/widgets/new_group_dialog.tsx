@@ -2,19 +2,17 @@
 // first names, made with the picks invited, and opened.
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { LogsF } from '../../console/logs_f';
 import { GroupData } from '../../models/chat';
 import type { Contact } from '../../models/contact';
 import { getPlatformStore } from '../../platform/service_locator';
-import { TextEditingController } from '../../platform/text_editing_controller';
 import { showMessageDefault } from '../../services/alert_service';
-import { getContacts, getContactsFilter } from '../../services/contact_service';
+import { getContactsFilter } from '../../services/contact_service';
 import { getClient } from '../../services/matrix/auth';
 import { createGroup } from '../../services/matrix/chat';
 import { openChatAfterCreation } from '../../services/matrix/utils';
 import { i18n } from '../../translate.i18n';
-import { AddButton, ContactPickerList, openPickerDialog, pickTile, togglePick } from './contact_picker';
+import { AddButton, DirectoryPickerList, openPickerDialog, pickTile, togglePick } from './contact_picker';
 
 /** The contacts picked for the new group; emptied when the dialog closes or the group is made. */
 export const selections: Contact[] = [];
@@ -67,21 +65,8 @@ async function create(state: NewGroupDialogState, close: () => void): Promise<vo
 }
 
 const NewGroupDialog = observer(function NewGroupDialog({ state }: { state: NewGroupDialogState }) {
-  const store = getPlatformStore();
-  const [controller] = useState(() => new TextEditingController());
-  useEffect(() => {
-    if (store.contactsAuxImport.length === 0) void getContacts().catch((error: unknown) => LogsF.instance.e('getContacts: ', error));
-  }, [store]);
   void state.picks;
-  return (
-    <ContactPickerList
-      controller={controller}
-      onSearch={getContactsFilter}
-      contacts={store.contactsImport}
-      emptyText="Não há contatos"
-      tile={(contact) => pickTile(contact, selections, (picked) => state.toggle(picked))}
-    />
-  );
+  return <DirectoryPickerList tile={(contact) => pickTile(contact, selections, (picked) => state.toggle(picked))} />;
 });
 
 const CreateButton = observer(function CreateButton({ state, close }: { state: NewGroupDialogState; close: () => void }) {

@@ -80,14 +80,21 @@ export function getFileExtension(name: string): string {
 
 export type SharedMessageType = 'm.text' | 'm.image' | 'm.video' | 'm.file';
 
-/** The content announcing a shared file; "mimetype" holds the extension, as the other clients read it. */
-export function sharedFileContent(
-  msgtype: SharedMessageType,
-  { name, size, url }: { name: string; size: number; url: string },
-  { displayName, photoUrl }: { displayName: string; photoUrl: string | null },
-): Content {
+export interface UploadedFile {
+  name: string;
+  size: number;
+  url: string;
+}
+
+export interface FileSender {
+  displayName: string;
+  photoUrl: string | null;
+}
+
+/** The message of an uploaded file, keys in the order the other clients write them. */
+export function fileMessageContent(msgtype: string, mimetype: string | null, { name, size, url }: UploadedFile, { displayName, photoUrl }: FileSender): Content {
   return {
-    info: { w: 0, h: 0, mimetype: getFileExtension(name), size, duration: null },
+    info: { w: 0, h: 0, mimetype, size, duration: null },
     url,
     body: name,
     msgtype,
@@ -95,6 +102,11 @@ export function sharedFileContent(
     avatar_url: photoUrl,
     ...(msgtype === 'm.image' ? { hasOnlyImages: true, hasImages: true } : {}),
   };
+}
+
+/** The content announcing a shared file; "mimetype" holds the extension, as the other clients read it. */
+export function sharedFileContent(msgtype: SharedMessageType, file: UploadedFile, sender: FileSender): Content {
+  return fileMessageContent(msgtype, getFileExtension(file.name), file, sender);
 }
 
 /** Sends content shared into the app: a text, or a file (a `File` from the share intake) uploaded first. */
