@@ -6,29 +6,16 @@
 set -uo pipefail
 cd "$(dirname "$0")/.."
 export PATH="$PWD/node_modules/.bin:$PATH"
-shards=${E2E_SHARDS:-auto}
-if [ "$shards" = auto ]; then
-  # Every shard runs a Firestore JVM, kamailio and two or three chromium contexts at once: one per four idle cores
-  # (on a machine already busy with other runs, shards would only slow each other down), at most four.
-  idle=$(awk -v cores="$(nproc)" '{ printf "%d", cores - $1 }' /proc/loadavg)
-  shards=$(( idle / 4 ))
-  [ "$shards" -gt 4 ] && shards=4
-fi
-[ "$shards" -lt 1 ] && shards=1
+. scripts/shards.sh
+# Every shard runs a Firestore JVM, kamailio and two or three chromium contexts at once: one per four idle cores (on a
+# machine already busy with other runs, shards would only slow each other down).
+shards=$(shard_count "${E2E_SHARDS:-auto}" 4)
 rm -f test-results/e2e*.json
 if [ "$shards" -eq 1 ] || ! unshare -rn true 2>/dev/null; then
   exec npx playwright test "$@"
 fi
-echo "end-to-end tests in $shards shards, each in a network namespace of its own"
 mapfile -t lists < <(node scripts/e2e_shards.mjs "$shards")
-pids=()
-for i in $(seq 1 "$shards"); do
-  files=${lists[$((i - 1))]}
-  [ -n "$files" ] || continue
-  ( set -o pipefail
-    unshare -rn bash -c "ip link set lo up && E2E_SHARD=$i exec npx playwright test $files $*" 2>&1 | sed -u "s/^/[e2e $i\/$shards] /" ) &
-  pids+=($!)
-done
-status=0
-for pid in "${pids[@]}"; do wait "$pid" || status=1; done
-exit $status
+export E2E_LISTS
+E2E_LISTS=$(printf '%s\n' "${lists[@]}")
+# Each shard takes its line of the spec lists; the extra arguments go to every shard.
+run_shards e2e "$shards" "files=\$(sed -n \"\$1p\" <<<\"\$E2E_LISTS\"); [ -n \"\$files\" ] || exit 0; E2E_SHARD=\$1 exec npx playwright test \$files $*"
