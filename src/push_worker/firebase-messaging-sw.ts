@@ -12,6 +12,7 @@ import { initializeFirebase } from '../services/firebase_app';
 import {
   readAppNotificationData,
   readWorkerMessage,
+  signInStoreReplies,
   SHARE_TARGET_PATH,
   SHARE_TARGET_QUERY,
   type SharedWebContent,
@@ -102,6 +103,8 @@ worker.addEventListener('fetch', (event: WorkerFetchEvent) => {
 // ---- messages from windows ----
 
 worker.addEventListener('message', (event: WorkerMessageEvent) => {
+  const port = event.ports[0];
+  if (port) for (const reply of signInStoreReplies(event.data)) port.postMessage(reply);
   const message = readWorkerMessage(event.data);
   if (!message) return;
   if (message.type === 'ping') {

@@ -54,3 +54,20 @@ export function readAppNotificationData(data: unknown): AppNotificationData | un
   const payload = (data as { payload?: unknown }).payload;
   return { source: 'app', payload: typeof payload === 'string' ? payload : undefined };
 }
+
+/**
+ * The window's sign-in store (Firebase Auth over IndexedDB) tells the worker that controls the page of every write
+ * ("keyChanged") and holds the write until an acknowledgement comes, or 50 ms when none does: every sign-in,
+ * sign-out and token renewal would wait that long. This worker reads that store when it needs it (its own Auth,
+ * once started, listens for itself), so it acknowledges at once. The replies, in order, for such a notice; none
+ * for anything else (the store's "ping" stays unanswered, so the window keeps its short wait for a stopped worker).
+ */
+export function signInStoreReplies(data: unknown): Record<string, unknown>[] {
+  if (typeof data !== 'object' || data === null) return [];
+  const { eventType, eventId } = data as { eventType?: unknown; eventId?: unknown };
+  if (eventType !== 'keyChanged' || typeof eventId !== 'string') return [];
+  return [
+    { status: 'ack', eventId, eventType },
+    { status: 'done', eventId, eventType, response: [{ fulfilled: true, value: { keyProcessed: false } }] },
+  ];
+}
