@@ -92,6 +92,11 @@ test('Ana and Bruno exchange a picture and a PDF, Bruno forwards to the group, a
   await pickFile(ana.page, 'file', { name: 'relatório.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 demo') });
   const pdf = rows(bruno.page).getByTestId('file-container').filter({ hasText: 'relatório.pdf' });
   await expect(pdf.getByTestId('file-kind')).toHaveText('PDF');
+  // On the sender's phone the read mark sits beside the fixed-width tile, not on it.
+  const sentPdf = rows(ana.page).filter({ has: ana.page.getByTestId('file-container').filter({ hasText: 'relatório.pdf' }) });
+  await expect(sentPdf.getByTestId('read-mark')).toBeVisible();
+  const [tile, mark] = [await sentPdf.getByTestId('file-container').boundingBox(), await sentPdf.getByTestId('read-mark').boundingBox()];
+  expect(mark!.x).toBeGreaterThanOrEqual(tile!.x + tile!.width);
   const saved = bruno.page.waitForEvent('download');
   await pdf.click();
   expect((await saved).suggestedFilename()).toBe('relatório.pdf');

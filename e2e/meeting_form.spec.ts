@@ -49,6 +49,11 @@ test('Ana schedules a meeting with Bruno and a guest; both calendars list it, th
   await datePicker.getByRole('button', { name: 'Confirmar' }).click();
   await expect(form.getByTestId('meeting-date').getByRole('textbox')).toHaveValue(/^\d{2}\/\d{2}\/\d{4} - \S+/);
   await pickTime(ana.page, 'meeting-start', 10, 0);
+  // Saving without an end marks it; the message under the end leaves the start where it was.
+  await form.getByTestId('meeting-submit').click();
+  await expect(form.getByTestId('meeting-end').getByText('Campo Obrigatório')).toBeVisible();
+  const tops = await Promise.all(['meeting-start', 'meeting-end'].map(async (id) => (await form.getByTestId(id).getByRole('textbox').boundingBox())!.y));
+  expect(tops[0]).toBe(tops[1]);
   await pickTime(ana.page, 'meeting-end', 11, 0);
   await form.getByRole('textbox', { name: 'Selecionar Usuários' }).pressSequentially('Bru');
   await ana.page.getByRole('option', { name: /Bruno Souza/ }).click();

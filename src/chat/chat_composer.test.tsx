@@ -251,6 +251,24 @@ describe('editing', () => {
     expect(screen.queryByTestId('edit-bar')).toBeNull();
   });
 
+  it.each([
+    ['sent', '', 'voice-recorder-button'],
+    ['closed', '', 'voice-recorder-button'],
+    ['sent', 'rascunho', 'send-button'],
+  ])('once an edit is %s, the input row follows the message field ("%s")', async (end, draft, button) => {
+    const store = getPlatformStore();
+    await openChat();
+    act(() => store.setMatrixCurrentChatTimeline([textRow({ msgId: '$e', messageText: 'antes', originId: 'demo-ana' })]));
+    if (draft) type(draft);
+    await selectRow('$e');
+    fireEvent.click(screen.getByTestId('selection-edit'));
+    fireEvent.change(screen.getByTestId('edit-field'), { target: { value: 'depois' } });
+    const bar = screen.getByTestId('edit-bar');
+    fireEvent.click(end === 'sent' ? within(bar).getByTestId('send-button') : within(bar).getByRole('button', { name: 'Fechar' }));
+    expect(screen.queryByTestId('edit-bar')).toBeNull();
+    expect(within(screen.getByTestId('input-row')).getByTestId(button)).toBeInTheDocument();
+  });
+
   it('tells a failed edit', async () => {
     engine.sendEditedMessage.mockRejectedValueOnce(new Error('refused'));
     await editOwnRow('$e', 'antes');

@@ -139,9 +139,12 @@ export function confirmEdit(state: ChatBodyState): string | undefined {
 }
 
 export function closeEdit(state: ChatBodyState): void {
-  getPlatformStore().setMatrixIsEditingMessage(false);
+  const store = getPlatformStore();
+  store.setMatrixIsEditingMessage(false);
   state.editController.clear();
   state.clearEdit();
+  // Typing in the edit field switched the input row to send; it follows the message field again.
+  store.setMatrixChatEnableRecord(state.messageController.text === '');
 }
 
 /** Formatting mode from the attachment menu: the active field's text goes into the editor. */

@@ -117,6 +117,11 @@ describe('a row\'s preview', () => {
     const event = last({ sender: id(sender), relationType: edited ? 'm.replace' : undefined, body: edited ? ' * Oi' : 'Oi' });
     expect(groupRow(room({ name: 'Equipe', displayName: 'Equipe', otherMember: null, last: event }), context).line).toBe(expected);
   });
+
+  it('in a group, an event with no preview (a member\'s join) shows no dangling sender name', () => {
+    const event = last({ type: 'm.room.member', msgtype: undefined, content: { membership: 'join' }, stateKey: id('bruno01') });
+    expect(groupRow(room({ name: 'Equipe', displayName: 'Equipe', otherMember: null, last: event }), context).line).toBe('');
+  });
 });
 
 describe('a row\'s date', () => {

@@ -160,7 +160,9 @@ export function groupPrefix(senderId: string, edited: boolean, context: RowConte
 
 export function groupRow(room: RoomData, context: RowContext): GroupRow {
   const values = lastEventValues(room, context);
-  const line = room.last ? groupPrefix(values.senderId, values.edited, context) + previewLine(values.preview) : '';
+  const text = previewLine(values.preview);
+  // A sender's name before nothing (a join, a state change without a text) reads as a cut-off message.
+  const line = room.last && text !== '' ? groupPrefix(values.senderId, values.edited, context) + text : '';
   return { ...values, roomId: room.roomId, title: room.name, line, isMeeting: room.roomType !== '', photoUrl: room.avatarUrl };
 }
 

@@ -99,15 +99,16 @@ export function redirect(roomId: string, contact: Contact | null): void {
   void NavigationService.navigatorKeyRoutes.pushNamedAndRemoveAll('/chat', new Chat({ roomId, members }));
 }
 
-function DirectRowItem({ room, inputs, onOpened }: { room: ChatRoom; inputs: ListInputs; onOpened: () => void }) {
+// Observers of their own: the list draws them inside its own component, so only they see the texts they translate.
+const DirectRowItem = observer(function DirectRowItem({ room, inputs, onOpened }: { room: ChatRoom; inputs: ListInputs; onOpened: () => void }) {
   const row = directRow(roomDataOf(room, inputs.matrix, inputs.direct), inputs.context);
   return <ChatTile inChatList row={row} onOpen={(contact) => redirect(room.roomId, contact)} onOpened={onOpened} />;
-}
+});
 
-function GroupRowItem({ room, inputs, onOpened }: { room: ChatRoom; inputs: ListInputs; onOpened: () => void }) {
+const GroupRowItem = observer(function GroupRowItem({ room, inputs, onOpened }: { room: ChatRoom; inputs: ListInputs; onOpened: () => void }) {
   const row = groupRow(roomDataOf(room, inputs.matrix, inputs.direct), inputs.context);
   return <GroupTile row={row} onOpened={onOpened} />;
-}
+});
 
 export const DirectBody = observer(function DirectBody({ onClearSearch }: { onClearSearch: () => void }) {
   const store = getPlatformStore();

@@ -11,8 +11,8 @@ import { currentToast, dismissToast } from '../services/alert_service';
 import type { LastEventData, RoomData } from '../services/matrix/chat_list';
 import type { ChatRoom } from '../services/matrix/chat_types';
 import { toastText } from '../test/settings_fixtures';
-import { renderInAppShell, resetUiFoundation } from '../test/ui_foundation_fixtures';
-import { PT_BR } from '../translate.i18n';
+import { AppShell, renderInAppShell, resetUiFoundation } from '../test/ui_foundation_fixtures';
+import { EN_US, PT_BR } from '../translate.i18n';
 
 // The chat engine as the screen sees it: rooms are plain data, every call is recorded.
 const engine = vi.hoisted(() => ({
@@ -437,5 +437,24 @@ describe('the chat list', () => {
     const preview = within(row('Bruno Souza')).getByTestId('chat-row-preview');
     expect(preview.querySelector('img')).toBeNull();
     expect(preview.textContent).toBe('<script>');
+  });
+  it('turns the rows\' previews into the language the user switches to', async () => {
+    const { rerender } = renderList();
+    setRooms(
+      [direct('!b', 'demo-bruno', { last: lastEvent({ msgtype: 'm.audio', body: 'voz.ogg' }) })],
+      [group('!g', 'Equipe', { last: lastEvent({ msgtype: 'm.audio', body: 'voz.ogg' }) })],
+    );
+    const previews = () => screen.queryAllByTestId('chat-row-preview').map((preview) => preview.textContent);
+    expect(previews()).toEqual(['Enviou um áudio']);
+    rerender(
+      <AppShell locale={EN_US}>
+        <Wrapper>
+          <ChatsListBody />
+        </Wrapper>
+      </AppShell>,
+    );
+    expect(previews()).toEqual(['Sent an audio']);
+    await userEvent.click(screen.getByTestId('tab-groups'));
+    expect(previews()).toEqual(['Bruno Souza: Sent an audio']);
   });
 });

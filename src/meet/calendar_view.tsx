@@ -45,7 +45,9 @@ export function CalendarView(props: CalendarViewProps) {
   const days = pageDays(focusedDay, format, firstDay);
   const previous = shiftFocus(focusedDay, format, -1, firstDay, lastDay);
   const next = shiftFocus(focusedDay, format, 1, firstDay, lastDay);
-  const title = new Intl.DateTimeFormat(localeTag, { month: 'long', year: 'numeric' }).format(focusedDay);
+  const monthYear = new Intl.DateTimeFormat(localeTag, { month: 'long', year: 'numeric' }).format(focusedDay);
+  // A capital for the first letter only: a style's capitalize would also turn "de" in "dezembro de 2026" into "De".
+  const title = monthYear.charAt(0).toLocaleUpperCase(localeTag) + monthYear.slice(1);
   const swipe = useRef<{ x: number; y: number; swiped: boolean } | undefined>(undefined);
 
   const tap = (day: Date) => {
@@ -96,7 +98,7 @@ export function CalendarView(props: CalendarViewProps) {
         <IconButton data-testid="calendar-previous" aria-label={i18n('Anterior')} disabled={!previous} onClick={() => turn(previous)}>
           <ChevronLeftIcon />
         </IconButton>
-        <Typography data-testid="calendar-title" sx={{ flex: 1, textAlign: 'center', fontWeight: 500, textTransform: 'capitalize' }}>
+        <Typography data-testid="calendar-title" sx={{ flex: 1, textAlign: 'center', fontWeight: 500 }}>
           {title}
         </Typography>
         <IconButton data-testid="calendar-next" aria-label={i18n('Próximo')} disabled={!next} onClick={() => turn(next)}>

@@ -153,6 +153,8 @@ describe('the calendar', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Mês' }));
     for (let i = 0; i < 6; i++) fireEvent.click(screen.getByTestId('calendar-previous'));
     expect(screen.getByTestId('calendar-title')).toHaveTextContent(/setembro de 2025/i);
+    // Only the sentence's first letter is a capital: "de" stays as the language writes it.
+    expect(screen.getByTestId('calendar-title').textContent).toBe('Setembro de 2025');
     expect(screen.getByTestId('calendar-previous')).toBeDisabled();
     expect(cell('2025-09-09')).toHaveAttribute('aria-disabled', 'true');
     expect(cell('2025-09-10')).toHaveAttribute('role', 'button');

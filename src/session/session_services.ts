@@ -29,8 +29,9 @@ async function signInToChat(user: SessionUser): Promise<void> {
   login(chatPassword(user.uid), chatUser(user.uid)).catch((error: unknown) => LogsF.instance.e('setUser: chat sign-in failed: ', error));
 }
 
-/** The self chat, made a moment after the load; a session that ends first never makes it. */
-function scheduleSelfChat({ tenantId, uid }: SessionUser): void {
+/** The self chat, made a moment after the load; a session that ends first never makes it, nor one without chat. */
+function scheduleSelfChat({ tenantId, uid, collaborationEnabled }: SessionUser): void {
+  if (!collaborationEnabled) return;
   const timer = setTimeout(() => {
     unregister();
     rooms()

@@ -1,4 +1,4 @@
-import { Chip } from '@mui/material';
+import { Chip, TextField } from '@mui/material';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -99,5 +99,37 @@ describe('ChipsInput', () => {
     expect(state.chips).toEqual(['Ana', 'Bruno']);
     expect(controller.text).toBe(`${markers(2)}jo`);
     detach();
+  });
+});
+
+describe('ChipsInput outlined', () => {
+  beforeEach(() => resetUiFoundation());
+
+  // The form's other outlined fields are plain MUI ones; a shorter box cuts its own label in half.
+  it('keeps the outlined field\'s spacing around its text line, as a plain outlined field has it', () => {
+    renderInAppShell(
+      <>
+        <TextField variant="outlined" label="Plain" />
+        <ChipsInput<string>
+          initialChips={[]}
+          maxChips={5}
+          controller={new TextEditingController()}
+          decoration={{ label: 'Participants', variant: 'outlined' }}
+          chipBuilder={(_state, value) => <Chip label={value} />}
+          findSuggestions={() => []}
+          optionBuilder={(value) => <span>{value}</span>}
+        />
+      </>,
+    );
+    const spacing = (name: string) => {
+      const input = screen.getByRole('textbox', { name });
+      const [line, box] = [getComputedStyle(input), getComputedStyle(input.parentElement!)];
+      const px = (value: string) => parseFloat(value || '0');
+      return {
+        vertical: px(line.paddingTop) + px(box.paddingTop) + px(line.paddingBottom) + px(box.paddingBottom),
+        left: px(line.paddingLeft) + px(box.paddingLeft),
+      };
+    };
+    expect(spacing('Participants')).toEqual(spacing('Plain'));
   });
 });

@@ -167,13 +167,16 @@ function ChipsInputView<T>({
   const enabled = decoration.enabled ?? true;
   const full = state.isFull(maxChips);
   const offered = state.offered;
+  const variant = decoration.variant ?? 'standard';
+  // An outlined box keeps its usual spacing (its label sits in it); the line's own padding moves to the box's sides.
+  const outlined = variant === 'outlined';
 
   return (
     <>
       <TextField
         ref={setAnchor}
         fullWidth
-        variant={decoration.variant ?? 'standard'}
+        variant={variant}
         label={decoration.label}
         placeholder={decoration.hintText}
         error={decoration.errorText !== undefined}
@@ -198,6 +201,7 @@ function ChipsInputView<T>({
             sx: {
               flexWrap: 'wrap',
               gap: '4px',
+              ...(outlined ? { px: '14px' } : {}),
               ...(decoration.fillColor ? { backgroundColor: decoration.fillColor } : {}),
             },
           },
@@ -208,7 +212,7 @@ function ChipsInputView<T>({
             maxLength: full ? state.chips.length : undefined,
             style: { caretColor: cursorColor },
             // Grows into the rest of the line, and wraps under the chips only when less than that is left.
-            sx: { typography: 'titleMedium', lineHeight: 1.5, py: '5px', px: 0, flex: '1 1 30px', width: 0, minWidth: 30 },
+            sx: { typography: 'titleMedium', lineHeight: 1.5, py: outlined ? '16.5px' : '5px', px: 0, flex: '1 1 30px', width: 0, minWidth: 30 },
           },
         }}
       />

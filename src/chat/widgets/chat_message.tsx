@@ -131,7 +131,8 @@ export const ChatMessage = observer(function ChatMessage(props: ChatMessageProps
                   {label}
                 </Typography>
               )}
-              <Box sx={{ pl: props.isReply ? '5px' : 0, pr: readMark ? '18px' : 0, minWidth: 0, maxWidth: audio ? '68vw' : '65vw' }}>
+              {/* The width cap is the content's own, so a fixed-width tile still leaves the read mark its room. */}
+              <Box sx={{ boxSizing: 'content-box', pl: props.isReply ? '5px' : 0, pr: readMark ? '18px' : 0, minWidth: 0, maxWidth: audio ? '68vw' : '65vw' }}>
                 <MessageContent
                   messageText={props.messageText ?? ''}
                   text={(props.isReply ? props.replyBody : props.messageText) ?? ''}

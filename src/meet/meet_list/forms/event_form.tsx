@@ -127,11 +127,12 @@ export const EventForm = observer(function EventForm({ meetId, roomId, isGroup }
       </Typography>
       <FormInputField controller={state.title} label="Título" enabled={state.titleEditable} validation={state.validation} testId="meeting-title" />
       <FormInputField controller={state.dateController} label="Data" readOnly onTap={() => void pickDate()} validation={state.validation} testId="meeting-date" />
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+      {/* Aligned at the top: a message under one of the times must not push the other down. */}
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between' }}>
         <Box sx={{ width: '35%' }}>
           <FormInputField controller={state.startController} label="Início" readOnly onTap={() => void pickStart()} validation={state.validation} testId="meeting-start" />
         </Box>
-        <Typography>{i18n('até')}</Typography>
+        <Typography sx={{ lineHeight: '56px' }}>{i18n('até')}</Typography>
         <Box sx={{ width: '35%' }}>
           <FormInputField controller={state.endController} label="Fim" readOnly onTap={() => void pickEnd()} validation={state.validation} testId="meeting-end" />
         </Box>
