@@ -4,12 +4,12 @@
 // kamailio, interleaved call by call. Each call is bounded; a call that fails or overruns is reported with its reason
 // and the run goes on. Prints the medians, the ratio app / bare and the relay's cost. Figures only; not a test.
 // Runs in a network namespace with only loopback (it re-runs itself in one when started outside).
-//   npm run bench:calls          BENCH_CALLS=20 by default
+//   npm run bench:calls          BENCH_CALLS=20 by default; BENCH_BEFORE=<commit> measures that commit's app beside
+//                                (its own Ana and Bruno; only the measured side's Bruno is registered during a call)
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs';
+import { build } from 'vite';
+import { benchApps, buildApps, launchBrowser, serveBuild, closeServers, OUT } from './app_bench.mjs';
 import { ROOT, bounded, inLoopbackNamespace, interleaved, loadLine, reportFailures, timeBound } from './bench_kit.mjs';
 
 const CALLS = Number(process.env.BENCH_CALLS ?? 20);
@@ -21,20 +21,23 @@ const { startStack, OUTSIDE_ACCOUNT, seedInfo, TENANTS } = await import('../stac
 const { startDeskPhone } = await import('../stack/desk_phone.mjs');
 const step = (text) => console.error(`[bench] ${text}`);
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const times = { app: [], relay: [], bare: [] };
+const apps = benchApps();
+const times = { bare: [] };
 const failures = {};
 
 function report() {
-  const row = (xs) => (xs.length ? `${median(xs).toFixed(0)} ms (${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)}), ${xs.length} calls` : 'no call confirmed');
+  const row = (xs) => (xs?.length ? `${median(xs).toFixed(0)} ms (${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)}), ${xs.length} calls` : 'no call confirmed');
   console.log(`call setup, dial to confirmed on the caller, interleaved, up to ${CALLS} calls each (median, min-max):`);
-  console.log(`  app (Ana -> Bruno, auto-answer, peer to peer):          ${row(times.app)}`);
-  console.log(`  app (Ana -> desk phone, auto-answer, through the relay): ${row(times.relay)}`);
-  console.log(`  bare JsSIP page:                                        ${row(times.bare)}`);
-  const app = median(times.app);
-  const relayed = median(times.relay);
   const bare = median(times.bare);
-  console.log(`  ratio app / bare: ${(app / bare).toFixed(2)} (goal: at most 0.80)`);
-  console.log(`  the relay's cost: ${(relayed - app).toFixed(0)} ms (ratio desk phone / Bruno ${(relayed / app).toFixed(2)})`);
+  for (const app of apps) {
+    const label = app.label ?? app.name;
+    const direct = median(times[app.name] ?? []);
+    const relayed = median(times[`${app.name} relay`] ?? []);
+    console.log(`  ${label} (Ana -> Bruno, auto-answer, peer to peer):          ${row(times[app.name])}`);
+    console.log(`  ${label} (Ana -> desk phone, auto-answer, through the relay): ${row(times[`${app.name} relay`])}`);
+    console.log(`    ratio ${label} / bare: ${(direct / bare).toFixed(2)} (goal: at most 0.80); the relay's cost: ${(relayed - direct).toFixed(0)} ms (ratio desk phone / Bruno ${(relayed / direct).toFixed(2)})`);
+  }
+  console.log(`  bare JsSIP page:                                        ${row(times.bare)}`);
   reportFailures(failures);
   console.log(`  (measured under ${loadLine()})`);
 }
@@ -42,36 +45,30 @@ function report() {
 const bound = timeBound(1200, report);
 const stack = await startStack({ ports: { socket: 9049 }, logDir: path.join(ROOT, 'stack', '.data', 'bench') });
 
-let server;
+const servers = [];
 let browser;
 let deskPhone;
 try {
-  for (const [key, value] of Object.entries(stack.env)) process.env[key] = value;
-  const outDir = path.join(ROOT, 'dist-bench');
-  await build({ root: ROOT, mode: 'development', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await buildApps(apps, stack);
   // JsSIP as a classic script for the bare page, from the same package the app uses.
-  const bareDir = path.join(ROOT, 'dist-bench', 'bare');
+  const bareDir = path.join(OUT, 'bare');
   await build({
     root: ROOT,
     logLevel: 'warn',
     configFile: false,
     build: { outDir: bareDir, emptyOutDir: true, lib: { entry: path.join(ROOT, 'node_modules/jssip/lib/JsSIP.js'), formats: ['iife'], name: 'JsSIP', fileName: () => 'jssip.js' } },
   });
-  // Served by the preview server itself: a page of no local address may not reach the loopback voice server.
+  // Served from 127.0.0.1 like the app: a page of no local address may not reach the loopback voice server.
   fs.writeFileSync(path.join(bareDir, 'index.html'), '<!doctype html><title>bare</title><script src="jssip.js"></script>');
   step('built');
-  server = await preview({ root: ROOT, mode: 'development', logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-  const appUrl = `http://127.0.0.1:${server.httpServer.address().port}/`;
+  for (const app of apps) app.url = await serveBuild(app.outDir, servers);
+  const bareUrl = await serveBuild(bareDir, servers);
 
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--allow-loopback-in-peer-connection'],
-  });
+  browser = await launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--allow-loopback-in-peer-connection']);
   const info = seedInfo({ voicePort: stack.ports.sip });
 
   // ---- the app: Ana and Bruno signed in through the UI ----
-  const signIn = async (email) => {
+  const signIn = async (appUrl, email) => {
     const context = await browser.newContext({ ignoreHTTPSErrors: true });
     const page = await context.newPage();
     await page.goto(appUrl);
@@ -88,15 +85,35 @@ try {
     return page;
   };
   step('signing in');
-  const ana = await signIn('ana@demo.test');
-  if (process.env.BENCH_VERBOSE) ana.on('console', (m) => console.error(`[ana] ${m.text()}`));
-  const bruno = await signIn('bruno@demo.test');
+  for (const app of apps) {
+    app.ana = await signIn(app.url, 'ana@demo.test');
+    if (process.env.BENCH_VERBOSE) app.ana.on('console', (m) => console.error(`[${app.name} ana] ${m.text()}`));
+    app.bruno = await signIn(app.url, 'bruno@demo.test');
+  }
+  // With a "before" app Bruno is signed in twice; the voice server would ring both. Only the measured side's
+  // Bruno stays registered.
+  const registered = (page) => page.evaluate(() => window.__calls.WebRtcService.instance.ua.isRegistered());
+  const onlyRegistered = async (app) => {
+    if (apps.length === 1) return;
+    for (const other of apps) {
+      if (other !== app && (await registered(other.bruno))) {
+        await other.bruno.evaluate(() => window.__calls.WebRtcService.instance.ua.unregister());
+        await other.bruno.waitForFunction(() => !window.__calls.WebRtcService.instance.ua.isRegistered(), null, { timeout: 15_000 });
+      }
+    }
+    if (!(await registered(app.bruno))) {
+      await app.bruno.evaluate(() => window.__calls.WebRtcService.instance.ua.reconnectNow());
+      await app.bruno.waitForFunction(() => window.__calls.WebRtcService.instance.ua.isRegistered(), null, { timeout: 15_000 });
+      // What the registration's change redraws settles before the call.
+      await app.bruno.waitForTimeout(1000);
+    }
+  };
 
   deskPhone = await startDeskPhone({ sipPort: stack.sip.plainPort, answer: 'auto', logFile: path.join(ROOT, 'stack', '.data', 'bench', 'baresip.log') });
 
   /** Ana dials `number`; milliseconds from the dial to her call confirmed. */
-  const appCall = async (number, callee) => {
-    const ms = await ana.evaluate(async (target) => {
+  const appCall = async (app, number, callee) => {
+    const ms = await app.ana.evaluate(async (target) => {
       const { CallService, store } = window.__calls;
       const t0 = performance.now();
       await CallService.instance.handleCall(target);
@@ -106,14 +123,14 @@ try {
       }
       return performance.now() - t0;
     }, number);
-    await hangUpApp(callee);
+    await hangUpApp(app, callee);
     return ms;
   };
   /** Ana hangs up and both sides have torn the call down. */
-  const hangUpApp = async (callee) => {
-    await ana.evaluate(() => window.__calls.CallService.instance.handleHangup());
-    for (const page of [ana, ...(callee ? [callee] : [])]) await page.waitForFunction(() => window.__calls.CallService.instance.callTornDown, null, { timeout: 15_000 });
-    await ana.waitForTimeout(300);
+  const hangUpApp = async (app, callee) => {
+    await app.ana.evaluate(() => window.__calls.CallService.instance.handleHangup());
+    for (const page of [app.ana, ...(callee ? [callee] : [])]) await page.waitForFunction(() => window.__calls.CallService.instance.callTornDown, null, { timeout: 15_000 });
+    await app.ana.waitForTimeout(300);
   };
 
   // ---- the bare page: two JsSIP agents that do nothing but call and answer ----
@@ -122,7 +139,7 @@ try {
     const context = await browser.newContext({ ignoreHTTPSErrors: true });
     const page = await context.newPage();
     if (process.env.BENCH_VERBOSE) page.on('console', (m) => console.error(`[bare ${user}] ${m.text()}`));
-    await page.goto(`${appUrl}bare/index.html`);
+    await page.goto(`${bareUrl}index.html`);
     await page.evaluate(
       ({ user, password, ws }) =>
         new Promise((resolve, reject) => {
@@ -168,27 +185,28 @@ try {
     return ms;
   };
 
-  step('calls, interleaved: the app to Bruno, the app to the desk phone, the bare page');
-  const measure = {
-    app: async () => {
-      await bruno.evaluate(() => window.__calls.store.setShouldAutoAnswer(true));
-      return appCall('2002', bruno);
-    },
-    relay: () => appCall('2009'),
-    bare: bareCall,
-  };
+  step('calls, interleaved: each app to Bruno and to the desk phone, the bare page');
+  const measure = { bare: bareCall };
+  for (const app of apps) {
+    measure[app.name] = async () => {
+      await onlyRegistered(app);
+      await app.bruno.evaluate(() => window.__calls.store.setShouldAutoAnswer(true));
+      return appCall(app, '2002', app.bruno);
+    };
+    measure[`${app.name} relay`] = () => appCall(app, '2009');
+  }
   await interleaved({
-    cells: ['app', 'relay', 'bare'],
+    cells: [...apps.flatMap((app) => [app.name, `${app.name} relay`]), 'bare'],
     runs: CALLS,
     limitMs: CALL_LIMIT_MS,
     bound,
-    reserveMs: 3 * CALL_LIMIT_MS,
+    reserveMs: (2 * apps.length + 1) * CALL_LIMIT_MS,
     results: times,
     failures,
     measure: (cell) => measure[cell](),
     // A call that failed or overran is ended on every side before the next one.
     cleanup: async () => {
-      await bounded(hangUpApp(bruno), 20_000, 'hang-up').catch(() => undefined);
+      for (const app of apps) await bounded(hangUpApp(app, app.bruno), 20_000, 'hang-up').catch(() => undefined);
       await caller.evaluate(() => {
         try {
           window.bareSession?.terminate();
@@ -208,7 +226,7 @@ try {
   step('stopping');
   await deskPhone?.stop();
   await browser?.close();
-  server?.httpServer.close();
+  await closeServers(servers);
   await stack.stop();
 }
 process.exit();

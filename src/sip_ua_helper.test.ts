@@ -1,4 +1,6 @@
+import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CallSessionState } from './callManager/call_state_table';
 import { CallStateEnum } from './enums/call_state_enum';
 import { RegistrationStateEnum } from './enums/registration_state';
 import { setConnectivityForTests } from './native/connectivity';
@@ -10,6 +12,7 @@ import {
   REGISTRATION_TIMEOUT_MS,
   SipUaHelper,
   candidateSuffices,
+  localDescriptionSent,
   type CallStateReport,
   type UaSettings,
 } from './sip_ua_helper';
@@ -86,6 +89,35 @@ describe('when an offer or answer may go out before ICE gathering ends', () => {
     ['prflx', true, false],
   ])('a %s candidate with ICE servers %s: %s', (type, hasServers, suffices) => {
     expect(candidateSuffices(type, hasServers)).toBe(suffices);
+  });
+});
+
+describe("whether this side's offer or answer has gone out", () => {
+  it.each<[string, 'OUTGOING' | 'INCOMING', number, boolean]>([
+    ['an outgoing call still making its offer', 'OUTGOING', CallSessionState.NULL, false],
+    ['an outgoing call with its INVITE sent', 'OUTGOING', CallSessionState.INVITE_SENT, true],
+    ['an outgoing call that ended', 'OUTGOING', CallSessionState.TERMINATED, true],
+    ['an incoming call ringing', 'INCOMING', CallSessionState.WAITING_FOR_ANSWER, false],
+    ['an incoming call whose answer is being made', 'INCOMING', CallSessionState.ANSWERED, false],
+    ['an incoming call with its 200 sent', 'INCOMING', CallSessionState.WAITING_FOR_ACK, true],
+    ['an incoming call that was cancelled', 'INCOMING', CallSessionState.CANCELED, true],
+  ])('%s: %s', (_what, direction, status, sent) => {
+    expect(localDescriptionSent(direction, status)).toBe(sent);
+  });
+
+  it('waits for the session to send it, or to fail, and then stops listening', async () => {
+    for (const event of ['sending', 'failed']) {
+      const state: { status: number; direction: string } = { status: CallSessionState.NULL, direction: 'outgoing' };
+      const session = Object.assign(new EventEmitter(), state);
+      const call = new JsSipCall(session as unknown as ConstructorParameters<typeof JsSipCall>[0], [], 'INFO', undefined);
+      const pending = call.localDescriptionPending();
+      expect(pending).toBeInstanceOf(Promise);
+      session.emit(event, {});
+      await pending;
+      expect(session.eventNames()).toEqual([]);
+      session.status = CallSessionState.INVITE_SENT;
+      expect(call.localDescriptionPending()).toBeUndefined();
+    }
   });
 });
 

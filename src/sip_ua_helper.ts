@@ -5,6 +5,7 @@ import type { DTMFOptions, RTCSession, RTCSessionEventMap } from 'jssip/lib/RTCS
 import type { IncomingRTCSessionEvent, OutgoingRTCSessionEvent, UA, UAConfiguration } from 'jssip/lib/UA';
 import { errorText } from './console/logs_f';
 import { callStateOfSessionEvent, registrationStateOfUaEvent, type SessionEventName } from './sip_events';
+import { CallSessionState } from './callManager/call_state_table';
 import { CallStateEnum } from './enums/call_state_enum';
 import { RegistrationState, RegistrationStateEnum } from './enums/registration_state';
 import { browserReceivableCodecs, bundlePolicyFor, NOT_ACCEPTABLE_HERE, offerRefusal } from './sip_offer_rules';
@@ -59,6 +60,11 @@ export interface SipCall {
   readonly peerConnection?: RTCPeerConnection;
   /** Whether the remote offer of an incoming call has a video line. */
   remoteOfferHasVideo(): boolean;
+  /**
+   * Until this side's offer (an outgoing call) or answer (an incoming one) has gone out, or the call has ended;
+   * undefined when that has happened already.
+   */
+  localDescriptionPending(): Promise<void> | undefined;
   answer(stream: MediaStream, voiceOnly: boolean): void;
   hangup(statusCode?: number): void;
   /** Resolves false when no re-INVITE could be sent within the wait. */
@@ -179,6 +185,20 @@ export class JsSipCall implements SipCall {
     return this.offerHasVideo;
   }
 
+  localDescriptionPending(): Promise<void> | undefined {
+    const session = this.session;
+    if (localDescriptionSent(this.direction, session.status)) return undefined;
+    // "sending": the INVITE with the offer; "accepted": the 200 with the answer (or the peer's, after ours).
+    const events = ['sending', 'accepted', 'failed', 'ended'] as const;
+    return new Promise<void>((resolve) => {
+      const settle = () => {
+        for (const event of events) session.off(event, settle);
+        resolve();
+      };
+      for (const event of events) session.on(event, settle);
+    });
+  }
+
   answer(stream: MediaStream, voiceOnly: boolean): void {
     this.localStream = stream;
     this.session.answer(mediaOptions(voiceOnly, this.iceServers, stream, this.offerSdp));
@@ -259,6 +279,12 @@ export class JsSipCall implements SipCall {
       await new Promise((resolve) => setTimeout(resolve, REOFFER_POLL_MS));
     }
   }
+}
+
+/** Whether a session in `status` has sent its offer (outgoing) or its answer (incoming), or has ended. */
+export function localDescriptionSent(direction: CallDirection | '', status: number): boolean {
+  if (direction === 'OUTGOING') return status !== CallSessionState.NULL;
+  return status === CallSessionState.WAITING_FOR_ACK || status === CallSessionState.CONFIRMED || status === CallSessionState.CANCELED || status === CallSessionState.TERMINATED;
 }
 
 /** What JsSIP keeps to itself of its transport: the recovery wait and the connect that ends it. */

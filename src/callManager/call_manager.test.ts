@@ -10,7 +10,7 @@ import { SharedPreferences } from '../services/preferences_service';
 import { CallSessionState } from './call_state_table';
 import { FakeCall, FakeUserAgent } from '../test/fake_sip';
 import { handlerWorld, leaveHandlerWorld, type HandlerWorld } from '../test/push_fixtures';
-import { CallManager, CONNECTION_RETURN_DELAY_MS, resetCallManagerForTests } from './call_manager';
+import { CALL_SCREEN_WAIT_MS, CallManager, CONNECTION_RETURN_DELAY_MS, resetCallManagerForTests } from './call_manager';
 import { CALL_SETUP_TIMEOUT_MS, callFailureCause, FAILED_ROW_MS, setCallFailureCause } from './call_failure';
 
 let world: HandlerWorld;
@@ -82,6 +82,49 @@ describe('call initiation', () => {
     expect(steps).toEqual(['initRenderers', 'initVar', 'handleAccept']);
     expect(pushNamed).not.toHaveBeenCalled();
     expect([CallService.instance.pushFlag, CallService.instance.autoAnswered, CallService.instance.sipCallSeen]).toEqual([true, true, true]);
+  });
+
+  it('an outgoing or auto-answered call opens its screen once its offer or answer is out; a ringing call at once', async () => {
+    vi.useFakeTimers();
+    enter();
+    const cases: [string, FakeCall, boolean][] = [
+      ['outgoing', new FakeCall('OUTGOING'), false],
+      ['auto-answered', new FakeCall('INCOMING'), true],
+    ];
+    for (const [what, call, autoAnswer] of cases) {
+      pushNamed.mockClear();
+      steps.length = 0;
+      store().setShouldAutoAnswer(autoAnswer);
+      let sent = () => undefined as void;
+      call.localDescription = new Promise<void>((resolve) => (sent = resolve));
+      await adopt(call);
+      // The answer is started before the ring and the screen.
+      if (autoAnswer) expect(steps.slice(0, 2), what).toEqual(['handleAccept', 'playRingTone']);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(pushNamed, what).not.toHaveBeenCalled();
+      sent();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(pushNamed, what).toHaveBeenCalledExactlyOnceWith('/call_screen');
+      call.state = CallSessionState.TERMINATED;
+    }
+    // An answer that never goes out still gets its screen, after the bound.
+    pushNamed.mockClear();
+    const stuck = new FakeCall('INCOMING');
+    stuck.localDescription = new Promise<void>(() => undefined);
+    store().setShouldAutoAnswer(true);
+    await adopt(stuck);
+    await vi.advanceTimersByTimeAsync(CALL_SCREEN_WAIT_MS - 1);
+    expect(pushNamed).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(pushNamed).toHaveBeenCalledExactlyOnceWith('/call_screen');
+    stuck.state = CallSessionState.TERMINATED;
+    // A ringing call that is not auto-answered opens its screen without waiting.
+    pushNamed.mockClear();
+    store().setShouldAutoAnswer(false);
+    const ringing = new FakeCall('INCOMING');
+    ringing.localDescription = new Promise<void>(() => undefined);
+    await adopt(ringing);
+    expect(pushNamed).toHaveBeenCalledExactlyOnceWith('/call_screen');
   });
 
   it('a second incoming call during a confirmed call is refused with 486 and the ongoing call keeps its state', async () => {

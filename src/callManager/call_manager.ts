@@ -30,6 +30,8 @@ import { recordsCallState, refusalFor, REFUSAL_STATUS, stepOf } from './call_sta
 
 /** The connection flag turns true this long after the link returns. */
 export const CONNECTION_RETURN_DELAY_MS = 3000;
+/** Longest wait of a new call's screen for this side's offer or answer to go out. */
+export const CALL_SCREEN_WAIT_MS = 1000;
 /** Media are attached this long after their stream report. */
 export const STREAM_ATTACH_DELAY_MS = 1000;
 
@@ -152,14 +154,13 @@ export class CallManager implements SipUaListener {
       if (calls.pushFlag) {
         await calls.initRenderers();
         await calls.initVar();
+        this.autoAnswer();
       } else {
+        // An auto-answered call opens its microphone before anything else takes the main thread.
+        const autoAnswered = this.autoAnswer();
         if (call.direction === 'INCOMING') calls.playRingTone();
         else calls.playRingToneAssets();
-        void NavigationService.navigatorKeyRoutes.pushNamed('/call_screen');
-      }
-      if (this.store.shouldAutoAnswer) {
-        calls.autoAnswered = true;
-        void calls.handleAccept();
+        this.openCallScreen(call, call.direction === 'OUTGOING' || autoAnswered);
       }
     }
 
@@ -213,6 +214,35 @@ export class CallManager implements SipUaListener {
       default:
         break;
     }
+  }
+
+  /** Answers the new call when auto-answer is on; whether it did. */
+  private autoAnswer(): boolean {
+    if (!this.store.shouldAutoAnswer) return false;
+    CallService.instance.autoAnswered = true;
+    void CallService.instance.handleAccept();
+    return true;
+  }
+
+  /**
+   * Opens the call screen. The screen's first render takes the main thread for tens of milliseconds, which an
+   * offer or answer being made would wait for: when this side sends one (`afterLocalDescription`), the screen
+   * opens once it is out (bounded, for an answer that never comes).
+   */
+  private openCallScreen(call: SipCall, afterLocalDescription: boolean): void {
+    const open = () => void NavigationService.navigatorKeyRoutes.pushNamed('/call_screen');
+    const pending = afterLocalDescription ? call.localDescriptionPending() : undefined;
+    if (!pending) {
+      open();
+      return;
+    }
+    let bound: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => (bound = setTimeout(resolve, CALL_SCREEN_WAIT_MS)));
+    void Promise.race([pending, waited]).then(() => {
+      clearTimeout(bound);
+      // A newer call has opened its own screen.
+      if (CallService.instance.currentCall === call) open();
+    });
   }
 
   /**

@@ -1,6 +1,6 @@
 // The tab pages of the home shell, in a pager bound to the store's page controller.
 import { observer } from 'mobx-react-lite';
-import type { ReactElement, ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { getPlatformStore } from '../platform/service_locator';
 import { afterFirstScreen } from '../session/first_screen';
 import { lazyScreen } from '../widgets/lazy_screen';
@@ -17,7 +17,7 @@ const MeetListBody = lazyScreen(() => import('../meet/meet_list_body').then((m) 
 // (the shell itself downloads while the splash shows); the chat and meeting pages, which bring the chat client,
 // wait for the first screen's rows.
 RecentsBody.preload().catch(() => undefined);
-const whenIdle = (run: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 200));
+const whenIdle = (run: () => void, timeout = 2000) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout }) : setTimeout(run, 200));
 whenIdle(() => {
   for (const page of [ContactsBody, DialPadWidget]) page.preload().catch(() => undefined);
 });
@@ -36,10 +36,28 @@ const PAGES: readonly (() => ReactNode)[] = [
   () => <MeetListBody />,
 ];
 
+/** The contacts page: mounted out of view once the first screen is painted, so its first show is only the switch. */
+const CONTACTS_PAGE = 1;
+const MOUNT_AHEAD = [CONTACTS_PAGE] as const;
+/** Longest wait for an idle moment before the contacts page mounts anyway, well before a first tap. */
+const MOUNT_AHEAD_IDLE_WAIT_MS = 500;
+
 const TabPages = observer(function TabPages() {
   const store = getPlatformStore();
+  const [mountAhead, setMountAhead] = useState<readonly number[]>([]);
+  useEffect(() => {
+    let live = true;
+    // At idle: right after the first rows' frame the main thread belongs to what waited for them.
+    void afterFirstScreen()
+      .then(() => ContactsBody.preload())
+      .then(() => whenIdle(() => live && setMountAhead(MOUNT_AHEAD), MOUNT_AHEAD_IDLE_WAIT_MS))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
   const pages = PAGES.slice(0, tabCount(store.collaborationEnabled)).map((page) => page());
-  return <PageView controller={store.pageController} pages={pages} onPageChanged={(index) => store.pageChange(index)} />;
+  return <PageView controller={store.pageController} pages={pages} mountAhead={mountAhead} onPageChanged={(index) => store.pageChange(index)} />;
 });
 
 export function body(): ReactElement {

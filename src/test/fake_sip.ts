@@ -30,6 +30,13 @@ export class FakeCall implements SipCall {
     return this.offerHasVideo;
   }
 
+  /** Set to hold the offer or answer back: the call screen of an outgoing or auto-answered call waits for it. */
+  localDescription: Promise<void> | undefined;
+
+  localDescriptionPending(): Promise<void> | undefined {
+    return this.localDescription;
+  }
+
   /** What the next answer throws, as JsSIP does for an answer it cannot make. */
   answerError: Error | undefined;
 

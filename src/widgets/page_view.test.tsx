@@ -98,6 +98,22 @@ describe('PageView', () => {
     expect(mounted()).toEqual(['page 0', 'page 1', 'page 2', 'page 3']);
   });
 
+  it('mounts the pages asked for ahead out of view, and shows that same page at its switch', () => {
+    const controller = new PageController();
+    const view = render(<PageView controller={controller} pages={pages(3)} />);
+    const page = (i: number) => screen.getByTestId('page-view').querySelector(`[data-page-index="${i}"]`)!;
+    expect(page(1).textContent).toBe('');
+    view.rerender(<PageView controller={controller} pages={pages(3)} mountAhead={[1]} />);
+    const ahead = page(1).firstElementChild;
+    expect(ahead?.textContent).toBe('page 1');
+    expect(page(1).hasAttribute('inert')).toBe(true);
+    expect(page(2).textContent).toBe('');
+    act(() => controller.animateToPage(1, { durationMs: 0, curve: 'linear' }));
+    expect(shown()).toBe('page 1');
+    expect(page(1).hasAttribute('inert')).toBe(false);
+    expect(page(1).firstElementChild).toBe(ahead);
+  });
+
   it('settles on the last page when pages go away under it', () => {
     const controller = new PageController({ initialPage: 4 });
     const { onPageChanged, rerender } = renderPager(controller, 5);

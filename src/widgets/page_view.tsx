@@ -1,12 +1,17 @@
 // A horizontal pager of full-width pages, driven by a PageController: swiped with the pointer or animated by
-// the controller. A page mounts when it is first shown (or dragged into view) and then stays mounted so that it
-// keeps its state; the pages out of view are inert.
-import { Box } from '@mui/material';
+// the controller. A page mounts when it is first shown (or dragged into view, or when the owner asks for it ahead)
+// and then stays mounted so that it keeps its state; the pages out of view are inert.
+import { styled } from '@mui/material/styles';
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import type { Curve, PageController } from '../platform/page_controller';
 import { capturePointer } from './pointer_capture';
 
 export const PAGE_ANIMATION_MS = 300;
+
+// Styled once: the pager draws again at every page switch, and a per-render `sx` would be worked out each time.
+const Viewport = styled('div')({ flex: 1, minHeight: 0, overflow: 'hidden', position: 'relative', touchAction: 'pan-y' });
+const Strip = styled('div')({ display: 'flex', height: '100%', width: '100%', willChange: 'transform' });
+const PageBox = styled('div')({ flex: '0 0 100%', width: '100%', height: '100%', overflow: 'hidden', display: 'flex', flexDirection: 'column' });
 /** Travel before a press becomes a swipe, so taps and vertical scrolls stay with the page. */
 const DRAG_SLOP_PX = 8;
 /** A swipe past this share of the width, or faster than FLING_PX_PER_MS, turns the page. */
@@ -17,6 +22,8 @@ export interface PageViewProps {
   controller: PageController;
   pages: readonly ReactNode[];
   onPageChanged?: (page: number) => void;
+  /** Pages to mount now, out of view, so that their first show is only the switch. */
+  mountAhead?: readonly number[];
 }
 
 interface Drag {
@@ -40,7 +47,7 @@ export function pageAfterSwipe(page: number, count: number, dx: number, width: n
   return clamp(target, count);
 }
 
-export function PageView({ controller, pages, onPageChanged }: PageViewProps) {
+export function PageView({ controller, pages, onPageChanged, mountAhead }: PageViewProps) {
   const count = pages.length;
   const [page, setPage] = useState(() => clamp(controller.page, count));
   const [transition, setTransition] = useState('none');
@@ -57,6 +64,7 @@ export function PageView({ controller, pages, onPageChanged }: PageViewProps) {
   // The pages shown so far: only these are mounted.
   const mountedPages = useRef(new Set<number>());
   mountedPages.current.add(page);
+  for (const index of mountAhead ?? []) mountedPages.current.add(index);
 
   onPageChangedRef.current = onPageChanged;
   countRef.current = count;
@@ -158,7 +166,7 @@ export function PageView({ controller, pages, onPageChanged }: PageViewProps) {
   };
 
   return (
-    <Box
+    <Viewport
       data-testid="page-view"
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
@@ -170,25 +178,14 @@ export function PageView({ controller, pages, onPageChanged }: PageViewProps) {
         event.preventDefault();
         event.stopPropagation();
       }}
-      sx={{ flex: 1, minHeight: 0, overflow: 'hidden', position: 'relative', touchAction: 'pan-y' }}
     >
-      <Box
-        data-page={page}
-        sx={{ display: 'flex', height: '100%', width: '100%', willChange: 'transform' }}
-        style={{ transform: `translateX(calc(${-page * 100}% + ${dragOffset}px))`, transition }}
-      >
+      <Strip data-page={page} style={{ transform: `translateX(calc(${-page * 100}% + ${dragOffset}px))`, transition }}>
         {pages.map((content, index) => (
-          <Box
-            key={index}
-            data-page-index={index}
-            aria-hidden={index !== page || undefined}
-            inert={index !== page || undefined}
-            sx={{ flex: '0 0 100%', width: '100%', height: '100%', overflow: 'hidden', display: 'flex', flexDirection: 'column' }}
-          >
+          <PageBox key={index} data-page-index={index} aria-hidden={index !== page || undefined} inert={index !== page || undefined}>
             {mountedPages.current.has(index) ? content : null}
-          </Box>
+          </PageBox>
         ))}
-      </Box>
-    </Box>
+      </Strip>
+    </Viewport>
   );
 }
