@@ -1,10 +1,21 @@
 # Sourced by the tier scripts that run in shards side by side, each in a loopback-only network namespace of its own.
 
+# Idle cores over the last second, from /proc/stat: the load average would still count the step that just ended.
+idle_cores() {
+  local a b
+  a=$(head -1 /proc/stat); sleep 1; b=$(head -1 /proc/stat)
+  awk -v cores="$(nproc)" -v a="$a" -v b="$b" 'BEGIN {
+    split(a, x, " "); split(b, y, " "); total = 0
+    for (i = 2; i <= 9; i++) total += y[i] - x[i]
+    idle = (y[5] - x[5]) + (y[6] - x[6])
+    printf "%d", (total > 0 ? cores * idle / total : cores) }'
+}
+
 # The number of shards: $1 when a number, else one per $2 idle cores, at most four (at least one).
 shard_count() {
   local wanted=$1 per=$2 count
   if [ "$wanted" = auto ]; then
-    count=$(awk -v cores="$(nproc)" -v per="$per" '{ printf "%d", (cores - $1) / per }' /proc/loadavg)
+    count=$(( $(idle_cores) / per ))
     [ "$count" -gt 4 ] && count=4
   else
     count=$wanted
