@@ -168,7 +168,7 @@ describe('start-up', () => {
   });
 
   it('runs the service start in order and starts presence 4 s later only when signed in then', async () => {
-    await SharedPreferences.getInstance();
+    await (await SharedPreferences.getInstance()).setString(TextPrefs.userId, 'uid-1');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     setPlatformForTests('ios');
     AppConfig.getInstance({ production: 1 });
@@ -210,6 +210,18 @@ describe('start-up', () => {
       Reflect.deleteProperty(navigator, 'serviceWorker');
       resetPushWorkerRegistrationForTests();
     }
+  });
+
+  it('leaves the calls engine unstarted on a signed-out start', async () => {
+    await SharedPreferences.getInstance();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    AppConfig.getInstance({ production: 1 });
+    const initWebRtc = vi.spyOn(WebRtcService.instance, 'initWebRtcService').mockResolvedValue();
+    await init();
+    // The sign-in state settles (here: its bound passes) without a user.
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(initWebRtc).not.toHaveBeenCalled();
+    initWebRtc.mockRestore();
   });
 
   it('does not start presence when the user signs in only after the 4 s', async () => {

@@ -235,11 +235,28 @@ export async function init(): Promise<void> {
     uuidGenerator = uuidv4;
     void initFirebase();
     if (!isAndroid()) void getDevicePushTokenVoIP();
-    // The calls engine is a chunk of its own, loaded after the first frame.
-    await (await import('./webRtcService')).WebRtcService.instance.initWebRtcService();
+    // The calls engine is a chunk of its own. A signed-out start leaves it unloaded (the sign-in's session starts
+    // it) unless the identity service then restores a user.
+    if (hasStoredSession()) await startTelephony();
+    else void startTelephonyOnRestore();
     setTimeout(() => {
       if (getPlatformStore().authState) void initPresence();
     }, 4000);
+  } catch (error) {
+    console.log(`init: ${errorText(error)}`);
+  }
+}
+
+const hasStoredSession = (): boolean => getPlatformStore().authState || (preferences?.getString(TextPrefs.userId) ?? '') !== '';
+
+async function startTelephony(): Promise<void> {
+  await (await import('./webRtcService')).WebRtcService.instance.initWebRtcService();
+}
+
+async function startTelephonyOnRestore(): Promise<void> {
+  try {
+    await signInStateSettled(getPlatformStore(), SIGN_IN_STATE_TIMEOUT_MS);
+    if (getPlatformStore().authState) await startTelephony();
   } catch (error) {
     console.log(`init: ${errorText(error)}`);
   }
