@@ -28,7 +28,7 @@ import { hasIdentityUser } from '../services/auth_state_ready';
 import { isOutage, withinBound } from '../services/bounded_wait';
 import { hideLoadingSpinner, showLoadingSpinner } from '../services/loading_spinner_service';
 import { SharedPreferences } from '../services/preferences_service';
-import { isDarkTheme, openUrl } from '../services/utils_service';
+import { isDarkTheme, openUrl } from '../services/open_url';
 import { getShellLocale, getTranslationLocaleCode, i18n, toLanguageTag } from '../translate.i18n';
 import { TenantContainer } from './tenant_container';
 
