@@ -5,23 +5,13 @@ import { format } from 'date-fns';
 import { enUS, es, ptBR, type Locale } from 'date-fns/locale';
 import { LogsF } from '../console/logs_f';
 import { removeMarkdown } from '../extensions/remove_markdown';
-import { getShellLocale, i18n } from '../translate.i18n';
+import { i18n } from '../translate.i18n';
+import { getLocaleCode, intlTagOf } from './app_locale';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Locale
 
-export { getLocale } from './app_locale';
-
-/** The shell's locale as "pt_br", "en_us" or "es_" (nothing after "_" without a country): the date-format locale. */
-export function getLocaleCode(): string {
-  const locale = getShellLocale();
-  return `${locale.languageCode}_${(locale.countryCode ?? '').toLowerCase()}`;
-}
-
-/** A locale code of `getLocaleCode` as a tag that `Intl` takes ("pt-br", "es"). */
-export function intlTagOf(localeCode: string): string {
-  return localeCode.replace(/_+$/, '').replace('_', '-');
-}
+export { getLocale, getLocaleCode, intlTagOf } from './app_locale';
 
 /** The date-fns locale of a locale code of `getLocaleCode`. */
 export function dateFnsLocaleOf(localeCode: string): Locale {
@@ -127,28 +117,7 @@ export function convertIntToTime(seconds: number, { hmsFormat = false }: { hmsFo
   return h >= 1 ? `${two(h)}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
 }
 
-const TERMS_VERSION = '0.0.1';
-
-function parseVersionPart(part: string | undefined, version: string): number {
-  if (part === undefined) throw new Error(`compareVersion: "${version}" has too few parts`);
-  if (!/^\s*[+-]?\d+\s*$/.test(part)) throw new Error(`compareVersion: "${part}" of "${version}" is not a number`);
-  return Number.parseInt(part, 10);
-}
-
-/**
- * Whether `version` is lower than `required` (by default the data-protection terms version). Parts are read only
- * up to the one that decides; a part that has to be read and is missing or not numeric throws.
- */
-export function compareVersion(version: string, required: string = TERMS_VERSION): boolean {
-  const parts = version.split('.');
-  const requiredParts = required.split('.');
-  for (let i = 0; i < 3; i++) {
-    const mine = parseVersionPart(parts[i], version);
-    const theirs = parseVersionPart(requiredParts[i], required);
-    if (mine !== theirs) return mine < theirs;
-  }
-  return false;
-}
+export { compareVersion } from '../extensions/compare_version';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Texts
