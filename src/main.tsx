@@ -43,8 +43,8 @@ import type { Brightness } from './themes/app_theme';
 import { useAnimatedTheme } from './themes/use_animated_theme';
 import { resolveSupportedLocale, TranslationScope } from './translate.i18n';
 import { lazyScreen } from './widgets/lazy_screen';
-import { NavigatorView } from './widgets/navigator_view';
-import { ToastHost } from './widgets/toast_host';
+import { NavigatorView, preloadDialogs } from './widgets/navigator_view';
+import { preloadToast, ToastHost } from './widgets/toast_host';
 import { ChatNoticeBannerHost, showChatBanner } from './widgets/chat_notice_banner';
 import { setBannerPresenter } from './services/matrix/banner_presenter';
 import { afterFirstScreen } from './session/first_screen';
@@ -94,6 +94,7 @@ async function preloadSplashTargets(): Promise<void> {
     await afterNextFrameIdle();
     await preload(StructureScreen);
   }
+  await Promise.all([preload({ preload: preloadDialogs }), preload({ preload: preloadToast })]);
 }
 
 // ---- module state ----
