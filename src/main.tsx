@@ -36,7 +36,6 @@ import { PlatformStore, type ThemeModeName } from './platform/platform_store';
 import { getPlatformStore, serviceLocator } from './platform/service_locator';
 import { installSessionServices } from './session/session_services';
 import { SharedPreferences } from './services/preferences_service';
-import { initPresence } from './services/user_presence_service';
 import { getLocale } from './services/app_locale';
 import { SIGN_IN_STATE_TIMEOUT_MS, signInStateSettled, SplashScreen } from './splashScreen';
 import type { Brightness } from './themes/app_theme';
@@ -241,7 +240,7 @@ export async function init(): Promise<void> {
     if (hasStoredSession()) await startTelephony();
     else void startTelephonyOnRestore();
     setTimeout(() => {
-      if (getPlatformStore().authState) void initPresence();
+      if (getPlatformStore().authState) void import('./services/user_presence_service').then((presence) => presence.initPresence());
     }, 4000);
   } catch (error) {
     console.log(`init: ${errorText(error)}`);
