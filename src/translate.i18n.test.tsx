@@ -5,7 +5,11 @@ import { act, render, screen } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
 import {
   _t,
+  buildTranslationTable,
+  clearTranslationRowsForTests,
   EN_US,
+  getShellLocale,
+  installTranslationRowsForTests,
   ES,
   Localization,
   PT_BR,
@@ -70,6 +74,31 @@ describe('the table', () => {
         expect(text.endsWith(' '), key).toBe(key.endsWith(' '));
       }
     }
+  });
+});
+
+describe('the rows of one language', () => {
+  afterEach(() => {
+    installTranslationRowsForTests(TRANSLATION_ROWS);
+    resetTranslationLocaleForTests();
+  });
+
+  it('are loaded for the scope\'s language only; the scope takes the language once they are in', async () => {
+    clearTranslationRowsForTests();
+    const Probe = observer(() => <p>{i18n('Ajuda')}</p>);
+    render(
+      <TranslationScope locale={ES}>
+        <Probe />
+      </TranslationScope>,
+    );
+    // Nothing loaded yet: the key itself, and the shell keeps its locale.
+    expect(screen.getByText('Ajuda')).toBeInTheDocument();
+    expect(getShellLocale()).toEqual(EN_US);
+    expect(await screen.findByText('Ayuda')).toBeInTheDocument();
+    expect(getShellLocale()).toEqual(ES);
+    expect(_t.rows.get('Ajuda')).toEqual(new Map([['pt_br', 'Ajuda'], ['es', 'Ayuda']]));
+    // A repeated key keeps its later text in the loaded language as in the whole table.
+    for (const [key, row] of _t.rows) expect(row.get('es'), key).toBe(buildTranslationTable(TRANSLATION_ROWS).rows.get(key)?.get('es'));
   });
 });
 
