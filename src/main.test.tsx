@@ -57,6 +57,8 @@ import { resetPushWorkerRegistrationForTests } from './push_worker/registration'
 import { initializeFirebase, messaging } from './services/firebase_service';
 import { IndexedDbBackend, SharedPreferences } from './services/preferences_service';
 import { testBuildSettings } from './test/build_settings_fixture';
+import { _t, clearTranslationRowsForTests, ES, getShellLocale, installTranslationRowsForTests } from './translate.i18n';
+import { TRANSLATION_ROWS } from './translations_rows';
 import { WebRtcService } from './webRtcService';
 
 function logLines(spy: MockInstance<typeof console.log>): string[] {
@@ -154,6 +156,22 @@ describe('start-up', () => {
     expect(store.themeMode).toBe(wantTheme);
     expect(prefs.getString(TextPrefs.flavor)).toBe('qa');
     void BoolPrefs;
+  });
+
+  it('loads the translation rows of the stored language only, once it is restored', async () => {
+    unmountRootForTests();
+    clearTranslationRowsForTests();
+    try {
+      await (await SharedPreferences.getInstance()).setString(TextPrefs.language, 'spanish');
+      await act(async () => {
+        await initMain('qa');
+      });
+      await vi.waitFor(() => expect(getShellLocale()).toEqual(ES));
+      // Not the store's default English of the first frame.
+      expect(_t.rows.get('Ajuda')).toEqual(new Map([['pt_br', 'Ajuda'], ['es', 'Ayuda']]));
+    } finally {
+      installTranslationRowsForTests(TRANSLATION_ROWS);
+    }
   });
 
   it('the captured console after start-up holds no API key and no push token', async () => {

@@ -3,6 +3,7 @@ import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { App as CapacitorApp } from '@capacitor/app';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { action, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useSyncExternalStore } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -188,16 +189,24 @@ async function packageInfo(): Promise<{ version: string; build: string }> {
 export async function initMain(flavour: string | null | undefined): Promise<void> {
   registerStoreIfMissing('initMain');
   FluConsole.run(() => renderRoot());
-  const info = await packageInfo();
-  const prefs = await openPreferences();
-  await prefs.reload();
-  if (flavour === null || flavour === undefined) throw new Error('no flavour to store');
-  void prefs.setString(TextPrefs.flavor, flavour);
-  const store = getPlatformStore();
-  store.setLanguage(parseLanguage(prefs.getString(TextPrefs.language)));
-  store.setThemeMode(parseThemeMode(prefs.getString(TextPrefs.themeMode)));
-  setPackageInfo(info);
+  try {
+    const info = await packageInfo();
+    const prefs = await openPreferences();
+    await prefs.reload();
+    if (flavour === null || flavour === undefined) throw new Error('no flavour to store');
+    void prefs.setString(TextPrefs.flavor, flavour);
+    const store = getPlatformStore();
+    store.setLanguage(parseLanguage(prefs.getString(TextPrefs.language)));
+    store.setThemeMode(parseThemeMode(prefs.getString(TextPrefs.themeMode)));
+    setPackageInfo(info);
+  } finally {
+    markLanguageRestored();
+  }
 }
+
+// The translation rows of a language load once the stored language is known, not for the store's default first.
+const languageRestored = observable.box(false, { name: 'main.languageRestored' });
+const markLanguageRestored = action('main.markLanguageRestored', () => languageRestored.set(true));
 
 function renderRoot(): void {
   rootGeneration += 1;
@@ -219,6 +228,7 @@ export function unmountRootForTests(): void {
   disposeBackButton = undefined;
   root?.unmount();
   root = undefined;
+  action(() => languageRestored.set(false))();
   firebaseMessaging = undefined;
   setCurrentRouteName('');
 }
@@ -394,7 +404,7 @@ export const MyApp = observer(function MyApp({ generation }: { generation: numbe
   const theme = useAnimatedTheme(brightness, hideLoginPassword);
   // Reading `language` here re-resolves the shell locale whenever it changes.
   void store.language;
-  const locale = resolveSupportedLocale(getLocale());
+  const locale = languageRestored.get() ? resolveSupportedLocale(getLocale()) : undefined;
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

@@ -100,6 +100,22 @@ describe('the rows of one language', () => {
     // A repeated key keeps its later text in the loaded language as in the whole table.
     for (const [key, row] of _t.rows) expect(row.get('es'), key).toBe(buildTranslationTable(TRANSLATION_ROWS).rows.get(key)?.get('es'));
   });
+  it('load nothing while the scope has no locale yet, then the language it is given', async () => {
+    clearTranslationRowsForTests();
+    const Probe = observer(() => <p>{i18n('Ajuda')}</p>);
+    const view = render(
+      <TranslationScope>
+        <Probe />
+      </TranslationScope>,
+    );
+    view.rerender(
+      <TranslationScope locale={PT_BR}>
+        <Probe />
+      </TranslationScope>,
+    );
+    await vi.waitFor(() => expect(getShellLocale()).toEqual(PT_BR));
+    expect([..._t.rows.values()].every((row) => row.size === 1)).toBe(true);
+  });
 });
 
 describe('lookUpTranslation', () => {

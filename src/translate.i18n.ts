@@ -201,8 +201,8 @@ export const Localization = {
 } as const;
 
 export interface TranslationScopeProps {
-  /** The outer app shell's resolved locale (see `resolveSupportedLocale`). */
-  locale: AppLocale;
+  /** The outer app shell's resolved locale (see `resolveSupportedLocale`); none keeps the current one. */
+  locale?: AppLocale;
   children?: ReactNode;
 }
 
@@ -212,8 +212,9 @@ export interface TranslationScopeProps {
  * A layout effect adopts the locale before the browser paints, so no frame shows the previous language.
  */
 export function TranslationScope({ locale, children }: TranslationScopeProps): ReactNode {
-  const { languageCode, countryCode } = locale;
+  const { languageCode, countryCode } = locale ?? {};
   useLayoutEffect(() => {
+    if (languageCode === undefined) return undefined;
     const wanted = { languageCode, countryCode };
     const loading = loadTranslations(wanted);
     if (!loading) return adoptShellLocale(wanted);
