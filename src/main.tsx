@@ -84,8 +84,11 @@ const afterNextFrameIdle = (): Promise<void> =>
  */
 async function preloadSplashTargets(): Promise<void> {
   await signInStateSettled(getPlatformStore(), SIGN_IN_STATE_TIMEOUT_MS);
+  // The dialogs and the toast are in before the home shell shows, as the sign-in screen's first step needs neither.
+  const dialogsAndToast = () => Promise.all([preload({ preload: preloadDialogs }), preload({ preload: preloadToast })]);
   if (getPlatformStore().authState) {
     await preload(StructureScreen);
+    await dialogsAndToast();
     await afterFirstScreen();
     await preload(Login);
   } else {
@@ -93,8 +96,8 @@ async function preloadSplashTargets(): Promise<void> {
     await signInScreenShown;
     await afterNextFrameIdle();
     await preload(StructureScreen);
+    await dialogsAndToast();
   }
-  await Promise.all([preload({ preload: preloadDialogs }), preload({ preload: preloadToast })]);
 }
 
 // ---- module state ----
