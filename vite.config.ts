@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { build, defineConfig, type Plugin, type ResolvedConfig } from 'vite';
+import { build, defineConfig, transformWithOxc, type Plugin, type ResolvedConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const PUSH_WORKER = 'firebase-messaging-sw';
@@ -32,6 +32,7 @@ function pushWorker(): Plugin {
         mode: resolved.mode,
         envDir: resolved.envDir,
         logLevel: 'warn',
+        plugins: [translationRows()],
         build: {
           outDir: resolved.build.outDir,
           emptyOutDir: false,
@@ -75,6 +76,41 @@ function pushWorkerDevServer(): Plugin {
   };
 }
 
+const TRANSLATION_ROWS_SOURCE = 'src/translations_rows.ts';
+const TRANSLATION_ROWS_MODULE = 'virtual:translation-rows/';
+const TRANSLATION_CODES = ['pt_br', 'en_us', 'es'] as const;
+
+// The translation table keeps the three languages in one file, row by row; the app loads only the running
+// language's texts, as a module per language made from that file: the keys for "pt_br", [key, text] pairs for the
+// others, in the file's order.
+export function translationRows(): Plugin {
+  const prefix = `\0${TRANSLATION_ROWS_MODULE}`;
+  let root = process.cwd();
+  return {
+    name: 'translation-rows',
+    configResolved(config) {
+      root = config.root;
+    },
+    resolveId(id) {
+      return id.startsWith(TRANSLATION_ROWS_MODULE) ? `\0${id}` : undefined;
+    },
+    async load(id) {
+      if (!id.startsWith(prefix)) return undefined;
+      const code = id.slice(prefix.length);
+      const column = TRANSLATION_CODES.indexOf(code as (typeof TRANSLATION_CODES)[number]);
+      if (column < 0) throw new Error(`no translation column "${code}"`);
+      const file = path.resolve(root, TRANSLATION_ROWS_SOURCE);
+      this.addWatchFile(file);
+      const { code: script } = await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' });
+      const { TRANSLATION_ROWS } = (await import(`data:text/javascript;base64,${Buffer.from(script).toString('base64')}`)) as {
+        TRANSLATION_ROWS: readonly (readonly string[])[];
+      };
+      const rows = TRANSLATION_ROWS.map((row) => (column === 0 ? row[0] : [row[0], row[column]]));
+      return `export default ${JSON.stringify(rows)};`;
+    },
+  };
+}
+
 // The splash picture goes into index.html itself, so that the first frame needs no other request.
 function inlineSplashPicture(): Plugin {
   let root = process.cwd();
@@ -91,7 +127,7 @@ function inlineSplashPicture(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), pushWorker(), pushWorkerDevServer(), inlineSplashPicture()],
+  plugins: [react(), translationRows(), pushWorker(), pushWorkerDevServer(), inlineSplashPicture()],
   build: {
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {

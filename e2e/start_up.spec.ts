@@ -20,12 +20,26 @@ test.describe('on a phone', () => {
       if (url.hostname !== '127.0.0.1') outside.add(url.href);
       if (url.pathname.endsWith('/_matrix/client/v3/sync')) chatSynced = true;
     });
+    // When the sign-in screen's e-mail field entered the page, on the page's clock.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-testid="login-email-input"]')) return;
+        Object.assign(window, { signInScreenAt: performance.now() });
+        observer.disconnect();
+      }).observe(document, { subtree: true, childList: true });
+    });
     await page.goto(appUrl);
     await expect(page.getByTestId('root-view')).toBeVisible();
     await expect.poll(() => consoleLines.some((l) => l === 'STARTED WITH FLAVOR dev')).toBe(true);
     // The splash moves on to the sign-in screen, whose first step reads nothing yet; the identity service is asked.
     await expect(page.getByRole('button', { name: /continuar/i })).toBeVisible({ timeout: 20_000 });
     expect([...outside], 'requests outside loopback at start').toEqual([]);
+    // Signed out, the calls engine waits for a sign-in.
+    const beforeSignInScreen = await page.evaluate(() => {
+      const shownAt = (window as unknown as { signInScreenAt: number }).signInScreenAt;
+      return performance.getEntriesByType('resource').filter((e) => e.startTime <= shownAt).map((e) => new URL(e.name).pathname);
+    });
+    expect(beforeSignInScreen.filter((p) => /\/(call_service|webRtcService|sip_ua_helper)[-.]/.test(p)), 'calls modules before the sign-in screen').toEqual([]);
     // A user of the company with chat: the chat client and its crypto start after the sign-in too.
     await signIn(page, 'bruno@demo.test', 'demo1234');
     await expect.poll(() => chatSynced, 'the chat client syncs').toBe(true);

@@ -1,13 +1,15 @@
 // Development builds only (never production or QA): the call path's services on `window.__calls`, so that the
 // end-to-end tests can drive calls, send what another client of the event socket could send and open a chat room.
-import { CallService } from './call_service';
+import { when } from 'mobx';
+import type { CallService } from './call_service';
 import { Chat, GroupData } from './models/chat';
 import { NavigationService } from './navigationService';
 import { getPlatformStore } from './platform/service_locator';
 import type { SocketMessage } from './services/socket_service';
-import { WebRtcService } from './webRtcService';
+import type { WebRtcService } from './webRtcService';
 
 export interface DevCallHooks {
+  /** The calls engine's classes, from the first sign-in on (a signed-out start does not load the engine). */
   CallService: typeof CallService;
   WebRtcService: typeof WebRtcService;
   store: ReturnType<typeof getPlatformStore>;
@@ -17,10 +19,9 @@ export interface DevCallHooks {
 }
 
 export function installDevHooks(): void {
-  (window as unknown as { __calls?: DevCallHooks }).__calls = {
-    CallService,
-    WebRtcService,
-    store: getPlatformStore(),
+  const store = getPlatformStore();
+  const hooks: Omit<DevCallHooks, 'CallService' | 'WebRtcService'> & Partial<DevCallHooks> = {
+    store,
     // The socket's chunk loads at the first send, as in the app, not with the hooks at start.
     sendSocketMessage: (message) => {
       void import('./services/socket_service').then(({ sendMessage }) => sendMessage(message));
@@ -30,4 +31,11 @@ export function installDevHooks(): void {
       void NavigationService.navigatorKeyRoutes.pushNamed('/chat', new Chat({ roomId, members, groupData }));
     },
   };
+  (window as unknown as { __calls?: typeof hooks }).__calls = hooks;
+  // The engine loads with the signed-in session, as in the app; the hooks take its classes then.
+  void when(() => store.authState).then(async () => {
+    const [calls, sip] = await Promise.all([import('./call_service'), import('./webRtcService')]);
+    hooks.CallService = calls.CallService;
+    hooks.WebRtcService = sip.WebRtcService;
+  });
 }

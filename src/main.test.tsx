@@ -57,6 +57,8 @@ import { resetPushWorkerRegistrationForTests } from './push_worker/registration'
 import { initializeFirebase, messaging } from './services/firebase_service';
 import { IndexedDbBackend, SharedPreferences } from './services/preferences_service';
 import { testBuildSettings } from './test/build_settings_fixture';
+import { _t, clearTranslationRowsForTests, ES, getShellLocale, installTranslationRowsForTests } from './translate.i18n';
+import { TRANSLATION_ROWS } from './translations_rows';
 import { WebRtcService } from './webRtcService';
 
 function logLines(spy: MockInstance<typeof console.log>): string[] {
@@ -156,6 +158,22 @@ describe('start-up', () => {
     void BoolPrefs;
   });
 
+  it('loads the translation rows of the stored language only, once it is restored', async () => {
+    unmountRootForTests();
+    clearTranslationRowsForTests();
+    try {
+      await (await SharedPreferences.getInstance()).setString(TextPrefs.language, 'spanish');
+      await act(async () => {
+        await initMain('qa');
+      });
+      await vi.waitFor(() => expect(getShellLocale()).toEqual(ES));
+      // Not the store's default English of the first frame.
+      expect(_t.rows.get('Ajuda')).toEqual(new Map([['pt_br', 'Ajuda'], ['es', 'Ayuda']]));
+    } finally {
+      installTranslationRowsForTests(TRANSLATION_ROWS);
+    }
+  });
+
   it('the captured console after start-up holds no API key and no push token', async () => {
     await act(async () => {
       await buildType();
@@ -168,7 +186,7 @@ describe('start-up', () => {
   });
 
   it('runs the service start in order and starts presence 4 s later only when signed in then', async () => {
-    await SharedPreferences.getInstance();
+    await (await SharedPreferences.getInstance()).setString(TextPrefs.userId, 'uid-1');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     setPlatformForTests('ios');
     AppConfig.getInstance({ production: 1 });
@@ -210,6 +228,18 @@ describe('start-up', () => {
       Reflect.deleteProperty(navigator, 'serviceWorker');
       resetPushWorkerRegistrationForTests();
     }
+  });
+
+  it('leaves the calls engine unstarted on a signed-out start', async () => {
+    await SharedPreferences.getInstance();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    AppConfig.getInstance({ production: 1 });
+    const initWebRtc = vi.spyOn(WebRtcService.instance, 'initWebRtcService').mockResolvedValue();
+    await init();
+    // The sign-in state settles (here: its bound passes) without a user.
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(initWebRtc).not.toHaveBeenCalled();
+    initWebRtc.mockRestore();
   });
 
   it('does not start presence when the user signs in only after the 4 s', async () => {

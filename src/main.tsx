@@ -3,6 +3,7 @@ import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { App as CapacitorApp } from '@capacitor/app';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { action, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useSyncExternalStore } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -36,15 +37,14 @@ import { PlatformStore, type ThemeModeName } from './platform/platform_store';
 import { getPlatformStore, serviceLocator } from './platform/service_locator';
 import { installSessionServices } from './session/session_services';
 import { SharedPreferences } from './services/preferences_service';
-import { initPresence } from './services/user_presence_service';
 import { getLocale } from './services/app_locale';
 import { SIGN_IN_STATE_TIMEOUT_MS, signInStateSettled, SplashScreen } from './splashScreen';
 import type { Brightness } from './themes/app_theme';
 import { useAnimatedTheme } from './themes/use_animated_theme';
 import { resolveSupportedLocale, TranslationScope } from './translate.i18n';
 import { lazyScreen } from './widgets/lazy_screen';
-import { NavigatorView } from './widgets/navigator_view';
-import { ToastHost } from './widgets/toast_host';
+import { NavigatorView, preloadDialogs } from './widgets/navigator_view';
+import { preloadToast, ToastHost } from './widgets/toast_host';
 import { ChatNoticeBannerHost, showChatBanner } from './widgets/chat_notice_banner';
 import { setBannerPresenter } from './services/matrix/banner_presenter';
 import { afterFirstScreen } from './session/first_screen';
@@ -84,8 +84,11 @@ const afterNextFrameIdle = (): Promise<void> =>
  */
 async function preloadSplashTargets(): Promise<void> {
   await signInStateSettled(getPlatformStore(), SIGN_IN_STATE_TIMEOUT_MS);
+  // The dialogs and the toast are in before the home shell shows, as the sign-in screen's first step needs neither.
+  const dialogsAndToast = () => Promise.all([preload({ preload: preloadDialogs }), preload({ preload: preloadToast })]);
   if (getPlatformStore().authState) {
     await preload(StructureScreen);
+    await dialogsAndToast();
     await afterFirstScreen();
     await preload(Login);
   } else {
@@ -93,6 +96,7 @@ async function preloadSplashTargets(): Promise<void> {
     await signInScreenShown;
     await afterNextFrameIdle();
     await preload(StructureScreen);
+    await dialogsAndToast();
   }
 }
 
@@ -188,16 +192,24 @@ async function packageInfo(): Promise<{ version: string; build: string }> {
 export async function initMain(flavour: string | null | undefined): Promise<void> {
   registerStoreIfMissing('initMain');
   FluConsole.run(() => renderRoot());
-  const info = await packageInfo();
-  const prefs = await openPreferences();
-  await prefs.reload();
-  if (flavour === null || flavour === undefined) throw new Error('no flavour to store');
-  void prefs.setString(TextPrefs.flavor, flavour);
-  const store = getPlatformStore();
-  store.setLanguage(parseLanguage(prefs.getString(TextPrefs.language)));
-  store.setThemeMode(parseThemeMode(prefs.getString(TextPrefs.themeMode)));
-  setPackageInfo(info);
+  try {
+    const info = await packageInfo();
+    const prefs = await openPreferences();
+    await prefs.reload();
+    if (flavour === null || flavour === undefined) throw new Error('no flavour to store');
+    void prefs.setString(TextPrefs.flavor, flavour);
+    const store = getPlatformStore();
+    store.setLanguage(parseLanguage(prefs.getString(TextPrefs.language)));
+    store.setThemeMode(parseThemeMode(prefs.getString(TextPrefs.themeMode)));
+    setPackageInfo(info);
+  } finally {
+    markLanguageRestored();
+  }
 }
+
+// The translation rows of a language load once the stored language is known, not for the store's default first.
+const languageRestored = observable.box(false, { name: 'main.languageRestored' });
+const markLanguageRestored = action('main.markLanguageRestored', () => languageRestored.set(true));
 
 function renderRoot(): void {
   rootGeneration += 1;
@@ -219,6 +231,7 @@ export function unmountRootForTests(): void {
   disposeBackButton = undefined;
   root?.unmount();
   root = undefined;
+  action(() => languageRestored.set(false))();
   firebaseMessaging = undefined;
   setCurrentRouteName('');
 }
@@ -235,11 +248,28 @@ export async function init(): Promise<void> {
     uuidGenerator = uuidv4;
     void initFirebase();
     if (!isAndroid()) void getDevicePushTokenVoIP();
-    // The calls engine is a chunk of its own, loaded after the first frame.
-    await (await import('./webRtcService')).WebRtcService.instance.initWebRtcService();
+    // The calls engine is a chunk of its own. A signed-out start leaves it unloaded (the sign-in's session starts
+    // it) unless the identity service then restores a user.
+    if (hasStoredSession()) await startTelephony();
+    else void startTelephonyOnRestore();
     setTimeout(() => {
-      if (getPlatformStore().authState) void initPresence();
+      if (getPlatformStore().authState) void import('./services/user_presence_service').then((presence) => presence.initPresence());
     }, 4000);
+  } catch (error) {
+    console.log(`init: ${errorText(error)}`);
+  }
+}
+
+const hasStoredSession = (): boolean => getPlatformStore().authState || (preferences?.getString(TextPrefs.userId) ?? '') !== '';
+
+async function startTelephony(): Promise<void> {
+  await (await import('./webRtcService')).WebRtcService.instance.initWebRtcService();
+}
+
+async function startTelephonyOnRestore(): Promise<void> {
+  try {
+    await signInStateSettled(getPlatformStore(), SIGN_IN_STATE_TIMEOUT_MS);
+    if (getPlatformStore().authState) await startTelephony();
   } catch (error) {
     console.log(`init: ${errorText(error)}`);
   }
@@ -377,7 +407,7 @@ export const MyApp = observer(function MyApp({ generation }: { generation: numbe
   const theme = useAnimatedTheme(brightness, hideLoginPassword);
   // Reading `language` here re-resolves the shell locale whenever it changes.
   void store.language;
-  const locale = resolveSupportedLocale(getLocale());
+  const locale = languageRestored.get() ? resolveSupportedLocale(getLocale()) : undefined;
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

@@ -29,13 +29,16 @@ export const SIGN_IN_STATE_TIMEOUT_MS = 10_000;
 export async function prepareSplash(store: PlatformStore): Promise<void> {
   const prefs = await SharedPreferences.getInstance();
   await prefs.reload();
-  const callService = (await import('./call_service')).CallService.instance;
-  callService.pushFlag = prefs.getBool(BoolPrefs.flagPushMessaging) ?? false;
+  const pushed = prefs.getBool(BoolPrefs.flagPushMessaging) ?? false;
   prefs.setBool(BoolPrefs.ignoreIncomingCallCurrentMeet, false).catch((error: unknown) => LogsF.instance.e('prepareSplash: ', error));
-  store.setLogoInit(callService.pushFlag);
+  store.setLogoInit(pushed);
   store.setLogoHeight();
   store.setShowMissCall(prefs.getBool(BoolPrefs.showMissCall) ?? false);
-  if (isAndroid() && callService.pushFlag) {
+  // The calls engine's flag starts false: only a call push's start needs the engine here.
+  if (!pushed) return;
+  const callService = (await import('./call_service')).CallService.instance;
+  callService.pushFlag = true;
+  if (isAndroid()) {
     callService.resumeHandlingAllowed = false;
     callService.backgroundExitAllowed = false;
     store.setCallDirection('INCOMING');

@@ -5,7 +5,11 @@ import { act, render, screen } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
 import {
   _t,
+  buildTranslationTable,
+  clearTranslationRowsForTests,
   EN_US,
+  getShellLocale,
+  installTranslationRowsForTests,
   ES,
   Localization,
   PT_BR,
@@ -70,6 +74,47 @@ describe('the table', () => {
         expect(text.endsWith(' '), key).toBe(key.endsWith(' '));
       }
     }
+  });
+});
+
+describe('the rows of one language', () => {
+  afterEach(() => {
+    installTranslationRowsForTests(TRANSLATION_ROWS);
+    resetTranslationLocaleForTests();
+  });
+
+  it('are loaded for the scope\'s language only; the scope takes the language once they are in', async () => {
+    clearTranslationRowsForTests();
+    const Probe = observer(() => <p>{i18n('Ajuda')}</p>);
+    render(
+      <TranslationScope locale={ES}>
+        <Probe />
+      </TranslationScope>,
+    );
+    // Nothing loaded yet: the key itself, and the shell keeps its locale.
+    expect(screen.getByText('Ajuda')).toBeInTheDocument();
+    expect(getShellLocale()).toEqual(EN_US);
+    expect(await screen.findByText('Ayuda')).toBeInTheDocument();
+    expect(getShellLocale()).toEqual(ES);
+    expect(_t.rows.get('Ajuda')).toEqual(new Map([['pt_br', 'Ajuda'], ['es', 'Ayuda']]));
+    // A repeated key keeps its later text in the loaded language as in the whole table.
+    for (const [key, row] of _t.rows) expect(row.get('es'), key).toBe(buildTranslationTable(TRANSLATION_ROWS).rows.get(key)?.get('es'));
+  });
+  it('load nothing while the scope has no locale yet, then the language it is given', async () => {
+    clearTranslationRowsForTests();
+    const Probe = observer(() => <p>{i18n('Ajuda')}</p>);
+    const view = render(
+      <TranslationScope>
+        <Probe />
+      </TranslationScope>,
+    );
+    view.rerender(
+      <TranslationScope locale={PT_BR}>
+        <Probe />
+      </TranslationScope>,
+    );
+    await vi.waitFor(() => expect(getShellLocale()).toEqual(PT_BR));
+    expect([..._t.rows.values()].every((row) => row.size === 1)).toBe(true);
   });
 });
 

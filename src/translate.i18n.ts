@@ -3,7 +3,7 @@
 // while rendering is drawn again when the language changes.
 import { createElement, Fragment, useLayoutEffect, type ReactNode } from 'react';
 import { action, observable } from 'mobx';
-import { TRANSLATION_ROWS, type TranslationRowData } from './translations_rows';
+import type { TranslationRowData } from './translations_rows';
 
 /** Lower-case locale code: language and country joined by "_" ("pt_br", "en_us") or a bare language ("es"). */
 export type LocaleCode = string;
@@ -118,10 +118,75 @@ export function lookUpTranslation(table: TranslationTable, text: string, localeC
   return row.get('pt_br') ?? text;
 }
 
-export const _t: TranslationTable = buildTranslationTable(TRANSLATION_ROWS);
+// The app's table holds the languages loaded so far: the running one at start, another at a language change.
+const tableRows = new Map<string, Map<LocaleCode, string>>();
+export const _t: TranslationTable = { defaultLocale: 'pt_br', rows: tableRows };
+const loadedCodes = new Set<LocaleCode>();
+const rowsLoaded = observable.box(0, { name: 'Localization.rowsLoaded' });
+
+/** One language's rows: the keys for "pt_br", [key, text] for the others. */
+export type LanguageRows = readonly (string | readonly [key: string, text: string])[];
+
+const LANGUAGE_ROWS: Readonly<Record<LocaleCode, () => Promise<{ default: LanguageRows }>>> = {
+  pt_br: () => import('virtual:translation-rows/pt_br'),
+  en_us: () => import('virtual:translation-rows/en_us'),
+  es: () => import('virtual:translation-rows/es'),
+};
+
+const addLanguageRows = action('Localization.addLanguageRows', (code: LocaleCode, rows: LanguageRows) => {
+  for (const row of rows) {
+    const [key, text] = typeof row === 'string' ? [row, row] : row;
+    let entry = tableRows.get(key);
+    if (!entry) {
+      entry = new Map([['pt_br', key]]);
+      tableRows.set(key, entry);
+    }
+    entry.set(code, text);
+  }
+  loadedCodes.add(code);
+  rowsLoaded.set(rowsLoaded.get() + 1);
+});
+
+const pendingLanguages = new Map<LocaleCode, Promise<void>>();
+
+/** Loads the rows of `locale`'s language; nothing when they are in (or the language has no rows of its own). */
+export function loadTranslations(locale: AppLocale): Promise<void> | undefined {
+  const code = toLocaleCode(locale);
+  const load = LANGUAGE_ROWS[code];
+  if (loadedCodes.has(code) || !load) return undefined;
+  let pending = pendingLanguages.get(code);
+  if (!pending) {
+    pending = load().then(
+      (module) => addLanguageRows(code, module.default),
+      (error: unknown) => {
+        pendingLanguages.delete(code);
+        console.log(`loadTranslations: ${code}: ${String(error)}`);
+      },
+    );
+    pendingLanguages.set(code, pending);
+  }
+  return pending;
+}
+
+/** Tests only: no language's rows, as at start. */
+export const clearTranslationRowsForTests = action('Localization.clearRowsForTests', () => {
+  tableRows.clear();
+  loadedCodes.clear();
+  pendingLanguages.clear();
+  rowsLoaded.set(0);
+});
+
+/** Tests only: the whole table at once, as the file lists it. */
+export function installTranslationRowsForTests(data: readonly TranslationRowData[]): void {
+  tableRows.clear();
+  for (const [key, row] of buildTranslationTable(data).rows) tableRows.set(key, new Map(row));
+  for (const code of Object.keys(LANGUAGE_ROWS)) loadedCodes.add(code);
+}
 
 /** Translates a Portuguese UI text into the current UI language; a text without a row comes back unchanged. */
 export function i18n(text: string): string {
+  // Observer views draw again when a language's rows arrive; before any, the key is the text.
+  if (rowsLoaded.get() === 0 && loadedCodes.size === 0) return text;
   return lookUpTranslation(_t, text);
 }
 
@@ -136,8 +201,8 @@ export const Localization = {
 } as const;
 
 export interface TranslationScopeProps {
-  /** The outer app shell's resolved locale (see `resolveSupportedLocale`). */
-  locale: AppLocale;
+  /** The outer app shell's resolved locale (see `resolveSupportedLocale`); none keeps the current one. */
+  locale?: AppLocale;
   children?: ReactNode;
 }
 
@@ -147,9 +212,20 @@ export interface TranslationScopeProps {
  * A layout effect adopts the locale before the browser paints, so no frame shows the previous language.
  */
 export function TranslationScope({ locale, children }: TranslationScopeProps): ReactNode {
-  const { languageCode, countryCode } = locale;
+  const { languageCode, countryCode } = locale ?? {};
   useLayoutEffect(() => {
-    adoptShellLocale({ languageCode, countryCode });
+    if (languageCode === undefined) return undefined;
+    const wanted = { languageCode, countryCode };
+    const loading = loadTranslations(wanted);
+    if (!loading) return adoptShellLocale(wanted);
+    // The previous language stays until the new one's rows are in.
+    let current = true;
+    void loading.then(() => {
+      if (current) adoptShellLocale(wanted);
+    });
+    return () => {
+      current = false;
+    };
   }, [languageCode, countryCode]);
   return createElement(Fragment, null, children);
 }

@@ -6,7 +6,7 @@ import { setHostChannelsForTests } from '../native/host_channels';
 import { FakeHostChannels } from '../native/testing/fake_host_channels';
 import { NavigationService } from '../navigationService';
 import { EN_US, PT_BR, TranslationScope, type AppLocale } from '../translate.i18n';
-import { NavigatorView } from '../widgets/navigator_view';
+import { NavigatorView, preloadDialogs } from '../widgets/navigator_view';
 import { ConsoleOverlayHost, dismissConsoleButton, resetConsoleUiForTests, showConsoleButton } from './console_ui';
 import { ConsoleMessage, FluConsole } from './flu_console';
 import { consoleCopyText, consoleTimeLabel } from './log_print_panel';
@@ -61,7 +61,8 @@ describe('console rules', () => {
 
 describe('console button and panel', () => {
   // The panel's chunk is in before the taps, as it is once the button has shown.
-  beforeAll(() => preloadLogPrintPanel());
+  // The log panel and the dialogs are chunks of their own; in, they show in the frame they are opened in.
+  beforeAll(() => Promise.all([preloadLogPrintPanel(), preloadDialogs()]));
   beforeEach(() => {
     setHostChannelsForTests(new FakeHostChannels());
     vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -1,6 +1,6 @@
 // The sign-in screen "/login_screen": the e-mail, the company (when the address is in several) and the password.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { Box, Button, Checkbox, Divider, FormControlLabel, IconButton, Link, TextField, Typography } from '@mui/material';
+import { Box, Button, Checkbox, Divider, FormControlLabel, IconButton, Link, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -28,8 +28,9 @@ import { hasIdentityUser } from '../services/auth_state_ready';
 import { isOutage, withinBound } from '../services/bounded_wait';
 import { hideLoadingSpinner, showLoadingSpinner } from '../services/loading_spinner_service';
 import { SharedPreferences } from '../services/preferences_service';
-import { isDarkTheme, openUrl } from '../services/utils_service';
+import { isDarkTheme, openUrl } from '../services/open_url';
 import { getShellLocale, getTranslationLocaleCode, i18n, toLanguageTag } from '../translate.i18n';
+import { FilledField } from './filled_field';
 import { TenantContainer } from './tenant_container';
 
 const BRAND_BLUE = '#3D6DB9';
@@ -290,9 +291,7 @@ const EmailStep = observer(function EmailStep() {
   };
   return (
     <Box component="form" noValidate onSubmit={submit} data-testid="login-email-step">
-      <TextField
-        fullWidth
-        variant="filled"
+      <FilledField
         type="email"
         label={i18n('E-mail')}
         value={text}
@@ -302,9 +301,7 @@ const EmailStep = observer(function EmailStep() {
         onFocus={keepInView}
         error={error !== undefined}
         helperText={error === undefined ? undefined : i18n(error)}
-        slotProps={{
-          htmlInput: { inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, 'data-testid': 'login-email-input' },
-        }}
+        htmlInput={{ inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, 'data-testid': 'login-email-input' }}
         sx={fieldStyle}
       />
       <PrimaryButton type="submit" testId="login-continue">
@@ -378,9 +375,7 @@ const PasswordStep = observer(function PasswordStep() {
   return (
     <Box component="form" noValidate onSubmit={submit} data-testid="login-password-step">
       <StepHeader />
-      <TextField
-        fullWidth
-        variant="filled"
+      <FilledField
         type={store.hideLoginPassword ? 'password' : 'text'}
         label={i18n('Senha')}
         value={text}
@@ -391,7 +386,7 @@ const PasswordStep = observer(function PasswordStep() {
         error={error !== undefined}
         helperText={error === undefined ? undefined : i18n(error)}
         autoComplete="off"
-        slotProps={{ htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, 'data-testid': 'login-password-input' } }}
+        htmlInput={{ autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, 'data-testid': 'login-password-input' }}
         sx={fieldStyle}
       />
       <FormControlLabel

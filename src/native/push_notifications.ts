@@ -65,6 +65,8 @@ class CapacitorPushNotifications implements PushNotificationsService {
   }
 }
 
+const notificationsGranted = (): boolean => typeof Notification !== 'undefined' && Notification.permission === 'granted';
+
 /** The browser: web push through Firebase Messaging; there is no tap event in the window (the worker has it). */
 class WebPushNotifications implements PushNotificationsService {
   private handlers: PushHandlers | undefined;
@@ -77,6 +79,8 @@ class WebPushNotifications implements PushNotificationsService {
 
   async subscribe(handlers: PushHandlers): Promise<() => void> {
     this.handlers = handlers;
+    // Without the permission the browser delivers no push and gives no token: the messaging module stays unloaded.
+    if (!notificationsGranted()) return () => undefined;
     const { messaging } = await import('../services/firebase_service');
     const service = await messaging();
     if (!service) return () => undefined;
@@ -89,6 +93,7 @@ class WebPushNotifications implements PushNotificationsService {
   }
 
   async register(): Promise<void> {
+    if (!notificationsGranted()) throw new Error('notifications are not permitted');
     const { messaging } = await import('../services/firebase_service');
     if (!(await messaging())) return;
     const { registerPushToken } = await import('../main_push_token');

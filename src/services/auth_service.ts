@@ -8,7 +8,7 @@ import { stopFollowingPushToken } from './auth/session_load';
 import { resetSignedInForTests } from './auth/session_state';
 import { resetSignedInStateForTests } from './auth/signed_in_state';
 
-export { textOf } from './utils_service';
+export { textOf } from '../extensions/text_of';
 export { getIdToken } from './firebase_service';
 export { registerSessionDisposer } from '../session/session';
 export { getPabxById, isRealPushToken, type CompanyRecord } from './auth/records';

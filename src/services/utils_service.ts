@@ -3,27 +3,15 @@ import { createElement, type CSSProperties, type ReactElement, type ReactNode } 
 import Badge, { type BadgeOrigin } from '@mui/material/Badge';
 import { format } from 'date-fns';
 import { enUS, es, ptBR, type Locale } from 'date-fns/locale';
-import { getPlatformStore } from '../platform/service_locator';
-import { setLifecycleAllowances } from '../call_flags';
 import { LogsF } from '../console/logs_f';
 import { removeMarkdown } from '../extensions/remove_markdown';
-import { getShellLocale, i18n } from '../translate.i18n';
+import { i18n } from '../translate.i18n';
+import { getLocaleCode, intlTagOf } from './app_locale';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Locale
 
-export { getLocale } from './app_locale';
-
-/** The shell's locale as "pt_br", "en_us" or "es_" (nothing after "_" without a country): the date-format locale. */
-export function getLocaleCode(): string {
-  const locale = getShellLocale();
-  return `${locale.languageCode}_${(locale.countryCode ?? '').toLowerCase()}`;
-}
-
-/** A locale code of `getLocaleCode` as a tag that `Intl` takes ("pt-br", "es"). */
-export function intlTagOf(localeCode: string): string {
-  return localeCode.replace(/_+$/, '').replace('_', '-');
-}
+export { getLocale, getLocaleCode, intlTagOf } from './app_locale';
 
 /** The date-fns locale of a locale code of `getLocaleCode`. */
 export function dateFnsLocaleOf(localeCode: string): Locale {
@@ -129,28 +117,7 @@ export function convertIntToTime(seconds: number, { hmsFormat = false }: { hmsFo
   return h >= 1 ? `${two(h)}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
 }
 
-const TERMS_VERSION = '0.0.1';
-
-function parseVersionPart(part: string | undefined, version: string): number {
-  if (part === undefined) throw new Error(`compareVersion: "${version}" has too few parts`);
-  if (!/^\s*[+-]?\d+\s*$/.test(part)) throw new Error(`compareVersion: "${part}" of "${version}" is not a number`);
-  return Number.parseInt(part, 10);
-}
-
-/**
- * Whether `version` is lower than `required` (by default the data-protection terms version). Parts are read only
- * up to the one that decides; a part that has to be read and is missing or not numeric throws.
- */
-export function compareVersion(version: string, required: string = TERMS_VERSION): boolean {
-  const parts = version.split('.');
-  const requiredParts = required.split('.');
-  for (let i = 0; i < 3; i++) {
-    const mine = parseVersionPart(parts[i], version);
-    const theirs = parseVersionPart(requiredParts[i], required);
-    if (mine !== theirs) return mine < theirs;
-  }
-  return false;
-}
+export { compareVersion } from '../extensions/compare_version';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Texts
@@ -256,14 +223,7 @@ export function unreadCountBadge(text: string, child: ReactNode, options: Unread
   );
 }
 
-/** Whether the dark theme is in effect: the platform's choice in system mode, else the chosen mode. */
-export function isDarkTheme(): boolean {
-  const mode = getPlatformStore().themeMode;
-  if (mode !== 'system') return mode === 'dark';
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-    ? window.matchMedia('(prefers-color-scheme: dark)').matches
-    : false;
-}
+export { isDarkTheme, openUrl } from './open_url';
 
 /**
  * Paints a colour over the shape of an icon (source-in). A CSS filter cannot reach an exact colour, so the icon
@@ -300,40 +260,6 @@ export function getColorFilter(color: string): ColorFilter {
 
 // ---------------------------------------------------------------------------------------------------------------
 // Links, files, lists
-
-const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
-
-/**
- * Opens `uri` outside the app (a new browser tab). A bare host gets "https://". Only web, mail and telephone
- * addresses are opened; anything else (javascript:, data:, file:, intent: ...) fails with "Could not launch ".
- */
-export function openUrl(uri: string): Promise<void> {
-  return new Promise((resolve) => {
-    // Leaving for the browser must neither wind the telephony down nor re-route on return.
-    setLifecycleAllowances(false);
-
-    const text = uri.trim();
-    const withScheme = /^[a-z][a-z\d+.-]*:/i.test(text) ? text : `https://${text}`;
-    let url: URL;
-    try {
-      url = new URL(withScheme);
-    } catch {
-      throw new Error(`Could not launch ${withScheme}`);
-    }
-    const webWithoutHost = (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname === '';
-    if (!OPENABLE_SCHEMES.has(url.protocol) || webWithoutHost) throw new Error(`Could not launch ${withScheme}`);
-    // Without "noopener" in the features: with it the browser always answers null, and a blocked window could
-    // not be told from an opened one. The opened page loses its way back to this one instead.
-    const opened = window.open(url.href, '_blank');
-    if (!opened) throw new Error(`Could not launch ${withScheme}`);
-    try {
-      opened.opener = null;
-    } catch {
-      // A window of another origin may refuse the write; it has no access to this page then either.
-    }
-    resolve();
-  });
-}
 
 export { httpImageUrl } from './web_address';
 

@@ -3,8 +3,6 @@
 // with the session when it loads.
 import { LogsF } from '../console/logs_f';
 import { chatPassword, chatUser } from '../services/matrix/chat_account';
-// Presence is in the start-up's own chunk (the app bar shows it), so it is imported as it is there.
-import { initPresence, removePresence } from '../services/user_presence_service';
 import { afterFirstScreen } from './first_screen';
 import { registerSessionDisposer, registerSessionService, type SessionUser } from './session';
 
@@ -12,6 +10,7 @@ import { registerSessionDisposer, registerSessionService, type SessionUser } fro
 export const SELF_CHAT_DELAY_MS = 3000;
 
 const sip = () => import('../webRtcService');
+const presence = () => import('../services/user_presence_service');
 const directory = () => import('../services/contact_service');
 const calls = () => import('../call_service');
 const chat = () => import('../services/matrix/auth');
@@ -47,8 +46,8 @@ export function installSessionServices(): void {
   // listener, each time it starts while signed in.
   registerSessionService('sip', { start: async () => (await sip()).WebRtcService.instance.initWebRtcService() });
   registerSessionService('presence', {
-    start: () => initPresence(),
-    signOut: () => removePresence(),
+    start: async () => (await presence()).initPresence(),
+    signOut: async () => (await presence()).removePresence(),
   });
   registerSessionService('directory', {
     loaded: ({ tenantId }) =>

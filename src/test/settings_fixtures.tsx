@@ -14,7 +14,10 @@ import { SharedPreferences } from '../services/preferences_service';
 import { getLocale } from '../services/utils_service';
 import { buildAppTheme } from '../themes/app_theme';
 import { resolveSupportedLocale, TranslationScope } from '../translate.i18n';
-import { NavigatorView } from '../widgets/navigator_view';
+import { NavigatorView, preloadDialogs } from '../widgets/navigator_view';
+
+// The dialogs are a chunk of their own: in, the tests' dialogs show in the frame they are pushed in.
+await preloadDialogs();
 
 const AppFrame = observer(function AppFrame({ children }: { children: ReactNode }) {
   const store = getPlatformStore();

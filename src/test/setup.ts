@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import '@testing-library/jest-dom/vitest';
 import { memoryRecentsDatabase } from './recents_fixtures';
+import './translations_setup';
 import { afterEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
 

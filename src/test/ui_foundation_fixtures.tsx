@@ -7,8 +7,12 @@ import { NavigationService } from '../navigationService';
 import { serviceLocator } from '../platform/service_locator';
 import { buildAppTheme, type Brightness } from '../themes/app_theme';
 import { EN_US, resetTranslationLocaleForTests, TranslationScope, type AppLocale } from '../translate.i18n';
-import { NavigatorView } from '../widgets/navigator_view';
-import { ToastHost } from '../widgets/toast_host';
+import { NavigatorView, preloadDialogs } from '../widgets/navigator_view';
+import { preloadToast, ToastHost } from '../widgets/toast_host';
+
+// The dialogs and the toast are chunks of their own: in, the tests' dialogs and toasts show in the frame they are
+// pushed in.
+await Promise.all([preloadDialogs(), preloadToast()]);
 
 /** A fresh store, empty navigators and the default translation locale. */
 export function resetUiFoundation(): void {

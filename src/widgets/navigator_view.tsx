@@ -1,37 +1,15 @@
 // Draws a navigator: its pages stacked (covered pages stay mounted so they keep their state) and its dialogs.
-import { Box, Dialog } from '@mui/material';
+import { Box } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import type { Navigator, RouteEntry } from '../navigationService';
+import type { Navigator } from '../navigationService';
+import { lazyScreen } from './lazy_screen';
 
-function DialogEntry({ navigator, entry }: { navigator: Navigator; entry: RouteEntry }) {
-  const options = entry.dialog ?? {};
-  const surface = options.surface ?? 'card';
-  const bottomSheet = options.alignBottom ? { m: 0, width: '100%', maxWidth: '100%', borderRadius: 0 } : {};
-  return (
-    <Dialog
-      open
-      fullScreen={options.fullScreen}
-      maxWidth={options.maxWidth ?? 'sm'}
-      onClose={(_event, reason) => {
-        if (reason === 'backdropClick' && options.barrierDismissible) navigator.remove(entry.id);
-        // The Escape key is the browser's back request for a dialog.
-        if (reason === 'escapeKeyDown') {
-          if (!options.onWillPop || options.onWillPop()) navigator.remove(entry.id);
-        }
-      }}
-      slotProps={{
-        backdrop: { sx: options.barrierColor ? { backgroundColor: options.barrierColor } : undefined },
-        container: options.alignBottom ? { sx: { alignItems: 'flex-end' } } : undefined,
-        paper:
-          surface === 'transparent' || surface === false
-            ? { elevation: 0, sx: { background: 'transparent', boxShadow: 'none', overflow: 'visible', ...bottomSheet } }
-            : { elevation: 1, sx: { backgroundColor: 'background.card', ...(options.edgeToEdge ? { m: 0 } : {}), ...bottomSheet } },
-      }}
-    >
-      {entry.render()}
-    </Dialog>
-  );
+const DialogEntry = lazyScreen(() => import('./dialog_entry').then((m) => m.DialogEntry));
+
+/** Loads the dialogs' chunk ahead of the first dialog. */
+export function preloadDialogs(): Promise<unknown> {
+  return DialogEntry.preload();
 }
 
 export const NavigatorView = observer(function NavigatorView({ navigator, base }: { navigator: Navigator; base?: ReactNode }) {

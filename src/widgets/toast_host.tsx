@@ -1,46 +1,14 @@
 // Draws the toast of alert_service at the top of the screen for 5 seconds, in the colours of its kind.
-import { Snackbar, SnackbarContent } from '@mui/material';
-import { green, red } from '@mui/material/colors';
-import { useTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
-import { currentToast, dismissToast, TOAST_DURATION_MS, type ToastMessage } from '../services/alert_service';
-import { ToastType } from '../enums/toast_type';
-import { getPlatform, type PlatformName } from '../native/platform';
+import { currentToast } from '../services/alert_service';
+import { lazyScreen } from './lazy_screen';
 
-// The web toast has its own red for errors; on the phone errors take the material red.
-const WEB_ERROR_BACKGROUND = '#eb5757';
+const Toast = lazyScreen(() => import('./toast_view').then((m) => m.Toast));
 
-export function toastColors(
-  kind: ToastType | undefined,
-  snackBar: { background: string; text: string },
-  platform: PlatformName = getPlatform(),
-): { background: string; text: string } {
-  if (kind === ToastType.error) return { background: platform === 'web' ? WEB_ERROR_BACKGROUND : red[500], text: '#ffffff' };
-  if (kind === ToastType.success) return { background: green[500], text: '#ffffff' };
-  return snackBar;
+/** Loads the toast's chunk ahead of the first toast. */
+export function preloadToast(): Promise<unknown> {
+  return Toast.preload();
 }
-
-const Toast = observer(function Toast({ toast }: { toast: ToastMessage }) {
-  const theme = useTheme();
-  const colors = toastColors(toast.kind, theme.palette.app.snackBar);
-  return (
-    <Snackbar
-      open
-      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-      autoHideDuration={toast.durationMs ?? TOAST_DURATION_MS}
-      onClose={(_event, reason) => {
-        // Platform toasts ignore taps elsewhere; only the timer ends them.
-        if (reason === 'timeout') dismissToast(toast.id);
-      }}
-    >
-      <SnackbarContent
-        data-toast-kind={toast.kind ?? 'none'}
-        message={toast.text}
-        sx={{ backgroundColor: colors.background, color: colors.text, fontSize: 15 }}
-      />
-    </Snackbar>
-  );
-});
 
 export const ToastHost = observer(function ToastHost() {
   const toast = currentToast();

@@ -5,7 +5,7 @@ import { LogsF } from '../../console/logs_f';
 import { TextPrefs } from '../../constants/preference_keys';
 import { getPlatformStore } from '../../platform/service_locator';
 import { isOutage, withinBound } from '../bounded_wait';
-import { compareVersion } from '../utils_service';
+import { compareVersion } from '../../extensions/compare_version';
 import { cloudStore, openPreferences, readUserRecord, signedInUser, userRecord } from './records';
 
 /**

@@ -10,7 +10,8 @@ import { getPlatformStore } from '../../platform/service_locator';
 import { sessionDeviceRegistered, sessionLoaded, sessionSelfChatMissing, startSession, type SessionUser } from '../../session/session';
 import { auth, isFirebaseInitialized } from '../firebase_service';
 import type { SharedPreferences } from '../preferences_service';
-import { getLocaleCode, intlTagOf, textOf } from '../utils_service';
+import { textOf } from '../../extensions/text_of';
+import { getLocaleCode, intlTagOf } from '../app_locale';
 import { cloudDatabase, cloudStore, delay, deviceEntry, isRealPushToken, openPreferences, readSipSecret, userRecord } from './records';
 import { SessionChangedError, sessionGeneration, whenSignedIn } from './session_state';
 

@@ -18,11 +18,11 @@ import {
 import { AppConfig } from '../../app_config';
 import { LogsF } from '../../console/logs_f';
 import { TextPrefs } from '../../constants/preference_keys';
-import { askLinkPassword } from '../../login/link_password_dialog';
 import { getPlatformStore } from '../../platform/service_locator';
 import { auth, isFirebaseInitialized } from '../firebase_service';
 import { post } from '../httpClient_service';
-import { getLocale, textOf } from '../utils_service';
+import { textOf } from '../../extensions/text_of';
+import { getLocale } from '../app_locale';
 import { cloudStore, openPreferences, type CompanyRecord } from './records';
 import { setRegister } from './session_load';
 import { startUsageEvent } from './usage_events';
@@ -185,7 +185,8 @@ async function linkDirectoryToPasswordAccount(error: FirebaseError, tenantId: st
   const pending = OAuthProvider.credentialFromError(error);
   const methods = await fetchSignInMethodsForEmail(auth(), accountEmail);
   if (methods[0] !== 'password') throw new Error('loginWithMicrosoft: the account uses another sign-in method');
-  const password = await askLinkPassword(accountEmail);
+  // The dialog and its text field load only for this rare case.
+  const password = await (await import('../../login/link_password_dialog')).askLinkPassword(accountEmail);
   if (password === undefined) return;
   let signInFailure: SignInError | undefined;
   try {
