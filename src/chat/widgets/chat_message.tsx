@@ -25,7 +25,8 @@ export interface ChatMessageProps {
   isEvent: boolean;
   messageText?: string;
   dateTime: Date;
-  previousMessage?: Message;
+  /** What the bubble reads of the next older row. */
+  previousMessage?: Pick<Message, 'dateTime' | 'originId' | 'isEvent'>;
   type: ChatMessageType;
   photoUrl?: string | null;
   displayName?: string | null;

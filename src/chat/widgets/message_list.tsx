@@ -5,10 +5,10 @@ import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import { Box, CircularProgress, Fab, IconButton, Popover, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { LogsF } from '../../console/logs_f';
-import { ChatMessageType, type Message } from '../../models/chat';
+import { ChatMessageType, type MatrixReaction, type Message } from '../../models/chat';
 import { getPlatformStore } from '../../platform/service_locator';
 import { getReactionsToEventId, hasReactions } from '../../services/matrix/timeline';
 import { showErrorAlert } from '../../services/alert_service';
@@ -20,6 +20,8 @@ import { RowGestures } from '../../widgets/row_gestures';
 
 // Virtuoso counts prepended rows down from here; it must stay positive for any history.
 const FIRST_INDEX = 10_000_000;
+/** How near the newest end still counts as at it. */
+const AT_BOTTOM_PX = 8;
 
 /**
  * Another client's HTML of a plain text row ("org.matrix.custom.html"); ours carry their HTML in the body. An edited,
@@ -34,6 +36,17 @@ export function formattedBodyOf(row: Message): string | undefined {
 /** The fields the chat engine adds to an own message it has not sent yet. */
 type SendingRow = Message & { sendState?: 'pending' | 'failed'; retry?: () => Promise<void>; discard?: () => void };
 
+// One action per retry of the engine, so that a failed row's inputs stay the same between redraws.
+const retryActions = new WeakMap<() => Promise<void>, () => void>();
+function retryAction(retry: () => Promise<void>): () => void {
+  let action = retryActions.get(retry);
+  if (!action) {
+    action = () => void retry().catch(() => showErrorAlert(i18n('Ocorreu um erro inesperado')));
+    retryActions.set(retry, action);
+  }
+  return action;
+}
+
 /** The bubble's inputs for a row (the next older row is `previous`). */
 export function bubbleProps(row: Message, previous: Message | undefined, state: { isGroup: boolean }): ChatMessageProps {
   const store = getPlatformStore();
@@ -45,7 +58,8 @@ export function bubbleProps(row: Message, previous: Message | undefined, state: 
     messageText: row.messageText,
     dateTime: row.dateTime ?? new Date(0),
     event: row.event,
-    previousMessage: previous,
+    // What the bubble reads of the older row, taken now: rows change in place.
+    previousMessage: previous && { dateTime: previous.dateTime, originId: previous.originId, isEvent: previous.isEvent },
     isGroup: state.isGroup,
     type,
     flagSeeTranscription: transcription?.flagSeeTranscription ?? false,
@@ -77,7 +91,7 @@ export function bubbleProps(row: Message, previous: Message | undefined, state: 
       ...message,
       isRead: row.isRead === true,
       sendState: sending.sendState,
-      onRetry: sending.retry ? () => void sending.retry!().catch(() => showErrorAlert(i18n('Ocorreu um erro inesperado'))) : undefined,
+      onRetry: sending.retry ? retryAction(sending.retry) : undefined,
       onDiscard: sending.discard,
     };
   }
@@ -153,6 +167,61 @@ const easeFastOutSlowIn = (t: number) => {
   return bezier(0, 1, (lo + hi) / 2);
 };
 
+interface MessageRowProps {
+  row: Message;
+  bubble: ChatMessageProps;
+  state: ChatBodyState;
+  onBar: (anchor: BarAnchor) => void;
+}
+
+/** One row of the list with its gestures; drawn again only when what its bubble shows changed (`sameBubble`). */
+const MessageRow = memo(function MessageRow({ row, bubble, state, onBar }: MessageRowProps) {
+  // Notices, and own messages the server does not have yet, take no gestures.
+  if (bubble.isEvent || bubble.sendState) return <ChatMessage {...bubble} />;
+  const isReceived = bubble.type === ChatMessageType.received;
+  return (
+    <RowGestures
+      onTap={() => state.tapRow(row, isReceived)}
+      onLongPress={(x, y) => {
+        if (state.longPressAction(row, isReceived)) onBar({ x, y, eventId: row.msgId ?? '' });
+      }}
+    >
+      <ChatMessage {...bubble} />
+    </RowGestures>
+  );
+}, (a, b) => a.row === b.row && a.state === b.state && a.onBar === b.onBar && sameBubble(a.bubble, b.bubble));
+
+const sameReactions = (a: readonly MatrixReaction[] = [], b: readonly MatrixReaction[] = []) =>
+  a.length === b.length && a.every((r, i) => r.user === b[i].user && r.emoji === b[i].emoji && r.matrixEvent === b[i].matrixEvent);
+
+/** Whether two inputs of a bubble draw the same: the older row by its time, sender and kind, times by their value, reactions one by one. */
+export function sameBubble(a: ChatMessageProps, b: ChatMessageProps): boolean {
+  for (const key of Object.keys(a) as Array<keyof ChatMessageProps>) {
+    if (!(key in b)) return false;
+    const [x, y] = [a[key], b[key]];
+    if (x === y) continue;
+    switch (key) {
+      case 'previousMessage': {
+        const [p, q] = [x as ChatMessageProps['previousMessage'], y as ChatMessageProps['previousMessage']];
+        if (!p || !q || p.dateTime?.getTime() !== q.dateTime?.getTime() || p.originId !== q.originId || p.isEvent !== q.isEvent) return false;
+        break;
+      }
+      case 'dateTime':
+        if ((x as Date).getTime() !== (y as Date).getTime()) return false;
+        break;
+      case 'fileUri':
+        if ((x as URL | undefined)?.href !== (y as URL | undefined)?.href) return false;
+        break;
+      case 'reactions':
+        if (!sameReactions(x as MatrixReaction[], y as MatrixReaction[])) return false;
+        break;
+      default:
+        return false;
+    }
+  }
+  return Object.keys(b).length === Object.keys(a).length;
+}
+
 export const MessageList = observer(function MessageList({ state }: { state: ChatBodyState }) {
   const store = getPlatformStore();
   const theme = useTheme();
@@ -166,6 +235,26 @@ export const MessageList = observer(function MessageList({ state }: { state: Cha
   const scroller = useRef<HTMLElement | null>(null);
   const [anchor, setAnchor] = useState<BarAnchor | undefined>(undefined);
   const first = useRef({ index: FIRST_INDEX, oldestId: undefined as string | undefined, count: 0 });
+  // Whether new rows bring the list along. The list's own bottom state lags when rows come while its last follow is
+  // still scrolling: it then says "not at the bottom" at the bottom, and following would stop for good. So the list
+  // follows until the user scrolls up, and again once back at the bottom.
+  const following = useRef(true);
+  const lastTop = useRef(0);
+  const onScroll = useCallback(() => {
+    const element = scroller.current;
+    if (!element) return;
+    if (element.scrollHeight - element.scrollTop - element.clientHeight <= AT_BOTTOM_PX) following.current = true;
+    else if (element.scrollTop < lastTop.current) following.current = false;
+    lastTop.current = element.scrollTop;
+  }, []);
+  const scrollerRef = useCallback(
+    (element: HTMLElement | Window | null) => {
+      scroller.current?.removeEventListener('scroll', onScroll);
+      scroller.current = element instanceof HTMLElement ? element : null;
+      scroller.current?.addEventListener('scroll', onScroll, { passive: true });
+    },
+    [onScroll],
+  );
 
   // Rows added at the old end move the first index down by their number, so the rows in view stay in place.
   const oldest = rows[0]?.msgId;
@@ -227,37 +316,20 @@ export const MessageList = observer(function MessageList({ state }: { state: Cha
     <Box data-testid="message-list" sx={{ flex: 1, minHeight: 0, bgcolor: (theme) => theme.palette.app.schemeBackground, position: 'relative' }}>
       <Virtuoso
         ref={virtuoso}
-        scrollerRef={(element) => {
-          scroller.current = element instanceof HTMLElement ? element : null;
-        }}
+        scrollerRef={scrollerRef}
         style={{ height: '100%', scrollbarWidth: 'thin', scrollbarColor: `${theme.palette.text.disabled} transparent` }}
         data={rows}
         context={flag}
         firstItemIndex={firstItemIndex}
         initialTopMostItemIndex={rows.length - 1}
         alignToBottom
-        followOutput={(atBottom) => (atBottom ? 'auto' : false)}
-        atBottomThreshold={8}
+        followOutput={(atBottom) => (atBottom || following.current ? 'auto' : false)}
+        atBottomThreshold={AT_BOTTOM_PX}
         atBottomStateChange={(atBottom) => store.setMatrixIsChatScrollAtBottom(!atBottom)}
         startReached={onStartReached}
         computeItemKey={(_index, row) => row.msgId ?? _index}
         increaseViewportBy={{ top: 600, bottom: 600 }}
-        itemContent={(index, row) => {
-          const props = bubbleProps(row, rows[index - firstItemIndex - 1], state);
-          // Notices, and own messages the server does not have yet, take no gestures.
-          if (props.isEvent || props.sendState) return <ChatMessage {...props} />;
-          const isReceived = props.type === ChatMessageType.received;
-          return (
-            <RowGestures
-              onTap={() => state.tapRow(row, isReceived)}
-              onLongPress={(x, y) => {
-                if (state.longPressAction(row, isReceived)) setAnchor({ x, y, eventId: row.msgId ?? '' });
-              }}
-            >
-              <ChatMessage {...props} />
-            </RowGestures>
-          );
-        }}
+        itemContent={(index, row) => <MessageRow row={row} bubble={bubbleProps(row, rows[index - firstItemIndex - 1], state)} state={state} onBar={setAnchor} />}
       />
       <ReactionBar anchor={anchor} state={state} onClose={() => setAnchor(undefined)} />
     </Box>
