@@ -2,6 +2,7 @@
 // with a report of what was measured), interleaved runs, the loopback-only namespace, and a "before" build of an
 // earlier commit measured in the same run.
 import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -123,15 +124,19 @@ export function inLoopbackNamespace(scriptUrl) {
 }
 
 /**
- * `BENCH_BEFORE` names an earlier commit (e.g. origin/main): its tree, checked out once into a folder of its own
- * outside the repository with this checkout's node_modules, is measured beside the current one in the same run.
+ * `BENCH_BEFORE` names an earlier commit (e.g. origin/main): its tree, checked out once per checkout into a folder
+ * of its own outside the repository with this checkout's node_modules, is measured beside the current one in the
+ * same run.
  * Returns { root, label } or undefined.
  */
 export function beforeTree() {
   const rev = process.env.BENCH_BEFORE;
   if (!rev) return undefined;
   const sha = execFileSync('git', ['rev-parse', '--verify', `${rev}^{commit}`], { cwd: ROOT, encoding: 'utf8' }).trim();
-  const root = path.join(os.tmpdir(), `yuxo-bench-before-${sha.slice(0, 12)}`);
+  // One folder per checkout too: its node_modules links to this checkout's, and a page built with another's would
+  // hold two copies of each package.
+  const checkout = createHash('sha256').update(ROOT).digest('hex').slice(0, 8);
+  const root = path.join(os.tmpdir(), `yuxo-bench-before-${sha.slice(0, 12)}-${checkout}`);
   if (!fs.existsSync(path.join(root, 'package.json'))) {
     fs.rmSync(root, { recursive: true, force: true });
     fs.mkdirSync(root, { recursive: true });

@@ -4,6 +4,9 @@
 // the receiver's first painted frame with the text, on the browser's shared clock; app and bare messages alternate.
 // Prints the median and p95 of each and the ratio (goal: at most 1.2 x bare). Figures only; not a test. It runs
 // itself in a loopback-only network namespace. The page is built for production, as the app ships.
+// A third side, "bare + crypto", is the same two bare clients with the SDK's Rust crypto started as the app's
+// client starts it: the app needs it for encrypted rooms and it works on every sync (a few ms each), which the
+// bare clients skip. The app's ratio against it compares like with like; the goal stays judged against bare.
 //   npm run bench:chat_send   BENCH_MESSAGES=50; BENCH_BEFORE=<commit> measures that commit's app beside
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -21,7 +24,10 @@ const MESSAGE_LIMIT_MS = 20_000;
 const GROUP = 'Bench envio';
 
 const before = beforeTree();
-const sides = ['app', ...(before ? ['before'] : []), 'bare'];
+const BARE_CRYPTO = 'bare + crypto';
+const sides = ['app', ...(before ? ['before'] : []), 'bare', BARE_CRYPTO];
+const bareSides = new Set(['bare', BARE_CRYPTO]);
+const labelOf = (side) => (side === 'before' ? before.label : 'app');
 const results = {};
 const failures = {};
 
@@ -29,11 +35,18 @@ function report() {
   const bare = results.bare ?? [];
   console.log(`send to seen, ${GROUP} (Ana -> Bruno), up to ${MESSAGES} messages per side, interleaved:`);
   console.log(`  bare matrix-js-sdk: median ${ms(median(bare), 1)}, p95 ${ms(p95(bare), 1)} (${bare.length} messages)`);
-  for (const side of sides.filter((s) => s !== 'bare')) {
+  const appSides = sides.filter((s) => !bareSides.has(s));
+  for (const side of appSides) {
     const values = results[side] ?? [];
     const r = ratio(median(values), median(bare));
-    const label = side === 'before' ? before.label : 'app';
+    const label = labelOf(side);
     console.log(`  ${label}: median ${ms(median(values), 1)}, p95 ${ms(p95(values), 1)} (${values.length} messages), ratio (median) ${fixed(r)}, p95 ratio ${fixed(ratio(p95(values), p95(bare)))}   goal ≤ ${GOAL}   ${goalText(r <= GOAL)}`);
+  }
+  const withCrypto = results[BARE_CRYPTO] ?? [];
+  console.log(`  bare matrix-js-sdk + Rust crypto: median ${ms(median(withCrypto), 1)}, p95 ${ms(p95(withCrypto), 1)} (${withCrypto.length} messages)`);
+  for (const side of appSides) {
+    const values = results[side] ?? [];
+    console.log(`  ${labelOf(side)} against bare + crypto: ratio (median) ${fixed(ratio(median(values), median(withCrypto)))}, p95 ratio ${fixed(ratio(p95(values), p95(withCrypto)))}`);
   }
   reportFailures(failures);
   console.log(`(measured under ${loadLine()})`);
@@ -70,7 +83,7 @@ try {
   browser = await launchBrowser();
   const pagePair = {};
   for (const side of sides) {
-    const mode = side === 'bare' ? 'bare' : 'ours';
+    const mode = bareSides.has(side) ? 'bare' : 'ours';
     const address = side === 'before' ? addresses.before : addresses.current;
     const open = async (role, user) => {
       const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
@@ -79,6 +92,7 @@ try {
       await page.waitForFunction(() => window.benchReady === true, undefined, { timeout: 120_000 });
       await page.evaluate((setup) => window.benchSetUp(setup), {
         mode,
+        crypto: side === BARE_CRYPTO,
         role,
         url: chatUrl,
         user: user.localpart,

@@ -1,6 +1,7 @@
 // One side of a send: as the app (the sender sends through the chat engine's send path; the receiver has the
 // conversation screen open) or as a bare matrix-js-sdk client (the sender sends the same content; the receiver adds
-// a row of the text to the page). Times are on the shared clock (time origin + now), so that two pages compare.
+// a row of the text to the page), with or without the SDK's Rust crypto started as the app starts it. Times are on
+// the shared clock (time origin + now), so that two pages compare.
 import { ThemeProvider } from '@mui/material/styles';
 import { ClientEvent, createClient, MemoryStore, RoomEvent, SyncState, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
 import { createRoot } from 'react-dom/client';
@@ -16,6 +17,8 @@ import { PT_BR, TranslationScope } from '../../src/translate.i18n';
 
 interface Setup {
   mode: 'ours' | 'bare';
+  /** Bare only: the client starts the SDK's Rust crypto before it syncs, with the app's store options. */
+  crypto?: boolean;
   role: 'sender' | 'receiver';
   url: string;
   user: string;
@@ -78,6 +81,8 @@ async function setUpBare(setup: Setup): Promise<void> {
   const session = await anonymous.loginRequest({ type: 'm.login.password', identifier: { type: 'm.id.user', user: setup.user }, password: setup.password });
   const client = createClient({ baseUrl: setup.url, userId: session.user_id, deviceId: session.device_id, accessToken: session.access_token, store: new MemoryStore() });
   bareClient = client;
+  // A fresh device each run (the login above), so its crypto database is new too.
+  if (setup.crypto) await client.initRustCrypto({ useIndexedDB: true, cryptoDatabasePrefix: `bench-${session.device_id}` });
   void client.startClient({ lazyLoadMembers: true });
   await prepared(client);
   if (setup.role === 'sender') {
