@@ -7,9 +7,9 @@ import { AppConfig } from '../app_config';
 import { Contact } from '../models/contact';
 import { getPlatformStore } from '../platform/service_locator';
 import type { DirectoryDocument, DirectoryPageQuery } from '../services/contact_service';
-import { renderInAppShell, resetUiFoundation } from '../test/ui_foundation_fixtures';
+import { AppShell, renderInAppShell, resetUiFoundation } from '../test/ui_foundation_fixtures';
 import { toastText } from '../test/settings_fixtures';
-import { PT_BR } from '../translate.i18n';
+import { EN_US, PT_BR } from '../translate.i18n';
 
 // The page's live query, driven by the test.
 const page = vi.hoisted(() => ({
@@ -159,6 +159,22 @@ describe('ContactsBody', () => {
     expect(handleCall).toHaveBeenCalledWith('2003');
     expect(screen.getByRole('button', { name: 'Conversar com Carla Dias' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Ligar para 2004' })).toBeInTheDocument();
+  });
+
+  it('turns the rows into the language the user switches to after they were drawn (the page is mounted before it is shown)', () => {
+    const { rerender } = renderPage();
+    act(() => page.onResult?.([userDoc('u3', '2003', 'Carla Dias', 'Available')]));
+    expect(screen.getByTestId('contact-row')).toHaveTextContent('2003 • Disponível');
+    rerender(
+      <AppShell locale={EN_US}>
+        <Wrapper>
+          <ContactsBody />
+        </Wrapper>
+      </AppShell>,
+    );
+    expect(screen.getByTestId('contact-row')).toHaveTextContent('2003 • Available');
+    expect(screen.getByRole('button', { name: 'Call Carla Dias' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Chat with Carla Dias' })).toBeInTheDocument();
   });
 
   it.each([

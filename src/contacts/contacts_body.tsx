@@ -5,7 +5,7 @@ import CircleIcon from '@mui/icons-material/Circle';
 import { Box, IconButton, Typography } from '@mui/material';
 import { styled, useTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { CallService } from '../call_service';
 import { LogsF } from '../console/logs_f';
@@ -133,7 +133,6 @@ interface ContactRowData {
   extension: string;
   status: string;
   photoUrl: string;
-  line: string;
   /** Who the row's buttons name: the name, else the extension. */
   who: string;
 }
@@ -148,7 +147,7 @@ function contactRowData(document: DirectoryDocument): ContactRowData {
   const status = presence ? text(presence.status) : '';
   const extension = text(data.extension);
   const name = text(data.displayName);
-  row = { name, extension, status, photoUrl: text(data.photoUrl), line: presenceLine(extension, status), who: name === '' ? extension : name };
+  row = { name, extension, status, photoUrl: text(data.photoUrl), who: name === '' ? extension : name };
   rowData.set(document, row);
   return row;
 }
@@ -169,7 +168,9 @@ const TextsBox = styled('div')({ flex: 1, minWidth: 0 });
 const NameText = styled(Typography)({ fontWeight: 500 });
 const LineText = styled(Typography)(({ theme }) => ({ color: theme.palette.text.secondary, whiteSpace: 'pre' }));
 
-const ContactRowView = memo(function ContactRowView({ documentId, row }: { documentId: string; row: ContactRowData }) {
+// Its texts are translated here, not kept with the row's data: the page is mounted before it is shown, so a
+// language switch comes after the rows are worked out.
+const ContactRowView = observer(function ContactRowView({ documentId, row }: { documentId: string; row: ContactRowData }) {
   return (
     <RowBox data-testid="contact-row">
       <PortraitBox>
@@ -179,7 +180,7 @@ const ContactRowView = memo(function ContactRowView({ documentId, row }: { docum
       <TextsBox>
         <NameText noWrap>{row.name}</NameText>
         <LineText noWrap variant="body2">
-          {row.line}
+          {presenceLine(row.extension, row.status)}
         </LineText>
       </TextsBox>
       <RowButton icon="icons/chat_outline.svg" label={`${i18n('Conversar com')} ${row.who}`} onClick={() => void openChatWith(documentId)} />
