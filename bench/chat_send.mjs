@@ -11,6 +11,7 @@
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { translationRows } from '../vite.config.ts';
 import { OUT, closeServers, launchBrowser, serveBuild } from './app_bench.mjs';
 import { appModulesFrom } from './bench_pages.mjs';
 import { ROOT, beforeTree, fixed, goalText, inLoopbackNamespace, interleaved, loadLine, median, ms, p95, ratio, reportFailures, timeBound } from './bench_kit.mjs';
@@ -65,7 +66,7 @@ async function servedPage(name, root) {
     configFile: false,
     logLevel: 'error',
     mode: 'production',
-    plugins: [react(), ...(root ? [appModulesFrom(root)] : [])],
+    plugins: [react(), translationRows(), ...(root ? [appModulesFrom(root)] : [])],
     build: { outDir, emptyOutDir: true, rolldownOptions: { input: path.join(ROOT, 'bench/chat_send/index.html') } },
   });
   return `${await serveBuild(outDir, servers)}bench/chat_send/index.html`;

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
+import { translationRows } from '../vite.config.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs';
 import { startChatStandIn } from './chat_stand_in.mjs';
 
@@ -64,7 +65,7 @@ await build({
   configFile: false,
   logLevel: 'error',
   mode: 'production',
-  plugins: [react()],
+  plugins: [react(), translationRows()],
   build: { outDir, emptyOutDir: true, rolldownOptions: { input: path.join(ROOT, 'bench/conversation/index.html') } },
 });
 const server = await preview({ root: ROOT, configFile: false, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });

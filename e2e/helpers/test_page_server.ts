@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { createServer, type ViteDevServer } from 'vite';
 import { test, type BrowserContext } from '@playwright/test';
+import { translationRows } from '../../vite.config';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -14,7 +15,7 @@ export async function startTestPageServer(options: { fakeTimeline?: boolean } = 
     root: ROOT,
     configFile: false,
     logLevel: 'warn',
-    plugins: [react()],
+    plugins: [react(), translationRows()],
     // Typing notices go to a recorder instead of the chat timeline.
     resolve: options.fakeTimeline
       ? { alias: [{ find: /^\.\/matrix\/timeline$/, replacement: path.join(ROOT, 'e2e/pages/fake_timeline.ts') }] }
