@@ -31,8 +31,30 @@ const bareSides = new Set(['bare', BARE_CRYPTO]);
 const labelOf = (side) => (side === 'before' ? before.label : 'app');
 const results = {};
 const failures = {};
+// BENCH_VERBOSE: each message split into stages by the pages' request timings.
+const stages = {};
+
+/**
+ * Send call to the PUT, the PUT, the PUT's start to the end of the receiver's sync that brought it, that end to the
+ * text in the receiver's page, and from there to its frame.
+ */
+async function noteStages(side, sender, receiver, start, seenAt) {
+  const put = (await sender.evaluate((t) => window.benchRequests(t), start)).find((r) => r.path.includes('/send/'));
+  const sync = put && (await receiver.evaluate((t) => window.benchRequests(t), put.start)).find((r) => r.path.endsWith('/sync') && r.end <= seenAt);
+  if (!put || !sync) return;
+  const shownAt = await receiver.evaluate(() => window.benchShownAt());
+  const row = (stages[side] ??= { 'before PUT': [], PUT: [], 'PUT start to sync end': [], 'sync end to in the page': [], 'in the page to its frame': [] });
+  row['before PUT'].push(put.start - start);
+  row.PUT.push(put.end - put.start);
+  row['PUT start to sync end'].push(sync.end - put.start);
+  row['sync end to in the page'].push(shownAt - sync.end);
+  row['in the page to its frame'].push(seenAt - shownAt);
+}
 
 function report() {
+  for (const [side, row] of Object.entries(stages)) {
+    console.log(`  ${side} stages (median): ${Object.entries(row).map(([name, values]) => `${name} ${ms(median(values), 1)}`).join(', ')}`);
+  }
   const bare = results.bare ?? [];
   console.log(`send to seen, ${GROUP} (Ana -> Bruno), up to ${MESSAGES} messages per side, interleaved:`);
   console.log(`  bare matrix-js-sdk: median ${ms(median(bare), 1)}, p95 ${ms(p95(bare), 1)} (${bare.length} messages)`);
@@ -114,12 +136,27 @@ try {
     await receiver.evaluate((t) => window.benchWatch(t), text);
     const start = await sender.evaluate((t) => window.benchSend(t), text);
     const seenAt = await receiver.evaluate(() => window.benchSeen());
+    if (process.env.BENCH_VERBOSE) await noteStages(side, sender, receiver, start, seenAt);
     return seenAt - start;
   };
   // Two untimed messages per side first: the first send and the first received row warm both.
   for (const side of sides) for (let i = 0; i < 2; i++) await sendOnce(side);
+  const profiles = [];
+  if (process.env.BENCH_PROFILE) {
+    for (const side of sides) for (const role of ['sender', 'receiver']) {
+      const cdp = await pagePair[side][role].context().newCDPSession(pagePair[side][role]);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+      profiles.push({ name: `${side}-${role}`.replace(/[^a-z0-9-]/g, '_'), cdp });
+    }
+  }
   await interleaved({ cells: sides, runs: MESSAGES, limitMs: MESSAGE_LIMIT_MS, bound, reserveMs: 2 * MESSAGE_LIMIT_MS, results, failures, measure: sendOnce });
   bound.cancel();
+  for (const { name, cdp } of profiles) {
+    const { profile } = await cdp.send('Profiler.stop');
+    (await import('node:fs')).writeFileSync(path.join(process.env.BENCH_PROFILE, `${name}.cpuprofile`), JSON.stringify(profile));
+  }
   if (process.env.BENCH_VERBOSE) for (const side of sides) console.log(side, JSON.stringify(await pagePair[side].receiver.evaluate(() => window.benchState())));
   report();
 } catch (error) {

@@ -29,6 +29,8 @@ interface Setup {
 }
 
 const clock = () => performance.timeOrigin + performance.now();
+// Every request of a run is kept for the stage breakdown (the default buffer holds 250).
+performance.setResourceTimingBufferSize(100_000);
 const root = createRoot(document.getElementById('root')!);
 let send: (text: string) => Promise<number> = () => Promise.reject(new Error('bench: not set up'));
 let bareClient: MatrixClient | undefined;
@@ -113,6 +115,7 @@ function seen(text: string): Promise<number> {
     const observer = new MutationObserver((mutations) => {
       const found = mutations.some((mutation) => (mutation.type === 'characterData' ? shows(mutation.target) : [...mutation.addedNodes].some(shows)));
       if (!found) return;
+      shownAt = clock();
       observer.disconnect();
       requestAnimationFrame(() => setTimeout(() => resolve(clock()), 0));
     });
@@ -121,10 +124,13 @@ function seen(text: string): Promise<number> {
 }
 
 let watching: Promise<number> | undefined;
+/** When the text last came into the page (before its frame), for the stage breakdown. */
+let shownAt = NaN;
 Object.assign(window, {
   benchSetUp: (setup: Setup) => (setup.mode === 'ours' ? setUpOurs(setup) : setUpBare(setup)),
   benchWatch: (text: string) => void (watching = seen(text)),
   benchSeen: () => watching,
+  benchShownAt: () => shownAt,
   benchSend: (text: string) => send(text),
   benchStop: () => bareClient?.stopClient(),
   // What the receiver holds and shows, for a run that did not see its message.
@@ -136,5 +142,12 @@ Object.assign(window, {
       return element ? { top: element.scrollTop, height: element.scrollHeight, client: element.clientHeight } : undefined;
     })(),
   }),
+  // The page's chat requests that ended after `since` (shared clock), for the breakdown of a send into stages.
+  benchRequests: (since: number) =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry): entry is PerformanceResourceTiming => entry instanceof PerformanceResourceTiming)
+      .map((entry) => ({ path: new URL(entry.name).pathname, start: performance.timeOrigin + entry.startTime, end: performance.timeOrigin + entry.responseEnd }))
+      .filter((entry) => entry.end > since && entry.path.includes('/_matrix/')),
   benchReady: true,
 });
