@@ -8,7 +8,8 @@ import { EventType, Preset, type MatrixClient } from 'matrix-js-sdk';
 import { ChatUnavailableError, getClient, isLogged, login, logout, readSession, resetChatClientForTests, sendMessageMatrix } from '../../src/services/matrix/auth';
 import { BackgroundPush } from '../../src/services/matrix/background_push';
 import { _addRoomToMDirect } from '../../src/services/matrix/chat';
-import { sdkClient, chatServerForFile, stopChatClients, until, type ChatServer, type ChatUsers } from '../../src/test/chat_fixtures';
+import { createClient, MemoryStore } from 'matrix-js-sdk';
+import { sdkClient, chatServerForFile, quietLogger, startAndWait, stopChatClients, until, type ChatServer, type ChatUsers } from '../../src/test/chat_fixtures';
 
 let server: ChatServer;
 let users: ChatUsers;
@@ -54,12 +55,19 @@ describe('the global chat client', () => {
     expect(await server.requests()).toEqual([]);
   });
 
-  it('is one object: two calls give the same client, each re-checks the homeserver and stores it', async () => {
+  it('is one object: two calls give the same client and store it; its homeserver is checked once, again after a failed check', async () => {
+    const versions = async () => (await requestsTo('GET', '/_matrix/client/versions')).length;
+    await server.fail({ method: 'GET', path: '/_matrix/client/versions', status: 502, times: 1 });
     const first = await getClient();
+    await until(() => vi.mocked(console.log).mock.calls.some(([line]) => String(line).includes('homeserver check failed')));
     const second = await getClient();
     expect(second).toBe(first);
     expect(getPlatformStore().matrixClient).toBe(first);
-    await until(async () => (await requestsTo('GET', '/_matrix/client/versions')).length === 2);
+    await until(async () => (await versions()) === 2);
+    await getClient();
+    await getClient();
+    await logoutQueueSettled();
+    expect(await versions()).toBe(2);
   });
 
   it('names its database after the push token held when it is built', async () => {
@@ -70,6 +78,36 @@ describe('the global chat client', () => {
     expect(await databases()).toEqual(
       expect.arrayContaining(['vedivevuz_chat_token-a', 'matrix-js-sdk:vedivevuz_chat_token-a', 'vedivevuz_chat_token-a::matrix-sdk-crypto']),
     );
+  });
+});
+
+describe('an encrypted room', () => {
+  it('is read by the app\'s client: the first message with its room key, one after syncs that bring the crypto nothing, one with a new room key', async () => {
+    await signInAs('bruno');
+    const app = (await getClient()).sdk;
+    const login = await createClient({ baseUrl: server.url, logger: quietLogger() }).loginRequest({
+      type: 'm.login.password', identifier: { type: 'm.id.user', user: users.ana.localpart }, password: users.ana.password,
+    });
+    const ana = createClient({ baseUrl: server.url, userId: login.user_id, deviceId: login.device_id, accessToken: login.access_token, store: new MemoryStore(), logger: quietLogger() });
+    await ana.initRustCrypto({ useIndexedDB: false });
+    await startAndWait(ana);
+    const { room_id: roomId } = await ana.createRoom({
+      name: 'Cifrada', invite: [matrixId('bruno')], initial_state: [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }],
+    });
+    await until(() => app.getRoom(roomId)?.getMyMembership() === 'invite' || app.getRoom(roomId)?.getMyMembership() === 'join');
+    if (app.getRoom(roomId)?.getMyMembership() !== 'join') await app.joinRoom(roomId);
+    await until(() => ana.getRoom(roomId)?.getMember(matrixId('bruno'))?.membership === 'join');
+    const shown = (body: string) => until(() => app.getRoom(roomId)?.getLiveTimeline().getEvents().some((e) => e.isEncrypted() && e.getType() === 'm.room.message' && e.getContent().body === body), 20_000);
+    await ana.sendTextMessage(roomId, 'segredo 1');
+    await shown('segredo 1');
+    // Quiet syncs between (typing notices), then a message of the same session.
+    for (const typing of [true, false]) await ana.sendTyping(roomId, typing, 5000);
+    await ana.sendTextMessage(roomId, 'segredo 2');
+    await shown('segredo 2');
+    // A new room key over the Olm session the two devices hold already: a sync with a to-device message alone.
+    await ana.getCrypto()!.forceDiscardSession(roomId);
+    await ana.sendTextMessage(roomId, 'segredo 3');
+    await shown('segredo 3');
   });
 });
 

@@ -7,6 +7,7 @@ import { LogsF } from '../../console/logs_f';
 import { ChatClient, ChatUnavailableError, type ChatSession } from '../../models/chat_types';
 import { getPlatformStore } from '../../platform/service_locator';
 import { BackgroundPush } from './background_push';
+import { skipUnchangedCryptoSyncs } from './crypto_sync';
 import { createHTTPClient } from './custom_http_client';
 import { listenEvents } from './events';
 import { homeServerUri } from './matrix_ids';
@@ -159,6 +160,7 @@ async function startSession(client: ChatClient, session: ChatSession): Promise<v
   });
   try {
     await matrix.initRustCrypto({ useIndexedDB: !!indexedDb(), cryptoDatabasePrefix: client.databaseName });
+    skipUnchangedCryptoSyncs(matrix);
   } catch (error) {
     matrix.stopClient();
     throw error;
@@ -214,7 +216,19 @@ async function homeServerCheck(client: ChatClient): Promise<void> {
   await response.body?.cancel();
 }
 
-/** The global chat client, created on first use; every call re-checks the homeserver. */
+// The client whose homeserver answered (or is being asked): each client is checked once, again after a failure.
+const checkedClients = new WeakSet<ChatClient>();
+
+function checkHomeServerOnce(client: ChatClient): void {
+  if (checkedClients.has(client)) return;
+  checkedClients.add(client);
+  homeServerCheck(client).catch((error: unknown) => {
+    checkedClients.delete(client);
+    LogsF.instance.e('getClient: homeserver check failed: ', error);
+  });
+}
+
+/** The global chat client, created on first use; its homeserver is checked at the first call (again after a failed check). */
 export async function getClient(): Promise<ChatClient> {
   if (!globalClient) {
     creating ??= initClient().then(() => globalClient!);
@@ -225,7 +239,7 @@ export async function getClient(): Promise<ChatClient> {
     }
   }
   const client = globalClient!;
-  void homeServerCheck(client).catch((error: unknown) => LogsF.instance.e('getClient: homeserver check failed: ', error));
+  checkHomeServerOnce(client);
   getPlatformStore().setMatrixClient(client);
   return client;
 }

@@ -6,6 +6,7 @@ import type { ChatClient } from '../../models/chat_types';
 import { joinInvitation } from './invitations';
 import { updateUserRoomsOf } from './room_lists';
 import { loadSdk, type Sdk } from './sdk';
+import { printChatLine } from './sdk_logger';
 
 function subscribe(sdk: Sdk, client: ChatClient, matrix: MatrixClient): void {
   matrix.on(sdk.ClientEvent.AccountData, () => {
@@ -29,7 +30,7 @@ function subscribe(sdk: Sdk, client: ChatClient, matrix: MatrixClient): void {
     );
   });
   matrix.on(sdk.ClientEvent.Sync, (state) => {
-    console.log(`Update: sync ${state}`);
+    printChatLine('log', `Update: sync ${state}`);
     // Each sync may bring messages: the lists and the unread counts follow, while this session is the client's.
     if ((state === sdk.SyncState.Syncing || state === sdk.SyncState.Prepared) && client.matrix === matrix) updateUserRoomsOf(matrix);
   });

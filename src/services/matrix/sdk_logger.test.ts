@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { redactSecrets, registerSecret, sdkLogger } from './sdk_logger';
+import { describe, expect, it, vi } from 'vitest';
+import { PAINT_WAIT_MS } from './after_paint';
+import { printChatLine, redactSecrets, registerSecret, sdkLogger } from './sdk_logger';
 
 describe('the chat SDK log', () => {
   it.each([
@@ -25,5 +26,25 @@ describe('the chat SDK log', () => {
     logger.debug('body', { password: 'p' });
     logger.error(new Error('boom'));
     expect(lines).toEqual(['[chat[sync]] body {"password":"<redacted>"}', '[chat[sync]] Error: boom']);
+  });
+
+  it('prints a page\'s lines in their order once the frame is drawn, and all at once before the page goes', () => {
+    vi.useFakeTimers();
+    const printed: string[] = [];
+    for (const level of ['log', 'debug', 'warn'] as const) vi.spyOn(console, level).mockImplementation((line: string) => void printed.push(`${level} ${line}`));
+    try {
+      printChatLine('debug', 'a');
+      sdkLogger('chat').warn('b');
+      printChatLine('log', 'c');
+      expect(printed).toEqual([]);
+      vi.advanceTimersByTime(PAINT_WAIT_MS);
+      expect(printed).toEqual(['debug a', 'warn [chat] b', 'log c']);
+      printChatLine('log', 'd');
+      dispatchEvent(new Event('pagehide'));
+      expect(printed.at(-1)).toBe('log d');
+    } finally {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    }
   });
 });

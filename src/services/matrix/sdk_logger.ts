@@ -1,6 +1,7 @@
 // The chat SDK's log: every level is printed (verbose), with passwords and tokens taken out first.
 import type { Logger } from 'matrix-js-sdk/lib/logger.js';
 import { errorText } from '../../console/logs_f';
+import { afterPaint } from './after_paint';
 
 const secrets = new Set<string>();
 
@@ -40,10 +41,34 @@ function argText(value: unknown): string {
 }
 
 type Sink = (line: string) => void;
+type Level = 'log' | 'debug' | 'info' | 'warn' | 'error';
+
+// In a page, printing a line costs far more than making it while a debugger listens (the console takes the call's
+// stack along), and the SDK prints several lines per sync: they are printed in their order once the frame is drawn.
+const queued: Array<[Level, string]> = [];
+const QUEUE_LIMIT = 500;
+
+function printQueued(): void {
+  for (const [level, line] of queued.splice(0)) console[level](line);
+}
+
+/** Prints a chat line to the console: in a page after the next frame (or before the page goes), elsewhere now. */
+export function printChatLine(level: Level, line: string): void {
+  if (typeof document === 'undefined' || typeof requestAnimationFrame !== 'function') {
+    console[level](line);
+    return;
+  }
+  queued.push([level, line]);
+  if (queued.length === 1) {
+    afterPaint(printQueued);
+    addEventListener('pagehide', printQueued, { once: true });
+  }
+  if (queued.length >= QUEUE_LIMIT) printQueued();
+}
 
 export function sdkLogger(name: string, sinks?: Partial<Record<'debug' | 'info' | 'warn' | 'error', Sink>>): Logger {
   const sink = (level: 'debug' | 'info' | 'warn' | 'error'): Sink =>
-    sinks?.[level] ?? ((line: string) => console[level](line));
+    sinks?.[level] ?? ((line: string) => printChatLine(level, line));
   const line =
     (level: 'debug' | 'info' | 'warn' | 'error') =>
     (...parts: unknown[]): void =>

@@ -9,6 +9,7 @@ import { getPlatformStore } from '../../platform/service_locator';
 import { i18n } from '../../translate.i18n';
 import { convertIntToTime, getLocaleCode, intlTagOf } from '../utils_service';
 import { getClient, isLogged, loadSdk, login, type ChatClient } from './auth';
+import { afterPaint } from './after_paint';
 import { chatMediaUrl } from './media_url';
 import { discardMessage, retryMessage, sendStateOf } from './pending_messages';
 import { mimeTypeMap } from './utils';
@@ -146,7 +147,10 @@ function flush(state: OpenRoom): void {
   state.markerCandidate = undefined;
   if (candidate && candidate.getTs() > state.markerTs) {
     state.markerTs = candidate.getTs();
-    state.matrix.setRoomReadMarkers(state.room.roomId, candidate.getId()!, candidate).catch((error: unknown) => LogsF.instance.e('setRoomReadMarkers: ', error));
+    // Once the rows are on screen: the request (and the receipt's local echo) would otherwise hold up their frame.
+    afterPaint(() => {
+      state.matrix.setRoomReadMarkers(state.room.roomId, candidate.getId()!, candidate).catch((error: unknown) => LogsF.instance.e('setRoomReadMarkers: ', error));
+    });
   }
 }
 
@@ -289,7 +293,7 @@ export async function initTimeline(roomId: string, isGroup: boolean): Promise<vo
     await login(user + suffix, user);
   }
   store.setMatrixRoomId(roomId);
-  // The client of this open: a second `getClient` would only check the homeserver once more.
+  // The client of this open, signed in above.
   const room = await openedRoom(client, roomId);
   if (started !== generation) return;
   const matrix = client.sdk;
