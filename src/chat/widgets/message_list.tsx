@@ -5,7 +5,7 @@ import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import { Box, CircularProgress, Fab, IconButton, Popover, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { LogsF } from '../../console/logs_f';
 import { ChatMessageType, type MatrixReaction, type Message } from '../../models/chat';
@@ -22,6 +22,9 @@ import { RowGestures } from '../../widgets/row_gestures';
 const FIRST_INDEX = 10_000_000;
 /** How near the newest end still counts as at it. */
 const AT_BOTTOM_PX = 8;
+// The list's fixed inputs are kept from one drawing to the next: each new one makes the list work out its rows again.
+const VIEWPORT_MARGIN = { top: 600, bottom: 600 };
+const itemKey = (index: number, row: Message) => row.msgId ?? index;
 
 /**
  * Another client's HTML of a plain text row ("org.matrix.custom.html"); ours carry their HTML in the body. An edited,
@@ -106,7 +109,8 @@ interface BarAnchor {
   eventId: string;
 }
 
-function ReactionBar({ anchor, state, onClose }: { anchor: BarAnchor | undefined; state: ChatBodyState; onClose: () => void }) {
+// Memoised: the list draws again with every new row, the bar only when it opens or closes.
+const ReactionBar = memo(function ReactionBar({ anchor, state, onClose }: { anchor: BarAnchor | undefined; state: ChatBodyState; onClose: () => void }) {
   return (
     <Popover
       open={anchor !== undefined}
@@ -152,7 +156,7 @@ function ReactionBar({ anchor, state, onClose }: { anchor: BarAnchor | undefined
       </Box>
     </Popover>
   );
-}
+});
 
 const easeFastOutSlowIn = (t: number) => {
   // cubic-bezier(0.4, 0, 0.2, 1), solved for x by bisection.
@@ -294,6 +298,11 @@ export const MessageList = observer(function MessageList({ state }: { state: Cha
     };
   }, [state]);
 
+  const closeBar = useCallback(() => setAnchor(undefined), []);
+  const followOutput = useCallback((atBottom: boolean) => (atBottom || following.current ? 'auto' : false), []);
+  const onAtBottom = useCallback((atBottom: boolean) => store.setMatrixIsChatScrollAtBottom(!atBottom), [store]);
+  const listStyle = useMemo(() => ({ height: '100%', scrollbarWidth: 'thin' as const, scrollbarColor: `${theme.palette.text.disabled} transparent` }), [theme]);
+
   const onStartReached = useCallback(() => {
     const element = scroller.current;
     // Rows that do not fill the list leave nothing to page by hand; the engine loads the first history itself.
@@ -317,21 +326,21 @@ export const MessageList = observer(function MessageList({ state }: { state: Cha
       <Virtuoso
         ref={virtuoso}
         scrollerRef={scrollerRef}
-        style={{ height: '100%', scrollbarWidth: 'thin', scrollbarColor: `${theme.palette.text.disabled} transparent` }}
+        style={listStyle}
         data={rows}
         context={flag}
         firstItemIndex={firstItemIndex}
         initialTopMostItemIndex={rows.length - 1}
         alignToBottom
-        followOutput={(atBottom) => (atBottom || following.current ? 'auto' : false)}
+        followOutput={followOutput}
         atBottomThreshold={AT_BOTTOM_PX}
-        atBottomStateChange={(atBottom) => store.setMatrixIsChatScrollAtBottom(!atBottom)}
+        atBottomStateChange={onAtBottom}
         startReached={onStartReached}
-        computeItemKey={(_index, row) => row.msgId ?? _index}
-        increaseViewportBy={{ top: 600, bottom: 600 }}
+        computeItemKey={itemKey}
+        increaseViewportBy={VIEWPORT_MARGIN}
         itemContent={(index, row) => <MessageRow row={row} bubble={bubbleProps(row, rows[index - firstItemIndex - 1], state)} state={state} onBar={setAnchor} />}
       />
-      <ReactionBar anchor={anchor} state={state} onClose={() => setAnchor(undefined)} />
+      <ReactionBar anchor={anchor} state={state} onClose={closeBar} />
     </Box>
   );
 });
