@@ -1,7 +1,5 @@
 // The home shell's "Contatos" page: a live list of the tenant's users, chosen by the search text, each with its
 // presence and the buttons to chat with or call that colleague.
-import CancelIcon from '@mui/icons-material/Cancel';
-import CircleIcon from '@mui/icons-material/Circle';
 import { Box, IconButton, Typography } from '@mui/material';
 import { styled, useTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
@@ -23,9 +21,12 @@ import { getClient } from '../services/matrix/auth';
 import { createDM } from '../services/matrix/chat';
 import { convertToMatrixId, openChatAfterCreation } from '../services/matrix/utils';
 import { textOrEmpty as text } from '../extensions/text_of';
-import { getColorFilter, parsesAsNumber } from '../services/utils_service';
+import { parsesAsNumber } from '../services/utils_service';
 import { i18n } from '../translate.i18n';
-import { AvatarPicture, presenceDot, type PresenceDot } from '../widgets/app_bar_widget';
+import { presenceDot, type PresenceDot } from '../widgets/app_bar_widget';
+import { httpImageUrl } from '../services/web_address';
+import { NetworkPicture } from '../widgets/network_picture';
+import { CANCEL_PATH, CIRCLE_PATH, PERSON_PATH, plainIcon } from '../widgets/plain_icons';
 import { SearchBar } from '../widgets/search_bar';
 import { TabPage } from '../widgets/tab_page';
 import { FIRST_SCREEN_ROWS } from '../widgets/first_screen_rows';
@@ -73,24 +74,30 @@ export function contactDot(status: string): PresenceDot {
 }
 
 const DOT_SIZE = 15;
+const dotStyle = { display: 'block' } as const;
 
+// One drawing per kind of dot, shared by every row that shows it.
+const dots = new Map<string, ReactElement>();
+
+/** The presence dot of a colleague's status: plain elements, as a list row mounts one for each colleague. */
 export function badgeIcon(status: string): ReactElement {
   const dot = contactDot(status);
-  if (dot.kind === 'image') {
-    return (
-      <Box
-        component="img"
-        data-presence-dot="image"
-        src={asset('icons/status-apresentando.svg')}
-        alt=""
-        sx={{ width: DOT_SIZE, height: DOT_SIZE, display: 'block' }}
-      />
+  const key = dot.kind === 'image' ? 'image' : `${dot.kind} ${dot.color}`;
+  let drawing = dots.get(key);
+  if (drawing) return drawing;
+  drawing =
+    dot.kind === 'image' ? (
+      <img data-presence-dot="image" src={asset('icons/status-apresentando.svg')} alt="" width={DOT_SIZE} height={DOT_SIZE} style={dotStyle} />
+    ) : (
+      plainIcon(dot.kind === 'circle' ? CIRCLE_PATH : CANCEL_PATH, DOT_SIZE, dot.color, {
+        'data-presence-dot': dot.kind,
+        'data-color': dot.color,
+        style: dotStyle,
+      })
     );
-  }
-  const Icon = dot.kind === 'circle' ? CircleIcon : CancelIcon;
-  return <Icon data-presence-dot={dot.kind} data-color={dot.color} sx={{ color: dot.color, fontSize: DOT_SIZE, display: 'block' }} />;
+  dots.set(key, drawing);
+  return drawing;
 }
-
 
 /** Whether a listed document is the signed-in user's own: by user id, or by an equal extension while none is known. */
 export function isOwnRow(document: DirectoryDocument, own: { userId: string; userExtension: string }): boolean {
@@ -118,21 +125,13 @@ export async function openChatWith(documentId: string): Promise<void> {
   }
 }
 
-function RowButton({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
-  const theme = useTheme();
-  return (
-    <IconButton aria-label={label} onClick={onClick} sx={{ width: 32, height: 32, p: 0 }}>
-      <Box component="span" sx={{ width: 24, height: 24 }} style={getColorFilter(theme.palette.primary.main).maskStyle(asset(icon))} />
-    </IconButton>
-  );
-}
-
 /** What a row shows of one listed document, worked out once per document. */
 interface ContactRowData {
   name: string;
   extension: string;
   status: string;
-  photoUrl: string;
+  /** The picture's web address; none for anything else. */
+  photoUrl: string | undefined;
   /** Who the row's buttons name: the name, else the extension. */
   who: string;
 }
@@ -147,54 +146,111 @@ function contactRowData(document: DirectoryDocument): ContactRowData {
   const status = presence ? text(presence.status) : '';
   const extension = text(data.extension);
   const name = text(data.displayName);
-  row = { name, extension, status, photoUrl: text(data.photoUrl), who: name === '' ? extension : name };
+  const photo = text(data.photoUrl);
+  row = { name, extension, status, photoUrl: httpImageUrl(photo) && photo, who: name === '' ? extension : name };
   rowData.set(document, row);
   return row;
 }
 
-// The row's boxes are styled once here, not per row through `sx`: a list of thousands paints only what it shows,
-// but each shown row then costs only its own texts.
-const RowBox = styled('div')({ display: 'flex', alignItems: 'center', padding: '8px 20px', gap: '12px' });
-const PortraitBox = styled('div')({ position: 'relative', flexShrink: 0 });
-const BadgeBox = styled('div')(({ theme }) => ({
-  position: 'absolute',
-  right: -2,
-  bottom: -2,
-  borderRadius: '50%',
-  backgroundColor: theme.palette.background.default,
-  padding: '1px',
-}));
-const TextsBox = styled('div')({ flex: 1, minWidth: 0 });
-const NameText = styled(Typography)({ fontWeight: 500 });
-const LineText = styled(Typography)(({ theme }) => ({ color: theme.palette.text.secondary, whiteSpace: 'pre' }));
+const AVATAR_SIZE = 39;
+const AVATAR_GROUND = '#A0C3FF';
+const personIcon = plainIcon(PERSON_PATH, AVATAR_SIZE, '#4374E0', { 'data-testid': 'avatar-person' });
+
+// The list draws a screenful of rows at once: the rows are plain elements styled once for the whole list here, not
+// per row (each styled or `sx` element would serialise and hash its styles again for every row it draws).
+const ContactRowStyles = styled('div')(({ theme }) => {
+  const noWrap = { margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+  return {
+    height: '100%',
+    '& .contact-row': { display: 'flex', alignItems: 'center', padding: '8px 20px', gap: '12px' },
+    '& .contact-row-portrait': { position: 'relative', flexShrink: 0 },
+    '& .contact-row-circle': {
+      width: AVATAR_SIZE,
+      height: AVATAR_SIZE,
+      borderRadius: '50%',
+      backgroundColor: AVATAR_GROUND,
+      overflow: 'hidden',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      flexShrink: 0,
+    },
+    '& .contact-row-picture': { width: AVATAR_SIZE, height: AVATAR_SIZE, objectFit: 'cover', display: 'block' },
+    '& .contact-row-dot': {
+      position: 'absolute',
+      right: -2,
+      bottom: -2,
+      borderRadius: '50%',
+      backgroundColor: theme.palette.background.default,
+      padding: '1px',
+    },
+    '& .contact-row-texts': { flex: 1, minWidth: 0 },
+    '& .contact-row-name': { ...theme.typography.body1, ...noWrap, fontWeight: 500 },
+    '& .contact-row-line': { ...theme.typography.body2, ...noWrap, color: theme.palette.text.secondary, whiteSpace: 'pre' },
+    '& .contact-row-button': { width: 32, height: 32, padding: 0 },
+    '& .contact-row-icon': { width: 24, height: 24, display: 'inline-block' },
+  };
+});
+
+// The buttons' drawings (public/assets/icons/chat_outline.svg and call.svg) in the theme's primary colour, inline:
+// a masked image per button cost a paint effect each, and a second paint when the images arrived.
+const CHAT_PATHS = ['M5 4h14a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2H9l-5 4V6a2 2 0 0 1 1-2z', 'M8 9h8M8 12.5h5'];
+const CALL_PATH =
+  'M6.6 10.8a15.1 15.1 0 0 0 6.6 6.6l2.2-2.2a1 1 0 0 1 1-.25c1.1.37 2.3.57 3.6.57a1 1 0 0 1 1 1V20a1 1 0 0 1-1 1C10.6 21 3 13.4 3 4a1 1 0 0 1 1-1h3.5a1 1 0 0 1 1 1c0 1.25.2 2.45.57 3.57a1 1 0 0 1-.25 1z';
+const iconDrawings = new Map<string, { chat: ReactElement; call: ReactElement }>();
+function buttonIcons(color: string): { chat: ReactElement; call: ReactElement } {
+  let drawings = iconDrawings.get(color);
+  if (!drawings) {
+    drawings = {
+      chat: (
+        <svg className="contact-row-icon" viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth="1.8" strokeLinejoin="round" aria-hidden="true">
+          <path d={CHAT_PATHS[0]} />
+          <path d={CHAT_PATHS[1]} strokeLinecap="round" />
+        </svg>
+      ),
+      call: plainIcon(CALL_PATH, 24, color, { className: 'contact-row-icon' }),
+    };
+    iconDrawings.set(color, drawings);
+  }
+  return drawings;
+}
+
+function RowButton({ icon, label, onClick }: { icon: 'chat' | 'call'; label: string; onClick: () => void }) {
+  const theme = useTheme();
+  return (
+    <IconButton aria-label={label} onClick={onClick} className="contact-row-button">
+      {buttonIcons(theme.palette.primary.main)[icon]}
+    </IconButton>
+  );
+}
 
 // Its texts are translated here, not kept with the row's data: the page is mounted before it is shown, so a
 // language switch comes after the rows are worked out.
 const ContactRowView = observer(function ContactRowView({ documentId, row }: { documentId: string; row: ContactRowData }) {
   return (
-    <RowBox data-testid="contact-row">
-      <PortraitBox>
-        <AvatarPicture photoUrl={row.photoUrl} size={39} personSize={39} />
-        <BadgeBox>{badgeIcon(row.status)}</BadgeBox>
-      </PortraitBox>
-      <TextsBox>
-        <NameText noWrap>{row.name}</NameText>
-        <LineText noWrap variant="body2">
-          {presenceLine(row.extension, row.status)}
-        </LineText>
-      </TextsBox>
-      <RowButton icon="icons/chat_outline.svg" label={`${i18n('Conversar com')} ${row.who}`} onClick={() => void openChatWith(documentId)} />
+    <div className="contact-row" data-testid="contact-row">
+      <div className="contact-row-portrait">
+        <div className="contact-row-circle" data-testid="avatar-picture">
+          {row.photoUrl ? (
+            <NetworkPicture key={row.photoUrl} url={row.photoUrl} fallback={personIcon} className="contact-row-picture" spinnerSize={AVATAR_SIZE / 2} />
+          ) : (
+            personIcon
+          )}
+        </div>
+        <div className="contact-row-dot">{badgeIcon(row.status)}</div>
+      </div>
+      <div className="contact-row-texts">
+        <p className="contact-row-name">{row.name}</p>
+        <p className="contact-row-line">{presenceLine(row.extension, row.status)}</p>
+      </div>
+      <RowButton icon="chat" label={`${i18n('Conversar com')} ${row.who}`} onClick={() => void openChatWith(documentId)} />
       <RowButton
-        icon="icons/call.svg"
+        icon="call"
         label={`${i18n('Ligar para')} ${row.who}`}
         onClick={() => void CallService.instance.handleCall(row.extension).catch((error: unknown) => LogsF.instance.e('ContactsBody: call: ', error))}
       />
-    </RowBox>
+    </div>
   );
-});
-
-const ContactRow = observer(function ContactRow({ document }: { document: DirectoryDocument }) {
-  return <ContactRowView documentId={document.id} row={contactRowData(document)} />;
 });
 
 const ListTail = styled('div')({ height: 75 });
@@ -208,11 +264,15 @@ export const ContactsList = observer(function ContactsList({ documents }: { docu
   const { userId, userExtension } = store;
   const colleagues = useMemo(() => documents.filter((document) => !isOwnRow(document, { userId, userExtension })), [documents, userId, userExtension]);
   const itemContent = useCallback(
-    (index: number) => (index < colleagues.length ? <ContactRow document={colleagues[index]} /> : <ListTail data-testid="list-tail" />),
+    (index: number) => (index < colleagues.length ? <ContactRowView documentId={colleagues[index].id} row={contactRowData(colleagues[index])} /> : <ListTail data-testid="list-tail" />),
     [colleagues],
   );
   const count = colleagues.length + 1;
-  return <Virtuoso style={{ height: '100%' }} totalCount={count} initialItemCount={Math.min(count, FIRST_SCREEN_ROWS)} itemContent={itemContent} />;
+  return (
+    <ContactRowStyles>
+      <Virtuoso style={{ height: '100%' }} totalCount={count} initialItemCount={Math.min(count, FIRST_SCREEN_ROWS)} itemContent={itemContent} />
+    </ContactRowStyles>
+  );
 });
 
 type PageResult = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'listed'; documents: DirectoryDocument[] };

@@ -1,5 +1,14 @@
 type ContactFields = Pick<Contact, 'extension' | 'displayName' | 'email' | 'status' | 'id' | 'photoUrl' | 'nameless'>;
 
+/** What the directory search compares, and the fields it was made from. */
+export interface SearchKeys {
+  readonly from: string;
+  readonly fromExtension: string | null;
+  /** The name without accents, in lower case. */
+  readonly name: string;
+  readonly extension: string;
+}
+
 /** A directory entry. No content equality: two entries are equal only when they are the same object. */
 export class Contact {
   extension: string | null;
@@ -10,9 +19,8 @@ export class Contact {
   photoUrl: string | null;
   /** The user document has no display name: the entry lists as the text "null", but no search finds it. */
   readonly nameless: boolean;
-  // The search key, kept with the entry: folded once per name, not at every keystroke.
-  #foldedFrom: string | null = null;
-  #folded = '';
+  // The search's keys, kept with the entry: made once per name and extension, not at every keystroke.
+  #keys: SearchKeys | null = null;
 
   constructor(fields: Partial<ContactFields> = {}) {
     this.extension = fields.extension ?? null;
@@ -24,15 +32,16 @@ export class Contact {
     this.nameless = fields.nameless ?? false;
   }
 
-  /** The display name without accents, in lower case, for the search; null without a name. */
-  foldedName(fold: (name: string) => string): string | null {
+  /** The search's keys: the display name folded by `fold` and the extension as text; null without a name. */
+  searchKeys(fold: (name: string) => string, extensionText: (extension: string | null) => string): SearchKeys | null {
     const name = this.displayName;
     if (name === null) return null;
-    if (this.#foldedFrom !== name) {
-      this.#folded = fold(name);
-      this.#foldedFrom = name;
+    let keys = this.#keys;
+    if (keys === null || keys.from !== name || keys.fromExtension !== this.extension) {
+      keys = { from: name, fromExtension: this.extension, name: fold(name), extension: extensionText(this.extension) };
+      this.#keys = keys;
     }
-    return this.#folded;
+    return keys;
   }
 
   toJson(): Record<string, string | null> {

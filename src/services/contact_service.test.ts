@@ -135,12 +135,15 @@ describe('search filter', () => {
     expect(filterContacts(source, '')).toBe(source);
   });
 
-  it('finds an entry by its new name once the name changes after a search', () => {
+  it('finds an entry by its new name or extension once either changes after a search', () => {
     const renamed = new Contact({ displayName: 'Márcia', extension: '4001' });
     expect(filterContacts([renamed], 'marcia')).toEqual([renamed]);
     renamed.displayName = 'Sônia';
     expect(filterContacts([renamed], 'marcia')).toEqual([]);
     expect(filterContacts([renamed], 'sonia')).toEqual([renamed]);
+    renamed.extension = '5002';
+    expect(filterContacts([renamed], '4001')).toEqual([]);
+    expect(filterContacts([renamed], '5002')).toEqual([renamed]);
   });
 });
 

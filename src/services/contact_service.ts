@@ -1,7 +1,7 @@
 // The company directory: the colleague lists of the store, the search filter, and the live listeners on the user's
 // own directory entry and on every colleague's entry.
 import type { DocumentData } from 'firebase/firestore';
-import { Contact } from '../models/contact';
+import { Contact, type SearchKeys } from '../models/contact';
 import { getPlatformStore } from '../platform/service_locator';
 import { LogsF } from '../console/logs_f';
 import { TextPrefs } from '../constants/preference_keys';
@@ -52,22 +52,28 @@ export function compareByDisplayName(a: Contact, b: Contact): number {
 }
 
 const fold = (name: string) => removeDiacritics(name).toLowerCase();
+// Local, so the search loop reads no imported binding per entry (a module runner's bindings are getters).
+const extensionText = (extension: string | null) => textOf(extension);
 
-/** `contact`'s display name without accents, in lower case; null for an entry without a name. */
-export function foldedName(contact: Contact): string | null {
-  return contact.foldedName(fold);
+/** What the search compares of `contact`: made when its name or extension changes, not at every keystroke. */
+export function searchKeys(contact: Contact): SearchKeys | null {
+  return contact.searchKeys(fold, extensionText);
 }
 
-/** The colleagues of `source` that the search text finds, in source order; an empty text gives `source` itself. */
+/**
+ * The colleagues of `source` that the search text finds, in source order; an empty text gives `source` itself. One
+ * pass over the entries' prepared keys: the name without accents, or the extension as typed.
+ */
 export function filterContacts(source: Contact[], search: string): Contact[] {
   if (search === '') return source;
   const wanted = removeDiacritics(search.toLowerCase());
-  return source.filter((contact) => {
-    if (contact.nameless) return false;
-    const name = foldedName(contact);
-    if (name === null) return false;
-    return name.includes(wanted) || textOf(contact.extension).includes(search);
-  });
+  const found: Contact[] = [];
+  for (const contact of source) {
+    if (contact.nameless) continue;
+    const keys = searchKeys(contact);
+    if (keys !== null && (keys.name.includes(wanted) || keys.extension.includes(search))) found.push(contact);
+  }
+  return found;
 }
 
 export { ownStatus } from './own_status';
@@ -103,7 +109,7 @@ export async function getContacts(): Promise<void> {
     const contact = contactFromDocument(document.id, document.data());
     if (isOwnEntry(document.id, contact.extension, own)) store.setMyContact(contact);
     else {
-      foldedName(contact);
+      searchKeys(contact);
       colleagues.push(contact);
     }
   }
@@ -114,7 +120,6 @@ export async function getContacts(): Promise<void> {
 
 export function getContactsFilter(search: string): void {
   const store = getPlatformStore();
-  store.setContactsImport([]);
   store.setContactsImport(filterContacts(store.contactsAuxImport, search));
 }
 

@@ -1,10 +1,10 @@
 // The rows of the chat list: `ChatTile` for a direct chat (and, outside the list, for a user who reacted to a
 // message), `GroupTile` for a group. A tap opens the conversation or, while chats are selected, adds the row to the
 // selection or takes it out; a long press starts a selection.
-import { Box, CircularProgress, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { alpha, styled, useTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { type ReactElement, type ReactNode } from 'react';
 import { badgeIcon, presenceLine } from '../../contacts/contacts_body';
 import { Chat, GroupData } from '../../models/chat';
 import type { Contact } from '../../models/contact';
@@ -16,6 +16,8 @@ import { i18n } from '../../translate.i18n';
 import { countFontSize, unreadCountText, type DirectRow, type GroupRow } from '../chat_list_rules';
 import { isSelected, selectChat, selectedChats, toggleChat } from '../chat_selection';
 import { useRowPress } from './row_press';
+import { PERSON_PATH, plainIcon } from '../../widgets/plain_icons';
+import { NetworkPicture as RoundPicture } from '../../widgets/network_picture';
 
 const asset = (path: string): string => `${import.meta.env.BASE_URL}assets/${path}`;
 export const AVATAR_SIZE = 39;
@@ -96,50 +98,18 @@ export const ChatRowStyles = styled('div')(({ theme }) => {
 });
 
 // The rows' icons as plain SVG with the Material icons' paths (a row mounts several; the icon components cost more).
-const PERSON = 'M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4m0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4';
 const GROUPS =
   'M12 12.75c1.63 0 3.07.39 4.24.9 1.08.48 1.76 1.56 1.76 2.73V18H6v-1.61c0-1.18.68-2.26 1.76-2.73 1.17-.52 2.61-.91 4.24-.91M4 13c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m1.13 1.1c-.37-.06-.74-.1-1.13-.1-.99 0-1.93.21-2.78.58C.48 14.9 0 15.62 0 16.43V18h4.5v-1.61c0-.83.23-1.61.63-2.29M20 13c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m4 3.43c0-.81-.48-1.53-1.22-1.85-.85-.37-1.79-.58-2.78-.58-.39 0-.76.04-1.13.1.4.68.63 1.46.63 2.29V18H24zM12 6c1.66 0 3 1.34 3 3s-1.34 3-3 3-3-1.34-3-3 1.34-3 3-3';
 const MUTED =
   'M20 18.69 7.84 6.14 5.27 3.49 4 4.76l2.8 2.8v.01c-.52.99-.8 2.16-.8 3.42v5l-2 2v1h13.73l2 2L21 19.72zM12 22c1.11 0 2-.89 2-2h-4c0 1.11.89 2 2 2m6-7.32V11c0-3.08-1.64-5.64-4.5-6.32V4c0-.83-.67-1.5-1.5-1.5s-1.5.67-1.5 1.5v.68c-.15.03-.29.08-.42.12-.1.03-.2.07-.3.11h-.01c-.01 0-.01 0-.02.01-.23.09-.46.2-.68.31 0 0-.01 0-.01.01z';
-const icon = (path: string, size: number, color: string, testId?: string) => (
-  <svg data-testid={testId} viewBox="0 0 24 24" width={size} height={size} fill={color} aria-hidden="true">
-    <path d={path} />
-  </svg>
-);
-const personIcon = icon(PERSON, AVATAR_SIZE, '#4374E0', 'avatar-person');
-const unknownIcon = icon(PERSON, 28, 'currentColor');
-const groupIcon = icon(GROUPS, 24, '#4374E0', 'group-icon');
-const mutedIcon = icon(MUTED, 18, 'currentColor', 'muted-icon');
+const personIcon = plainIcon(PERSON_PATH, AVATAR_SIZE, '#4374E0', { 'data-testid': 'avatar-person' });
+const unknownIcon = plainIcon(PERSON_PATH, 28, 'currentColor');
+const groupIcon = plainIcon(GROUPS, 24, '#4374E0', { 'data-testid': 'group-icon' });
+const mutedIcon = plainIcon(MUTED, 18, 'currentColor', { 'data-testid': 'muted-icon' });
 
-// One drawing per presence status, shared by every row.
-const dots = new Map<string, ReactElement>();
-function dotOf(status: string): ReactElement {
-  let dot = dots.get(status);
-  if (!dot) {
-    dot = badgeIcon(status);
-    dots.set(status, dot);
-  }
-  return dot;
-}
-
-/** A picture from a web address, a spinner while it loads and `fallback` when it fails. */
-function NetworkPicture({ url, fallback, testId }: { url: string; fallback: ReactElement; testId?: string }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  if (state === 'failed') return fallback;
-  return (
-    <>
-      <img
-        className="chat-row-picture"
-        data-testid={testId}
-        src={url}
-        alt=""
-        onLoad={() => setState('loaded')}
-        onError={() => setState('failed')}
-        style={state === 'loaded' ? undefined : { display: 'none' }}
-      />
-      {state === 'loading' && <CircularProgress size={AVATAR_SIZE / 2} />}
-    </>
-  );
+/** A picture of the list's round size from a web address. */
+function NetworkPicture(props: { url: string; fallback: ReactElement; testId?: string }) {
+  return <RoundPicture {...props} className="chat-row-picture" spinnerSize={AVATAR_SIZE / 2} />;
 }
 
 /** A contact's round picture with its presence dot; without a contact a grey person on a dark circle. */
@@ -157,7 +127,7 @@ function ContactAvatar({ contact }: { contact: Contact | null }) {
       <div className="chat-row-circle" data-testid="avatar-picture">
         {url ? <NetworkPicture key={url} url={url} fallback={personIcon} /> : personIcon}
       </div>
-      <div className="chat-row-dot">{dotOf(contact.status ?? '')}</div>
+      <div className="chat-row-dot">{badgeIcon(contact.status ?? '')}</div>
     </div>
   );
 }
