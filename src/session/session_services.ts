@@ -2,10 +2,13 @@
 // loads at its first use, so its starts are registered here, by the start-up; each module registers its own end
 // with the session when it loads.
 import { LogsF } from '../console/logs_f';
+import { whenIdle } from '../platform/main_thread';
 import { chatPassword, chatUser } from '../services/matrix/chat_account';
 import { afterFirstScreen } from './first_screen';
 import { registerSessionDisposer, registerSessionService, type SessionUser } from './session';
 
+/** Longest wait for an idle moment after the first screen before the chat client starts anyway. */
+export const CHAT_START_IDLE_WAIT_MS = 2000;
 /** How long after the session load the self chat is made, when the user has none. */
 export const SELF_CHAT_DELAY_MS = 3000;
 
@@ -19,8 +22,10 @@ const rooms = () => import('../services/matrix/chat');
 /** The chat sign-in of a session load, for a company with chat, unless the app was brought up by a call push. */
 async function signInToChat(user: SessionUser): Promise<void> {
   if (!user.collaborationEnabled || (await calls()).CallService.instance.pushFlag) return;
-  // The chat SDK and its crypto module are the heaviest start of all: the first screen's rows come first.
+  // The chat SDK and its crypto module are the heaviest start of all: the first screen's rows come first, and then
+  // what waited for them (the next page mounted ahead) before it.
   await afterFirstScreen();
+  await whenIdle(CHAT_START_IDLE_WAIT_MS);
   user.stillCurrent();
   const { getClient, login } = await chat();
   await getClient();

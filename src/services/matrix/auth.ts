@@ -5,6 +5,7 @@ import type { MatrixClient, MatrixError } from 'matrix-js-sdk';
 import { AppConfig } from '../../app_config';
 import { LogsF } from '../../console/logs_f';
 import { ChatClient, ChatUnavailableError, type ChatSession } from '../../models/chat_types';
+import { yieldToMain } from '../../platform/main_thread';
 import { getPlatformStore } from '../../platform/service_locator';
 import { BackgroundPush } from './background_push';
 import { createHTTPClient } from './custom_http_client';
@@ -130,12 +131,15 @@ export function getHomeServer(): URL {
 
 /** Starts an SDK client for a session and hands it to the global client; a refused session is dropped. */
 async function startSession(client: ChatClient, session: ChatSession): Promise<void> {
+  // Each step of the start is a long task of its own: a tap or a frame waiting behind one runs before the next.
   const sdk = await loadSdk();
+  await yieldToMain();
   const logger = sdkLogger(CLIENT_NAME);
   const store = indexedDb()
     ? new sdk.IndexedDBStore({ indexedDB: indexedDb()!, dbName: client.databaseName })
     : new sdk.MemoryStore();
   await store.startup();
+  await yieldToMain();
   const matrix = sdk.createClient({
     baseUrl: client.baseUrl,
     userId: session.userId,
@@ -163,6 +167,7 @@ async function startSession(client: ChatClient, session: ChatSession): Promise<v
     matrix.stopClient();
     throw error;
   }
+  await yieldToMain();
   await takeOverPending(store, session.userId);
   sessionEnds.set(matrix, keepResending(sdk, matrix));
   client.setSession(matrix);
