@@ -18,3 +18,29 @@ export function whenIdle(timeoutMs: number): Promise<void> {
     else setTimeout(resolve, Math.min(timeoutMs, 200));
   });
 }
+
+/** What counts as the user at work: a start that can wait lets these pass first. */
+const INPUT_EVENTS = ['pointerdown', 'keydown', 'wheel', 'touchstart'] as const;
+
+/**
+ * Resolves once the user has left the screen alone for `quietMs` (each touch, key or wheel starts the wait again),
+ * or after `boundMs` at the latest.
+ */
+export function afterInputQuiet(quietMs: number, boundMs: number, target: EventTarget = globalThis): Promise<void> {
+  return new Promise((resolve) => {
+    let quiet: ReturnType<typeof setTimeout> | undefined;
+    const done = () => {
+      clearTimeout(quiet);
+      clearTimeout(bound);
+      for (const name of INPUT_EVENTS) target.removeEventListener(name, restart, true);
+      resolve();
+    };
+    const restart = () => {
+      clearTimeout(quiet);
+      quiet = setTimeout(done, quietMs);
+    };
+    const bound = setTimeout(done, boundMs);
+    for (const name of INPUT_EVENTS) target.addEventListener(name, restart, { capture: true, passive: true });
+    restart();
+  });
+}

@@ -219,8 +219,17 @@ async function homeServerCheck(client: ChatClient): Promise<void> {
   await response.body?.cancel();
 }
 
+let markClientAsked: () => void = () => undefined;
+const clientAsked = new Promise<void>((resolve) => (markClientAsked = resolve));
+
+/** Resolves at the first `getClient()` of the process: a chat screen wants the client now. */
+export function whenClientAsked(): Promise<void> {
+  return clientAsked;
+}
+
 /** The global chat client, created on first use; every call re-checks the homeserver. */
 export async function getClient(): Promise<ChatClient> {
+  markClientAsked();
   if (!globalClient) {
     creating ??= initClient().then(() => globalClient!);
     try {
