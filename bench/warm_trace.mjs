@@ -54,33 +54,20 @@ function analyse(trace) {
   const rel = (ts) => (ts - origin) / 1000;
   const onMain = events.filter((e) => `${e.pid}:${e.tid}` === main);
   const tasks = onMain.filter((e) => e.name === 'RunTask' && e.ph === 'X').sort((a, b) => a.ts - b.ts);
-  // Samples for attribution.
+  // The sampling profiler's samples on the page's process, for attribution: chunk times are deltas from its start.
+  const pid = main.split(':')[0];
   const nodes = new Map();
   const samples = [];
+  let ts = events.find((e) => e.name === 'Profile' && `${e.pid}` === pid)?.args.data.startTime ?? 0;
   for (const e of events) {
-    if (e.name === 'ProfileChunk' && `${e.pid}` === main.split(':')[0]) {
-      const data = e.args.data;
-      for (const node of data.cpuProfile?.nodes ?? []) nodes.set(node.id, node);
-      let ts = samples.length ? samples[samples.length - 1].ts : undefined;
-      const ids = data.cpuProfile?.samples ?? [];
-      const deltas = data.timeDeltas ?? [];
-      for (let i = 0; i < ids.length; i++) {
-        ts = (ts ?? e.args.data.startTime ?? 0) + deltas[i];
-        samples.push({ ts, id: ids[i] });
-      }
-    }
-  }
-  let profileStart;
-  for (const e of events) if (e.name === 'Profile' && `${e.pid}` === main.split(':')[0]) profileStart = e.args.data.startTime;
-  if (profileStart !== undefined && samples.length) {
-    // Chunk times are deltas from the profile's start.
-    let ts = profileStart;
-    let k = 0;
-    for (const e of events) {
-      if (e.name !== 'ProfileChunk' || `${e.pid}` !== main.split(':')[0]) continue;
-      const deltas = e.args.data.timeDeltas ?? [];
-      for (const d of deltas) { ts += d; samples[k++].ts = ts; }
-    }
+    if (e.name !== 'ProfileChunk' || `${e.pid}` !== pid) continue;
+    const data = e.args.data;
+    for (const node of data.cpuProfile?.nodes ?? []) nodes.set(node.id, node);
+    const ids = data.cpuProfile?.samples ?? [];
+    (data.timeDeltas ?? []).forEach((delta, i) => {
+      ts += delta;
+      samples.push({ ts, id: ids[i] });
+    });
   }
   const parentOf = new Map();
   for (const node of nodes.values()) for (const child of node.children ?? []) parentOf.set(child, node.id);
@@ -147,7 +134,6 @@ function analyse(trace) {
       for (const [key, value] of bucket(t.ts, t.ts + t.dur).slice(0, 5)) if (value >= 2) log(`       ${value.toFixed(1).padStart(7)} ms  ${key}`);
     }
   }
-  // Tasks after the tap up to 2 s after the contact rows, to see what is still coming.
 }
 
 if (process.env.BENCH_TRACE_IN) {
