@@ -2,10 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const chat = vi.hoisted(() => ({ createSelfChat: vi.fn(async () => undefined) }));
 vi.mock('../services/matrix/chat', () => chat);
+const auth = vi.hoisted(() => {
+  let markAsked: () => void = () => undefined;
+  const asked = new Promise<void>((resolve) => (markAsked = resolve));
+  return { asked, markAsked, getClient: vi.fn(async () => undefined), login: vi.fn(async () => undefined), whenClientAsked: () => asked };
+});
+vi.mock('../services/matrix/auth', () => auth);
+vi.mock('../services/matrix/chat_account', () => ({ chatPassword: () => 'secret', chatUser: () => 'demo-davi' }));
+vi.mock('../call_service', () => ({ CallService: { instance: { pushFlag: false } } }));
 vi.mock('../services/user_presence_service', () => ({ initPresence: vi.fn(async () => undefined), removePresence: vi.fn(async () => undefined) }));
 
-import { resetSessionForTests, sessionSelfChatMissing, type SessionUser } from './session';
-import { installSessionServices, SELF_CHAT_DELAY_MS } from './session_services';
+import { firstScreenPainted, resetFirstScreenForTests } from './first_screen';
+import { resetSessionForTests, sessionDeviceRegistered, sessionSelfChatMissing, type SessionUser } from './session';
+import { CHAT_START_BOUND_MS, CHAT_START_QUIET_MS, installSessionServices, SELF_CHAT_DELAY_MS } from './session_services';
 
 const user = (collaborationEnabled: boolean): SessionUser => ({ tenantId: 'demo-tenant', uid: 'demo-davi', collaborationEnabled, stillCurrent: () => undefined });
 
@@ -30,5 +39,51 @@ describe('the self chat of a session load', () => {
     sessionSelfChatMissing(user(collaborationEnabled));
     await vi.advanceTimersByTimeAsync(SELF_CHAT_DELAY_MS);
     expect(chat.createSelfChat).toHaveBeenCalledTimes(calls);
+  });
+});
+
+describe('the chat sign-in of a session load', () => {
+  beforeEach(() => {
+    resetFirstScreenForTests();
+    auth.getClient.mockClear();
+    auth.login.mockClear();
+  });
+
+  const started = () => auth.login.mock.calls.length > 0;
+
+  it('waits for the first screen and then for the user to leave it alone, at most the bound', async () => {
+    void sessionDeviceRegistered(user(true));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(started()).toBe(false);
+    firstScreenPainted();
+    await vi.advanceTimersByTimeAsync(CHAT_START_QUIET_MS - 500);
+    window.dispatchEvent(new Event('pointerdown'));
+    await vi.advanceTimersByTimeAsync(CHAT_START_QUIET_MS - 1);
+    expect(started()).toBe(false);
+    // No idle callback here: the wait for one ends at a timer.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(started()).toBe(true);
+  });
+
+  it('starts at the bound for a user who never stops', async () => {
+    void sessionDeviceRegistered(user(true));
+    firstScreenPainted();
+    for (let at = 0; at < CHAT_START_BOUND_MS; at += 1000) {
+      await vi.advanceTimersByTimeAsync(1000);
+      window.dispatchEvent(new Event('keydown'));
+    }
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(started()).toBe(true);
+  });
+
+  // Kept last: the client is asked for once per process.
+  it('starts at once when a chat screen asks for the client first', async () => {
+    void sessionDeviceRegistered(user(true));
+    firstScreenPainted();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(started()).toBe(false);
+    auth.markAsked();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(started()).toBe(true);
   });
 });

@@ -2,10 +2,17 @@
 // loads at its first use, so its starts are registered here, by the start-up; each module registers its own end
 // with the session when it loads.
 import { LogsF } from '../console/logs_f';
+import { afterInputQuiet, whenIdle } from '../platform/main_thread';
 import { chatPassword, chatUser } from '../services/matrix/chat_account';
 import { afterFirstScreen } from './first_screen';
 import { registerSessionDisposer, registerSessionService, type SessionUser } from './session';
 
+/** The chat client starts once the user has left the first screen alone this long… */
+export const CHAT_START_QUIET_MS = 2000;
+/** …or this long after the first screen at the latest (a chat screen opened before starts it itself). */
+export const CHAT_START_BOUND_MS = 10_000;
+/** Longest wait for an idle moment after that before the chat client starts anyway. */
+export const CHAT_START_IDLE_WAIT_MS = 2000;
 /** How long after the session load the self chat is made, when the user has none. */
 export const SELF_CHAT_DELAY_MS = 3000;
 
@@ -19,10 +26,13 @@ const rooms = () => import('../services/matrix/chat');
 /** The chat sign-in of a session load, for a company with chat, unless the app was brought up by a call push. */
 async function signInToChat(user: SessionUser): Promise<void> {
   if (!user.collaborationEnabled || (await calls()).CallService.instance.pushFlag) return;
-  // The chat SDK and its crypto module are the heaviest start of all: the first screen's rows come first.
+  // The chat SDK and its crypto module are the heaviest start of all, in long tasks that no yield splits (the SDK's
+  // module, the WebAssembly): the first screen's rows come first, then the user's first taps, then an idle moment.
+  // A chat screen opened in the meantime asks for the client itself, and the sign-in follows at once.
   await afterFirstScreen();
+  const { getClient, login, whenClientAsked } = await chat();
+  await Promise.race([afterInputQuiet(CHAT_START_QUIET_MS, CHAT_START_BOUND_MS).then(() => whenIdle(CHAT_START_IDLE_WAIT_MS)), whenClientAsked()]);
   user.stillCurrent();
-  const { getClient, login } = await chat();
   await getClient();
   user.stillCurrent();
   login(chatPassword(user.uid), chatUser(user.uid)).catch((error: unknown) => LogsF.instance.e('setUser: chat sign-in failed: ', error));

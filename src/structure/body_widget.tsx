@@ -1,6 +1,7 @@
 // The tab pages of the home shell, in a pager bound to the store's page controller.
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { whenIdle } from '../platform/main_thread';
 import { getPlatformStore } from '../platform/service_locator';
 import { afterFirstScreen } from '../session/first_screen';
 import { lazyScreen } from '../widgets/lazy_screen';
@@ -17,8 +18,7 @@ const MeetListBody = lazyScreen(() => import('../meet/meet_list_body').then((m) 
 // (the shell itself downloads while the splash shows); the chat and meeting pages, which bring the chat client,
 // wait for the first screen's rows.
 RecentsBody.preload().catch(() => undefined);
-const whenIdle = (run: () => void, timeout = 2000) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout }) : setTimeout(run, 200));
-whenIdle(() => {
+void whenIdle(2000).then(() => {
   for (const page of [ContactsBody, DialPadWidget]) page.preload().catch(() => undefined);
 });
 void afterFirstScreen().then(() => {
@@ -50,7 +50,8 @@ const TabPages = observer(function TabPages() {
     // At idle: right after the first rows' frame the main thread belongs to what waited for them.
     void afterFirstScreen()
       .then(() => ContactsBody.preload())
-      .then(() => whenIdle(() => live && setMountAhead(MOUNT_AHEAD), MOUNT_AHEAD_IDLE_WAIT_MS))
+      .then(() => whenIdle(MOUNT_AHEAD_IDLE_WAIT_MS))
+      .then(() => live && setMountAhead(MOUNT_AHEAD))
       .catch(() => undefined);
     return () => {
       live = false;

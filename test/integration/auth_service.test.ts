@@ -37,6 +37,8 @@ vi.mock('../../src/services/matrix/auth', () => ({
   isLogged: vi.fn(() => false),
   login: recorded(),
   logout: recorded('chatLogout'),
+  // As if a chat screen asked for the client at once: these tests are about the chat sign-in, not when it starts.
+  whenClientAsked: vi.fn(async () => undefined),
 }));
 vi.mock('../../src/services/matrix/chat', () => ({ createSelfChat: recorded(), getUnreadChatsCount: vi.fn() }));
 vi.mock('firebase/auth', async (importOriginal) => {

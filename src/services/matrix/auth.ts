@@ -5,6 +5,7 @@ import type { MatrixClient, MatrixError } from 'matrix-js-sdk';
 import { AppConfig } from '../../app_config';
 import { LogsF } from '../../console/logs_f';
 import { ChatClient, ChatUnavailableError, type ChatSession } from '../../models/chat_types';
+import { yieldToMain } from '../../platform/main_thread';
 import { getPlatformStore } from '../../platform/service_locator';
 import { BackgroundPush } from './background_push';
 import { skipUnchangedCryptoSyncs } from './crypto_sync';
@@ -131,12 +132,15 @@ export function getHomeServer(): URL {
 
 /** Starts an SDK client for a session and hands it to the global client; a refused session is dropped. */
 async function startSession(client: ChatClient, session: ChatSession): Promise<void> {
+  // Each step of the start is a long task of its own: a tap or a frame waiting behind one runs before the next.
   const sdk = await loadSdk();
+  await yieldToMain();
   const logger = sdkLogger(CLIENT_NAME);
   const store = indexedDb()
     ? new sdk.IndexedDBStore({ indexedDB: indexedDb()!, dbName: client.databaseName })
     : new sdk.MemoryStore();
   await store.startup();
+  await yieldToMain();
   const matrix = sdk.createClient({
     baseUrl: client.baseUrl,
     userId: session.userId,
@@ -165,6 +169,7 @@ async function startSession(client: ChatClient, session: ChatSession): Promise<v
     matrix.stopClient();
     throw error;
   }
+  await yieldToMain();
   await takeOverPending(store, session.userId);
   sessionEnds.set(matrix, keepResending(sdk, matrix));
   client.setSession(matrix);
@@ -228,8 +233,17 @@ function checkHomeServerOnce(client: ChatClient): void {
   });
 }
 
+let markClientAsked: () => void = () => undefined;
+const clientAsked = new Promise<void>((resolve) => (markClientAsked = resolve));
+
+/** Resolves at the first `getClient()` of the process: a chat screen wants the client now. */
+export function whenClientAsked(): Promise<void> {
+  return clientAsked;
+}
+
 /** The global chat client, created on first use; its homeserver is checked at the first call (again after a failed check). */
 export async function getClient(): Promise<ChatClient> {
+  markClientAsked();
   if (!globalClient) {
     creating ??= initClient().then(() => globalClient!);
     try {
