@@ -13,17 +13,8 @@ import { NavigationService } from '../navigationService';
 import { getPlatformStore } from '../platform/service_locator';
 import { TextEditingController } from '../platform/text_editing_controller';
 import { showErrorAlert, showSuccessAlert } from '../services/alert_service';
-import {
-  findTenantByUserEmail,
-  forgotPassword,
-  isSignedIn,
-  loginWithEmailAndPassword,
-  loginWithMicrosoft,
-  setTenant,
-  SIGNED_IN_WAIT_MS,
-  textOf,
-  type CompanyRecord,
-} from '../services/auth_service';
+import type { CompanyRecord } from '../services/auth_service';
+import { textOf } from '../extensions/text_of';
 import { hasIdentityUser } from '../services/auth_state_ready';
 import { isOutage, withinBound } from '../services/bounded_wait';
 import { hideLoadingSpinner, showLoadingSpinner } from '../services/loading_spinner_service';
@@ -70,6 +61,9 @@ export function offersDirectorySignIn(company: CompanyRecord | undefined): boole
   return typeof first === 'object' && first !== null && (first as { enable?: unknown }).enable === true;
 }
 
+// The sign-in's services (Firebase Auth with them) load behind this screen's first frame.
+const signInServices = () => import('../services/auth_service');
+
 // ---------------------------------------------------------------------------------------------------------------
 // State kept beyond the screen's life (it survives leaving and re-entering the route)
 
@@ -101,7 +95,7 @@ export function clearLoginFlow(): void {
  */
 export async function selectCompany(company: CompanyRecord): Promise<void> {
   try {
-    await setTenant(company);
+    await (await signInServices()).setTenant(company);
   } catch (error) {
     LogsF.instance.e('chooseTenant: ', error);
     showErrorAlert(i18n('Ocorreu um erro inesperado'));
@@ -141,7 +135,8 @@ async function lookUpEmail(): Promise<void> {
   loginState.loginEmail = loginState.emailController.text;
   showLoadingSpinner();
   try {
-    const companies = await withinBound(findTenantByUserEmail(loginState.loginEmail), 'findTenantByUserEmail', LOOKUP_WAIT_MS);
+    const lookup = signInServices().then((services) => services.findTenantByUserEmail(loginState.loginEmail));
+    const companies = await withinBound(lookup, 'findTenantByUserEmail', LOOKUP_WAIT_MS);
     if (companies.length > 0) await chooseTenant(companies);
     else showErrorAlert(i18n('E-mail não encontrado'));
   } catch (error) {
@@ -178,6 +173,7 @@ async function enterHomeWhenSignedIn(signedIn: boolean): Promise<void> {
     return;
   }
   if (!hasIdentityUser()) return;
+  const { SIGNED_IN_WAIT_MS } = await signInServices();
   disposeLateSignIn?.();
   disposeLateSignIn = when(
     () => getPlatformStore().authState,
@@ -190,7 +186,8 @@ async function enterHomeWhenSignedIn(signedIn: boolean): Promise<void> {
 
 async function signInWithPassword(): Promise<void> {
   loginState.loginPassword = loginState.passwordController.text;
-  const signingIn = loginWithEmailAndPassword(loginState.loginEmail, loginState.loginPassword);
+  const { loginEmail, loginPassword } = loginState;
+  const signingIn = signInServices().then((services) => services.loginWithEmailAndPassword(loginEmail, loginPassword));
   // The sign-in request leaves first; the spinner opens on the next task.
   await nextTask();
   showLoadingSpinner();
@@ -208,8 +205,9 @@ async function signInWithDirectory(): Promise<void> {
   showLoadingSpinner();
   let signedIn = false;
   try {
-    await loginWithMicrosoft(loginState.loginEmail, textOf(loginState.selectedCompany?.tenantId));
-    signedIn = isSignedIn();
+    const services = await signInServices();
+    await services.loginWithMicrosoft(loginState.loginEmail, textOf(loginState.selectedCompany?.tenantId));
+    signedIn = services.isSignedIn();
   } catch (error) {
     LogsF.instance.e('loginOptionsContainer: ', error);
   }
@@ -219,7 +217,7 @@ async function signInWithDirectory(): Promise<void> {
 async function requestPasswordReset(): Promise<void> {
   showLoadingSpinner();
   try {
-    await forgotPassword(loginState.loginEmail, getPlatformStore().tenantId);
+    await (await signInServices()).forgotPassword(loginState.loginEmail, getPlatformStore().tenantId);
     showSuccessAlert(i18n('Será enviado um e-mail para redefinição da senha'));
   } catch {
     showErrorAlert(i18n('Falha ao enviar o e-mail para redefinição de senha'));
