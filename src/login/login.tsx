@@ -1,6 +1,6 @@
 // The sign-in screen "/login_screen": the e-mail, the company (when the address is in several) and the password.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { Box, Button, Checkbox, Divider, FormControlLabel, IconButton, Link, Typography } from '@mui/material';
+import type { SvgIconProps } from '@mui/material';
+import { Box, Button, Link, Typography, type CheckboxProps, type DividerProps, type FormControlLabelProps, type IconButtonProps } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -23,6 +23,7 @@ import { isDarkTheme, openUrl } from '../services/open_url';
 import { getShellLocale, getTranslationLocaleCode, i18n, toLanguageTag } from '../translate.i18n';
 import { FilledField } from './filled_field';
 import { TenantContainer } from './tenant_container';
+import { lazyScreen } from '../widgets/lazy_screen';
 
 const BRAND_BLUE = '#3D6DB9';
 /** Longest wait, after a sign-in succeeded, for the signed-in state to reach the store. */
@@ -63,6 +64,18 @@ export function offersDirectorySignIn(company: CompanyRecord | undefined): boole
 
 // The sign-in's services (Firebase Auth with them) load behind this screen's first frame.
 const signInServices = () => import('../services/auth_service');
+
+// The parts that only the company and password steps draw, also behind the first frame.
+const IconButton = lazyScreen<IconButtonProps>(() => import('@mui/material/IconButton').then((m) => m.default));
+const ArrowBackIcon = lazyScreen<SvgIconProps>(() => import('@mui/icons-material/ArrowBack').then((m) => m.default));
+const Divider = lazyScreen<DividerProps>(() => import('@mui/material/Divider').then((m) => m.default));
+const FormControlLabel = lazyScreen<FormControlLabelProps>(() => import('@mui/material/FormControlLabel').then((m) => m.default));
+const Checkbox = lazyScreen<CheckboxProps>(() => import('@mui/material/Checkbox').then((m) => m.default));
+
+/** Loads the later steps' parts (a failed download is asked for again when the step shows). */
+function preloadLaterSteps(): Promise<unknown> {
+  return Promise.all([IconButton, ArrowBackIcon, Divider, FormControlLabel, Checkbox].map((part) => part.preload().catch(() => undefined)));
+}
 
 // ---------------------------------------------------------------------------------------------------------------
 // State kept beyond the screen's life (it survives leaving and re-entering the route)
@@ -421,6 +434,8 @@ export const Login = observer(function Login() {
   const store = getPlatformStore();
   useEffect(() => {
     void getLocale();
+    const frame = requestAnimationFrame(() => setTimeout(() => void preloadLaterSteps(), 0));
+    return () => cancelAnimationFrame(frame);
   }, []);
   const flow = store.loginFlow;
   const logo = isDarkTheme() ? 'yuxo-logo-fundo-escuro.png' : 'yuxo-logo-fundo-claro.png';
