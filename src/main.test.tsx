@@ -25,6 +25,11 @@ vi.mock('./services/firebase_service', async (importOriginal) => ({
   }),
   messaging: vi.fn(async () => undefined),
 }));
+const consoleUi = vi.hoisted(() => ({ loaded: false }));
+vi.mock('./console/console_ui', async (importOriginal) => {
+  consoleUi.loaded = true;
+  return importOriginal<typeof import('./console/console_ui')>();
+});
 vi.mock('./main_push', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./main_push')>()),
   _firebaseMessagingForegroundHandler: vi.fn(async () => {
@@ -41,6 +46,7 @@ vi.mock('./services/auth_service', async (importOriginal) => ({
 import { AppConfig } from './app_config';
 import { setBuildSettingsForTests } from './build_settings';
 import { FluConsole } from './console/flu_console';
+import { resetConsoleUiForTests, showConsoleButton } from './console/console_overlay_state';
 import { BoolPrefs, TextPrefs } from './constants/preference_keys';
 import { Language } from './enums/language';
 import { buildType, currentRouteName, init, initFirebase, initMain, rootStartForTests, unmountRootForTests } from './main';
@@ -123,6 +129,17 @@ describe('start-up', () => {
     expect(AppConfig.getInstance().production).toBe(2);
     expect(inner.entries).toEqual(routes);
     expect(document.querySelectorAll('[data-testid="root-view"]')).toHaveLength(1);
+  });
+
+  it("loads the console's overlay only once it has a button to draw, and draws it then", async () => {
+    await act(async () => {
+      await buildType();
+      await rootStartForTests();
+    });
+    expect(consoleUi.loaded).toBe(false);
+    act(() => showConsoleButton());
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="console-button"]')).not.toBeNull());
+    act(() => resetConsoleUiForTests());
   });
 
   it('a failed flavour query logs its error and shows no root view', async () => {

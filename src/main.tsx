@@ -13,6 +13,7 @@ import { currentRouteName, setCurrentRouteName, setPackageInfo } from './app_inf
 import { setAppRestart } from './app_restart';
 import { buildSettings } from './build_settings';
 import { FluConsole } from './console/flu_console';
+import { overlay } from './console/console_overlay_state';
 import { errorText } from './console/logs_f';
 import { TextPrefs } from './constants/preference_keys';
 import { Language } from './enums/language';
@@ -60,7 +61,7 @@ const NewMeetBody = lazyScreen(() => import('./meet/meet_list/new_meet_body').th
 const MeetWidget = lazyScreen(() => import('./meet/meet_widget').then((m) => m.MeetWidget));
 const CallScreenWidget = lazyScreen(() => import('./callscreen/call_screen_widget').then((m) => m.CallScreenWidget));
 const SettingsScreen = lazyScreen(() => import('./settings/settings_screen').then((m) => m.SettingsScreen));
-// The console's overlay and panel come after the first frame, as a chunk of their own.
+// The console's overlay and panel are a chunk of their own, drawn once there is something to show.
 const ConsoleOverlayHost = lazyScreen(() => import('./console/console_ui').then((m) => m.ConsoleOverlayHost));
 
 // Resolved when the sign-in route is built; its screen's chunk is in by then on a signed-out start.
@@ -442,7 +443,7 @@ export const MyApp = observer(function MyApp({ generation }: { generation: numbe
         <NavigatorView navigator={NavigationService.navigatorKey} />
         <ToastHost />
         <ChatNoticeBannerHost />
-        <ConsoleOverlayHost />
+        {(overlay.buttonEntry !== undefined || overlay.toastShown) && <ConsoleOverlayHost />}
       </TranslationScope>
     </ThemeProvider>
   );
