@@ -40,6 +40,8 @@ test.describe('on a phone', () => {
       return performance.getEntriesByType('resource').filter((e) => e.startTime <= shownAt).map((e) => new URL(e.name).pathname);
     });
     expect(beforeSignInScreen.filter((p) => /\/(call_service|webRtcService|sip_ua_helper)[-.]/.test(p)), 'calls modules before the sign-in screen').toEqual([]);
+    // With nobody stored, Firebase Auth loads behind the sign-in screen; the sign-in below still goes through it.
+    expect(beforeSignInScreen.filter((p) => /\/(firebase_service|auth_service)[-.]/.test(p)), 'identity modules before the sign-in screen').toEqual([]);
     // A user of the company with chat: the chat client and its crypto start after the sign-in too.
     await signIn(page, 'bruno@demo.test', 'demo1234');
     await expect.poll(() => chatSynced, 'the chat client syncs').toBe(true);

@@ -25,6 +25,11 @@ vi.mock('./services/firebase_service', async (importOriginal) => ({
   }),
   messaging: vi.fn(async () => undefined),
 }));
+const consoleUi = vi.hoisted(() => ({ loaded: false }));
+vi.mock('./console/console_ui', async (importOriginal) => {
+  consoleUi.loaded = true;
+  return importOriginal<typeof import('./console/console_ui')>();
+});
 vi.mock('./main_push', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./main_push')>()),
   _firebaseMessagingForegroundHandler: vi.fn(async () => {
@@ -41,6 +46,7 @@ vi.mock('./services/auth_service', async (importOriginal) => ({
 import { AppConfig } from './app_config';
 import { setBuildSettingsForTests } from './build_settings';
 import { FluConsole } from './console/flu_console';
+import { resetConsoleUiForTests, showConsoleButton } from './console/console_overlay_state';
 import { BoolPrefs, TextPrefs } from './constants/preference_keys';
 import { Language } from './enums/language';
 import { buildType, currentRouteName, init, initFirebase, initMain, rootStartForTests, unmountRootForTests } from './main';
@@ -123,6 +129,17 @@ describe('start-up', () => {
     expect(AppConfig.getInstance().production).toBe(2);
     expect(inner.entries).toEqual(routes);
     expect(document.querySelectorAll('[data-testid="root-view"]')).toHaveLength(1);
+  });
+
+  it("loads the console's overlay only once it has a button to draw, and draws it then", async () => {
+    await act(async () => {
+      await buildType();
+      await rootStartForTests();
+    });
+    expect(consoleUi.loaded).toBe(false);
+    act(() => showConsoleButton());
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="console-button"]')).not.toBeNull());
+    act(() => resetConsoleUiForTests());
   });
 
   it('a failed flavour query logs its error and shows no root view', async () => {
@@ -280,6 +297,7 @@ describe('start-up', () => {
   ])('the cloud set-up with flavour number %i uses the options of %s', async (production, projectId) => {
     AppConfig.getInstance({ production });
     await initFirebase();
+    if (!vi.mocked(initializeFirebase).mock.calls.at(-1)?.[0]) process.stderr.write(`DEBUG ${JSON.stringify(vi.mocked(initializeFirebase).mock.calls)} ${JSON.stringify(calls)} ${JSON.stringify(log.mock.calls)}\n`);
     expect(vi.mocked(initializeFirebase).mock.calls.at(-1)?.[0]).toMatchObject({ projectId });
   });
 
@@ -294,10 +312,8 @@ describe('start-up', () => {
   });
 });
 
-describe('push branch of the cloud set-up', () => {
-  let log: MockInstance<typeof console.log>;
-
-  beforeEach(async () => {
+/** No calls recorded, no services, the development flavour configured, empty preferences. */
+async function freshCloudStart(): Promise<void> {
     calls.length = 0;
     serviceLocator.reset();
     AppConfig.resetForTests();
@@ -305,6 +321,13 @@ describe('push branch of the cloud set-up', () => {
     setBuildSettingsForTests(testBuildSettings());
     await new IndexedDbBackend().clearAll();
     SharedPreferences.resetForTests();
+}
+
+describe('push branch of the cloud set-up', () => {
+  let log: MockInstance<typeof console.log>;
+
+  beforeEach(async () => {
+    await freshCloudStart();
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 
@@ -397,5 +420,59 @@ describe('route table', () => {
   it('"/meet_screen" with group data builds the meeting screen', () => {
     void inner.pushNamed('/meet_screen', new Chat({ roomId: '!room', members: [], groupData: new GroupData({ name: 'Equipe', groupPhoto: '' }) }));
     expect(currentRouteName).toBe('/meet_screen');
+  });
+});
+
+describe('a start with nothing stored for the identity service to restore', () => {
+  const inner = NavigationService.navigatorKeyRoutes;
+
+  beforeEach(async () => {
+    await freshCloudStart();
+    act(() => unmountRootForTests());
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    act(() => unmountRootForTests());
+    inner.replaceEntries([]);
+    setBuildSettingsForTests(undefined);
+    vi.restoreAllMocks();
+  });
+
+  const settle = async (turns = 50) => {
+    for (let turn = 0; turn < turns; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+
+  /** The start's Firebase set-up, where Auth restores `restored` (or nobody) once it is in. */
+  function authRestores(restored: boolean) {
+    vi.mocked(initializeFirebase).mockImplementationOnce(() => {
+      calls.push(`initializeFirebase on ${currentRouteName}`);
+      if (restored) getPlatformStore().setAuthState(true);
+      return undefined as unknown as ReturnType<typeof initializeFirebase>;
+    });
+    return vi.spyOn(WebRtcService.instance, 'initWebRtcService').mockResolvedValue();
+  }
+
+  it('draws the sign-in screen first and sets Firebase up behind it; nobody restored: no telephony', async () => {
+    const initWebRtc = authRestores(false);
+    await init();
+    await settle();
+    expect(calls.filter((c) => c.startsWith('initializeFirebase'))).toEqual([]);
+    void inner.pushNamedAndRemoveAll('/login_screen');
+    await vi.waitFor(() => expect(calls).toContain('loginAuthState'));
+    await settle();
+    expect(calls).toContain('initializeFirebase on /login_screen');
+    expect(currentRouteName).toBe('/login_screen');
+    expect(initWebRtc).not.toHaveBeenCalled();
+  });
+
+  it('leaves the last word to Auth: a user it restores then (signed in from another tab) gets the home shell and telephony', async () => {
+    const initWebRtc = authRestores(true);
+    void inner.pushNamedAndRemoveAll('/login_screen');
+    await init();
+    await vi.waitFor(() => expect(calls).toContain('loginAuthState'));
+    await settle();
+    expect(currentRouteName).toBe('/structure_screen');
+    expect(initWebRtc).toHaveBeenCalledTimes(1);
   });
 });

@@ -9,10 +9,11 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { v4 as uuidv4 } from 'uuid';
 import { AppConfig, flavourForAnswer, startDev, startFlavour, startProduction, startQA } from './app_config';
-import { setCurrentRouteName, setPackageInfo } from './app_info';
+import { currentRouteName, setCurrentRouteName, setPackageInfo } from './app_info';
 import { setAppRestart } from './app_restart';
 import { buildSettings } from './build_settings';
 import { FluConsole } from './console/flu_console';
+import { overlay } from './console/console_overlay_state';
 import { errorText } from './console/logs_f';
 import { TextPrefs } from './constants/preference_keys';
 import { Language } from './enums/language';
@@ -38,6 +39,7 @@ import { getPlatformStore, serviceLocator } from './platform/service_locator';
 import { installSessionServices } from './session/session_services';
 import { SharedPreferences } from './services/preferences_service';
 import { getLocale } from './services/app_locale';
+import { mayRestoreIdentity } from './services/stored_identity';
 import { SIGN_IN_STATE_TIMEOUT_MS, signInStateSettled, SplashScreen } from './splashScreen';
 import type { Brightness } from './themes/app_theme';
 import { useAnimatedTheme } from './themes/use_animated_theme';
@@ -59,12 +61,12 @@ const NewMeetBody = lazyScreen(() => import('./meet/meet_list/new_meet_body').th
 const MeetWidget = lazyScreen(() => import('./meet/meet_widget').then((m) => m.MeetWidget));
 const CallScreenWidget = lazyScreen(() => import('./callscreen/call_screen_widget').then((m) => m.CallScreenWidget));
 const SettingsScreen = lazyScreen(() => import('./settings/settings_screen').then((m) => m.SettingsScreen));
-// The console's overlay and panel come after the first frame, as a chunk of their own.
+// The console's overlay and panel are a chunk of their own, drawn once there is something to show.
 const ConsoleOverlayHost = lazyScreen(() => import('./console/console_ui').then((m) => m.ConsoleOverlayHost));
 
 // Resolved when the sign-in route is built; its screen's chunk is in by then on a signed-out start.
 let showSignInScreen: () => void = () => undefined;
-const signInScreenShown = new Promise<void>((resolve) => (showSignInScreen = resolve));
+let signInScreenShown = new Promise<void>((resolve) => (showSignInScreen = resolve));
 
 function preload(screen: { preload(): Promise<unknown> }): Promise<void> {
   return screen.preload().then(
@@ -232,6 +234,7 @@ export function unmountRootForTests(): void {
   root?.unmount();
   root = undefined;
   action(() => languageRestored.set(false))();
+  signInScreenShown = new Promise<void>((resolve) => (showSignInScreen = resolve));
   firebaseMessaging = undefined;
   setCurrentRouteName('');
 }
@@ -246,7 +249,7 @@ export async function init(): Promise<void> {
     void listenerEvent();
     await openPreferences();
     uuidGenerator = uuidv4;
-    void initFirebase();
+    void startIdentity();
     if (!isAndroid()) void getDevicePushTokenVoIP();
     // The calls engine is a chunk of its own. A signed-out start leaves it unloaded (the sign-in's session starts
     // it) unless the identity service then restores a user.
@@ -268,11 +271,33 @@ async function startTelephony(): Promise<void> {
 
 async function startTelephonyOnRestore(): Promise<void> {
   try {
+    // With nothing stored there is nothing to restore here: a user Auth restores later is taken by startIdentity.
+    if (!(await mayRestoreIdentity())) return;
     await signInStateSettled(getPlatformStore(), SIGN_IN_STATE_TIMEOUT_MS);
     if (getPlatformStore().authState) await startTelephony();
   } catch (error) {
     console.log(`init: ${errorText(error)}`);
   }
+}
+
+/**
+ * Firebase (the app, Auth and push) at once when a session may be restored. With nothing stored for Auth to restore,
+ * the start is signed out and the sign-in screen is drawn without it: it loads right behind that screen's first
+ * frame, and the e-mail step's lookup waits for it. Auth still has the last word: a user it restores then (signed
+ * in from another tab meanwhile) gets the home shell and telephony.
+ */
+async function startIdentity(): Promise<void> {
+  if (hasStoredSession() || (await mayRestoreIdentity())) {
+    await initFirebase();
+    return;
+  }
+  await signInScreenShown;
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  await initFirebase();
+  await signInStateSettled(getPlatformStore(), SIGN_IN_STATE_TIMEOUT_MS);
+  if (!getPlatformStore().authState || getPlatformStore().loginFlow !== 0 || currentRouteName !== '/login_screen') return;
+  void NavigationService.navigatorKeyRoutes.pushNamedAndRemoveAll('/structure_screen');
+  await startTelephony().catch((error: unknown) => console.log(`init: ${errorText(error)}`));
 }
 
 function cloudOptions(): { options: PlatformFirebaseOptions; flavour: FlavourKey } {
@@ -418,7 +443,7 @@ export const MyApp = observer(function MyApp({ generation }: { generation: numbe
         <NavigatorView navigator={NavigationService.navigatorKey} />
         <ToastHost />
         <ChatNoticeBannerHost />
-        <ConsoleOverlayHost />
+        {(overlay.buttonEntry !== undefined || overlay.toastShown) && <ConsoleOverlayHost />}
       </TranslationScope>
     </ThemeProvider>
   );

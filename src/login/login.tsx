@@ -1,6 +1,6 @@
 // The sign-in screen "/login_screen": the e-mail, the company (when the address is in several) and the password.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { Box, Button, Checkbox, Divider, FormControlLabel, IconButton, Link, Typography } from '@mui/material';
+import type { SvgIconProps } from '@mui/material';
+import { Box, Button, Link, Typography, type CheckboxProps, type DividerProps, type FormControlLabelProps, type IconButtonProps } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -13,17 +13,8 @@ import { NavigationService } from '../navigationService';
 import { getPlatformStore } from '../platform/service_locator';
 import { TextEditingController } from '../platform/text_editing_controller';
 import { showErrorAlert, showSuccessAlert } from '../services/alert_service';
-import {
-  findTenantByUserEmail,
-  forgotPassword,
-  isSignedIn,
-  loginWithEmailAndPassword,
-  loginWithMicrosoft,
-  setTenant,
-  SIGNED_IN_WAIT_MS,
-  textOf,
-  type CompanyRecord,
-} from '../services/auth_service';
+import type { CompanyRecord } from '../services/auth_service';
+import { textOf } from '../extensions/text_of';
 import { hasIdentityUser } from '../services/auth_state_ready';
 import { isOutage, withinBound } from '../services/bounded_wait';
 import { hideLoadingSpinner, showLoadingSpinner } from '../services/loading_spinner_service';
@@ -32,6 +23,7 @@ import { isDarkTheme, openUrl } from '../services/open_url';
 import { getShellLocale, getTranslationLocaleCode, i18n, toLanguageTag } from '../translate.i18n';
 import { FilledField } from './filled_field';
 import { TenantContainer } from './tenant_container';
+import { lazyScreen } from '../widgets/lazy_screen';
 
 const BRAND_BLUE = '#3D6DB9';
 /** Longest wait, after a sign-in succeeded, for the signed-in state to reach the store. */
@@ -70,6 +62,21 @@ export function offersDirectorySignIn(company: CompanyRecord | undefined): boole
   return typeof first === 'object' && first !== null && (first as { enable?: unknown }).enable === true;
 }
 
+// The sign-in's services (Firebase Auth with them) load behind this screen's first frame.
+const signInServices = () => import('../services/auth_service');
+
+// The parts that only the company and password steps draw, also behind the first frame.
+const IconButton = lazyScreen<IconButtonProps>(() => import('@mui/material/IconButton').then((m) => m.default));
+const ArrowBackIcon = lazyScreen<SvgIconProps>(() => import('@mui/icons-material/ArrowBack').then((m) => m.default));
+const Divider = lazyScreen<DividerProps>(() => import('@mui/material/Divider').then((m) => m.default));
+const FormControlLabel = lazyScreen<FormControlLabelProps>(() => import('@mui/material/FormControlLabel').then((m) => m.default));
+const Checkbox = lazyScreen<CheckboxProps>(() => import('@mui/material/Checkbox').then((m) => m.default));
+
+/** Loads the later steps' parts (a failed download is asked for again when the step shows). */
+function preloadLaterSteps(): Promise<unknown> {
+  return Promise.all([IconButton, ArrowBackIcon, Divider, FormControlLabel, Checkbox].map((part) => part.preload().catch(() => undefined)));
+}
+
 // ---------------------------------------------------------------------------------------------------------------
 // State kept beyond the screen's life (it survives leaving and re-entering the route)
 
@@ -101,7 +108,7 @@ export function clearLoginFlow(): void {
  */
 export async function selectCompany(company: CompanyRecord): Promise<void> {
   try {
-    await setTenant(company);
+    await (await signInServices()).setTenant(company);
   } catch (error) {
     LogsF.instance.e('chooseTenant: ', error);
     showErrorAlert(i18n('Ocorreu um erro inesperado'));
@@ -141,7 +148,8 @@ async function lookUpEmail(): Promise<void> {
   loginState.loginEmail = loginState.emailController.text;
   showLoadingSpinner();
   try {
-    const companies = await withinBound(findTenantByUserEmail(loginState.loginEmail), 'findTenantByUserEmail', LOOKUP_WAIT_MS);
+    const lookup = signInServices().then((services) => services.findTenantByUserEmail(loginState.loginEmail));
+    const companies = await withinBound(lookup, 'findTenantByUserEmail', LOOKUP_WAIT_MS);
     if (companies.length > 0) await chooseTenant(companies);
     else showErrorAlert(i18n('E-mail não encontrado'));
   } catch (error) {
@@ -178,6 +186,7 @@ async function enterHomeWhenSignedIn(signedIn: boolean): Promise<void> {
     return;
   }
   if (!hasIdentityUser()) return;
+  const { SIGNED_IN_WAIT_MS } = await signInServices();
   disposeLateSignIn?.();
   disposeLateSignIn = when(
     () => getPlatformStore().authState,
@@ -190,7 +199,8 @@ async function enterHomeWhenSignedIn(signedIn: boolean): Promise<void> {
 
 async function signInWithPassword(): Promise<void> {
   loginState.loginPassword = loginState.passwordController.text;
-  const signingIn = loginWithEmailAndPassword(loginState.loginEmail, loginState.loginPassword);
+  const { loginEmail, loginPassword } = loginState;
+  const signingIn = signInServices().then((services) => services.loginWithEmailAndPassword(loginEmail, loginPassword));
   // The sign-in request leaves first; the spinner opens on the next task.
   await nextTask();
   showLoadingSpinner();
@@ -208,8 +218,9 @@ async function signInWithDirectory(): Promise<void> {
   showLoadingSpinner();
   let signedIn = false;
   try {
-    await loginWithMicrosoft(loginState.loginEmail, textOf(loginState.selectedCompany?.tenantId));
-    signedIn = isSignedIn();
+    const services = await signInServices();
+    await services.loginWithMicrosoft(loginState.loginEmail, textOf(loginState.selectedCompany?.tenantId));
+    signedIn = services.isSignedIn();
   } catch (error) {
     LogsF.instance.e('loginOptionsContainer: ', error);
   }
@@ -219,7 +230,7 @@ async function signInWithDirectory(): Promise<void> {
 async function requestPasswordReset(): Promise<void> {
   showLoadingSpinner();
   try {
-    await forgotPassword(loginState.loginEmail, getPlatformStore().tenantId);
+    await (await signInServices()).forgotPassword(loginState.loginEmail, getPlatformStore().tenantId);
     showSuccessAlert(i18n('Será enviado um e-mail para redefinição da senha'));
   } catch {
     showErrorAlert(i18n('Falha ao enviar o e-mail para redefinição de senha'));
@@ -423,6 +434,8 @@ export const Login = observer(function Login() {
   const store = getPlatformStore();
   useEffect(() => {
     void getLocale();
+    const frame = requestAnimationFrame(() => setTimeout(() => void preloadLaterSteps(), 0));
+    return () => cancelAnimationFrame(frame);
   }, []);
   const flow = store.loginFlow;
   const logo = isDarkTheme() ? 'yuxo-logo-fundo-escuro.png' : 'yuxo-logo-fundo-claro.png';

@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { authStateReady } from './auth_state_ready';
+import { authStateReady, hasIdentityUser } from './auth_state_ready';
 import { auth, isFirebaseInitialized } from './firebase_service';
+import { mayRestoreIdentity } from './stored_identity';
 
 vi.mock('./firebase_service', () => ({ auth: vi.fn(), isFirebaseInitialized: vi.fn() }));
+vi.mock('./stored_identity', () => ({ mayRestoreIdentity: vi.fn() }));
 
 let settle: () => void;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  vi.mocked(mayRestoreIdentity).mockResolvedValue(true);
   const ready = new Promise<void>((resolve) => (settle = resolve));
   vi.mocked(auth).mockReturnValue({ authStateReady: () => ready, currentUser: null } as unknown as ReturnType<typeof auth>);
 });
@@ -58,5 +61,15 @@ describe('authStateReady', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(outcome.value).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('is settled at once, signed out, when nothing is stored for the identity service to restore', async () => {
+    vi.mocked(mayRestoreIdentity).mockResolvedValue(false);
+    vi.mocked(isFirebaseInitialized).mockReturnValue(false);
+    const outcome = watch(authStateReady(10_000));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome.value).toBe(true);
+    expect(isFirebaseInitialized).not.toHaveBeenCalled();
+    expect(hasIdentityUser()).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 // Waits until the identity service knows whether a session was restored, so that a slow restore is not
 // mistaken for a signed-out start.
 import { LogsF } from '../console/logs_f';
+import { mayRestoreIdentity } from './stored_identity';
 
 type FirebaseService = typeof import('./firebase_service');
 
@@ -26,10 +27,14 @@ export async function authStateReady(timeoutMs: number, signal?: AbortSignal): P
       }, ms);
       timers.add(timer);
       wake = resolve;
+      // An abort before this wait began has no event left to wake it.
+      if (signal?.aborted) resolve();
     });
   const onAbort = () => wake?.();
   signal?.addEventListener('abort', onAbort);
   try {
+    // Nothing stored for the service to restore: settled, signed out, without loading it.
+    if (!(await mayRestoreIdentity())) return !signal?.aborted;
     const { auth, isFirebaseInitialized } = (firebaseService ??= await import('./firebase_service'));
     // Firebase is set up without anyone waiting for it; there is no event to wait on, so look again shortly.
     while (!isFirebaseInitialized()) {

@@ -13,7 +13,7 @@ import type { Database } from 'firebase/database';
 import type { FirebaseStorage } from 'firebase/storage';
 import { emulatorSettings, firebaseApp, isFirebaseInitialized, resetFirebaseAppForTests } from './firebase_app';
 
-export { firebaseApp, initializeFirebase, isFirebaseInitialized } from './firebase_app';
+export { firebaseApp, firebaseReady, initializeFirebase, isFirebaseInitialized } from './firebase_app';
 
 let authHandle: Auth | undefined;
 let firestoreHandle: Promise<Firestore> | undefined;

@@ -19,13 +19,14 @@ import { AppConfig } from '../../app_config';
 import { LogsF } from '../../console/logs_f';
 import { TextPrefs } from '../../constants/preference_keys';
 import { getPlatformStore } from '../../platform/service_locator';
-import { auth, isFirebaseInitialized } from '../firebase_service';
+import { auth, firebaseReady, isFirebaseInitialized } from '../firebase_service';
 import { post } from '../httpClient_service';
 import { textOf } from '../../extensions/text_of';
 import { getLocale } from '../app_locale';
 import { cloudStore, openPreferences, type CompanyRecord } from './records';
 import { setRegister } from './session_load';
 import { startUsageEvent } from './usage_events';
+import { PENDING_DIRECTORY_KEY } from '../stored_identity';
 
 const MICROSOFT_PROVIDER_ID = 'microsoft.com';
 
@@ -65,6 +66,8 @@ export class SignInError extends Error {
 
 /** The company records of every company in which `email` is registered, in collection order. */
 export async function findTenantByUserEmail(email: string): Promise<CompanyRecord[]> {
+  // A start with nobody stored sets the identity service up only once the sign-in screen is drawn.
+  await firebaseReady();
   await openPreferences();
   try {
     await identitySignOut(auth());
@@ -114,8 +117,8 @@ export async function loginWithEmailAndPassword(email: string, password: string)
   startUsageEvent('normal_login', 'user_login');
 }
 
-// The directory road may leave the page (redirect): what it needs on return is kept for this tab only.
-const PENDING_DIRECTORY_KEY = 'yuxo.pendingDirectorySignIn';
+// The directory road may leave the page (redirect): what it needs on return is kept for this tab only, under
+// PENDING_DIRECTORY_KEY.
 
 interface PendingDirectorySignIn {
   email: string;
