@@ -377,6 +377,10 @@ const PasswordStep = observer(function PasswordStep() {
   const text = useControllerText(loginState.passwordController);
   const [error, setError] = useState<string | undefined>();
   const fieldStyle = useFieldStyle();
+  // The home shell's images load while the password is typed; a chunk of their own keeps them off the start.
+  useEffect(() => {
+    import('../structure/shell_images').then((m) => m.preloadShellImages()).catch(() => undefined);
+  }, []);
   const submit = (event: FormEvent) => {
     event.preventDefault();
     const problem = validatePassword(loginState.passwordController.text);

@@ -8,6 +8,7 @@ import { getPlatformStore } from '../platform/service_locator';
 import { getColorFilter, unreadCountBadge } from '../services/utils_service';
 import { i18n } from '../translate.i18n';
 import { tabCount } from './body_widget';
+import { TAB_ICON_SVGS } from './shell_images';
 import { chatBadge, UnreadChatsCounter } from './unread_chats_count';
 
 export const BOTTOM_BAR_HEIGHT = 60;
@@ -15,11 +16,11 @@ export const BOTTOM_BAR_HEIGHT = 60;
 type TabIcon = { svg: string; size: number; semantics?: string } | { glyph: 'dialpad' };
 
 const TABS: readonly { label: string; icon: TabIcon }[] = [
-  { label: 'Chamadas', icon: { svg: 'icons/icone-menu-chamadas.svg', size: 20, semantics: 'Chamadas' } },
-  { label: 'Contatos', icon: { svg: 'icons/phonebook-icon.svg', size: 30, semantics: 'Contatos' } },
+  { label: 'Chamadas', icon: { svg: TAB_ICON_SVGS.calls, size: 20, semantics: 'Chamadas' } },
+  { label: 'Contatos', icon: { svg: TAB_ICON_SVGS.contacts, size: 30, semantics: 'Contatos' } },
   { label: 'Teclado', icon: { glyph: 'dialpad' } },
-  { label: 'Chat', icon: { svg: 'icons/chat.svg', size: 30, semantics: 'Chat' } },
-  { label: 'Calendário', icon: { svg: 'icons/scheduled-meeting.svg', size: 20 } },
+  { label: 'Chat', icon: { svg: TAB_ICON_SVGS.chat, size: 30, semantics: 'Chat' } },
+  { label: 'Calendário', icon: { svg: TAB_ICON_SVGS.meetings, size: 20 } },
 ];
 
 function TabIconView({ icon, color }: { icon: TabIcon; color: string }) {

@@ -12,6 +12,7 @@ import { renderInAppShell, resetUiFoundation } from '../test/ui_foundation_fixtu
 import { PT_BR } from '../translate.i18n';
 import { NavigatorView } from '../widgets/navigator_view';
 import { closed } from './closed_widget';
+import { preloadShellImages } from './shell_images';
 import { CONSENT_RETRY_MS, StructureScreen } from './structure_screen';
 import { chatBadge } from './unread_chats_count';
 
@@ -188,5 +189,31 @@ describe('consent', () => {
     act(() => inner.replaceEntries([]));
     await act(async () => vi.advanceTimersByTimeAsync(CONSENT_RETRY_MS * 3));
     expect(consentAnswer).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('first-frame images', () => {
+  it('are all among those the password step loads ahead, in the CORS mode the masks fetch with', async () => {
+    const preloaded: string[] = [];
+    vi.stubGlobal(
+      'Image',
+      class {
+        crossOrigin: string | null = null;
+        set src(url: string) {
+          preloaded.push(`${url} ${this.crossOrigin}`);
+        }
+      },
+    );
+    preloadShellImages();
+    preloadShellImages();
+    vi.unstubAllGlobals();
+    act(() => store.setCollaborationEnabled(true));
+    await openHomeShell();
+    const shell = screen.getByTestId('structure');
+    const masks = [...shell.querySelectorAll<HTMLElement>('[style*="mask-image"]')].map((node) => /url\("?([^")]+)"?\)/.exec(node.style.maskImage)?.[1]);
+    const images = [...shell.querySelectorAll('img')].map((node) => node.getAttribute('src'));
+    expect(masks).toHaveLength(4);
+    expect(images).toHaveLength(1);
+    expect(preloaded.sort()).toEqual([...masks, ...images].map((url) => `${url} anonymous`).sort());
   });
 });

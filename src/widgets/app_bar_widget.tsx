@@ -31,6 +31,7 @@ import { getPlatformStore } from '../platform/service_locator';
 import { signOut } from '../services/auth_service';
 import { setPresence } from '../services/user_presence_service';
 import { getColorFilter, httpImageUrl, openUrl } from '../services/utils_service';
+import { APP_BAR_LOGO } from '../structure/shell_images';
 import { i18n } from '../translate.i18n';
 
 const asset = (path: string): string => `${import.meta.env.BASE_URL}assets/${path}`;
@@ -399,7 +400,7 @@ const AppBarWidget = observer(function AppBarWidget({ withBackButton, withAvatar
           </IconButton>
         )}
         <Box sx={{ width: logoWidth, display: 'flex', justifyContent: 'center', pl: '40px', boxSizing: 'border-box' }}>
-          <Box component="img" src={asset('images/yuxo-phone-logo-appbar.png')} alt="Yuxo Varnholt" sx={{ height: 25, width: 'auto' }} />
+          <Box component="img" src={asset(APP_BAR_LOGO)} alt="Yuxo Varnholt" sx={{ height: 25, width: 'auto' }} />
         </Box>
         <Box sx={{ flex: 1 }} />
         {withAvatarMenu && <AvatarMenuButton navigator={navigator} />}
