@@ -40,4 +40,14 @@ describe('afterInputQuiet', () => {
     target.dispatchEvent(new Event('pointerdown'));
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('waits the quiet time where there is no input to listen to (no page)', async () => {
+    let resolved = false;
+    void afterInputQuiet(100, 1000, {}).then(() => (resolved = true));
+    await vi.advanceTimersByTimeAsync(99);
+    expect(resolved).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(resolved).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

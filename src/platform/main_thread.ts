@@ -26,13 +26,15 @@ const INPUT_EVENTS = ['pointerdown', 'keydown', 'wheel', 'touchstart'] as const;
  * Resolves once the user has left the screen alone for `quietMs` (each touch, key or wheel starts the wait again),
  * or after `boundMs` at the latest.
  */
-export function afterInputQuiet(quietMs: number, boundMs: number, target: EventTarget = globalThis): Promise<void> {
+export function afterInputQuiet(quietMs: number, boundMs: number, target: Partial<EventTarget> = globalThis): Promise<void> {
+  // Outside a page (or where a test stands in part of one) there may be no input to listen to: the timers alone wait.
+  const listens = typeof target.addEventListener === 'function' && typeof target.removeEventListener === 'function';
   return new Promise((resolve) => {
     let quiet: ReturnType<typeof setTimeout> | undefined;
     const done = () => {
       clearTimeout(quiet);
       clearTimeout(bound);
-      for (const name of INPUT_EVENTS) target.removeEventListener(name, restart, true);
+      if (listens) for (const name of INPUT_EVENTS) target.removeEventListener!(name, restart, true);
       resolve();
     };
     const restart = () => {
@@ -40,7 +42,7 @@ export function afterInputQuiet(quietMs: number, boundMs: number, target: EventT
       quiet = setTimeout(done, quietMs);
     };
     const bound = setTimeout(done, boundMs);
-    for (const name of INPUT_EVENTS) target.addEventListener(name, restart, { capture: true, passive: true });
+    if (listens) for (const name of INPUT_EVENTS) target.addEventListener!(name, restart, { capture: true, passive: true });
     restart();
   });
 }
