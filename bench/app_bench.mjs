@@ -88,3 +88,22 @@ export async function throttledPage(context, rate) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return page;
 }
+
+/** Signs the user in through the app's own screens, accepts the consent form if it shows, and waits for the history's rows. */
+export async function signInThroughApp(page, email, password) {
+  await page.getByTestId('login-email-input').fill(email);
+  await page.getByTestId('login-continue').click();
+  await page.getByTestId('login-password-input').fill(password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('structure').waitFor({ timeout: 60_000 });
+  const consent = page.getByTestId('lgpd-dialog');
+  await consent.waitFor({ timeout: 10_000 }).then(
+    async () => {
+      await consent.getByRole('checkbox').check();
+      await consent.getByTestId('lgpd-accept').click();
+      await consent.waitFor({ state: 'hidden' });
+    },
+    () => undefined,
+  );
+  await page.locator('[data-testid="recent-row"]').first().waitFor({ timeout: 60_000 });
+}

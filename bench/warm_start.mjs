@@ -5,7 +5,7 @@
 // first tab's rows with the splash's fixed hold taken out, against the bare page's navigation to its history rows.
 // Figures only; not a test. It runs itself in a loopback-only network namespace and starts its own stack.
 //   npm run bench:warm       BENCH_RUNS=10 per cell; BENCH_BEFORE=<commit> measures that commit's app beside
-import { benchApps, buildApps, buildBaseline, closeServers, launchBrowser, serveBuild, throttledPage } from './app_bench.mjs';
+import { benchApps, buildApps, buildBaseline, closeServers, launchBrowser, serveBuild, signInThroughApp, throttledPage } from './app_bench.mjs';
 import { bounded, fixed, goalText, inLoopbackNamespace, interleaved, loadLine, median, ms, p95, ratio, reportFailures, timeBound } from './bench_kit.mjs';
 
 inLoopbackNamespace(import.meta.url);
@@ -93,21 +93,7 @@ try {
     await app.context.addInitScript(installMarks);
     const page = await app.context.newPage();
     await page.goto(app.url);
-    await page.getByTestId('login-email-input').fill(EMAIL);
-    await page.getByTestId('login-continue').click();
-    await page.getByTestId('login-password-input').fill(DEMO_PASSWORD);
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('structure').waitFor({ timeout: 60_000 });
-    const consent = page.getByTestId('lgpd-dialog');
-    await consent.waitFor({ timeout: 10_000 }).then(
-      async () => {
-        await consent.getByRole('checkbox').check();
-        await consent.getByTestId('lgpd-accept').click();
-        await consent.waitFor({ state: 'hidden' });
-      },
-      () => undefined,
-    );
-    await page.locator('[data-testid="recent-row"]').first().waitFor({ timeout: 60_000 });
+    await signInThroughApp(page, EMAIL, DEMO_PASSWORD);
     await page.close();
   }
   const bareContext = await newContext();

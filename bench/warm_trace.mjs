@@ -3,7 +3,7 @@
 // and from a "Contatos" tap to its rows, each with the scripts that took its time. Not a test; no goals.
 //   node bench/warm_trace.mjs     BENCH_RATE=4 (default), BENCH_TRACE_OUT=<file> keeps the raw trace
 import fs from 'node:fs';
-import { buildApps, closeServers, launchBrowser, serveBuild, throttledPage } from './app_bench.mjs';
+import { buildApps, closeServers, launchBrowser, serveBuild, signInThroughApp, throttledPage } from './app_bench.mjs';
 import { ROOT, inLoopbackNamespace } from './bench_kit.mjs';
 
 if (!process.env.BENCH_TRACE_IN) inLoopbackNamespace(import.meta.url);
@@ -154,18 +154,7 @@ try {
   {
     const page = await context.newPage();
     await page.goto(url);
-    await page.getByTestId('login-email-input').fill(EMAIL);
-    await page.getByTestId('login-continue').click();
-    await page.getByTestId('login-password-input').fill(DEMO_PASSWORD);
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('structure').waitFor({ timeout: 60_000 });
-    const consent = page.getByTestId('lgpd-dialog');
-    await consent.waitFor({ timeout: 10_000 }).then(async () => {
-      await consent.getByRole('checkbox').check();
-      await consent.getByTestId('lgpd-accept').click();
-      await consent.waitFor({ state: 'hidden' });
-    }, () => undefined);
-    await page.locator('[data-testid="recent-row"]').first().waitFor({ timeout: 60_000 });
+    await signInThroughApp(page, EMAIL, DEMO_PASSWORD);
     await page.close();
   }
   // Warm starts untraced first, so the caches are as in the bench's later runs.

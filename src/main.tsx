@@ -34,6 +34,7 @@ import { pushNotifications, type PushNotificationsService } from './native/push_
 import { registerPushWorker } from './push_worker/registration';
 import { isAndroid, isIOS, isNativePlatform } from './native/platform';
 import { NavigationService, type RouteSettings } from './navigationService';
+import { whenIdle } from './platform/main_thread';
 import { PlatformStore, type ThemeModeName } from './platform/platform_store';
 import { getPlatformStore, serviceLocator } from './platform/service_locator';
 import { installSessionServices } from './session/session_services';
@@ -75,10 +76,7 @@ function preload(screen: { preload(): Promise<unknown> }): Promise<void> {
   );
 }
 
-const afterNextFrameIdle = (): Promise<void> =>
-  new Promise((resolve) =>
-    requestAnimationFrame(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 2000 }) : setTimeout(resolve, 200))),
-  );
+const afterNextFrameIdle = (): Promise<void> => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())).then(() => whenIdle(2000));
 
 /**
  * The splash leads to one of two screens: the one the sign-in state names downloads while the splash shows, the
