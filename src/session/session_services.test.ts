@@ -76,6 +76,23 @@ describe('the chat sign-in of a session load', () => {
     expect(started()).toBe(true);
   });
 
+  // A sign-in starts telephony after the session load: calls must not wait for the chat client, nor its failure.
+  it.each([
+    ['while the chat start waits for the first screen', undefined],
+    ['when the chat client then fails to start', new Error('the homeserver is down')],
+  ])('the session load goes on %s', async (_case, failure) => {
+    if (failure) auth.getClient.mockRejectedValueOnce(failure);
+    let loaded = false;
+    void sessionDeviceRegistered(user(true)).then(() => (loaded = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loaded).toBe(true);
+    expect(started()).toBe(false);
+    firstScreenPainted();
+    await vi.advanceTimersByTimeAsync(CHAT_START_BOUND_MS + 2000);
+    expect(auth.getClient).toHaveBeenCalledTimes(1);
+    expect(started()).toBe(!failure);
+  });
+
   // Kept last: the client is asked for once per process.
   it('starts at once when a chat screen asks for the client first', async () => {
     void sessionDeviceRegistered(user(true));

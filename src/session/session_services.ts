@@ -3,6 +3,7 @@
 // with the session when it loads.
 import { LogsF } from '../console/logs_f';
 import { afterInputQuiet, whenIdle } from '../platform/main_thread';
+import { SessionChangedError } from '../services/auth/session_state';
 import { chatPassword, chatUser } from '../services/matrix/chat_account';
 import { afterFirstScreen } from './first_screen';
 import { registerSessionDisposer, registerSessionService, type SessionUser } from './session';
@@ -38,6 +39,17 @@ async function signInToChat(user: SessionUser): Promise<void> {
   login(chatPassword(user.uid), chatUser(user.uid)).catch((error: unknown) => LogsF.instance.e('setUser: chat sign-in failed: ', error));
 }
 
+/**
+ * The chat sign-in goes on beside the rest of the session: the sign-in's telephony start follows the session load,
+ * and calls must not wait seconds for the chat client (nor fail to start when the chat does).
+ */
+function startChatSignIn(user: SessionUser): void {
+  signInToChat(user).catch((error: unknown) => {
+    if (error instanceof SessionChangedError) LogsF.instance.i('setUser: the session changed; its chat sign-in stopped');
+    else LogsF.instance.e('setUser: chat sign-in failed: ', error);
+  });
+}
+
 /** The self chat, made a moment after the load; a session that ends first never makes it, nor one without chat. */
 function scheduleSelfChat({ tenantId, uid, collaborationEnabled }: SessionUser): void {
   if (!collaborationEnabled) return;
@@ -68,6 +80,6 @@ export function installSessionServices(): void {
         })
         .catch((error: unknown) => LogsF.instance.e('setUser: getuserChange: ', error)),
   });
-  registerSessionService('chat', { deviceRegistered: signInToChat, signOut: async () => (await chat()).logout() });
+  registerSessionService('chat', { deviceRegistered: startChatSignIn, signOut: async () => (await chat()).logout() });
   registerSessionService('timers', { selfChatMissing: scheduleSelfChat });
 }

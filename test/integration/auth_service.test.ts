@@ -81,6 +81,7 @@ import { captureLogLines } from '../../src/test/service_clients_fixtures';
 import {
   deleteDocumentAsAdmin, loadStackModule, mergeTextFieldsAsAdmin, readDocumentAsAdmin, startSignInStack, type LocalStack,
 } from '../../src/test/sign_in_stack';
+import { firstScreenPainted } from '../../src/session/first_screen';
 import { installSessionServices } from '../../src/session/session_services';
 import { i18n } from '../../src/translate.i18n';
 import { WebRtcService } from '../../src/webRtcService';
@@ -301,6 +302,8 @@ describe.skipIf(missing.length > 0)('auth_service against the local stack', () =
 
     it('signs in to chat but registers no device with the placeholder token, and registers a token that arrives later', async () => {
       await signInAndLoad('ana@demo.test', 'demo');
+      // The home shell's first tab has drawn its rows: the chat start waits for that.
+      firstScreenPainted();
       const record = () => readDocumentAsAdmin(stack, `companies/${stack.tenants.demo}/users/demo-ana`);
       await vi.waitFor(() => expect(chatLogin).toHaveBeenCalledTimes(1), WAIT);
       // A literal: the build setting read from the env file must be the whole suffix, "#" included.
