@@ -1,4 +1,5 @@
 // Small network helpers of the local stack: everything binds and connects on 127.0.0.1 only.
+import fs from 'node:fs';
 import net from 'node:net';
 
 export const HOST = '127.0.0.1';
@@ -13,8 +14,43 @@ export function portFree(port) {
   });
 }
 
-/** A port the kernel reports free right now (for services that need the number before they bind). */
-export function freePort() {
+// Ports for services that need their number before they bind. They come from below the kernel's range for the local
+// ports of outgoing connections (32768 and up by default): a port from that range can be taken by any connect between
+// the probe and the service's bind. The relay's media ports (23000-23999) lie below this range.
+const PICKED_FLOOR = 24000;
+/** Ports this process handed out: a probe's port is free again once the probe closes, until its service binds. */
+const handedOut = new Set();
+
+function ephemeralFloor() {
+  try {
+    const low = Number(fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
+    if (Number.isInteger(low) && low > 0) return low;
+  } catch {
+    // No such file outside Linux: the usual default.
+  }
+  return 32768;
+}
+
+/** A port free right now that no outgoing connection will take, and that this process has not handed out before. */
+export async function freePort() {
+  const ceiling = ephemeralFloor() - 1;
+  for (let attempt = 0; attempt < 64 && ceiling > PICKED_FLOOR; attempt++) {
+    const port = PICKED_FLOOR + Math.floor(Math.random() * (ceiling - PICKED_FLOOR + 1));
+    if (handedOut.has(port) || !(await portFree(port))) continue;
+    handedOut.add(port);
+    return port;
+  }
+  // A machine whose ephemeral range leaves no room below it: the kernel's choice.
+  for (;;) {
+    const port = await kernelFreePort();
+    if (!handedOut.has(port)) {
+      handedOut.add(port);
+      return port;
+    }
+  }
+}
+
+function kernelFreePort() {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);
