@@ -20,10 +20,11 @@ echo "node $(node --version)"
 mkdir -p test-results
 failed=()
 step() {
-  local name=$1; shift
+  local name=$1 started=$SECONDS; shift
   echo
   echo "==> $name"
   if ! "$@"; then failed+=("$name"); fi
+  echo "<== $name: $((SECONDS - started)) s"
 }
 
 step "type check" npx tsc --noEmit -p .
