@@ -65,13 +65,14 @@ export interface ChatMessageProps {
 const AVATAR = 39;
 const AVATAR_INDENT = 49;
 
-// A conversation draws a row for every message that comes: its elements are plain, styled once for the list by
-// these rules (a row's state is read from its data attributes), not per row (each `sx` element would work out,
-// serialise and hash its styles again for every row it draws).
-function bubbleRules(theme: Theme) {
+// A conversation draws its list again for every message that comes: the list and its rows are plain elements,
+// styled once by these rules (a row's state is read from its data attributes), not at each drawing (each `sx`
+// element would work out, serialise and hash its styles again every time it is drawn).
+function conversationRules(theme: Theme) {
   const colors = theme.ext.colors;
   const sentRow = '.bubble-row[data-kind="sent"]';
   return {
+    '.conversation-list': { flex: 1, minHeight: 0, backgroundColor: theme.palette.app.schemeBackground, position: 'relative' },
     '.bubble-row': { display: 'flow-root', backgroundColor: 'transparent' },
     '.bubble-row[data-selected="true"]': { backgroundColor: alpha(theme.palette.primary.main, 0.5) },
     '.bubble-frame': { position: 'relative', paddingBottom: 0 },
@@ -105,9 +106,9 @@ function bubbleRules(theme: Theme) {
   } as const;
 }
 
-/** The rows' styles, mounted once with the list that draws them. */
-export const BubbleRules = memo(function BubbleRules() {
-  return <GlobalStyles styles={bubbleRules} />;
+/** The list's and its rows' styles, mounted with the list. */
+export const ConversationRules = memo(function ConversationRules() {
+  return <GlobalStyles styles={conversationRules} />;
 });
 
 // An observer, so that it is memoised on its props and drawn again when the language changes.
