@@ -8,6 +8,9 @@
 // client starts it: the app needs it for encrypted rooms and it works on every sync (a few ms each), which the
 // bare clients skip. The app's ratio against it compares like with like; the goal stays judged against bare.
 //   npm run bench:chat_send   BENCH_MESSAGES=50; BENCH_BEFORE=<commit> measures that commit's app beside
+//   BENCH_TRACE=<file> writes a Chrome trace of the app's receiver page over the timed messages (its marks
+//   "bench-shown" and "bench-seen" bound each message's last stages); BENCH_NO_MINIFY=1 builds the pages unminified,
+//   so that a profile (BENCH_PROFILE) names the functions. Neither changes what is timed.
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
@@ -89,7 +92,7 @@ async function servedPage(name, root) {
     logLevel: 'error',
     mode: 'production',
     plugins: [react(), translationRows(), ...(root ? [appModulesFrom(root)] : [])],
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: path.join(ROOT, 'bench/chat_send/index.html') } },
+    build: { outDir, emptyOutDir: true, ...(process.env.BENCH_NO_MINIFY ? { minify: false } : {}), rolldownOptions: { input: path.join(ROOT, 'bench/chat_send/index.html') } },
   });
   return `${await serveBuild(outDir, servers)}bench/chat_send/index.html`;
 }
@@ -151,8 +154,11 @@ try {
       profiles.push({ name: `${side}-${role}`.replace(/[^a-z0-9-]/g, '_'), cdp });
     }
   }
+  const traced = process.env.BENCH_TRACE && pagePair.app.receiver;
+  if (traced) await browser.startTracing(traced, { path: process.env.BENCH_TRACE, categories: ['devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline', 'v8.execute'] });
   await interleaved({ cells: sides, runs: MESSAGES, limitMs: MESSAGE_LIMIT_MS, bound, reserveMs: 2 * MESSAGE_LIMIT_MS, results, failures, measure: sendOnce });
   bound.cancel();
+  if (traced) await browser.stopTracing();
   for (const { name, cdp } of profiles) {
     const { profile } = await cdp.send('Profiler.stop');
     (await import('node:fs')).writeFileSync(path.join(process.env.BENCH_PROFILE, `${name}.cpuprofile`), JSON.stringify(profile));

@@ -116,8 +116,15 @@ function seen(text: string): Promise<number> {
       const found = mutations.some((mutation) => (mutation.type === 'characterData' ? shows(mutation.target) : [...mutation.addedNodes].some(shows)));
       if (!found) return;
       shownAt = clock();
+      // For a trace (BENCH_TRACE): where the text came in and where its frame was seen.
+      performance.mark('bench-shown');
       observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => resolve(clock()), 0));
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          performance.mark('bench-seen');
+          resolve(clock());
+        }, 0),
+      );
     });
     observer.observe(document.getElementById('root')!, { subtree: true, childList: true, characterData: true });
   });

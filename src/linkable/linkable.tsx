@@ -78,7 +78,8 @@ export interface LinkableProps {
 export function Linkable({ text, textColor, style }: LinkableProps) {
   const spans = _getTextSpans(text, _filterLinks(_parseLinks(_addParsers(text))));
   return (
-    <Box component="p" dir="ltr" sx={{ m: 0, textAlign: 'start', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }} style={style}>
+    // Plain, with its styles inline: every message row has one, and an sx element works its styles out per row.
+    <p dir="ltr" style={{ margin: 0, textAlign: 'start', whiteSpace: 'pre-wrap', wordBreak: 'break-word', ...style }}>
       {spans.map(({ text: spanText, link }, index) =>
         link === undefined ? (
           <span key={index} style={{ color: textColor }}>
@@ -100,6 +101,6 @@ export function Linkable({ text, textColor, style }: LinkableProps) {
           </Box>
         ),
       )}
-    </Box>
+    </p>
   );
 }

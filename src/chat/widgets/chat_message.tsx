@@ -4,11 +4,11 @@
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import SendIcon from '@mui/icons-material/Send';
-import { alpha, Box, ButtonBase, Typography } from '@mui/material';
+import { alpha, Box, ButtonBase, GlobalStyles, Typography } from '@mui/material';
 import { useTheme, type Theme } from '@mui/material/styles';
 import type { MatrixEvent } from 'matrix-js-sdk';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { ChatMessageType, type MatrixReaction, type Message, type ReplyMessage } from '../../models/chat';
 import { getPlatformStore } from '../../platform/service_locator';
 import { getUserDisplayNameByMatrixId } from '../../services/matrix/utils';
@@ -65,13 +65,59 @@ export interface ChatMessageProps {
 const AVATAR = 39;
 const AVATAR_INDENT = 49;
 
+// A conversation draws its list again for every message that comes: the list and its rows are plain elements,
+// styled once by these rules (a row's state is read from its data attributes), not at each drawing (each `sx`
+// element would work out, serialise and hash its styles again every time it is drawn).
+function conversationRules(theme: Theme) {
+  const colors = theme.ext.colors;
+  const sentRow = '.bubble-row[data-kind="sent"]';
+  return {
+    '.conversation-list': { flex: 1, minHeight: 0, backgroundColor: theme.palette.app.schemeBackground, position: 'relative' },
+    '.bubble-row': { display: 'flow-root', backgroundColor: 'transparent' },
+    '.bubble-row[data-selected="true"]': { backgroundColor: alpha(theme.palette.primary.main, 0.5) },
+    '.bubble-frame': { position: 'relative', paddingBottom: 0 },
+    '.bubble-frame[data-reactions="true"]': { paddingBottom: '30px' },
+    '.bubble-line': { display: 'flex', justifyContent: 'flex-start', alignItems: 'flex-end', padding: `2px ${theme.spacing(1)}` },
+    [`${sentRow} .bubble-line`]: { justifyContent: 'flex-end' },
+    '.bubble-avatar': { marginRight: '10px', marginBottom: '2px' },
+    '.bubble-column': { marginLeft: '0px', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' },
+    '.bubble-column[data-indent="true"]': { marginLeft: `${AVATAR_INDENT}px` },
+    [`${sentRow} .bubble-column`]: { alignItems: 'flex-end' },
+    '.bubble-time': {
+      margin: 0,
+      ...theme.typography.body1,
+      fontSize: 10,
+      color: colors.messageTimeColor,
+      paddingLeft: '10px',
+      paddingRight: '10px',
+      marginTop: theme.spacing(1),
+      marginBottom: '2px',
+    },
+    '.bubble': { position: 'relative', backgroundColor: colors.receivedBubbleColor, borderRadius: '8px', padding: '8px 10px', maxWidth: '100%', minWidth: 0 },
+    [`${sentRow} .bubble`]: { backgroundColor: colors.sentBubbleColor },
+    '.bubble-content': { boxSizing: 'content-box', paddingLeft: 0, paddingRight: 0, minWidth: 0, maxWidth: '65vw' },
+    '.bubble-content[data-reply="true"]': { paddingLeft: '5px' },
+    '.bubble-content[data-read-mark="true"]': { paddingRight: '18px' },
+    '.bubble-content[data-audio="true"]': { maxWidth: '68vw' },
+    '.bubble-read-mark': { position: 'absolute', right: '5px', bottom: '5px', width: '14px', height: '14px' },
+    '.bubble-day': { display: 'flex', alignItems: 'center', gap: theme.spacing(1), marginTop: '40px', marginBottom: '30px', padding: `0 ${theme.spacing(2)}` },
+    '.bubble-day-rule': { flex: 1, height: '1px', backgroundColor: colors.messageTimeColor },
+    '.bubble-day-text': { margin: 0, ...theme.typography.body1, fontSize: 12, color: colors.messageTimeColor },
+  } as const;
+}
+
+/** The list's and its rows' styles, mounted with the list. */
+export const ConversationRules = memo(function ConversationRules() {
+  return <GlobalStyles styles={conversationRules} />;
+});
+
 // An observer, so that it is memoised on its props and drawn again when the language changes.
 export const ChatMessage = observer(function ChatMessage(props: ChatMessageProps) {
   const theme = useTheme();
   const colors = theme.ext.colors;
   const ownId = getPlatformStore().userId;
   const rules = rowRules({ dateTime: props.dateTime, type: props.type, senderId: props.senderId }, props.previousMessage, ownId);
-  const separator = (rules.isFirstMessage || rules.isFirstMessageOfTheDay) && <DaySeparator dateTime={props.dateTime} color={colors.messageTimeColor} />;
+  const separator = (rules.isFirstMessage || rules.isFirstMessageOfTheDay) && <DaySeparator dateTime={props.dateTime} />;
 
   if (props.isEvent) {
     return (
@@ -101,31 +147,22 @@ export const ChatMessage = observer(function ChatMessage(props: ChatMessageProps
   const audio = !!props.audioUrl;
 
   return (
-    <Box
-      data-testid="chat-message"
-      data-kind={props.type}
-      data-msg-id={props.msgId}
-      data-selected={props.isSelected === true}
-      sx={{ display: 'flow-root', bgcolor: props.isSelected ? alpha(theme.palette.primary.main, 0.5) : 'transparent' }}
-    >
+    <div className="bubble-row" data-testid="chat-message" data-kind={props.type} data-msg-id={props.msgId} data-selected={props.isSelected === true}>
       {separator}
-      <Box sx={{ position: 'relative', pb: reactions.length > 0 ? '30px' : 0 }}>
-        <Box sx={{ display: 'flex', justifyContent: sent ? 'flex-end' : 'flex-start', alignItems: 'flex-end', px: 1, py: '2px' }}>
+      <div className="bubble-frame" data-reactions={reactions.length > 0}>
+        <div className="bubble-line">
           {avatar && (
-            <Box sx={{ mr: '10px', mb: '2px' }}>
+            <div className="bubble-avatar">
               <AvatarPicture photoUrl={props.photoUrl} size={AVATAR} personSize={39} />
-            </Box>
+            </div>
           )}
-          <Box sx={{ ml: `${indent}px`, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: sent ? 'flex-end' : 'flex-start' }}>
+          <div className="bubble-column" data-indent={indent > 0}>
             {showsTimeLine(rules) && (
-              <Typography data-testid="time-line" sx={{ fontSize: 10, color: colors.messageTimeColor, px: '10px', mt: 1, mb: '2px' }}>
+              <p className="bubble-time" data-testid="time-line">
                 {timeLineText(props.dateTime, props.type, props.displayName)}
-              </Typography>
+              </p>
             )}
-            <Box
-              data-testid="bubble"
-              sx={{ position: 'relative', bgcolor: sent ? colors.sentBubbleColor : colors.receivedBubbleColor, borderRadius: '8px', p: '8px 10px', maxWidth: '100%', minWidth: 0 }}
-            >
+            <div className="bubble" data-testid="bubble">
               {props.isReply && <ReplyQuote replyData={props.replyData} sent={sent} audio={audio} />}
               {label && (
                 <Typography data-testid="message-label" sx={{ fontSize: 12, fontStyle: 'italic', fontWeight: 500, color: textColor }}>
@@ -133,7 +170,7 @@ export const ChatMessage = observer(function ChatMessage(props: ChatMessageProps
                 </Typography>
               )}
               {/* The width cap is the content's own, so a fixed-width tile still leaves the read mark its room. */}
-              <Box sx={{ boxSizing: 'content-box', pl: props.isReply ? '5px' : 0, pr: readMark ? '18px' : 0, minWidth: 0, maxWidth: audio ? '68vw' : '65vw' }}>
+              <div className="bubble-content" data-reply={props.isReply === true} data-read-mark={readMark} data-audio={audio}>
                 <MessageContent
                   messageText={props.messageText ?? ''}
                   text={(props.isReply ? props.replyBody : props.messageText) ?? ''}
@@ -152,24 +189,24 @@ export const ChatMessage = observer(function ChatMessage(props: ChatMessageProps
                   loadingTranscription={props.loadingTranscription}
                   readMore={props.readMore}
                 />
-              </Box>
+              </div>
               {readMark && !props.sendState && <ReadMark read={props.isRead === true} color={props.isRead ? theme.palette.primary.main : colors.unreadTickColor} />}
               {props.sendState === 'pending' && (
                 <Box component="span" role="img" aria-label={i18n('Enviando...')} data-testid="send-pending" sx={{ position: 'absolute', right: 5, bottom: 5, display: 'flex' }}>
                   <AccessTimeIcon sx={{ fontSize: 14, color: colors.unreadTickColor }} />
                 </Box>
               )}
-            </Box>
+            </div>
             {props.sendState === 'failed' && <SendFailed onRetry={props.onRetry} onDiscard={props.onDiscard} />}
-          </Box>
-        </Box>
+          </div>
+        </div>
         {reactions.length > 0 && (
           <Box sx={{ position: 'absolute', bottom: '8px', ...(sent ? { right: 20 } : { left: props.isGroup ? 64 : 15 }) }}>
             <ReactionChips reactions={reactions} />
           </Box>
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });
 
@@ -194,14 +231,13 @@ const SendFailed = observer(function SendFailed({ onRetry, onDiscard }: { onRetr
   );
 });
 
-const DaySeparator = observer(function DaySeparator({ dateTime, color }: { dateTime: Date; color: string }) {
-  const rule = <Box sx={{ flex: 1, height: '1px', bgcolor: color }} />;
+const DaySeparator = observer(function DaySeparator({ dateTime }: { dateTime: Date }) {
   return (
-    <Box data-testid="day-separator" sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: '40px', mb: '30px', px: 2 }}>
-      {rule}
-      <Typography sx={{ fontSize: 12, color }}>{getDateInCurrentTimeZone({ dt: dateTime, isAtRecents: false })}</Typography>
-      {rule}
-    </Box>
+    <div className="bubble-day" data-testid="day-separator">
+      <div className="bubble-day-rule" />
+      <p className="bubble-day-text">{getDateInCurrentTimeZone({ dt: dateTime, isAtRecents: false })}</p>
+      <div className="bubble-day-rule" />
+    </div>
   );
 });
 
@@ -238,14 +274,7 @@ const ReplyQuote = observer(function ReplyQuote({ replyData, sent, audio }: { re
 
 function ReadMark({ read, color }: { read: boolean; color: string }) {
   return (
-    <Box
-      component="span"
-      role="img"
-      data-testid="read-mark"
-      data-read={read}
-      sx={{ position: 'absolute', right: 5, bottom: 5, width: 14, height: 14 }}
-      style={getColorFilter(color).maskStyle(asset('icons/read_message.svg'))}
-    />
+    <span className="bubble-read-mark" role="img" data-testid="read-mark" data-read={read} style={getColorFilter(color).maskStyle(asset('icons/read_message.svg'))} />
   );
 }
 

@@ -15,7 +15,7 @@ import { showErrorAlert } from '../../services/alert_service';
 import { i18n } from '../../translate.i18n';
 import type { ChatBodyState } from '../chat_body_state';
 import { contactOf, REACTION_BAR, rowKind, scrollButtonOffset } from '../chat_rules';
-import { ChatMessage, type ChatMessageProps } from './chat_message';
+import { ChatMessage, ConversationRules, type ChatMessageProps } from './chat_message';
 import { RowGestures } from '../../widgets/row_gestures';
 
 // Virtuoso counts prepended rows down from here; it must stay positive for any history.
@@ -322,7 +322,7 @@ export const MessageList = observer(function MessageList({ state }: { state: Cha
   }
 
   return (
-    <Box data-testid="message-list" sx={{ flex: 1, minHeight: 0, bgcolor: (theme) => theme.palette.app.schemeBackground, position: 'relative' }}>
+    <div className="conversation-list" data-testid="message-list">
       <Virtuoso
         ref={virtuoso}
         scrollerRef={scrollerRef}
@@ -341,7 +341,8 @@ export const MessageList = observer(function MessageList({ state }: { state: Cha
         itemContent={(index, row) => <MessageRow row={row} bubble={bubbleProps(row, rows[index - firstItemIndex - 1], state)} state={state} onBar={setAnchor} />}
       />
       <ReactionBar anchor={anchor} state={state} onClose={closeBar} />
-    </Box>
+      <ConversationRules />
+    </div>
   );
 });
 

@@ -3,7 +3,11 @@
 /** The longest `afterPaint` waits for a frame (a page in the background draws none). */
 export const PAINT_WAIT_MS = 250;
 
-/** Runs `work` once, after the next frame, or after `PAINT_WAIT_MS` where no frame comes. */
+/**
+ * Runs `work` once, after the next frame when the page is idle, or after `PAINT_WAIT_MS` where no frame comes. Idle,
+ * not the first task after the frame: that task would still come before the page's own next steps (its input, its
+ * list's measuring).
+ */
 export function afterPaint(work: () => void): void {
   let done = false;
   const run = () => {
@@ -11,6 +15,11 @@ export function afterPaint(work: () => void): void {
     done = true;
     work();
   };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: PAINT_WAIT_MS });
+      else setTimeout(run, 0);
+    });
+  }
   setTimeout(run, PAINT_WAIT_MS);
 }

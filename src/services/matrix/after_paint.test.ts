@@ -1,0 +1,40 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterPaint, PAINT_WAIT_MS } from './after_paint';
+
+describe('afterPaint', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('runs the work once, when the page is idle after its next frame, and not again at the wait', () => {
+    vi.useFakeTimers();
+    const frames: Array<() => void> = [];
+    const idle: Array<() => void> = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+    const work = vi.fn();
+    afterPaint(work);
+    vi.advanceTimersByTime(1);
+    expect(work).not.toHaveBeenCalled();
+    frames.splice(0).forEach((frame) => frame());
+    // The first task after the frame is not idle yet.
+    vi.advanceTimersByTime(1);
+    expect(work).not.toHaveBeenCalled();
+    idle.splice(0).forEach((callback) => callback());
+    expect(work).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(PAINT_WAIT_MS);
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs the work at the wait where no frame comes', () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    const work = vi.fn();
+    afterPaint(work);
+    vi.advanceTimersByTime(PAINT_WAIT_MS - 1);
+    expect(work).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+});
