@@ -9,11 +9,32 @@ const PASSWORD = 'demo1234';
 const historyPage = (page: Page) => page.getByTestId('page-view').locator('[data-page-index="0"]');
 const rows = (page: Page) => historyPage(page).getByTestId('recent-row');
 
+/** Notes, in each page load, what the history page showed first: its rows, or its text for no history. */
+async function watchFirstHistoryState(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = window as unknown as { historyFirstShown?: string };
+    const observer = new MutationObserver(() => {
+      const history = document.querySelector('[data-testid="page-view"] [data-page-index="0"]');
+      if (!history) return;
+      if (history.querySelector('[data-testid="recent-row"]')) seen.historyFirstShown = 'rows';
+      else if (history.textContent?.includes('Nenhum histórico encontrado')) seen.historyFirstShown = 'no history';
+      else return;
+      observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+const historyFirstShown = (page: Page) => page.evaluate(() => (window as unknown as { historyFirstShown?: string }).historyFirstShown);
+
 test('Ana sees her calls, a new one without a pull, the same rows offline after a reload, and none for Bruno', async ({ page, appUrl, stack }) => {
+  await watchFirstHistoryState(page);
   await page.goto(appUrl);
   await signIn(page, 'ana@demo.test', PASSWORD, stack.tenants.demo);
 
   await expect(rows(page)).toHaveCount(3);
+  // Until the history answered, the page said it was loading, not that there was no history.
+  expect(await historyFirstShown(page)).toBe('rows');
   await expect(rows(page).nth(0)).toContainText('Bruno Souza (2002)');
   await expect(rows(page).nth(0).locator('[data-direction="incoming_lost"]')).toBeVisible();
   await expect(rows(page).nth(1)).toContainText('1m 15s');
@@ -34,6 +55,7 @@ test('Ana sees her calls, a new one without a pull, the same rows offline after 
   await page.reload();
   await expect(rows(page)).toHaveCount(4);
   await expect(rows(page).nth(0)).toContainText('Carla Dias (2003)');
+  expect(await historyFirstShown(page)).toBe('rows');
 
   await signOutFromMenu(page);
   await signIn(page, 'bruno@demo.test', PASSWORD);

@@ -1,5 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { observable, runInAction, type IObservableValue } from 'mobx';
 import type { ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -28,8 +29,12 @@ vi.mock('../services/external_route_service', async (original) => ({
 }));
 const storage = vi.hoisted(() => ({ getDownloadUrl: vi.fn(async ({ path }: { path?: string }) => `https://storage.local/${path}`) }));
 vi.mock('../services/storage_service', () => storage);
-const history = vi.hoisted(() => ({ getRecentList: vi.fn(async () => undefined), getRecentsFilter: vi.fn() }));
-vi.mock('../services/recents_service', () => history);
+const history = vi.hoisted(() => ({
+  getRecentList: vi.fn(async () => undefined),
+  getRecentsFilter: vi.fn(),
+  answered: undefined as unknown as IObservableValue<boolean>,
+}));
+vi.mock('../services/recents_service', () => ({ ...history, historyAnswered: () => history.answered.get() }));
 
 import { callFunction, RecentsBody } from './recents_body';
 import { RecordPlayer, RecordPlayerState } from './record_player';
@@ -96,6 +101,7 @@ beforeEach(() => {
   exchange.routes = undefined;
   CallService.resetForTests();
   getPlatformStore().setUserId('me');
+  history.answered = observable.box(true);
 });
 
 afterEach(() => {
@@ -261,6 +267,38 @@ describe('RecentsBody', () => {
     await waitFor(() => expect(getPlatformStore().showMissCall).toBe(false));
     const prefs = await SharedPreferences.getInstance();
     await waitFor(() => expect(prefs.getBool('showMissCall')).toBe(false));
+  });
+
+  it.each<[string, Recent[]]>([
+    ['its rows', [Recent.fromJson(cdr())]],
+    ['that there is none', []],
+  ])('shows that it loads until the history first answers, never "no history" before, then %s', async (_case, records) => {
+    const store = getPlatformStore();
+    history.answered.set(false);
+    renderInAppShell(
+      <Lists>
+        <RecentsBody />
+      </Lists>,
+      { locale: PT_BR },
+    );
+    expect(screen.getByTestId('recents-loading')).toBeInTheDocument();
+    expect(screen.queryByText('Nenhum histórico encontrado')).toBeNull();
+    // The refresh's own indicator ends before the answer is taken: still loading.
+    act(() => {
+      store.setIsCircularProgressIndicatorContact(true);
+      store.setIsCircularProgressIndicatorContact(false);
+    });
+    expect(screen.getByTestId('recents-loading')).toBeInTheDocument();
+    act(() =>
+      runInAction(() => {
+        store.setRecentList(records);
+        store.setContactList(records.map(() => ({ id: 'u2', displayName: 'Bruno Souza', extension: '2002' })));
+        history.answered.set(true);
+      }),
+    );
+    expect(screen.queryByTestId('recents-loading')).toBeNull();
+    expect(screen.queryAllByTestId('recent-row')).toHaveLength(records.length);
+    expect(screen.queryAllByText('Nenhum histórico encontrado')).toHaveLength(records.length === 0 ? 1 : 0);
   });
 
   it('lists the records with their parties, leaves out one without a party, and searches', async () => {

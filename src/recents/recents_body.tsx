@@ -15,7 +15,7 @@ import { showMessageDefault } from '../services/alert_service';
 import { getPabxById } from '../services/auth_service';
 import { externalRouteExists, openExternalRouteSelectionDialog } from '../services/external_route_service';
 import { SharedPreferences } from '../services/preferences_service';
-import { getRecentList, getRecentsFilter } from '../services/recents_service';
+import { getRecentList, getRecentsFilter, historyAnswered } from '../services/recents_service';
 import { firstScreenPainted } from '../session/first_screen';
 import { FIRST_SCREEN_ROWS } from '../widgets/first_screen_rows';
 import { textOrEmpty } from '../extensions/text_of';
@@ -170,7 +170,8 @@ export const RecentsBody = observer(function RecentsBody() {
   }, []);
   // A record without a party has no row: the virtual list stops drawing at an item without size.
   const shown = shownRecents(store.recentList, store.contactList);
-  const loading = store.isCircularProgressIndicatorContact;
+  // Before the first answer an empty list says nothing yet: it shows as loading, not as "no history".
+  const loading = store.isCircularProgressIndicatorContact || !historyAnswered();
   const wasLoading = useRef(false);
   // The first screen is the history: once its rows (or the end of its loading) are on screen, the work that waited
   // for it may start.
@@ -193,7 +194,7 @@ export const RecentsBody = observer(function RecentsBody() {
           hintText="Pesquisar"
         />
         <Box sx={{ flex: 1, minHeight: 0 }}>
-          {store.isCircularProgressIndicatorContact ? (
+          {loading ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
               <CircularProgress data-testid="recents-loading" />
             </Box>

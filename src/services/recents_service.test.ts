@@ -31,7 +31,9 @@ import {
   filterRecents,
   getContactFromCdr,
   getRecentList,
+  historyAnswered,
   listenOnCdr,
+  loadHistory,
   PARTY_LOOKUP_WAIT_MS,
   PARTY_RETRY_MS,
   resetRecentsServiceForTests,
@@ -235,6 +237,73 @@ describe('refresh', () => {
   });
 });
 
+describe('first answer', () => {
+  it.each<[string, () => void, string[]]>([
+    ['the server answers', () => rest.get.mockResolvedValueOnce([cdr()]), ['2001']],
+    ['the request fails and the cache is empty', () => rest.get.mockRejectedValueOnce(new Error('offline')), []],
+    ['the service answers no list', () => rest.get.mockResolvedValueOnce({ error: 'x' }), []],
+  ])('comes when %s, not before', async (_case, answer, shown) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    rest.get.mockImplementationOnce(async (url) => {
+      await held;
+      return rest.get(url);
+    });
+    answer();
+    const loading = getRecentList();
+    await flush();
+    expect(historyAnswered()).toBe(false);
+    release();
+    await loading;
+    expect(historyAnswered()).toBe(true);
+    expect(getPlatformStore().recentAuxList.map((r) => r.src)).toEqual(shown);
+  });
+
+  it('is taken back at sign-out, and a refresh of the earlier session under way does not give it', async () => {
+    rest.get.mockResolvedValueOnce([cdr()]);
+    await getRecentList();
+    let answer!: (value: unknown) => void;
+    rest.get.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const late = getRecentList(true);
+    await flush();
+    await clearRecents();
+    expect(historyAnswered()).toBe(false);
+    answer([cdr()]);
+    await late;
+    expect(historyAnswered()).toBe(false);
+  });
+
+  it('the session\'s first load joins a refresh of the session under way, and once answered asks nothing', async () => {
+    let answer!: (value: unknown) => void;
+    rest.get.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const first = getRecentList(false);
+    const joined = loadHistory();
+    await flush();
+    answer([cdr()]);
+    await Promise.all([first, joined]);
+    await loadHistory();
+    expect(rest.get).toHaveBeenCalledTimes(1);
+    expect(directory.getContactById).toHaveBeenCalledTimes(1);
+    // The telephony start's refresh that comes after it asks the service nothing either.
+    await getRecentList(false);
+    expect(rest.get).toHaveBeenCalledTimes(1);
+  });
+
+  it("the next user's first load does not wait on the previous user's refresh, and fetches anew", async () => {
+    let previous!: (value: unknown) => void;
+    rest.get.mockImplementationOnce(() => new Promise((resolve) => (previous = resolve))).mockResolvedValueOnce([cdr({ src: 'next' })]);
+    const late = getRecentList(false);
+    await flush();
+    await clearRecents();
+    const next = loadHistory();
+    previous([cdr({ src: 'previous' })]);
+    await Promise.all([late, next]);
+    expect(rest.get).toHaveBeenCalledTimes(2);
+    expect(historyAnswered()).toBe(true);
+    expect(getPlatformStore().recentAuxList.map((r) => r.src)).toEqual(['next']);
+  });
+});
+
 describe('new record events', () => {
   it.each([
     ['names the user as caller', { tenantid: 't1', uuidsrc: 'me', uuiddst: 'x' }, true],
@@ -258,5 +327,31 @@ describe('new record events', () => {
     socket.handlers[0]([{ tenantid: 't2', uuidsrc: 'me', uuiddst: 'x' }]);
     await flush();
     expect(rest.get).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, () => Promise<void>, boolean, number]>([
+    ['loaded at the session load and answered (a sign-in) is fetched once more', loadHistory, true, 2],
+    ['loaded at the session load and still under way is not asked again', loadHistory, false, 1],
+    ["loaded by the telephony start's own steps (a warm start) is not asked again", getRecentList, true, 1],
+    ['not asked yet is left to its own load', async () => undefined, false, 0],
+  ])("at the session's first subscription, a history %s; a restart's subscription fetches nothing", async (_case, load, answeredFirst, requests) => {
+    let answer: (value: unknown) => void = () => undefined;
+    rest.get.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve))).mockResolvedValue([cdr(), cdr()]);
+    const first = load();
+    if (answeredFirst) {
+      await flush();
+      answer([cdr()]);
+      await first;
+    }
+    await flush();
+    listenOnCdr();
+    answer([cdr()]);
+    await first;
+    await flush();
+    await flush();
+    listenOnCdr();
+    await flush();
+    expect(rest.get).toHaveBeenCalledTimes(requests);
+    if (requests === 2) expect(getPlatformStore().recentAuxList).toHaveLength(2);
   });
 });

@@ -1,5 +1,6 @@
 // The call history: the last 20 call records from the REST service, kept in the local cache, each with its other
 // party from the directory, published to the store and filtered by the search text.
+import { action, observable } from 'mobx';
 import { AppConfig } from '../app_config';
 import { LogsF } from '../console/logs_f';
 import { TextPrefs } from '../constants/preference_keys';
@@ -25,6 +26,15 @@ export const PARTY_RETRY_MS = 5000;
 let lastResponse: readonly unknown[] | undefined;
 // Bumped at sign-out: a refresh that started for an earlier session writes nothing.
 let session = 0;
+// Whether a refresh of this session has ended (with the server's answer, or the cache's after a failed fetch): until
+// then the list shows that it loads, since an empty list does not yet mean that there is no history.
+const answered = observable.box(false);
+const setAnswered = action((value: boolean) => answered.set(value));
+
+/** Whether the history has had its first answer in this session. Observable. */
+export function historyAnswered(): boolean {
+  return answered.get();
+}
 
 /**
  * The records of a CDR answer that can be stored, in order. A record whose "recording" is not an array, or whose
@@ -138,14 +148,22 @@ export function getRecentsFilter(search: string): void {
   store.setContactList(shown.parties);
 }
 
+// A request to the REST service under way.
+let fetching = false;
+// The session's first load came before the telephony start (a sign-in), not from it (a warm start).
+let loadedAhead = false;
+
 async function fetchIntoCache(startedIn: number): Promise<void> {
   const baseURL = AppConfig.getInstance().baseURL ?? '';
   let response: unknown;
+  fetching = true;
   try {
     response = await get(`${baseURL}/cdr?page=1&limit=20`);
   } catch (error) {
     LogsF.instance.e('getRecentList: ', error);
     return;
+  } finally {
+    fetching = false;
   }
   // A bad answer leaves the cache and the shown history as they were.
   if (!Array.isArray(response)) {
@@ -181,14 +199,18 @@ async function refresh(force: boolean): Promise<void> {
     LogsF.instance.e('getRecentList: ', error);
   } finally {
     store.setIsCircularProgressIndicatorContact(false);
+    if (startedIn === session) setAnswered(true);
   }
 }
 
 // One refresh at a time: asks made while one runs become a single trailing refresh (forced when any ask was).
 let running: Promise<void> | undefined;
+// The session that the running refresh started in.
+let runningIn = 0;
 let trailing: { force: boolean; done: Promise<void> } | undefined;
 
 function run(force: boolean): Promise<void> {
+  runningIn = session;
   running = refresh(force).finally(() => {
     running = undefined;
   });
@@ -211,6 +233,17 @@ export function getRecentList(force = false): Promise<void> {
   return next.done;
 }
 
+/**
+ * The session's first load, as the session starts: nothing when the history has answered already or a refresh of
+ * this session is under way (a warm start's telephony start may have begun it).
+ */
+export function loadHistory(): Promise<void> {
+  if (answered.get()) return Promise.resolve();
+  if (running && runningIn === session) return running;
+  loadedAhead = true;
+  return getRecentList(false);
+}
+
 /** Whether a "cdr" message names a record of this user in this tenant. */
 export function cdrConcernsUser(record: unknown, own: { tenantId: string; userId: string }): boolean {
   if (record === null || typeof record !== 'object') return false;
@@ -220,8 +253,13 @@ export function cdrConcernsUser(record: unknown, own: { tenantId: string; userId
 
 let cdrUnsubscribe: (() => void) | undefined;
 
-/** Refreshes the history when the event socket reports a new record of this user; one subscription at a time. */
+/**
+ * Refreshes the history when the event socket reports a new record of this user; one subscription at a time. The
+ * session's first subscription fetches once more when the history was loaded ahead of the telephony start (at a
+ * sign-in, before the record listener subscribed): a record of that time came in no message.
+ */
 export function listenOnCdr(): void {
+  const first = cdrUnsubscribe === undefined;
   cdrUnsubscribe?.();
   cdrUnsubscribe = listenToTopic(CDR_TOPIC, (value) => {
     if (!Array.isArray(value)) return;
@@ -231,12 +269,16 @@ export function listenOnCdr(): void {
       getRecentList(true).catch((error: unknown) => LogsF.instance.e('listenOnCdr: ', error));
     }
   });
+  // A request under way answers about now: it has what came before.
+  if (first && loadedAhead && lastResponse !== undefined && !fetching) getRecentList(true).catch((error: unknown) => LogsF.instance.e('listenOnCdr: ', error));
 }
 
 /** Sign-out: the next user of the device sees none of this user's calls. */
 export async function clearRecents(): Promise<void> {
   session++;
   lastResponse = undefined;
+  setAnswered(false);
+  loadedAhead = false;
   clearTimeout(partyRetry);
   partyRetry = undefined;
   cdrUnsubscribe?.();
@@ -257,10 +299,13 @@ export async function clearRecents(): Promise<void> {
 export function resetRecentsServiceForTests(): void {
   lastResponse = undefined;
   session++;
+  setAnswered(false);
   clearTimeout(partyRetry);
   partyRetry = undefined;
   running = undefined;
   trailing = undefined;
+  fetching = false;
+  loadedAhead = false;
   cdrUnsubscribe?.();
   cdrUnsubscribe = undefined;
 }

@@ -10,10 +10,15 @@ const auth = vi.hoisted(() => {
 vi.mock('../services/matrix/auth', () => auth);
 vi.mock('../services/matrix/chat_account', () => ({ chatPassword: () => 'secret', chatUser: () => 'demo-davi' }));
 vi.mock('../call_service', () => ({ CallService: { instance: { pushFlag: false } } }));
+const history = vi.hoisted(() => ({ loadHistory: vi.fn(async () => undefined) }));
+vi.mock('../services/recents_service', () => history);
+vi.mock('../services/contact_service', () => ({ getuserChange: vi.fn(async () => undefined), prefetchDirectoryPage: vi.fn() }));
+const telephony = vi.hoisted(() => ({ initWebRtcService: vi.fn(async () => undefined) }));
+vi.mock('../webRtcService', () => ({ WebRtcService: { instance: telephony } }));
 vi.mock('../services/user_presence_service', () => ({ initPresence: vi.fn(async () => undefined), removePresence: vi.fn(async () => undefined) }));
 
 import { firstScreenPainted, resetFirstScreenForTests } from './first_screen';
-import { resetSessionForTests, sessionDeviceRegistered, sessionSelfChatMissing, type SessionUser } from './session';
+import { resetSessionForTests, sessionDeviceRegistered, sessionLoaded, sessionSelfChatMissing, startSession, type SessionUser } from './session';
 import { CHAT_START_BOUND_MS, CHAT_START_QUIET_MS, installSessionServices, SELF_CHAT_DELAY_MS } from './session_services';
 
 const user = (collaborationEnabled: boolean): SessionUser => ({ tenantId: 'demo-tenant', uid: 'demo-davi', collaborationEnabled, stillCurrent: () => undefined });
@@ -39,6 +44,20 @@ describe('the self chat of a session load', () => {
     sessionSelfChatMissing(user(collaborationEnabled));
     await vi.advanceTimersByTimeAsync(SELF_CHAT_DELAY_MS);
     expect(chat.createSelfChat).toHaveBeenCalledTimes(calls);
+  });
+});
+
+describe('the call history of a session load', () => {
+  // The first tab shows it: it must not wait for the telephony start and its follow-up steps.
+  it('loads as soon as the session is loaded, before the telephony start', async () => {
+    history.loadHistory.mockClear();
+    sessionLoaded(user(true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(history.loadHistory).toHaveBeenCalledTimes(1);
+    expect(telephony.initWebRtcService).not.toHaveBeenCalled();
+    startSession();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(telephony.initWebRtcService).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -20,6 +20,7 @@ export const SELF_CHAT_DELAY_MS = 3000;
 const sip = () => import('../webRtcService');
 const presence = () => import('../services/user_presence_service');
 const directory = () => import('../services/contact_service');
+const history = () => import('../services/recents_service');
 const calls = () => import('../call_service');
 const chat = () => import('../services/matrix/auth');
 const rooms = () => import('../services/matrix/chat');
@@ -80,6 +81,8 @@ export function installSessionServices(): void {
         })
         .catch((error: unknown) => LogsF.instance.e('setUser: getuserChange: ', error)),
   });
+  // The first tab's data loads with the session, ahead of the telephony start and its follow-up steps.
+  registerSessionService('history', { loaded: async () => (await history()).loadHistory() });
   registerSessionService('chat', { deviceRegistered: startChatSignIn, signOut: async () => (await chat()).logout() });
   registerSessionService('timers', { selfChatMissing: scheduleSelfChat });
 }
