@@ -19,8 +19,10 @@ import { chatBadge } from './unread_chats_count';
 vi.mock('../services/auth_service', () => ({ consentAnswer: vi.fn(() => Promise.resolve('accepted')), signOut: vi.fn() }));
 vi.mock('../dialog/lgpd_dialog', () => ({ openLgpdDialog: vi.fn() }));
 vi.mock('../services/matrix/chat', () => ({ getUnreadChatsCount: vi.fn(() => Promise.resolve(0)) }));
-vi.mock('../recents/recents_body', () => ({ RecentsBody: () => <div>page recents</div> }));
-vi.mock('../contacts/contacts_body', () => ({ ContactsBody: () => <div>page contacts</div> }));
+// Each page's draws, to see that a tab switch draws only the pager and the bar.
+const drawn = vi.hoisted(() => vi.fn<(page: string) => void>());
+vi.mock('../recents/recents_body', () => ({ RecentsBody: () => (drawn('recents'), <div>page recents</div>) }));
+vi.mock('../contacts/contacts_body', () => ({ ContactsBody: () => (drawn('contacts'), <div>page contacts</div>) }));
 vi.mock('../dialpad/dial_pad_widget', () => ({ DialPadWidget: () => <div>page dial pad</div> }));
 vi.mock('../chat/chats_list_body', () => ({ ChatsListBody: () => <div>page chats</div> }));
 vi.mock('../meet/meet_list_body', () => ({ MeetListBody: () => <div>page meetings</div> }));
@@ -77,6 +79,21 @@ describe('tabs', () => {
     expect(store.selectedIndex).toBe(2);
     expect(tabNamed('Teclado')).toHaveClass('Mui-selected');
     expect(shownPage()).toHaveTextContent('page dial pad');
+  });
+
+  it('a tab switch draws no page again: the one shown, the one left or one mounted earlier', async () => {
+    await openHomeShell();
+    fireEvent.click(tabNamed('Contatos'));
+    await act(async () => vi.advanceTimersByTimeAsync(300));
+    expect(shownPage()).toHaveTextContent('page contacts');
+    drawn.mockClear();
+    fireEvent.click(tabNamed('Chamadas'));
+    await act(async () => vi.advanceTimersByTimeAsync(300));
+    fireEvent.click(tabNamed('Contatos'));
+    await act(async () => vi.advanceTimersByTimeAsync(300));
+    expect(store.selectedIndex).toBe(1);
+    expect(shownPage()).toHaveTextContent('page contacts');
+    expect(drawn).not.toHaveBeenCalled();
   });
 
   it('a switch from elsewhere opens the shell on that tab, and closed() brings it back to the call history', async () => {

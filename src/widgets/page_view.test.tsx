@@ -114,6 +114,23 @@ describe('PageView', () => {
     expect(page(1).firstElementChild).toBe(ahead);
   });
 
+  it('takes the page left out of the accessibility tree at once and makes it inert after the next frame', () => {
+    const controller = new PageController();
+    renderPager(controller, 3);
+    const page = (i: number) => screen.getByTestId('page-view').querySelector(`[data-page-index="${i}"]`)!;
+    const state = () => [0, 1, 2].map((i) => `${page(i).hasAttribute('aria-hidden') ? 'hidden' : 'shown'}${page(i).hasAttribute('inert') ? '+inert' : ''}`);
+    act(() => controller.animateToPage(1, { durationMs: 300, curve: 'ease' }));
+    expect(state()).toEqual(['hidden', 'shown', 'hidden+inert']);
+    act(() => vi.advanceTimersByTime(20));
+    expect(state()).toEqual(['hidden+inert', 'shown', 'hidden+inert']);
+    // A switch before that frame makes the page left earlier inert at once.
+    act(() => controller.animateToPage(2, { durationMs: 300, curve: 'ease' }));
+    act(() => controller.animateToPage(0, { durationMs: 0, curve: 'linear' }));
+    expect(state()).toEqual(['shown', 'hidden+inert', 'hidden']);
+    act(() => vi.advanceTimersByTime(20));
+    expect(state()).toEqual(['shown', 'hidden+inert', 'hidden+inert']);
+  });
+
   it('settles on the last page when pages go away under it', () => {
     const controller = new PageController({ initialPage: 4 });
     const { onPageChanged, rerender } = renderPager(controller, 5);

@@ -1,8 +1,9 @@
 // A horizontal pager of full-width pages, driven by a PageController: swiped with the pointer or animated by
 // the controller. A page mounts when it is first shown (or dragged into view, or when the owner asks for it ahead)
-// and then stays mounted so that it keeps its state; the pages out of view are inert.
+// and then stays mounted so that it keeps its state; the pages out of view are hidden from assistive technology
+// and inert.
 import { styled } from '@mui/material/styles';
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import type { Curve, PageController } from '../platform/page_controller';
 import { capturePointer } from './pointer_capture';
 
@@ -11,7 +12,17 @@ export const PAGE_ANIMATION_MS = 300;
 // Styled once: the pager draws again at every page switch, and a per-render `sx` would be worked out each time.
 const Viewport = styled('div')({ flex: 1, minHeight: 0, overflow: 'hidden', position: 'relative', touchAction: 'pan-y' });
 const Strip = styled('div')({ display: 'flex', height: '100%', width: '100%', willChange: 'transform' });
-const PageBox = styled('div')({ flex: '0 0 100%', width: '100%', height: '100%', overflow: 'hidden', display: 'flex', flexDirection: 'column' });
+// Contained, so that a page's switch (its `inert` turning on or off) lays out and paints that page alone.
+const PageBox = styled('div')({ flex: '0 0 100%', width: '100%', height: '100%', overflow: 'hidden', display: 'flex', flexDirection: 'column', contain: 'content' });
+
+/** One page of the strip: drawn again only when it is shown or hidden, or its content changes. */
+const Page = memo(function Page({ index, hidden, inert, content }: { index: number; hidden: boolean; inert: boolean; content: ReactNode }) {
+  return (
+    <PageBox data-page-index={index} aria-hidden={hidden || undefined} inert={inert || undefined}>
+      {content}
+    </PageBox>
+  );
+});
 /** Travel before a press becomes a swipe, so taps and vertical scrolls stay with the page. */
 const DRAG_SLOP_PX = 8;
 /** A swipe past this share of the width, or faster than FLING_PX_PER_MS, turns the page. */
@@ -52,6 +63,10 @@ export function PageView({ controller, pages, onPageChanged, mountAhead }: PageV
   const [page, setPage] = useState(() => clamp(controller.page, count));
   const [transition, setTransition] = useState('none');
   const [dragOffset, setDragOffset] = useState(0);
+  // The page just left turns inert a frame after the switch, so that the switch's frame restyles the shown page
+  // alone; it is out of the accessibility tree at once.
+  const [leaving, setLeaving] = useState<number | undefined>(undefined);
+  const leavingFrame = useRef<(() => void) | undefined>(undefined);
 
   const pageRef = useRef(page);
   const countRef = useRef(count);
@@ -81,9 +96,21 @@ export function PageView({ controller, pages, onPageChanged, mountAhead }: PageV
     settleTimer.current = undefined;
   };
 
+  const leaveAfterFrame = (left: number) => {
+    leavingFrame.current?.();
+    setLeaving(left);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setLeaving(undefined), 0)));
+    leavingFrame.current = () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  };
+
   const showPage = (requested: number, durationMs: number, curve: Curve) => {
     const target = clamp(requested, countRef.current);
     cancelSettle();
+    if (target !== pageRef.current) leaveAfterFrame(pageRef.current);
     pageRef.current = target;
     setDragOffset(0);
     setPage(target);
@@ -117,6 +144,7 @@ export function PageView({ controller, pages, onPageChanged, mountAhead }: PageV
       cancelSettle();
     };
   }, [controller]);
+  useEffect(() => () => leavingFrame.current?.(), []);
 
   // Fewer pages than the shown index (collaboration switched off): settle on the last one.
   useEffect(() => {
@@ -181,9 +209,7 @@ export function PageView({ controller, pages, onPageChanged, mountAhead }: PageV
     >
       <Strip data-page={page} style={{ transform: `translateX(calc(${-page * 100}% + ${dragOffset}px))`, transition }}>
         {pages.map((content, index) => (
-          <PageBox key={index} data-page-index={index} aria-hidden={index !== page || undefined} inert={index !== page || undefined}>
-            {mountedPages.current.has(index) ? content : null}
-          </PageBox>
+          <Page key={index} index={index} hidden={index !== page} inert={index !== page && index !== leaving} content={mountedPages.current.has(index) ? content : null} />
         ))}
       </Strip>
     </Viewport>
