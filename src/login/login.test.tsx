@@ -184,6 +184,23 @@ describe('failures on the sign-in road', () => {
     }
   });
 
+  it('a password refused at once shows its error and stays on the step', async () => {
+    vi.useFakeTimers();
+    try {
+      vi.mocked(loginWithEmailAndPassword).mockRejectedValueOnce(new Error('Senha inválida'));
+      await act(async () => chooseTenant([acme]));
+      renderLogin();
+      fireEvent.change(screen.getByLabelText('Senha'), { target: { value: 'wrong' } });
+      fireEvent.click(screen.getByRole('button', { name: 'ENTRAR' }));
+      await act(async () => vi.advanceTimersByTimeAsync(500));
+      expect(currentToast()).toMatchObject({ text: 'Senha inválida', kind: ToastType.error });
+      expect(getPlatformStore().loading).toBe(false);
+      expect(screen.getByLabelText('Senha')).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['while the spinner waits for it', 2500, true],
     ['after the bounded wait, with the spinner gone', 12_000, false],

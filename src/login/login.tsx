@@ -201,6 +201,8 @@ async function signInWithPassword(): Promise<void> {
   loginState.loginPassword = loginState.passwordController.text;
   const { loginEmail, loginPassword } = loginState;
   const signingIn = signInServices().then((services) => services.loginWithEmailAndPassword(loginEmail, loginPassword));
+  // Taken below: a refusal that comes before the next task is no unhandled rejection meanwhile.
+  signingIn.catch(() => undefined);
   // The sign-in request leaves first; the spinner opens on the next task.
   await nextTask();
   showLoadingSpinner();
