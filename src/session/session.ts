@@ -10,6 +10,8 @@ export interface SessionUser {
   readonly tenantId: string;
   readonly uid: string;
   readonly collaborationEnabled: boolean;
+  /** The load follows a sign-in (not a start that found the user signed in). */
+  readonly afterSignIn?: boolean;
   /** Throws once the session that the load started for is no longer the current one. */
   stillCurrent(): void;
 }

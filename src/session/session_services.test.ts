@@ -49,15 +49,23 @@ describe('the self chat of a session load', () => {
 
 describe('the call history of a session load', () => {
   // The first tab shows it: it must not wait for the telephony start and its follow-up steps.
-  it('loads as soon as the session is loaded, before the telephony start', async () => {
+  it('loads as soon as the session is loaded after a sign-in, before the telephony start', async () => {
     history.loadHistory.mockClear();
-    sessionLoaded(user(true));
+    sessionLoaded({ ...user(true), afterSignIn: true });
     await vi.advanceTimersByTimeAsync(0);
     expect(history.loadHistory).toHaveBeenCalledTimes(1);
     expect(telephony.initWebRtcService).not.toHaveBeenCalled();
     startSession();
     await vi.advanceTimersByTimeAsync(0);
     expect(telephony.initWebRtcService).toHaveBeenCalledTimes(1);
+  });
+
+  // There the telephony start's own steps load it, during the splash.
+  it('is left to the telephony start at a start that finds the user signed in', async () => {
+    history.loadHistory.mockClear();
+    sessionLoaded(user(true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(history.loadHistory).not.toHaveBeenCalled();
   });
 });
 

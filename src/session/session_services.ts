@@ -81,8 +81,13 @@ export function installSessionServices(): void {
         })
         .catch((error: unknown) => LogsF.instance.e('setUser: getuserChange: ', error)),
   });
-  // The first tab's data loads with the session, ahead of the telephony start and its follow-up steps.
-  registerSessionService('history', { loaded: async () => (await history()).loadHistory() });
+  // After a sign-in the first tab's data loads with the session, ahead of the telephony start and its follow-up
+  // steps; at a start that finds the user signed in, those steps load it during the splash.
+  registerSessionService('history', {
+    loaded: async ({ afterSignIn }) => {
+      if (afterSignIn) await (await history()).loadHistory();
+    },
+  });
   registerSessionService('chat', { deviceRegistered: startChatSignIn, signOut: async () => (await chat()).logout() });
   registerSessionService('timers', { selfChatMissing: scheduleSelfChat });
 }

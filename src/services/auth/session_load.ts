@@ -178,7 +178,7 @@ async function loadSession(emailArg?: string | null, tenantArg?: string | null):
   stillCurrent();
   const pbxId = textOf(record.pbxId);
 
-  const user: SessionUser = { tenantId, uid, collaborationEnabled, stillCurrent };
+  const user: SessionUser = { tenantId, uid, collaborationEnabled, stillCurrent, afterSignIn: Boolean(emailArg) };
   if ('selfChatId' in record) {
     store.setSelfChatId(textOf(record.selfChatId));
     if (store.selfChatId === '') sessionSelfChatMissing(user);
