@@ -11,6 +11,7 @@ import { LogsF } from '../../console/logs_f';
 import { ChatMessageType, type MatrixReaction, type Message } from '../../models/chat';
 import { getPlatformStore } from '../../platform/service_locator';
 import { getReactionsToEventId, hasReactions } from '../../services/matrix/timeline';
+import { revisionOf } from '../../services/matrix/timeline_rules';
 import { showErrorAlert } from '../../services/alert_service';
 import { i18n } from '../../translate.i18n';
 import type { ChatBodyState } from '../chat_body_state';
@@ -102,6 +103,35 @@ export function bubbleProps(row: Message, previous: Message | undefined, state: 
   return { ...message, senderId: row.originId, photoUrl: contact?.photoUrl, displayName: contact?.displayName, email: contact?.email };
 }
 
+/**
+ * The bubbles' inputs of one list, kept per row between drawings. A drawing whose inputs (`draw`) are those of the
+ * last one builds the inputs only of rows it has not drawn yet or whose older row changed: a new message costs one
+ * bubble, not one per row drawn. Any other change builds them all again; one that draws the same keeps the old
+ * object, so its row is not drawn again.
+ */
+export class BubbleInputs {
+  private readonly built = new WeakMap<Message, { drawing: object; previous: Message | undefined; bubble: ChatMessageProps }>();
+  private inputs: readonly unknown[] = [];
+  private drawing: object = {};
+
+  /** Starts a drawing; what a bubble shows besides its row and its older row must be in `inputs`. */
+  draw(inputs: readonly unknown[]): object {
+    if (inputs.length !== this.inputs.length || inputs.some((input, i) => input !== this.inputs[i])) {
+      this.inputs = inputs;
+      this.drawing = {};
+    }
+    return this.drawing;
+  }
+
+  of(row: Message, previous: Message | undefined, state: { isGroup: boolean }, drawing: object): ChatMessageProps {
+    const kept = this.built.get(row);
+    if (kept && kept.drawing === drawing && kept.previous === previous) return kept.bubble;
+    const fresh = bubbleProps(row, previous, state);
+    const bubble = kept && sameBubble(kept.bubble, fresh) ? kept.bubble : fresh;
+    this.built.set(row, { drawing, previous, bubble });
+    return bubble;
+  }
+}
 
 interface BarAnchor {
   x: number;
@@ -178,7 +208,7 @@ interface MessageRowProps {
   onBar: (anchor: BarAnchor) => void;
 }
 
-/** One row of the list with its gestures; drawn again only when what its bubble shows changed (`sameBubble`). */
+/** One row of the list with its gestures; drawn again only when what its bubble shows changed (`BubbleInputs`). */
 const MessageRow = memo(function MessageRow({ row, bubble, state, onBar }: MessageRowProps) {
   // Notices, and own messages the server does not have yet, take no gestures.
   if (bubble.isEvent || bubble.sendState) return <ChatMessage {...bubble} />;
@@ -193,7 +223,7 @@ const MessageRow = memo(function MessageRow({ row, bubble, state, onBar }: Messa
       <ChatMessage {...bubble} />
     </RowGestures>
   );
-}, (a, b) => a.row === b.row && a.state === b.state && a.onBar === b.onBar && sameBubble(a.bubble, b.bubble));
+}, (a, b) => a.row === b.row && a.state === b.state && a.onBar === b.onBar && a.bubble === b.bubble);
 
 const sameReactions = (a: readonly MatrixReaction[] = [], b: readonly MatrixReaction[] = []) =>
   a.length === b.length && a.every((r, i) => r.user === b[i].user && r.emoji === b[i].emoji && r.matrixEvent === b[i].matrixEvent);
@@ -232,9 +262,11 @@ export const MessageList = observer(function MessageList({ state }: { state: Cha
   const rows = store.matrixCurrentChatTimeline;
   // Rows change in place; this flag's toggles redraw them.
   const flag = store.matrixUpdateTimelineFlag;
-  void store.matrixChatMessageSelecteds;
-  void store.currentAudioTranscription;
-  void store.contactsAuxImport;
+  // Rows changed in place count in the revision their list was published at; a list of unknown revision builds all.
+  const bubbles = useRef<BubbleInputs>(null);
+  bubbles.current ??= new BubbleInputs();
+  const inputs = [revisionOf(rows) ?? {}, store.userId, store.matrixChatMessageSelecteds, store.currentAudioTranscription, store.contactsAuxImport, state.isGroup, state];
+  const drawing = bubbles.current.draw(inputs);
   const virtuoso = useRef<VirtuosoHandle>(null);
   const scroller = useRef<HTMLElement | null>(null);
   const [anchor, setAnchor] = useState<BarAnchor | undefined>(undefined);
@@ -338,7 +370,7 @@ export const MessageList = observer(function MessageList({ state }: { state: Cha
         startReached={onStartReached}
         computeItemKey={itemKey}
         increaseViewportBy={VIEWPORT_MARGIN}
-        itemContent={(index, row) => <MessageRow row={row} bubble={bubbleProps(row, rows[index - firstItemIndex - 1], state)} state={state} onBar={setAnchor} />}
+        itemContent={(index, row) => <MessageRow row={row} bubble={bubbles.current!.of(row, rows[index - firstItemIndex - 1], state, drawing)} state={state} onBar={setAnchor} />}
       />
       <ReactionBar anchor={anchor} state={state} onClose={closeBar} />
       <ConversationRules />

@@ -140,7 +140,7 @@ function flush(state: OpenRoom): void {
       state.newestRowId = newest;
       store.setUpdateAudioPlayer(false);
     }
-    store.setMatrixCurrentChatTimeline(rows.slice());
+    store.setMatrixCurrentChatTimeline(state.rows.published(rows));
     flipUpdateFlag();
   }
   const candidate = state.markerCandidate;

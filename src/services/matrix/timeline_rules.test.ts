@@ -378,6 +378,25 @@ describe('publishing', () => {
     expect(rows.takeRows()?.length).toBe(2);
     expect(rows.takeRows()).toBeUndefined();
   });
+
+  // The list keeps what it drew of rows taken before, unless the revision moved.
+  it.each<{ name: string; changes: boolean; act: (rows: TimelineRows, first: PlainEvent) => void }>([
+    { name: 'a new message', changes: false, act: (rows) => rows.insert(text('novo')) },
+    { name: 'an older page of history', changes: false, act: (rows) => rows.insert(text('antigo', { ts: 1 })) },
+    { name: 'an edit', changes: true, act: (rows, first) => rows.insert(edit(first.id, 'corrigido', { sender: first.sender })) },
+    { name: 'a reaction', changes: true, act: (rows, first) => rows.insert(reaction(first.id, '👍')) },
+    { name: 'a deletion', changes: true, act: (rows, first) => rows.insert(redaction(first.id)) },
+    { name: 'a receipt that reads it', changes: true, act: (rows, first) => rows.receipt(BRUNO, first.ts, first.id) },
+    { name: 'a receipt of a non-member', changes: false, act: (rows, first) => rows.receipt('@x:hs', first.ts) },
+  ])('counts $name as a change of taken rows: $changes', ({ changes, act }) => {
+    const rows = new TimelineRows(context(false), [ME, BRUNO]);
+    const first = text('primeiro', { sender: ME });
+    rows.insert(first);
+    rows.takeRows();
+    const before = rows.revision;
+    act(rows, first);
+    expect(rows.revision !== before).toBe(changes);
+  });
 });
 
 describe('own messages not sent yet', () => {

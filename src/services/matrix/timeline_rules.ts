@@ -170,6 +170,13 @@ export function noticesOf(event: PlainEvent, ctx: RowContext): Array<[string, st
   }
 }
 
+const takenAt = new WeakMap<readonly Message[], number>();
+
+/** The revision of the rows a published list was taken at; none for a list that `published` did not make. */
+export function revisionOf(rows: readonly Message[]): number | undefined {
+  return takenAt.get(rows);
+}
+
 const NOTICE_TYPES = new Set(['m.room.create', 'm.room.member', 'm.room.avatar', 'm.room.name', 'm.room.power_levels', 'm.call.invite']);
 
 /**
@@ -182,6 +189,11 @@ export class TimelineRows {
   private ordered: Message[] = [];
   private pending: Message[] = [];
   private changed = false;
+  /**
+   * Counts the changes made to rows already taken (and to reactions): a list that only got new rows since it last
+   * looked can keep what it drew of the others.
+   */
+  revision = 0;
   /** Reaction events by their own id, in insertion order. */
   readonly reactions = new Map<string, PlainEvent>();
   /** The reactions a deleted message had, by its id, for a deletion that is taken back. */
@@ -228,7 +240,7 @@ export class TimelineRows {
         const rel = relation(event.content);
         if (!event.id.includes('$') || !rel || event.redactedBy) return false;
         this.reactions.set(event.id, event);
-        this.changed = true;
+        this.touch();
         return true;
       }
       case 'm.room.redaction':
@@ -309,14 +321,14 @@ export class TimelineRows {
     row.isEdited = true;
     row.isForwarded = false;
     if (row.isReply) row.replyTo = parseReply(row.msgId, body);
-    this.changed = true;
+    this.touch();
     return true;
   }
 
   /** A redaction acts on what it redacts: a reaction goes, a message turns into a deleted one. */
   redact(targetId: string): boolean {
     if (this.reactions.delete(targetId)) {
-      this.changed = true;
+      this.touch();
       return true;
     }
     const row = this.byId.get(targetId);
@@ -332,7 +344,7 @@ export class TimelineRows {
       isRedaction: true, isEdited: false, isForwarded: false, messageText: this.ctx.translate(DELETED_TEXT),
       imageUrl: undefined, fileUri: undefined, videoUrl: undefined, fileMimeType: undefined, thumbnailUrl: undefined, audioUrl: undefined,
     });
-    this.changed = true;
+    this.touch();
     return true;
   }
 
@@ -380,7 +392,7 @@ export class TimelineRows {
     if (!row) return this.insert(event);
     if (row.sendState === event.sendState) return false;
     setSending(row, event);
-    this.changed = true;
+    this.touch();
     return true;
   }
 
@@ -397,7 +409,7 @@ export class TimelineRows {
     row.msgId = eventId;
     setSending(row, {});
     this.retime(eventId, ts);
-    this.changed = true;
+    this.touch();
     return true;
   }
 
@@ -409,7 +421,7 @@ export class TimelineRows {
     this.senderOf.delete(row);
     this.ordered = this.ordered.filter((r) => r !== row);
     this.pending = this.pending.filter((r) => r !== row);
-    this.changed = true;
+    this.touch();
     return true;
   }
 
@@ -432,7 +444,7 @@ export class TimelineRows {
     row.dateTime = new Date(ts);
     if (!row.isEvent && !row.isRead) row.isRead = this.isRead(row);
     this.needsSort = true;
-    this.changed = true;
+    this.touch();
     return true;
   }
 
@@ -445,7 +457,7 @@ export class TimelineRows {
         any = true;
       }
     }
-    if (any) this.changed = true;
+    if (any) this.touch();
     return any;
   }
 
@@ -459,6 +471,18 @@ export class TimelineRows {
       const read = this.readUpTo.get(m);
       return !!read && (read.ts > at || read.id === row.msgId);
     });
+  }
+
+  private touch(): void {
+    this.changed = true;
+    this.revision += 1;
+  }
+
+  /** A copy of `rows` to publish, marked with the revision it was taken at (`revisionOf`). */
+  published(rows: readonly Message[]): Message[] {
+    const copy = rows.slice();
+    takenAt.set(copy, this.revision);
+    return copy;
   }
 
   /** The rows in ascending time, or undefined when nothing changed since the last call. */
