@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterPaint, PAINT_WAIT_MS } from './after_paint';
+import { afterPaint, PAINT_WAIT_MS, whenIdle } from './after_paint';
 
 describe('afterPaint', () => {
   afterEach(() => {
@@ -37,4 +37,26 @@ describe('afterPaint', () => {
     vi.advanceTimersByTime(1);
     expect(work).toHaveBeenCalledTimes(1);
   });
+
+  it('runs idle work without asking for a frame, at the latest at the wait, and after the frame where the page has no idle callbacks', () => {
+    vi.useFakeTimers();
+    const frames: Array<() => void> = [];
+    const idle: Array<{ callback: () => void; timeout?: number }> = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
+    vi.stubGlobal('requestIdleCallback', (callback: () => void, options?: { timeout?: number }) => idle.push({ callback, timeout: options?.timeout }));
+    const work = vi.fn();
+    whenIdle(work);
+    expect(frames).toEqual([]);
+    expect(idle.map((entry) => entry.timeout)).toEqual([PAINT_WAIT_MS]);
+    idle.splice(0).forEach((entry) => entry.callback());
+    expect(work).toHaveBeenCalledTimes(1);
+
+    vi.stubGlobal('requestIdleCallback', undefined);
+    const later = vi.fn();
+    whenIdle(later);
+    frames.splice(0).forEach((frame) => frame());
+    vi.advanceTimersByTime(1);
+    expect(later).toHaveBeenCalledTimes(1);
+  });
 });
+

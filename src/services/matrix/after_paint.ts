@@ -23,3 +23,13 @@ export function afterPaint(work: () => void): void {
   }
   setTimeout(run, PAINT_WAIT_MS);
 }
+
+/**
+ * Runs `work` once when the page is idle (at the latest after `PAINT_WAIT_MS`), without asking for a frame: work that
+ * comes between frames (a line about a request that ended) would otherwise draw one of its own, and the frame of
+ * what comes next would then wait for the display's next beat. Where there are no idle callbacks, as `afterPaint`.
+ */
+export function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: PAINT_WAIT_MS });
+  else afterPaint(work);
+}

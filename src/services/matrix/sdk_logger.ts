@@ -1,7 +1,7 @@
 // The chat SDK's log: every level is printed (verbose), with passwords and tokens taken out first.
 import type { Logger } from 'matrix-js-sdk/lib/logger.js';
 import { errorText } from '../../console/logs_f';
-import { afterPaint } from './after_paint';
+import { whenIdle } from './after_paint';
 
 const secrets = new Set<string>();
 
@@ -44,7 +44,8 @@ type Sink = (line: string) => void;
 type Level = 'log' | 'debug' | 'info' | 'warn' | 'error';
 
 // In a page, printing a line costs far more than making it while a debugger listens (the console takes the call's
-// stack along), and the SDK prints several lines per sync: they are printed in their order once the frame is drawn.
+// stack along), and the SDK prints several lines per sync: they are printed in their order when the page is idle,
+// after the frame of what came with them.
 const queued: Array<[Level, string]> = [];
 const QUEUE_LIMIT = 500;
 
@@ -52,7 +53,7 @@ function printQueued(): void {
   for (const [level, line] of queued.splice(0)) console[level](line);
 }
 
-/** Prints a chat line to the console: in a page after the next frame (or before the page goes), elsewhere now. */
+/** Prints a chat line to the console: in a page once it is idle (or before the page goes), elsewhere now. */
 export function printChatLine(level: Level, line: string): void {
   if (typeof document === 'undefined' || typeof requestAnimationFrame !== 'function') {
     console[level](line);
@@ -60,7 +61,7 @@ export function printChatLine(level: Level, line: string): void {
   }
   queued.push([level, line]);
   if (queued.length === 1) {
-    afterPaint(printQueued);
+    whenIdle(printQueued);
     addEventListener('pagehide', printQueued, { once: true });
   }
   if (queued.length >= QUEUE_LIMIT) printQueued();
