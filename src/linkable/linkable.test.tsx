@@ -22,6 +22,9 @@ describe('link detection', () => {
     ['a web address in capitals', 'veja WWW.EXEMPLO.COM.BR/A', [['http', 'WWW.EXEMPLO.COM.BR/A']]],
     ['a file name with a three-letter extension', 'abra foto.jpg', [['http', 'foto.jpg']]],
     ['plain text', 'bom dia, tudo bem?', []],
+    ['sentences with full stops', 'Olá. Tudo bem? Até amanhã.', []],
+    ['two characters before the dot, three after', 'ab.cde', [['http', 'ab.cde']]],
+    ['an address after a full stop', 'Veja. http://x1.io/a', [['http', 'http://x1.io/a']]],
   ])('%s', (_case, text, links) => {
     expect(found(text)).toEqual(links);
   });

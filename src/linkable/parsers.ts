@@ -19,6 +19,7 @@ export class EmailParser extends Parser {
   readonly type = 'email';
 
   parse(): Link[] {
+    if (!this.text.includes('@')) return [];
     return [...emailMatches(this.text)].map((match) => new Link(match.index, match.index + match.text.length, match.text, this.type));
   }
 }
@@ -26,11 +27,15 @@ export class EmailParser extends Parser {
 const HTTP =
   /(http(s)?:\/\/)?(www.)?[a-zA-Z0-9]{2,256}\.[a-zA-Z0-9]{2,256}(\.[a-zA-Z0-9]{2,256})?([-a-zA-Z0-9@:%_+~#?&//=.]*)([-a-zA-Z0-9@:%_+~#?&//=]+)/gi;
 
+// What every match of `HTTP` holds. `HTTP` tries each position of the text in turn, and long words cost it time
+// that grows with their length squared: a message with no such dot (most of them) is spared it.
+const DOTTED = /[a-zA-Z0-9]{2}\.[a-zA-Z0-9]{2}/;
+
 export class HttpParser extends Parser {
   readonly type = 'http';
 
   parse(): Link[] {
-    return this.linksOf(HTTP);
+    return DOTTED.test(this.text) ? this.linksOf(HTTP) : [];
   }
 }
 
