@@ -5,7 +5,11 @@
 // first tab's rows with the splash's fixed hold taken out, against the bare page's navigation to its history rows.
 // Figures only; not a test. It runs itself in a loopback-only network namespace and starts its own stack.
 //   npm run bench:warm       BENCH_RUNS=10 per cell; BENCH_BEFORE=<commit> measures that commit's app beside
-import { benchApps, buildApps, buildBaseline, closeServers, launchBrowser, serveBuild, signInThroughApp, throttledPage } from './app_bench.mjs';
+//   BENCH_VERBOSE=1          also prints, per app at CPU 4x, the stages of the slowest runs beside the median run
+//                            (from the page's own marks and resource timings, read after the run's figures)
+import fs from 'node:fs';
+import path from 'node:path';
+import { OUT, benchApps, buildApps, buildBaseline, closeServers, launchBrowser, serveBuild, signInThroughApp, throttledPage } from './app_bench.mjs';
 import { bounded, fixed, goalText, inLoopbackNamespace, interleaved, loadLine, median, ms, p95, ratio, reportFailures, timeBound } from './bench_kit.mjs';
 
 inLoopbackNamespace(import.meta.url);
@@ -20,6 +24,7 @@ const TAP_DELAY_MS = Number(process.env.BENCH_TAP_DELAY_MS ?? 1000);
 const FRAME_MS = 1000 / 60;
 const GOALS = { splashToRows: { 1: 100, 4: 300 }, ratio: 1.2 };
 const MEASURE_LIMIT_MS = 60_000;
+const VERBOSE = process.env.BENCH_VERBOSE === '1';
 
 const log = (line) => console.log(line);
 const apps = benchApps();
@@ -48,13 +53,38 @@ function report() {
     }
   }
   reportFailures(failures);
+  reportStages();
   log(`(user ${EMAIL}; measured under ${loadLine()})`);
 }
 
 // Marks, from the page's own start: the splash gone, the first reachable call-history row and, after the tap, the
 // first reachable contact row, each at its first painted frame.
-function installMarks() {
+function installMarks(verbose) {
   const marks = (window.__warm = {});
+  if (verbose) {
+    // What the stages need beyond resource timings: the IndexedDB opens (name, asked, open or blocked).
+    marks.idb = [];
+    const open = indexedDB.open.bind(indexedDB);
+    indexedDB.open = (name, version) => {
+      const entry = { name, at: performance.now(), ...(name.startsWith('vedivevuz') ? { stack: new Error().stack } : {}) };
+      marks.idb.push(entry);
+      const request = version === undefined ? open(name) : open(name, version);
+      request.addEventListener('success', () => (entry.open = performance.now()));
+      request.addEventListener('blocked', () => (entry.blocked = performance.now()));
+      request.addEventListener('error', () => (entry.error = performance.now()));
+      return request;
+    };
+    // The app's log lines (the history's and the chat's), with their times.
+    marks.logs = [];
+    for (const level of ['log', 'info', 'warn', 'error']) {
+      const original = console[level].bind(console);
+      console[level] = (...args) => {
+        const text = args.map((a) => (a instanceof Error ? a.message : typeof a === 'string' ? a : '')).join(' ');
+        if (/getRecentList|within the wait|Firestore|chat|setUser|history/i.test(text)) marks.logs.push({ at: performance.now(), text: text.slice(0, 160) });
+        original(...args);
+      };
+    }
+  }
   const paintedAt = (name) => {
     if (name in marks) return;
     marks[name] = undefined;
@@ -62,8 +92,11 @@ function installMarks() {
   };
   const reachable = (selector) => [...document.querySelectorAll(selector)].some((element) => !element.closest('[inert]'));
   const observer = new MutationObserver(() => {
-    if (document.querySelector('[data-testid="splash"]')) marks.splashSeen = true;
-    else if (marks.splashSeen && marks.splashEnd === undefined) marks.splashEnd = performance.now();
+    if (document.querySelector('[data-testid="splash"]')) {
+      if (verbose && !marks.splashSeen) paintedAt('splashPainted');
+      marks.splashSeen = true;
+    } else if (marks.splashSeen && marks.splashEnd === undefined) marks.splashEnd = performance.now();
+    if (verbose && marks.historyLoading === undefined && reachable('[data-testid="recents-loading"]')) marks.historyLoading = performance.now();
     if (reachable('[data-testid="recent-row"]')) paintedAt('recentRows');
     if (marks.tapAt !== undefined && reachable('[data-testid="contact-row"]')) {
       paintedAt('contactRows');
@@ -71,6 +104,55 @@ function installMarks() {
     }
   });
   observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['inert'] });
+}
+
+// BENCH_VERBOSE: read in the page once a run's figures are in. Times from navigation, in ms.
+function readStages() {
+  const marks = window.__warm;
+  const resources = performance.getEntriesByType('resource').map((e) => ({ url: e.name, start: e.startTime, end: e.responseEnd, type: e.initiatorType }));
+  return { marks: { ...marks, idb: undefined, logs: undefined }, idb: marks.idb ?? [], logs: marks.logs ?? [], resources, nav: performance.getEntriesByType('navigation')[0]?.toJSON() };
+}
+
+// One line of stages: the first of each kind of request (start→end), the history cache's open, the marks.
+function stageLine(run) {
+  const { marks, idb, resources } = run.stages;
+  const at = (n) => (Number.isFinite(n) ? Math.round(n) : '-');
+  const span = (e) => (e ? `${at(e.start)}→${at(e.end)}` : '-');
+  const all = (test) => resources.filter((e) => test(e.url));
+  const cdr = all((u) => /\/cdr\?/.test(u));
+  const firestore = all((u) => u.includes('google.firestore.v1.Firestore'));
+  const token = all((u) => /securetoken|identitytoolkit|accounts:lookup|token\?/.test(u));
+  const wasm = all((u) => u.endsWith('.wasm'));
+  const sqlDb = idb.find((e) => e.name === 'yuxo-sqlite');
+  const idbText = idb.map((e) => `${e.name.slice(0, 24)} ${at(e.at)}→${at(e.open)}${e.blocked ? ` blocked@${at(e.blocked)}` : ''}`).join('; ');
+  return [
+    `splash painted ${at(marks.splashPainted)}, loading shown ${at(marks.historyLoading)}, splash end ${at(marks.splashEnd)}, rows ${at(marks.recentRows)} (splash end → rows ${at(run.splashToRows)})`,
+    `      cdr ${cdr.map(span).join(', ') || '-'}; token ${token.map(span).join(', ') || '-'}; wasm ${wasm.map((e) => `${e.url.split('/').pop().slice(0, 20)} ${span(e)}`).join(', ') || '-'}`,
+    `      firestore ${firestore.slice(0, 6).map(span).join(', ') || '-'}${firestore.length > 6 ? ` (+${firestore.length - 6})` : ''}; sql cache ${sqlDb ? `${at(sqlDb.at)}→${at(sqlDb.open)}` : '-'}`,
+    `      indexedDB ${idbText || '-'}`,
+    `      log ${run.stages.logs.map((l) => `${at(l.at)} ${l.text.slice(0, 90)}`).join(' | ') || '-'}`,
+    `      other requests ${resources.filter((e) => !/\.(js|css|wasm|woff2?|png|svg|json)(\?|$)/.test(e.url) && !e.url.includes('google.firestore') && !/\/cdr\?/.test(e.url)).map((e) => `${e.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 40)} ${span(e)}`).join(', ')}`,
+  ];
+}
+
+function reportStages() {
+  if (!VERBOSE) return;
+  for (const app of apps) {
+    const runs = (results[`4x ${app.name}`] ?? []).filter((r) => r.stages && Number.isFinite(r.splashToRows));
+    if (!runs.length) continue;
+    const sorted = [...runs].sort((a, b) => a.splashToRows - b.splashToRows);
+    const median = sorted[Math.floor((sorted.length - 1) / 2)];
+    const slow = sorted.slice(-3).filter((r) => r !== median).reverse();
+    log('');
+    log(`stages at CPU 4x, ${app.label ?? app.name}: the median run, then the slowest (ms from navigation)`);
+    for (const [name, run] of [['median', median], ...slow.map((r, i) => [`slow ${i + 1}`, r])]) {
+      const [head, ...rest] = stageLine(run);
+      log(`  ${name}: ${head}`);
+      for (const line of rest) log(line);
+    }
+  }
+  fs.writeFileSync(path.join(OUT, 'warm-stages.json'), JSON.stringify(results, null, 1));
+  log(`(every run's stages: ${path.join(OUT, 'warm-stages.json')})`);
 }
 
 const bound = timeBound(1800, report);
@@ -90,7 +172,7 @@ try {
   log('signing in …');
   for (const app of apps) {
     app.context = await newContext();
-    await app.context.addInitScript(installMarks);
+    await app.context.addInitScript(installMarks, VERBOSE);
     const page = await app.context.newPage();
     await page.goto(app.url);
     await signInThroughApp(page, EMAIL, DEMO_PASSWORD);
@@ -131,7 +213,8 @@ try {
         return window.__warm.tapAt;
       });
       const contactRows = await mark(page, 'contactRows');
-      return { navToRows: recentRows, splashToRows: recentRows - splashEnd, tapToRows: contactRows - tapAt };
+      const stages = VERBOSE ? await page.evaluate(readStages) : undefined;
+      return { navToRows: recentRows, splashToRows: recentRows - splashEnd, tapToRows: contactRows - tapAt, rate, stages };
     });
   const bareRun = (rate) =>
     withPage(bareContext, rate, async (page) => {

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Recent } from '../models/recent';
 import { getPlatformStore, serviceLocator } from '../platform/service_locator';
 import { MemoryPreferencesBackend } from '../test/service_clients_fixtures';
-import { cdr, memoryRecentsDatabase } from '../test/recents_fixtures';
+import { cdr, memoryRecentsDatabase, sqlJsEngine } from '../test/recents_fixtures';
+import { openSqlJsConnection } from './db/sqljs_connection';
 import { AppConfig } from '../app_config';
 
 const rest = vi.hoisted(() => ({ get: vi.fn<(url: string) => Promise<unknown>>() }));
@@ -154,6 +155,24 @@ describe('refresh', () => {
     rest.get.mockRejectedValue(new Error('offline'));
     await getRecentList();
     expect(getPlatformStore().recentAuxList.map((r) => r.src)).toEqual(['2001', '11987654321']);
+  });
+
+  it('opens the cache while the call records are being fetched, not after their answer', async () => {
+    const files = memoryRecentsDatabase();
+    const opened = vi.fn();
+    DBRecents.setOpenerForTests(async (options) => {
+      opened();
+      return openSqlJsConnection(options, { engine: sqlJsEngine, files });
+    });
+    let answer: (records: unknown) => void = () => undefined;
+    rest.get.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const refreshed = getRecentList();
+    await flush();
+    expect(opened).toHaveBeenCalledTimes(1);
+    answer([cdr()]);
+    await refreshed;
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(getPlatformStore().recentAuxList.map((r) => r.src)).toEqual(['2001']);
   });
 
   it('fetches only when forced once it has an answer', async () => {

@@ -181,6 +181,9 @@ async function refresh(force: boolean): Promise<void> {
   if (store.recentAuxList.length === 0) store.setIsCircularProgressIndicatorContact(true);
   try {
     if (force || lastResponse === undefined) {
+      // The cache's engine (a chunk and its WebAssembly) loads while the request is out, not after its answer. A
+      // failed open is tried again at the write.
+      DBRecents.db.database.catch(() => undefined);
       try {
         await fetchIntoCache(startedIn);
       } catch (error) {

@@ -25,15 +25,23 @@ const calls = () => import('../call_service');
 const chat = () => import('../services/matrix/auth');
 const rooms = () => import('../services/matrix/chat');
 
+/**
+ * When the chat client may start without a chat screen asking for it. The chat SDK and its crypto module are the
+ * heaviest start of all, in long tasks that no yield splits (the SDK's module, the WebAssembly): the first screen's
+ * rows come first, then the user's first taps, then an idle moment. A chat screen opened in the meantime asks for
+ * the client itself, and the wait ends at once.
+ */
+export async function chatMayStart(): Promise<void> {
+  await afterFirstScreen();
+  const { whenClientAsked } = await chat();
+  await Promise.race([afterInputQuiet(CHAT_START_QUIET_MS, CHAT_START_BOUND_MS).then(() => whenIdle(CHAT_START_IDLE_WAIT_MS)), whenClientAsked()]);
+}
+
 /** The chat sign-in of a session load, for a company with chat, unless the app was brought up by a call push. */
 async function signInToChat(user: SessionUser): Promise<void> {
   if (!user.collaborationEnabled || (await calls()).CallService.instance.pushFlag) return;
-  // The chat SDK and its crypto module are the heaviest start of all, in long tasks that no yield splits (the SDK's
-  // module, the WebAssembly): the first screen's rows come first, then the user's first taps, then an idle moment.
-  // A chat screen opened in the meantime asks for the client itself, and the sign-in follows at once.
-  await afterFirstScreen();
-  const { getClient, login, whenClientAsked } = await chat();
-  await Promise.race([afterInputQuiet(CHAT_START_QUIET_MS, CHAT_START_BOUND_MS).then(() => whenIdle(CHAT_START_IDLE_WAIT_MS)), whenClientAsked()]);
+  await chatMayStart();
+  const { getClient, login } = await chat();
   user.stillCurrent();
   await getClient();
   user.stillCurrent();

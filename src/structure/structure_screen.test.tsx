@@ -19,6 +19,8 @@ import { chatBadge } from './unread_chats_count';
 vi.mock('../services/auth_service', () => ({ consentAnswer: vi.fn(() => Promise.resolve('accepted')), signOut: vi.fn() }));
 vi.mock('../dialog/lgpd_dialog', () => ({ openLgpdDialog: vi.fn() }));
 vi.mock('../services/matrix/chat', () => ({ getUnreadChatsCount: vi.fn(() => Promise.resolve(0)) }));
+// The count's wait for the chat's start has tests of its own (./unread_chats_count.test.ts).
+vi.mock('../session/session_services', () => ({ chatMayStart: () => Promise.resolve() }));
 // Each page's draws, to see that a tab switch draws only the pager and the bar.
 const drawn = vi.hoisted(() => vi.fn<(page: string) => void>());
 vi.mock('../recents/recents_body', () => ({ RecentsBody: () => (drawn('recents'), <div>page recents</div>) }));

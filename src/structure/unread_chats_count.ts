@@ -3,6 +3,7 @@ import { action, compareShallow, makeObservable, observableRef, reaction } from 
 import { LogsF } from '../console/logs_f';
 import type { PlatformStore } from '../platform/platform_store';
 import { getUnreadChatsCount } from '../services/matrix/chat';
+import { chatMayStart } from '../session/session_services';
 
 export type UnreadChats = { readonly state: 'pending' } | { readonly state: 'failed' } | { readonly state: 'counted'; readonly count: number };
 
@@ -21,15 +22,19 @@ export function chatBadge(count: number): ChatBadge | null {
 export class UnreadChatsCounter {
   current: UnreadChats = { state: 'pending' };
   private generation = 0;
+  // Counting needs the chat client: the bar mounts with the shell, and asking for the client there would start
+  // the chat under the first screen's load. The count waits for the chat's own start (or a chat screen's ask).
+  private ready: Promise<void> | undefined;
 
   constructor(
     private readonly store: PlatformStore,
     private readonly count: () => Promise<number> = getUnreadChatsCount,
+    private readonly chatStarts: () => Promise<void> = chatMayStart,
   ) {
     makeObservable<UnreadChatsCounter, 'settle'>(this, { current: observableRef, settle: action });
   }
 
-  /** Counts now and after every flip of the chat-list flag while collaboration is on. Returns the disposer. */
+  /** Counts once the chat may start, then after every flip of the chat-list flag while collaboration is on. Returns the disposer. */
   start(): () => void {
     const dispose = reaction(
       () => [this.store.matrixUpdateChatListFlag, this.store.collaborationEnabled] as const,
@@ -47,7 +52,7 @@ export class UnreadChatsCounter {
 
   private recount(): void {
     const generation = ++this.generation;
-    this.count().then(
+    (this.ready ??= this.chatStarts()).then(() => this.count()).then(
       (count) => this.settle(generation, { state: 'counted', count }),
       (error: unknown) => {
         LogsF.instance.e('UnreadChatsCounter: ', error);
