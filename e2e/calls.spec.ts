@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   answerWhenRinging,
+  callScreenLoaded,
   connectCall,
   dial,
   dtlsFingerprints,
@@ -12,6 +13,7 @@ import {
   expectCallState,
   expectRinging,
   expectSipLogged,
+  firstCallFrame,
   hangUp,
   hold,
   inboundGrowth,
@@ -20,6 +22,7 @@ import {
   rtp,
   sendsVideoLine,
   storeFlag,
+  watchFirstCallFrame,
 } from './helpers/calls';
 
 test.skip(!!process.env.E2E_SIP_MISSING, process.env.E2E_SIP_MISSING);
@@ -29,7 +32,14 @@ test('Ana calls Bruno: confirmed on both sides with audio both ways; hold, mute,
   const ana = await phone('ana@demo.test');
   const bruno = await phone('bruno@demo.test');
 
+  // The call screen is in memory before a call comes, so that its first frame draws the caller and the buttons.
+  for (const p of [ana, bruno]) {
+    await expect.poll(() => callScreenLoaded(p.page)).toEqual({ chunk: true, hangup: true, accept: true });
+    await watchFirstCallFrame(p.page);
+  }
   await connectCall(ana, bruno, '2002');
+  expect(await firstCallFrame(bruno.page)).toEqual({ screen: true, remote: '2001', buttons: { 'call-hangup': true, 'call-accept': true } });
+  expect(await firstCallFrame(ana.page)).toEqual({ screen: true, remote: '2002', buttons: { 'call-hangup': true } });
   await expect(bruno.page.getByTestId('call-remote')).toHaveText('Ana Lima');
   await expect(ana.page.getByTestId('call-remote')).toHaveText('Bruno Souza');
 

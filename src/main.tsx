@@ -12,6 +12,7 @@ import { AppConfig, flavourForAnswer, startDev, startFlavour, startProduction, s
 import { currentRouteName, setCurrentRouteName, setPackageInfo } from './app_info';
 import { setAppRestart } from './app_restart';
 import { buildSettings } from './build_settings';
+import { CallScreen } from './callscreen/call_screen_entry';
 import { FluConsole } from './console/flu_console';
 import { overlay } from './console/console_overlay_state';
 import { errorText } from './console/logs_f';
@@ -60,7 +61,6 @@ const ChatSettingsScreen = lazyScreen(() => import('./chat_settings/chat_setting
 const DialPadWidget = lazyScreen(() => import('./dialpad/dial_pad_widget').then((m) => m.DialPadWidget));
 const NewMeetBody = lazyScreen(() => import('./meet/meet_list/new_meet_body').then((m) => m.NewMeetBody));
 const MeetWidget = lazyScreen(() => import('./meet/meet_widget').then((m) => m.MeetWidget));
-const CallScreenWidget = lazyScreen(() => import('./callscreen/call_screen_widget').then((m) => m.CallScreenWidget));
 const SettingsScreen = lazyScreen(() => import('./settings/settings_screen').then((m) => m.SettingsScreen));
 // The console's overlay and panel are a chunk of their own, drawn once there is something to show.
 const ConsoleOverlayHost = lazyScreen(() => import('./console/console_ui').then((m) => m.ConsoleOverlayHost));
@@ -384,7 +384,7 @@ export const ROUTES: Record<string, Builder> = {
     if (!chat.groupData) throw new Error('/meet_screen needs group data');
     return <MeetWidget roomId={chat.roomId ?? ''} name={chat.groupData.name ?? ''} groupPhoto={chat.groupData.groupPhoto ?? ''} />;
   },
-  '/call_screen': () => <CallScreenWidget />,
+  '/call_screen': () => <CallScreen />,
   '/settings': () => <SettingsScreen />,
 };
 

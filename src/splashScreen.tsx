@@ -7,6 +7,7 @@ import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { buildSettings } from './build_settings';
+import { CallScreen } from './callscreen/call_screen_entry';
 import { LogsF } from './console/logs_f';
 import { BoolPrefs } from './constants/preference_keys';
 import { CallStateEnum } from './enums/call_state_enum';
@@ -17,9 +18,6 @@ import type { PlatformStore } from './platform/platform_store';
 import { getPlatformStore } from './platform/service_locator';
 import { authStateReady, hasIdentityUser } from './services/auth_state_ready';
 import { SharedPreferences } from './services/preferences_service';
-import { lazyScreen } from './widgets/lazy_screen';
-
-const CallScreenWidget = lazyScreen(() => import('./callscreen/call_screen_widget').then((m) => m.CallScreenWidget));
 
 export const SPLASH_DURATION_MS = 4000;
 /** Longest wait for a stored session to be restored before the route is chosen. */
@@ -105,7 +103,7 @@ export const SplashScreen = observer(function SplashScreen() {
   if (store.logoInit) {
     return (
       <Box data-testid="splash-call" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-        <CallScreenWidget />
+        <CallScreen />
       </Box>
     );
   }

@@ -150,3 +150,51 @@ export const dtlsFingerprints = (page: Page): Promise<{ local: string; remote: s
     const fingerprint = (sdp: string | undefined) => /^a=fingerprint:(.+)$/m.exec(sdp ?? '')?.[1]?.trim() ?? '';
     return { local: fingerprint(pc?.localDescription?.sdp), remote: fingerprint(pc?.remoteDescription?.sdp) };
   });
+
+/** Whether the page has loaded the call screen's chunk and its buttons' pictures. */
+export const callScreenLoaded = (page: Page): Promise<Record<'chunk' | 'hangup' | 'accept', boolean>> =>
+  page.evaluate(() => {
+    const loaded = performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname);
+    const has = (wanted: RegExp) => loaded.some((name) => wanted.test(name));
+    return { chunk: has(/\/call_screen_widget-[^/]*\.js$/), hangup: has(/\/hangupBtn\.svg$/), accept: has(/\/handleAccept\.svg$/) };
+  });
+
+/** What the first frame with a page pushed over the home shell showed of the call. */
+export interface FirstCallFrame {
+  /** The call screen is drawn (not an empty page). */
+  screen: boolean;
+  remote: string;
+  /** Each button of the screen, and whether its picture is drawn. */
+  buttons: Record<string, boolean>;
+}
+
+/**
+ * From now on, the page notes what the first frame that holds a newly pushed page draws; `firstCallFrame` reads it.
+ * A frame is caught as it is rendered (a requestAnimationFrame callback), so a screen drawn later does not count.
+ */
+export const watchFirstCallFrame = (page: Page): Promise<void> =>
+  page.evaluate(() => {
+    const watched = window as unknown as { __firstCallFrame?: unknown };
+    watched.__firstCallFrame = undefined;
+    const pages = document.querySelectorAll('[data-route-entry]').length;
+    const frame = () => {
+      if (document.querySelectorAll('[data-route-entry]').length <= pages) {
+        requestAnimationFrame(frame);
+        return;
+      }
+      const buttons: Record<string, boolean> = {};
+      for (const button of document.querySelectorAll('[data-testid=call-accept], [data-testid=call-hangup]')) {
+        const picture = button.querySelector('img');
+        buttons[button.getAttribute('data-testid') ?? ''] = !!picture && picture.complete && picture.naturalWidth > 0;
+      }
+      watched.__firstCallFrame = {
+        screen: !!document.querySelector('[data-testid=call-screen]'),
+        remote: document.querySelector('[data-testid=call-remote]')?.textContent ?? '',
+        buttons,
+      };
+    };
+    requestAnimationFrame(frame);
+  });
+
+export const firstCallFrame = (page: Page): Promise<FirstCallFrame | undefined> =>
+  page.evaluate(() => (window as unknown as { __firstCallFrame?: FirstCallFrame }).__firstCallFrame);

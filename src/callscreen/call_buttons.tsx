@@ -3,12 +3,11 @@
 import { Box, ButtonBase } from '@mui/material';
 import type { CSSProperties, MouseEvent, PointerEvent, ReactNode } from 'react';
 import { getColorFilter } from '../services/utils_service';
+import { callAsset } from './call_assets';
 
 export const CALL_BLUE = '#3D6DB9';
 export const CALL_GREY = '#424242';
 export const HANGUP_RED = '#E25454';
-
-export const callAsset = (path: string): string => `${import.meta.env.BASE_URL}assets/${path}`;
 
 export interface TouchDownHandlers {
   onPointerDown: (event: PointerEvent) => void;

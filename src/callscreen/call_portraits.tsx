@@ -2,7 +2,8 @@
 // to load (by the default picture while ringing, by the initials in the call).
 import { Box, Typography } from '@mui/material';
 import { useState } from 'react';
-import { callAsset, CALL_BLUE } from './call_buttons';
+import { callAsset } from './call_assets';
+import { CALL_BLUE } from './call_buttons';
 import { httpImageUrl } from '../services/utils_service';
 
 function RoundPhoto({ src, size, testId, onError }: { src: string; size: number; testId: string; onError?: () => void }) {

@@ -3,6 +3,7 @@
 import { Box } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
+import { loadCallScreenAhead } from '../callscreen/call_screen_entry';
 import { LogsF } from '../console/logs_f';
 import { openLgpdDialog } from '../dialog/lgpd_dialog';
 import { consentAnswer } from '../services/auth_service';
@@ -14,6 +15,8 @@ import { bottomNavigationBar } from './bottom_navigation_bar_widget';
 export const CONSENT_RETRY_MS = 5000;
 
 export const StructureScreen = observer(function StructureScreen() {
+  // A call may come from now on: its screen must be in memory before it rings.
+  useEffect(() => void loadCallScreenAhead(), []);
   useEffect(() => {
     let alive = true;
     let retry: ReturnType<typeof setTimeout> | undefined;
