@@ -63,7 +63,21 @@ export function offersDirectorySignIn(company: CompanyRecord | undefined): boole
 }
 
 // The sign-in's services (Firebase Auth with them) load behind this screen's first frame.
-const signInServices = () => import('../services/auth_service');
+type SignInServices = typeof import('../services/auth_service');
+let loadedSignInServices: SignInServices | undefined;
+const signInServices = () =>
+  import('../services/auth_service').then((services) => {
+    loadedSignInServices = services;
+    return services;
+  });
+
+/**
+ * Runs `work` with the sign-in's services: in this task when they have loaded, since an `import()` of a loaded module
+ * still answers on a later task, behind whatever the page queued meanwhile.
+ */
+function withSignInServices<T>(work: (services: SignInServices) => Promise<T>): Promise<T> {
+  return loadedSignInServices ? work(loadedSignInServices) : signInServices().then(work);
+}
 
 // The parts that only the company and password steps draw, also behind the first frame.
 const IconButton = lazyScreen<IconButtonProps>(() => import('@mui/material/IconButton').then((m) => m.default));
@@ -200,7 +214,7 @@ async function enterHomeWhenSignedIn(signedIn: boolean): Promise<void> {
 async function signInWithPassword(): Promise<void> {
   loginState.loginPassword = loginState.passwordController.text;
   const { loginEmail, loginPassword } = loginState;
-  const signingIn = signInServices().then((services) => services.loginWithEmailAndPassword(loginEmail, loginPassword));
+  const signingIn = withSignInServices((services) => services.loginWithEmailAndPassword(loginEmail, loginPassword));
   // Taken below: a refusal that comes before the next task is no unhandled rejection meanwhile.
   signingIn.catch(() => undefined);
   // The sign-in request leaves first; the spinner opens on the next task.
