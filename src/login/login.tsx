@@ -220,12 +220,20 @@ async function signInWithPassword(): Promise<void> {
   // The sign-in request leaves first; the spinner opens on the next task.
   await nextTask();
   showLoadingSpinner();
+  // The home needs the signed-in state in the store, which comes before the identity service's sign-in call has
+  // settled (its other listeners, the session start it triggers): the move home does not wait for the rest.
+  const store = getPlatformStore();
+  const stateWait = new AbortController();
+  const signedInState = store.authState ? undefined : when(() => store.authState, { signal: stateWait.signal });
+  signedInState?.catch(() => undefined);
   let signedIn = false;
   try {
-    await signingIn;
+    await (signedInState ? Promise.race([signingIn, signedInState]) : signingIn);
     signedIn = true;
   } catch (error) {
     showErrorAlert(i18n(error instanceof Error ? error.message : String(error)));
+  } finally {
+    stateWait.abort();
   }
   await enterHomeWhenSignedIn(signedIn);
 }
