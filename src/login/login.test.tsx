@@ -184,6 +184,53 @@ describe('failures on the sign-in road', () => {
     }
   });
 
+  it('the sign-in request leaves in the submit itself, and the spinner opens after it', async () => {
+    vi.useFakeTimers();
+    const push = vi.spyOn(NavigationService.navigatorKeyRoutes, 'pushNamedAndRemoveAll').mockResolvedValue(undefined);
+    try {
+      vi.mocked(loginWithEmailAndPassword).mockClear();
+      vi.mocked(loginWithEmailAndPassword).mockReturnValue(new Promise(() => undefined));
+      loginState.loginEmail = 'ana@demo.test';
+      await act(async () => chooseTenant([acme]));
+      renderLogin();
+      fireEvent.change(screen.getByLabelText('Senha'), { target: { value: 'demo1234' } });
+      fireEvent.click(screen.getByRole('button', { name: 'ENTRAR' }));
+      expect(loginWithEmailAndPassword).toHaveBeenCalledWith('ana@demo.test', 'demo1234');
+      expect(getPlatformStore().loading).toBe(false);
+      await act(async () => vi.advanceTimersByTimeAsync(0));
+      expect(getPlatformStore().loading).toBe(true);
+    } finally {
+      vi.mocked(loginWithEmailAndPassword).mockReset().mockResolvedValue();
+      push.mockRestore();
+      vi.useRealTimers();
+    }
+  });
+
+  it('the move home follows the signed-in state in the store, without waiting for the sign-in call to settle', async () => {
+    vi.useFakeTimers();
+    const push = vi.spyOn(NavigationService.navigatorKeyRoutes, 'pushNamedAndRemoveAll').mockResolvedValue(undefined);
+    try {
+      vi.mocked(loginWithEmailAndPassword).mockReturnValue(new Promise(() => undefined));
+      await act(async () => chooseTenant([acme]));
+      renderLogin();
+      fireEvent.change(screen.getByLabelText('Senha'), { target: { value: 'demo1234' } });
+      fireEvent.click(screen.getByRole('button', { name: 'ENTRAR' }));
+      await act(async () => vi.advanceTimersByTimeAsync(100));
+      expect(getPlatformStore().loading).toBe(true);
+      expect(push).not.toHaveBeenCalled();
+      await act(async () => {
+        getPlatformStore().setAuthState(true);
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      expect(push).toHaveBeenCalledWith('/structure_screen');
+      expect(getPlatformStore().loading).toBe(false);
+    } finally {
+      vi.mocked(loginWithEmailAndPassword).mockReset().mockResolvedValue();
+      push.mockRestore();
+      vi.useRealTimers();
+    }
+  });
+
   it('a password refused at once shows its error and stays on the step', async () => {
     vi.useFakeTimers();
     try {

@@ -63,7 +63,21 @@ export function offersDirectorySignIn(company: CompanyRecord | undefined): boole
 }
 
 // The sign-in's services (Firebase Auth with them) load behind this screen's first frame.
-const signInServices = () => import('../services/auth_service');
+type SignInServices = typeof import('../services/auth_service');
+let loadedSignInServices: SignInServices | undefined;
+const signInServices = () =>
+  import('../services/auth_service').then((services) => {
+    loadedSignInServices = services;
+    return services;
+  });
+
+/**
+ * Runs `work` with the sign-in's services: in this task when they have loaded, since an `import()` of a loaded module
+ * still answers on a later task, behind whatever the page queued meanwhile.
+ */
+function withSignInServices<T>(work: (services: SignInServices) => Promise<T>): Promise<T> {
+  return loadedSignInServices ? work(loadedSignInServices) : signInServices().then(work);
+}
 
 // The parts that only the company and password steps draw, also behind the first frame.
 const IconButton = lazyScreen<IconButtonProps>(() => import('@mui/material/IconButton').then((m) => m.default));
@@ -200,18 +214,26 @@ async function enterHomeWhenSignedIn(signedIn: boolean): Promise<void> {
 async function signInWithPassword(): Promise<void> {
   loginState.loginPassword = loginState.passwordController.text;
   const { loginEmail, loginPassword } = loginState;
-  const signingIn = signInServices().then((services) => services.loginWithEmailAndPassword(loginEmail, loginPassword));
+  const signingIn = withSignInServices((services) => services.loginWithEmailAndPassword(loginEmail, loginPassword));
   // Taken below: a refusal that comes before the next task is no unhandled rejection meanwhile.
   signingIn.catch(() => undefined);
   // The sign-in request leaves first; the spinner opens on the next task.
   await nextTask();
   showLoadingSpinner();
+  // The home needs the signed-in state in the store, which comes before the identity service's sign-in call has
+  // settled (its other listeners, the session start it triggers): the move home does not wait for the rest.
+  const store = getPlatformStore();
+  const stateWait = new AbortController();
+  const signedInState = store.authState ? undefined : when(() => store.authState, { signal: stateWait.signal });
+  signedInState?.catch(() => undefined);
   let signedIn = false;
   try {
-    await signingIn;
+    await (signedInState ? Promise.race([signingIn, signedInState]) : signingIn);
     signedIn = true;
   } catch (error) {
     showErrorAlert(i18n(error instanceof Error ? error.message : String(error)));
+  } finally {
+    stateWait.abort();
   }
   await enterHomeWhenSignedIn(signedIn);
 }

@@ -25,6 +25,29 @@ describe('loading spinner', () => {
     expect(screen.queryByTestId('loading-spinner')).toBeNull();
   });
 
+  it('lets go of the focus while it is still in the page, and the page keeps its own focus afterwards', () => {
+    act(() => showLoadingSpinner());
+    const spinner = screen.getByTestId('loading-spinner');
+    const holder = spinner.closest<HTMLElement>('[tabindex]') ?? spinner;
+    act(() => holder.focus());
+    expect(document.activeElement).toBe(holder);
+    let spinnerInPageAtBlur: boolean | undefined;
+    holder.addEventListener('blur', () => (spinnerInPageAtBlur = document.contains(spinner)));
+    act(() => hideLoadingSpinner());
+    expect(spinnerInPageAtBlur).toBe(true);
+    expect(screen.queryByTestId('loading-spinner')).toBeNull();
+
+    // A spinner that never held the focus leaves the focused field alone.
+    const field = document.createElement('input');
+    document.body.append(field);
+    field.focus();
+    act(() => showLoadingSpinner());
+    field.focus();
+    act(() => hideLoadingSpinner());
+    expect(document.activeElement).toBe(field);
+    field.remove();
+  });
+
   it('a close without an open spinner closes nothing', () => {
     act(() => {
       void NavigationService.navigatorKey.showDialog(() => 'an open dialog');

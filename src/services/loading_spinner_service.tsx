@@ -36,11 +36,23 @@ export function showLoadingSpinner(): void {
   _show(NavigationService.navigatorKey);
 }
 
+/**
+ * Takes the focus off the spinner's dialog while it is still in the page: in Chromium, removing the subtree that
+ * holds the focus is several times slower than a blur and then the removal (tens of ms on a slow phone).
+ */
+function releaseFocus(): void {
+  if (typeof document === 'undefined') return;
+  const active = document.activeElement;
+  const spinner = document.querySelector('[data-testid="loading-spinner"]');
+  if (active instanceof HTMLElement && active !== document.body && spinner && (active.contains(spinner) || spinner.contains(active))) active.blur();
+}
+
 export function hideLoadingSpinner(): void {
   const store = getPlatformStore();
   if (store.loading !== true) return;
   store.setLoading(false);
   popAllowed = true;
+  releaseFocus();
   // Close the spinner itself rather than whatever is on top, so a dialog opened above it by mistake survives.
   if (spinnerEntryId !== undefined) NavigationService.navigatorKey.remove(spinnerEntryId);
   spinnerEntryId = undefined;

@@ -25,7 +25,7 @@ import { textOf } from '../../extensions/text_of';
 import { getLocale } from '../app_locale';
 import { cloudStore, openPreferences, type CompanyRecord } from './records';
 import { setRegister } from './session_load';
-import { startUsageEvent } from './usage_events';
+import { startUsageEventAfterPaint } from './usage_events';
 import { PENDING_DIRECTORY_KEY } from '../stored_identity';
 
 const MICROSOFT_PROVIDER_ID = 'microsoft.com';
@@ -114,7 +114,7 @@ export async function loginWithEmailAndPassword(email: string, password: string)
     throw new SignInError(signInErrorText(code), code);
   }
   void setRegister(email, textOf(auth().tenantId));
-  startUsageEvent('normal_login', 'user_login');
+  startUsageEventAfterPaint('normal_login', 'user_login');
 }
 
 // The directory road may leave the page (redirect): what it needs on return is kept for this tab only, under
@@ -162,7 +162,7 @@ export async function loginWithMicrosoft(email: string, tenantId: string): Promi
   }
   if (credential.user) {
     void setRegister(email, tenantId);
-    startUsageEvent('microsoft_login', 'user_login');
+    startUsageEventAfterPaint('microsoft_login', 'user_login');
   }
 }
 
@@ -233,7 +233,7 @@ export async function completeRedirectSignIn(): Promise<void> {
       const result = await getRedirectResult(auth(), browserPopupRedirectResolver);
       if (!result) return;
       void setRegister(email, tenantId);
-      startUsageEvent('microsoft_login', 'user_login');
+      startUsageEventAfterPaint('microsoft_login', 'user_login');
     } catch (error) {
       await handleDirectoryError(error, email, tenantId);
     }
