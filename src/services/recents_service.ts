@@ -88,14 +88,12 @@ function numberParty(uuidsrc: string | null, dst: string | null, src: string | n
 }
 
 /**
- * The parties of the records: one lookup per distinct party, side by side, with the preferences read once. A
+ * The parties of the records: one lookup per distinct party, side by side, in `tenantId`'s directory. A
  * lookup that fails or finds no answer within the wait (the directory unreachable) gives its records' numbers, and
  * `complete` is false.
  */
-async function partiesOf(records: readonly Recent[]): Promise<{ parties: (RecentParty | null)[]; complete: boolean }> {
+async function partiesOf(records: readonly Recent[], tenantId: Promise<string>): Promise<{ parties: (RecentParty | null)[]; complete: boolean }> {
   let complete = true;
-  // Read inside each lookup's bound: preferences that cannot be read leave the rows with their numbers.
-  const tenantId = storedTenant();
   const lookups = new Map<string, Promise<DocumentData | undefined>>();
   const lookup = (id: string) => {
     let entry = lookups.get(id);
@@ -208,6 +206,10 @@ async function refresh(force: boolean): Promise<void> {
   const store = getPlatformStore();
   const startedIn = session;
   if (store.recentAuxList.length === 0) store.setIsCircularProgressIndicatorContact(true);
+  // The preferences are read once per refresh, while the records load; a failed read counts as each lookup's failure
+  // (inside its bound), so the rows then show their numbers.
+  const tenantId = storedTenant();
+  tenantId.catch(() => undefined);
   try {
     if (force || lastResponse === undefined) {
       // The cache's engine (a chunk and its WebAssembly) loads while the request is out, not after its answer. A
@@ -220,7 +222,7 @@ async function refresh(force: boolean): Promise<void> {
       }
     }
     const records = await DBRecents.db.getAllExtensions();
-    const { parties, complete } = await partiesOf(records);
+    const { parties, complete } = await partiesOf(records, tenantId);
     if (startedIn !== session) return;
     store.setRecentAuxList(records);
     store.setContactAuxList(parties);
