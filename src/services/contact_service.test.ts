@@ -58,10 +58,12 @@ import {
   getuserChange,
   myContact,
   ownStatus,
+  prefetchDirectoryPage,
   resetContactServiceForTests,
   unknownContact,
 } from './contact_service';
 import { getSector, getSectors } from './sectors_service';
+import { knownDirectoryEntry } from './directory_record';
 import { forgetPickedImage, rememberPickedImage } from './picked_image';
 
 let store: PlatformStore;
@@ -283,5 +285,22 @@ describe('company record', () => {
   it('of a tenant without a company document has "lang" "pt" and an empty name', async () => {
     const { getCompanyData } = await import('./company_service');
     expect(await getCompanyData('no-such-tenant')).toEqual({ lang: 'pt', name: '' });
+  });
+});
+
+describe('the prefetched directory', () => {
+  it('lends its latest documents to the party lookups until the session ends', async () => {
+    resetContactServiceForTests();
+    prefetchDirectoryPage('t1');
+    await vi.waitFor(() => expect(fake.state.listeners).toHaveLength(1));
+    const push = (docs: { id: string; data: Record<string, unknown> }[]) =>
+      fake.state.listeners[0].onNext({ ...fake.snapshotOf(docs), metadata: { fromCache: false } });
+    expect(knownDirectoryEntry('u3', 't1')).toBeUndefined();
+    push([{ id: 'u3', data: { displayName: 'Ana Lima' } }]);
+    expect(knownDirectoryEntry('u3', 't1')).toEqual({ displayName: 'Ana Lima' });
+    push([{ id: 'u3', data: { displayName: 'Ana Lima Souza' } }]);
+    expect(knownDirectoryEntry('u3', 't1')).toEqual({ displayName: 'Ana Lima Souza' });
+    resetContactServiceForTests();
+    expect(knownDirectoryEntry('u3', 't1')).toBeUndefined();
   });
 });

@@ -13,6 +13,7 @@ import { ownStatus } from './own_status';
 import { pickedImage } from './picked_image';
 import { cancelCallingWith, initCallingWith } from './calling_with_service';
 import { getRecentList } from './recents_service';
+import { setKnownDirectory } from './directory_record';
 import { currentSession, registerSessionService } from '../session/session';
 
 
@@ -132,6 +133,7 @@ let colleaguesUnsubscribe: (() => void) | undefined;
 export function disposeDirectoryListeners(): void {
   prefetched?.stop();
   prefetched = undefined;
+  setKnownDirectory('', undefined);
   void cancelCallingWith();
   ownEntryUnsubscribe?.();
   ownEntryUnsubscribe = undefined;
@@ -289,13 +291,21 @@ let prefetched: { tenantId: string; documents?: DirectoryDocument[]; stop: () =>
 export function prefetchDirectoryPage(tenantId: string): void {
   if (!tenantId || prefetched?.tenantId === tenantId) return;
   prefetched?.stop();
+  setKnownDirectory('', undefined);
   const entry: NonNullable<typeof prefetched> = { tenantId, stop: () => undefined };
   prefetched = entry;
   entry.stop = listenDirectoryPage(
     tenantId,
     { kind: 'all' },
-    (documents) => (entry.documents = documents),
-    () => (entry.documents = undefined),
+    (documents) => {
+      entry.documents = documents;
+      // The call history names its parties from here before it reads them one by one.
+      if (prefetched === entry) setKnownDirectory(tenantId, documents);
+    },
+    () => {
+      entry.documents = undefined;
+      if (prefetched === entry) setKnownDirectory(tenantId, undefined);
+    },
   );
 }
 

@@ -11,8 +11,11 @@ vi.mock('./httpClient_service', () => rest);
 const directory = vi.hoisted(() => ({
   users: new Map<string, Record<string, unknown>>(),
   getContactById: vi.fn(async (id: string) => directory.users.get(id)),
+  // What the directory's live listener has (by tenant and id); empty unless a test fills it.
+  listed: new Map<string, Record<string, unknown>>(),
+  knownDirectoryEntry: vi.fn((id: string, tenantId: string) => directory.listed.get(`${tenantId}/${id}`)),
 }));
-vi.mock('./directory_record', () => ({ getContactById: directory.getContactById }));
+vi.mock('./directory_record', () => ({ getContactById: directory.getContactById, knownDirectoryEntry: directory.knownDirectoryEntry }));
 const socket = vi.hoisted(() => ({ handlers: [] as ((value: unknown) => void)[], stopped: 0 }));
 vi.mock('./socket_service', () => ({
   listenToTopic: (_topic: string, handler: (value: unknown) => void) => {
@@ -56,6 +59,7 @@ beforeEach(() => {
   store.setTenantId('t1');
   directory.users = new Map([['u2', { displayName: 'Bruno Souza', extension: '2002', presence: { status: 'Available' } }]]);
   directory.getContactById.mockClear();
+  directory.listed = new Map();
   rest.get.mockReset();
   socket.handlers = [];
   socket.stopped = 0;
@@ -99,6 +103,79 @@ describe('party of a record', () => {
   ])('%s', async (_case, uuidsrc, uuiddst, dst, src, party) => {
     expect(await getContactFromCdr(uuidsrc, uuiddst, dst, src)).toMatchObject(party ?? {});
     if (party === null) expect(await getContactFromCdr(uuidsrc, uuiddst, dst, src)).toBeNull();
+  });
+});
+
+describe('parties of a refresh', () => {
+  const ana = { displayName: 'Ana Lima', extension: '2003', photoUrl: 'https://photos.local/ana.png' };
+  it.each<[string, Record<string, unknown>[], () => void, string[], unknown[][]]>([
+    [
+      'a party the directory has loaded is named without a read',
+      [cdr({ uuiddst: 'u3', dst: '2003' })],
+      () => directory.listed.set('t1/u3', ana),
+      [],
+      [['2003', 'Ana Lima', ana.photoUrl, 'u3']],
+    ],
+    [
+      'a party it has not loaded is read once',
+      [cdr(), cdr({ uuiddst: 'u3', dst: '2003' })],
+      () => directory.listed.set('t1/u3', ana),
+      ['u2'],
+      [['2002', 'Bruno Souza', undefined, 'u2'], ['2003', 'Ana Lima', ana.photoUrl, 'u3']],
+    ],
+    [
+      'a party loaded for another company is read',
+      [cdr()],
+      () => directory.listed.set('t9/u2', { displayName: 'Other company', extension: '9' }),
+      ['u2'],
+      [['2002', 'Bruno Souza', undefined, 'u2']],
+    ],
+    [
+      'a party repeated in several records, in either direction, is read once',
+      [cdr(), cdr({ uuidsrc: 'u2', uuiddst: 'me', src: '2002', dst: '2001' }), cdr()],
+      () => undefined,
+      ['u2'],
+      [['2002', 'Bruno Souza', undefined, 'u2'], ['2002', 'Bruno Souza', undefined, 'u2'], ['2002', 'Bruno Souza', undefined, 'u2']],
+    ],
+    [
+      'a failed lookup gives the number of each of its records, and the other parties their names',
+      [cdr(), cdr({ uuiddst: 'u3', dst: '2003' }), cdr()],
+      () => {
+        directory.users.set('u3', ana);
+        directory.getContactById.mockRejectedValueOnce(new Error('offline'));
+      },
+      ['u2', 'u3'],
+      [['2002', '', '', undefined], ['2003', 'Ana Lima', ana.photoUrl, 'u3'], ['2002', '', '', undefined]],
+    ],
+  ])('%s', async (_case, records, arrange, reads, shown) => {
+    arrange();
+    rest.get.mockResolvedValueOnce(records);
+    await getRecentList();
+    expect(directory.getContactById.mock.calls.map(([id]) => id)).toEqual(reads);
+    const parties = getPlatformStore().contactAuxList;
+    expect(parties.map((p) => [p?.extension, p?.displayName, p?.photoUrl, p?.id])).toEqual(shown);
+  });
+
+  it('reads the preferences once per refresh, not once per record', async () => {
+    const reload = vi.spyOn(await SharedPreferences.getInstance(), 'reload');
+    rest.get.mockResolvedValueOnce([cdr(), cdr({ uuiddst: 'u3', dst: '2003' }), cdr({ uuiddst: 'u4', dst: '2004' })]);
+    await getRecentList();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('unreadable preferences leave the rows with their numbers, and a later refresh names them', async () => {
+    vi.useFakeTimers();
+    try {
+      vi.spyOn(await SharedPreferences.getInstance(), 'reload').mockRejectedValueOnce(new Error('storage'));
+      rest.get.mockResolvedValue([cdr()]);
+      await getRecentList();
+      const store = getPlatformStore();
+      expect(store.contactAuxList.map((p) => [p?.extension, p?.displayName])).toEqual([['2002', '']]);
+      await vi.advanceTimersByTimeAsync(PARTY_RETRY_MS);
+      expect(store.contactAuxList.map((p) => [p?.extension, p?.displayName])).toEqual([['2002', 'Bruno Souza']]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

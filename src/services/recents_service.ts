@@ -1,12 +1,13 @@
 // The call history: the last 20 call records from the REST service, kept in the local cache, each with its other
 // party from the directory, published to the store and filtered by the search text.
+import type { DocumentData } from 'firebase/firestore';
 import { action, observable } from 'mobx';
 import { AppConfig } from '../app_config';
 import { LogsF } from '../console/logs_f';
 import { TextPrefs } from '../constants/preference_keys';
 import { Recent, RECENT_FIELDS, type RecentParty } from '../models/recent';
 import { getPlatformStore } from '../platform/service_locator';
-import { getContactById } from './directory_record';
+import { getContactById, knownDirectoryEntry } from './directory_record';
 import { DBRecents } from './db/db_recents';
 import { get } from './httpClient_service';
 import { SharedPreferences } from './preferences_service';
@@ -55,13 +56,27 @@ export function storableRecords(response: readonly unknown[]): Recent[] {
   return records;
 }
 
+/** The id of a record's other party, or '' without one. */
+function otherOf(uuidsrc: string | null, uuiddst: string | null): string {
+  return (uuidsrc === getPlatformStore().userId ? uuiddst : uuidsrc) ?? '';
+}
+
+/** The tenant of the signed-in user, from the preferences as they are stored now. */
+async function storedTenant(): Promise<string> {
+  const prefs = await SharedPreferences.getInstance();
+  await prefs.reload();
+  return prefs.getString(TextPrefs.tenantId) ?? '';
+}
+
+/** A colleague's directory fields: from the directory's live listener when it has them, else one read. */
+async function directoryEntry(id: string, tenantId: string) {
+  return knownDirectoryEntry(id, tenantId) ?? (await getContactById(id, tenantId));
+}
+
 /** The other party of a record: a colleague's directory fields with "id", a bare number, or null. */
 export async function getContactFromCdr(uuidsrc: string | null, uuiddst: string | null, dst: string | null, src: string | null): Promise<RecentParty | null> {
-  const store = getPlatformStore();
-  const outgoing = uuidsrc === store.userId;
-  const other = (outgoing ? uuiddst : uuidsrc) ?? '';
-  const tenantId = (await SharedPreferences.getInstance()).getString(TextPrefs.tenantId) ?? '';
-  const user = await getContactById(other, tenantId);
+  const other = otherOf(uuidsrc, uuiddst);
+  const user = await directoryEntry(other, await storedTenant());
   if (user) return { ...user, id: other };
   return numberParty(uuidsrc, dst, src);
 }
@@ -73,21 +88,33 @@ function numberParty(uuidsrc: string | null, dst: string | null, src: string | n
 }
 
 /**
- * The parties of the records, looked up side by side. A lookup that fails or finds no answer within the wait (the
- * directory unreachable) gives the record's number, and `complete` is false.
+ * The parties of the records: one lookup per distinct party, side by side, in `tenantId`'s directory. A
+ * lookup that fails or finds no answer within the wait (the directory unreachable) gives its records' numbers, and
+ * `complete` is false.
  */
-async function partiesOf(records: readonly Recent[]): Promise<{ parties: (RecentParty | null)[]; complete: boolean }> {
+async function partiesOf(records: readonly Recent[], tenantId: Promise<string>): Promise<{ parties: (RecentParty | null)[]; complete: boolean }> {
   let complete = true;
+  const lookups = new Map<string, Promise<DocumentData | undefined>>();
+  const lookup = (id: string) => {
+    let entry = lookups.get(id);
+    if (!entry) {
+      entry = withinBound(tenantId.then((tenant) => directoryEntry(id, tenant)), 'getRecentList: party', PARTY_LOOKUP_WAIT_MS);
+      lookups.set(id, entry);
+    }
+    return entry;
+  };
   const parties = await Promise.all(
-    records.map((record) =>
-      withinBound(getContactFromCdr(record.uuidsrc, record.uuiddst, record.dst, record.src), 'getRecentList: party', PARTY_LOOKUP_WAIT_MS).catch(
+    records.map((record) => {
+      const other = otherOf(record.uuidsrc, record.uuiddst);
+      return lookup(other).then(
+        (user): RecentParty | null => (user ? { ...user, id: other } : numberParty(record.uuidsrc, record.dst, record.src)),
         (error: unknown) => {
           if (complete) LogsF.instance.e('getRecentList: ', error);
           complete = false;
           return numberParty(record.uuidsrc, record.dst, record.src);
         },
-      ),
-    ),
+      );
+    }),
   );
   return { parties, complete };
 }
@@ -179,6 +206,10 @@ async function refresh(force: boolean): Promise<void> {
   const store = getPlatformStore();
   const startedIn = session;
   if (store.recentAuxList.length === 0) store.setIsCircularProgressIndicatorContact(true);
+  // The preferences are read once per refresh, while the records load; a failed read counts as each lookup's failure
+  // (inside its bound), so the rows then show their numbers.
+  const tenantId = storedTenant();
+  tenantId.catch(() => undefined);
   try {
     if (force || lastResponse === undefined) {
       // The cache's engine (a chunk and its WebAssembly) loads while the request is out, not after its answer. A
@@ -191,7 +222,7 @@ async function refresh(force: boolean): Promise<void> {
       }
     }
     const records = await DBRecents.db.getAllExtensions();
-    const { parties, complete } = await partiesOf(records);
+    const { parties, complete } = await partiesOf(records, tenantId);
     if (startedIn !== session) return;
     store.setRecentAuxList(records);
     store.setContactAuxList(parties);
