@@ -90,7 +90,8 @@ function installMarks(verbose) {
     marks[name] = undefined;
     requestAnimationFrame(() => setTimeout(() => (marks[name] = performance.now()), 0));
   };
-  const reachable = (selector) => [...document.querySelectorAll(selector)].some((element) => !element.closest('[inert]'));
+  // Reachable and drawn: not in an inert page, nor under a hidden (display: none) one.
+  const reachable = (selector) => [...document.querySelectorAll(selector)].some((element) => !element.closest('[inert]') && element.checkVisibility());
   const observer = new MutationObserver(() => {
     if (document.querySelector('[data-testid="splash"]')) {
       if (verbose && !marks.splashSeen) paintedAt('splashPainted');
@@ -103,7 +104,7 @@ function installMarks(verbose) {
       observer.disconnect();
     }
   });
-  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['inert'] });
+  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['inert', 'style'] });
 }
 
 // BENCH_VERBOSE: read in the page once a run's figures are in. Times from navigation, in ms.

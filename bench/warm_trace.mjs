@@ -22,7 +22,8 @@ function installMarks() {
     marks[name] = undefined;
     requestAnimationFrame(() => setTimeout(() => { marks[name] = performance.now(); performance.mark(`warm:${name}`); }, 0));
   };
-  const reachable = (selector) => [...document.querySelectorAll(selector)].some((element) => !element.closest('[inert]'));
+  // Reachable and drawn: not in an inert page, nor under a hidden (display: none) one.
+  const reachable = (selector) => [...document.querySelectorAll(selector)].some((element) => !element.closest('[inert]') && element.checkVisibility());
   const observer = new MutationObserver(() => {
     if (document.querySelector('[data-testid="splash"]')) {
       if (!marks.splashSeen) { marks.splashSeen = true; paintedAt('splashPainted'); }
@@ -33,7 +34,7 @@ function installMarks() {
       observer.disconnect();
     }
   });
-  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['inert'] });
+  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['inert', 'style'] });
 }
 
 function analyse(trace) {

@@ -391,7 +391,7 @@ export const ROUTES: Record<string, Builder> = {
 /** The route generator of the inner root: checks the argument at once, so a wrong one fails the push. */
 export function onGenerateRoute(settings: RouteSettings): (() => React.ReactNode) | null {
   if (!settings.name) throw new Error('a route needs a name');
-  setCurrentRouteName(settings.name);
+  if (!settings.prepared) setCurrentRouteName(settings.name);
   const builder = ROUTES[settings.name];
   if (!builder) return null;
   const page = builder(settings.arguments);

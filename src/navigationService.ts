@@ -6,6 +6,8 @@ import { action, makeObservable, observableRef } from 'mobx';
 export interface RouteSettings {
   name: string;
   arguments?: unknown;
+  /** Built ahead to be drawn hidden: the route is not current yet. */
+  prepared?: boolean;
 }
 
 export interface DialogOptions {
@@ -41,12 +43,28 @@ let nextId = 1;
 
 export class NavigationError extends Error {}
 
+export interface PreparedRoute {
+  readonly name: string;
+  readonly entry: RouteEntry;
+}
+
 export class Navigator {
   entries: readonly RouteEntry[] = [];
+  /** A page drawn hidden ahead of its push; pushing its route reveals that same page instead of building a new one. */
+  prepared: PreparedRoute | undefined = undefined;
   onGenerateRoute: RouteFactory | undefined;
 
   constructor(readonly debugName: string) {
-    makeObservable(this, { entries: observableRef, pushEntry: action, removeEntries: action, replaceEntries: action });
+    makeObservable(this, {
+      entries: observableRef,
+      prepared: observableRef,
+      pushEntry: action,
+      removeEntries: action,
+      replaceEntries: action,
+      prepareNamed: action,
+      discardPrepared: action,
+      pushNamedAndRemoveAll: action,
+    });
   }
 
   get top(): RouteEntry | undefined {
@@ -67,12 +85,23 @@ export class Navigator {
     this.entries = entries;
   }
 
-  private makePage<T>(render: () => ReactNode, opaque = true): { entry: RouteEntry; done: Promise<T | undefined> } {
+  private makePage<T>(render: () => ReactNode, opaque = true, id = nextId++): { entry: RouteEntry; done: Promise<T | undefined> } {
     let complete!: (r: unknown) => void;
     const done = new Promise<T | undefined>((resolve) => {
       complete = resolve as (r: unknown) => void;
     });
-    return { entry: { id: nextId++, kind: 'page', render, opaque, complete }, done };
+    return { entry: { id, kind: 'page', render, opaque, complete }, done };
+  }
+
+  /** Builds a named route (no arguments) to be drawn hidden until `pushNamedAndRemoveAll` shows it. */
+  prepareNamed(name: string): void {
+    if (this.prepared?.name === name) return;
+    const render = this.generate({ name, prepared: true });
+    this.prepared = { name, entry: this.makePage(render).entry };
+  }
+
+  discardPrepared(): void {
+    this.prepared = undefined;
   }
 
   private generate(settings: RouteSettings): () => ReactNode {
@@ -91,7 +120,11 @@ export class Navigator {
 
   /** Pushes a named route and removes every route below it. */
   pushNamedAndRemoveAll<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    const { entry, done } = this.makePage<T>(this.generate({ name, arguments: args }));
+    const render = this.generate({ name, arguments: args });
+    // The prepared page keeps its id, so the view keeps the tree it drew hidden.
+    const reuse = args === undefined && this.prepared?.name === name ? this.prepared.entry.id : undefined;
+    this.prepared = undefined;
+    const { entry, done } = this.makePage<T>(render, true, reuse);
     const old = this.entries;
     this.replaceEntries([entry]);
     for (const e of old) e.complete(undefined);

@@ -1,4 +1,5 @@
 import { act, screen } from '@testing-library/react';
+import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CallService } from './call_service';
 import { CallStateEnum } from './enums/call_state_enum';
@@ -23,7 +24,20 @@ let savedFactory: RouteFactory | undefined;
 let store: PlatformStore;
 let disk: MemoryPreferencesBackend;
 
-const routes: RouteFactory = ({ name }) => (name === '/' ? () => <SplashScreen /> : () => <div data-testid={`route ${name}`} />);
+const shellLife = { mounts: 0, effects: 0 };
+function ShellProbe() {
+  useState(() => shellLife.mounts++);
+  useEffect(() => {
+    shellLife.effects++;
+  }, []);
+  return <button data-testid="route /structure_screen">shell</button>;
+}
+
+const routes: RouteFactory = ({ name }) => {
+  if (name === '/') return () => <SplashScreen />;
+  if (name === '/structure_screen') return () => <ShellProbe />;
+  return () => <div data-testid={`route ${name}`} />;
+};
 
 async function startSplash(seed: Record<string, boolean> = {}): Promise<void> {
   disk = new MemoryPreferencesBackend(seed);
@@ -46,6 +60,7 @@ beforeEach(() => {
   store = getPlatformStore();
   vi.mocked(initPermission).mockClear();
   vi.mocked(hasIdentityUser).mockReturnValue(false);
+  shellLife.mounts = shellLife.effects = 0;
   captureLogLines();
 });
 
@@ -77,6 +92,43 @@ describe('SplashScreen', () => {
     expect(initPermission).toHaveBeenCalledTimes(1);
     expect(disk.values.get('logoInit')).toBe(true);
     expect(store.version).not.toBe('');
+  });
+
+  it('a signed-in start draws the home shell hidden during the hold and its end reveals that same tree', async () => {
+    store.setAuthState(true);
+    await startSplash();
+    const shell = screen.getByTestId('route /structure_screen');
+    expect(shell).not.toBeVisible();
+    expect(document.activeElement).not.toBe(shell);
+    expect(shellLife).toEqual({ mounts: 1, effects: 0 });
+    expect(inner.entries).toHaveLength(1);
+
+    await advance(3999);
+    expect(screen.getByTestId('splash')).toBeVisible();
+    expect(shellLife.effects).toBe(0);
+
+    await advance(1);
+    expect(screen.queryByTestId('splash')).not.toBeInTheDocument();
+    expect(screen.getByTestId('route /structure_screen')).toBe(shell);
+    expect(shell).toBeVisible();
+    expect(shellLife).toEqual({ mounts: 1, effects: 1 });
+    expect(inner.prepared).toBeUndefined();
+  });
+
+  it.each([
+    ['a signed-out start', false, {}, (): void => undefined, 'route /login_screen'],
+    ['a call push at start', true, { flagPushMessaging: true }, (): void => undefined, 'call-screen-stub'],
+    ['a session dropped during the hold', true, {}, () => store.setAuthState(false), 'route /login_screen'],
+  ])('%s keeps no shell drawn ahead and routes as before', async (_case, signedIn, seed, duringHold, target) => {
+    store.setAuthState(signedIn);
+    await startSplash(seed);
+    act(duringHold);
+    expect(inner.prepared).toBeUndefined();
+    expect(screen.queryByTestId('route /structure_screen')).not.toBeInTheDocument();
+
+    await advance(4000);
+    expect(screen.getByTestId(target)).toBeInTheDocument();
+    expect(shellLife.effects).toBe(0);
   });
 
   it('always leaves "ignoreIncomingCallCurrentMeet" false after the start', async () => {

@@ -1,9 +1,10 @@
 // The splash route "/": the start animation for 4 s, then the home shell or the sign-in screen. When a call
-// push woke the app it shows the call screen in its place and stays there.
+// push woke the app it shows the call screen in its place and stays there. A signed-in start draws the home shell
+// hidden during the hold, so the hold's end only reveals it.
 import { Box } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { App as CapacitorApp } from '@capacitor/app';
-import { when } from 'mobx';
+import { reaction, when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { buildSettings } from './build_settings';
@@ -82,6 +83,12 @@ export const SplashScreen = observer(function SplashScreen() {
 
   useEffect(() => {
     const abort = new AbortController();
+    const routes = NavigationService.navigatorKeyRoutes;
+    const prepare = reaction(
+      () => !!store.authState && !store.logoInit,
+      (signedIn) => (signedIn ? routes.prepareNamed('/structure_screen') : routes.discardPrepared()),
+      { fireImmediately: true },
+    );
     prepareSplash(store).catch((error: unknown) => LogsF.instance.e('SplashScreen: ', error));
     const settled = signInStateSettled(store, SIGN_IN_STATE_TIMEOUT_MS, abort.signal);
     const timer = setTimeout(() => {
@@ -97,6 +104,8 @@ export const SplashScreen = observer(function SplashScreen() {
     return () => {
       abort.abort();
       clearTimeout(timer);
+      prepare();
+      routes.discardPrepared();
     };
   }, [store]);
 

@@ -1,7 +1,8 @@
-// Draws a navigator: its pages stacked (covered pages stay mounted so they keep their state) and its dialogs.
+// Draws a navigator: its pages stacked (covered pages stay mounted so they keep their state), a page prepared
+// ahead (rendered hidden, its effects not started, until its push reveals it in place) and its dialogs.
 import { Box } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { Activity, type ReactNode } from 'react';
 import type { Navigator } from '../navigationService';
 import { lazyScreen } from './lazy_screen';
 
@@ -22,21 +23,23 @@ export const NavigatorView = observer(function NavigatorView({ navigator, base }
   return (
     <>
       {base}
-      {pages.map((entry, index) => (
-        <Box
-          key={entry.id}
-          data-route-entry={entry.id}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: index < topOpaque ? 'none' : 'flex',
-            flexDirection: 'column',
-            bgcolor: entry.opaque ? 'background.default' : 'transparent',
-            overflow: 'hidden',
-          }}
-        >
-          {entry.render()}
-        </Box>
+      {[...pages, ...(navigator.prepared ? [navigator.prepared.entry] : [])].map((entry, index) => (
+        // One keyed list for both, so a prepared page keeps its tree when it becomes a page.
+        <Activity key={entry.id} mode={index < pages.length ? 'visible' : 'hidden'}>
+          <Box
+            data-route-entry={entry.id}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: index < topOpaque ? 'none' : 'flex',
+              flexDirection: 'column',
+              bgcolor: entry.opaque ? 'background.default' : 'transparent',
+              overflow: 'hidden',
+            }}
+          >
+            {entry.render()}
+          </Box>
+        </Activity>
       ))}
       {entries
         .filter((e) => e.kind === 'dialog')
