@@ -94,9 +94,12 @@ describe('SplashScreen', () => {
     expect(store.version).not.toBe('');
   });
 
-  it('a signed-in start draws the home shell hidden during the hold and its end reveals that same tree', async () => {
+  it('a signed-in start draws the home shell hidden once the history has loaded and the hold\'s end reveals that same tree', async () => {
     store.setAuthState(true);
     await startSplash();
+    act(() => store.setIsCircularProgressIndicatorContact(true));
+    expect(inner.prepared).toBeUndefined();
+    act(() => store.setIsCircularProgressIndicatorContact(false));
     const shell = screen.getByTestId('route /structure_screen');
     expect(shell).not.toBeVisible();
     expect(document.activeElement).not.toBe(shell);
@@ -115,11 +118,16 @@ describe('SplashScreen', () => {
     expect(inner.prepared).toBeUndefined();
   });
 
+  const loadHistory = (): void => {
+    store.setIsCircularProgressIndicatorContact(true);
+    store.setIsCircularProgressIndicatorContact(false);
+  };
   it.each([
-    ['a signed-out start', false, {}, (): void => undefined, 'route /login_screen'],
-    ['a call push at start', true, { flagPushMessaging: true }, (): void => undefined, 'call-screen-stub'],
-    ['a session dropped during the hold', true, {}, () => store.setAuthState(false), 'route /login_screen'],
-  ])('%s keeps no shell drawn ahead and routes as before', async (_case, signedIn, seed, duringHold, target) => {
+    ['a signed-out start', false, {}, loadHistory, 'route /login_screen', 0],
+    ['a call push at start', true, { flagPushMessaging: true }, loadHistory, 'call-screen-stub', 0],
+    ['a session dropped during the hold', true, {}, () => (loadHistory(), store.setAuthState(false)), 'route /login_screen', 0],
+    ['a signed-in start whose history is still loading', true, {}, () => store.setIsCircularProgressIndicatorContact(true), 'route /structure_screen', 1],
+  ])('%s keeps no shell drawn ahead and routes as before', async (_case, signedIn, seed, duringHold, target, shellEffects) => {
     store.setAuthState(signedIn);
     await startSplash(seed);
     act(duringHold);
@@ -128,7 +136,7 @@ describe('SplashScreen', () => {
 
     await advance(4000);
     expect(screen.getByTestId(target)).toBeInTheDocument();
-    expect(shellLife.effects).toBe(0);
+    expect(shellLife).toEqual({ mounts: shellEffects, effects: shellEffects });
   });
 
   it('always leaves "ignoreIncomingCallCurrentMeet" false after the start', async () => {

@@ -4,7 +4,7 @@
 import { Box } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { App as CapacitorApp } from '@capacitor/app';
-import { reaction, when } from 'mobx';
+import { observable, reaction, runInAction, when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { buildSettings } from './build_settings';
@@ -60,6 +60,24 @@ export async function signInStateSettled(store: PlatformStore, timeoutMs: number
   await when(() => store.authState, { timeout: left, signal }).catch(() => undefined);
 }
 
+/** Whether the call history's first load has ended (its rows, or its empty answer, in the store). */
+function historyLoad(store: PlatformStore): { readonly ended: boolean; stop: () => void } {
+  const state = observable({ ended: false }, undefined, { deep: false });
+  const stop = reaction(
+    () => store.isCircularProgressIndicatorContact,
+    (loading, wasLoading) => {
+      if (wasLoading && !loading) runInAction(() => (state.ended = true));
+    },
+  );
+  return {
+    get ended() {
+      // A load that ended before the splash came leaves its rows.
+      return state.ended || (store.recentList.length > 0 && !store.isCircularProgressIndicatorContact);
+    },
+    stop,
+  };
+}
+
 async function recordVersion(store: PlatformStore): Promise<void> {
   const prefs = await SharedPreferences.getInstance();
   prefs.setBool(BoolPrefs.logoInit, true).catch((error: unknown) => LogsF.instance.e('recordVersion: ', error));
@@ -84,9 +102,12 @@ export const SplashScreen = observer(function SplashScreen() {
   useEffect(() => {
     const abort = new AbortController();
     const routes = NavigationService.navigatorKeyRoutes;
+    // Drawn once the history's first load has ended, so its rows are in the hidden tree: an observer whose data
+    // changes while hidden only renders again at the reveal.
+    const history = historyLoad(store);
     const prepare = reaction(
-      () => !!store.authState && !store.logoInit,
-      (signedIn) => (signedIn ? routes.prepareNamed('/structure_screen') : routes.discardPrepared()),
+      () => !!store.authState && !store.logoInit && history.ended,
+      (ready) => (ready ? routes.prepareNamed('/structure_screen') : routes.discardPrepared()),
       { fireImmediately: true },
     );
     prepareSplash(store).catch((error: unknown) => LogsF.instance.e('SplashScreen: ', error));
@@ -105,6 +126,7 @@ export const SplashScreen = observer(function SplashScreen() {
       abort.abort();
       clearTimeout(timer);
       prepare();
+      history.stop();
       routes.discardPrepared();
     };
   }, [store]);
