@@ -89,6 +89,24 @@ export async function throttledPage(context, rate) {
   return page;
 }
 
+/**
+ * Opens the app and signs the user in through its screens (the company step where it shows), then waits until the
+ * phone is registered: the benches that place calls start from there.
+ */
+export async function signInToCall(page, url, email, password, tenantName) {
+  await page.goto(url);
+  await page.getByTestId('login-email-input').fill(email);
+  await page.getByTestId('login-continue').click();
+  const tenantStep = page.getByTestId('login-tenant-step');
+  const passwordStep = page.getByTestId('login-password-step');
+  await tenantStep.or(passwordStep).waitFor();
+  if (await tenantStep.isVisible()) await tenantStep.getByTestId('tenant-tile').filter({ hasText: tenantName }).click();
+  await page.getByTestId('login-password-input').fill(password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('structure').waitFor({ timeout: 60_000 });
+  await page.waitForFunction(() => window.__calls?.store.sipRegistrationStatus?.state === 'REGISTERED', null, { timeout: 60_000 });
+}
+
 /** Signs the user in through the app's own screens, accepts the consent form if it shows, and waits for the history's rows. */
 export async function signInThroughApp(page, email, password) {
   await page.getByTestId('login-email-input').fill(email);

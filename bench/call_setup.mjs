@@ -9,7 +9,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'vite';
-import { benchApps, buildApps, launchBrowser, serveBuild, closeServers, OUT } from './app_bench.mjs';
+import { benchApps, buildApps, launchBrowser, serveBuild, closeServers, OUT, signInToCall } from './app_bench.mjs';
 import { ROOT, bounded, inLoopbackNamespace, interleaved, loadLine, reportFailures, timeBound } from './bench_kit.mjs';
 
 const CALLS = Number(process.env.BENCH_CALLS ?? 20);
@@ -71,17 +71,7 @@ try {
   const signIn = async (appUrl, email) => {
     const context = await browser.newContext({ ignoreHTTPSErrors: true });
     const page = await context.newPage();
-    await page.goto(appUrl);
-    await page.getByTestId('login-email-input').fill(email);
-    await page.getByTestId('login-continue').click();
-    const tenantStep = page.getByTestId('login-tenant-step');
-    const passwordStep = page.getByTestId('login-password-step');
-    await tenantStep.or(passwordStep).waitFor();
-    if (await tenantStep.isVisible()) await tenantStep.getByTestId('tenant-tile').filter({ hasText: TENANTS.demo }).click();
-    await page.getByTestId('login-password-input').fill(info.password);
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('structure').waitFor({ timeout: 60_000 });
-    await page.waitForFunction(() => window.__calls?.store.sipRegistrationStatus?.state === 'REGISTERED', null, { timeout: 60_000 });
+    await signInToCall(page, appUrl, email, info.password, TENANTS.demo);
     return page;
   };
   step('signing in');

@@ -8,7 +8,7 @@
 //                            the dial; BENCH_BEFORE=<commit> measures that commit's app beside (its own Ana and Bruno;
 //                            only the measured side's pair is open during its call)
 import path from 'node:path';
-import { benchApps, buildApps, closeServers, launchBrowser, serveBuild } from './app_bench.mjs';
+import { benchApps, buildApps, closeServers, launchBrowser, serveBuild, signInToCall } from './app_bench.mjs';
 import { ROOT, bounded, inLoopbackNamespace, interleaved, loadLine, median, reportFailures, timeBound } from './bench_kit.mjs';
 
 const CALLS = Number(process.env.BENCH_CALLS ?? 8);
@@ -89,18 +89,8 @@ try {
     const page = await context.newPage();
     if (process.env.BENCH_VERBOSE) page.on('console', (m) => console.error(`[${app.name} ${email}] ${m.text()}`));
     const cdp = await context.newCDPSession(page);
-    await page.goto(app.url);
-    await page.getByTestId('login-email-input').fill(email);
-    await page.getByTestId('login-continue').click();
-    const tenantStep = page.getByTestId('login-tenant-step');
-    const passwordStep = page.getByTestId('login-password-step');
-    await tenantStep.or(passwordStep).waitFor();
-    if (await tenantStep.isVisible()) await tenantStep.getByTestId('tenant-tile').filter({ hasText: TENANTS.demo }).click();
-    await page.getByTestId('login-password-input').fill(info.password);
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('structure').waitFor({ timeout: 60_000 });
     // The sign-in has stored what a warm start needs once the phone is registered.
-    await page.waitForFunction(() => window.__calls?.store.sipRegistrationStatus?.state === 'REGISTERED', null, { timeout: 60_000 });
+    await signInToCall(page, app.url, email, info.password, TENANTS.demo);
     await page.goto('about:blank');
     return { page, cdp };
   };
