@@ -72,7 +72,9 @@ function conversationRules(theme: Theme) {
   const colors = theme.ext.colors;
   const sentRow = '.bubble-row[data-kind="sent"]';
   return {
-    '.conversation-list': { flex: 1, minHeight: 0, backgroundColor: theme.palette.app.schemeBackground, position: 'relative' },
+    // Its size comes from the screen's column and nothing in it shows outside it: a new row's layout and paint stay
+    // inside the list, and the rest of the screen keeps what it laid out and painted.
+    '.conversation-list': { flex: 1, minHeight: 0, backgroundColor: theme.palette.app.schemeBackground, position: 'relative', contain: 'strict' },
     '.bubble-row': { display: 'flow-root', backgroundColor: 'transparent' },
     '.bubble-row[data-selected="true"]': { backgroundColor: alpha(theme.palette.primary.main, 0.5) },
     '.bubble-frame': { position: 'relative', paddingBottom: 0 },
