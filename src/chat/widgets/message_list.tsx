@@ -260,8 +260,8 @@ export const MessageList = observer(function MessageList({ state }: { state: Cha
   const store = getPlatformStore();
   const theme = useTheme();
   const rows = store.matrixCurrentChatTimeline;
-  // Rows change in place; this flag's toggles redraw them.
-  const flag = store.matrixUpdateTimelineFlag;
+  // Rows change in place; this flag's toggles draw the list again (its rows only where their bubble changed).
+  void store.matrixUpdateTimelineFlag;
   // Rows changed in place count in the revision their list was published at; a list of unknown revision builds all.
   const bubbles = useRef<BubbleInputs>(null);
   bubbles.current ??= new BubbleInputs();
@@ -299,6 +299,8 @@ export const MessageList = observer(function MessageList({ state }: { state: Cha
     first.current = { index: at > 0 ? first.current.index - at : FIRST_INDEX, oldestId: oldest, count: rows.length };
   }
   const firstItemIndex = first.current.index;
+  // The list reads it once, when it mounts: a new value per message would only make it work its inputs out again.
+  const initialIndex = useRef<number | undefined>(undefined);
 
   useEffect(() => {
     let animation = 0;
@@ -343,6 +345,7 @@ export const MessageList = observer(function MessageList({ state }: { state: Cha
   }, [state]);
 
   if (rows.length === 0) {
+    initialIndex.current = undefined;
     const loading = !state.roomUnavailable && !store.matrixTimelineInitied && !state.isSelfChat;
     const text = state.roomUnavailable ? 'Conversa indisponível' : loading ? 'Aguarde, carregando...' : 'Envie uma mensagem!';
     return (
@@ -360,9 +363,8 @@ export const MessageList = observer(function MessageList({ state }: { state: Cha
         scrollerRef={scrollerRef}
         style={listStyle}
         data={rows}
-        context={flag}
         firstItemIndex={firstItemIndex}
-        initialTopMostItemIndex={rows.length - 1}
+        initialTopMostItemIndex={(initialIndex.current ??= rows.length - 1)}
         alignToBottom
         followOutput={followOutput}
         atBottomThreshold={AT_BOTTOM_PX}
