@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterPaint, PAINT_WAIT_MS, whenIdle } from './after_paint';
+import { afterFrame, afterPaint, PAINT_WAIT_MS, whenIdle } from './after_paint';
 
 describe('afterPaint', () => {
   afterEach(() => {
@@ -58,5 +58,29 @@ describe('afterPaint', () => {
     vi.advanceTimersByTime(1);
     expect(later).toHaveBeenCalledTimes(1);
   });
-});
 
+  it.each([
+    { page: 'that draws frames', frames: true, before: 'at the frame', at: 'the first task after it' },
+    { page: 'that draws no frame', frames: false, before: 'before the wait', at: 'the wait' },
+  ])('runs work after the frame once, in a page $page: not $before, at $at', ({ frames: draws }) => {
+    vi.useFakeTimers();
+    const frames: Array<() => void> = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => (draws ? frames.push(callback) : 0));
+    const work = vi.fn();
+    afterFrame(work);
+    vi.advanceTimersByTime(draws ? 1 : PAINT_WAIT_MS - 1);
+    frames.splice(0).forEach((frame) => frame());
+    expect(work).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(work).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(PAINT_WAIT_MS);
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs work after the frame at once outside a page', () => {
+    vi.stubGlobal('requestAnimationFrame', undefined);
+    const work = vi.fn();
+    afterFrame(work);
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+});

@@ -25,6 +25,25 @@ export function afterPaint(work: () => void): void {
 }
 
 /**
+ * Runs `work` once in the first task after the next frame, or after `PAINT_WAIT_MS` where no frame comes; at once
+ * outside a page. For work whose result is not on screen now but must follow soon (idle may come much later).
+ */
+export function afterFrame(work: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    work();
+    return;
+  }
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  requestAnimationFrame(() => setTimeout(run, 0));
+  setTimeout(run, PAINT_WAIT_MS);
+}
+
+/**
  * Runs `work` once when the page is idle (at the latest after `PAINT_WAIT_MS`), without asking for a frame: work that
  * comes between frames (a line about a request that ended) would otherwise draw one of its own, and the frame of
  * what comes next would then wait for the display's next beat. Where there are no idle callbacks, as `afterPaint`.

@@ -3,10 +3,31 @@
 import type { MatrixClient, Room } from 'matrix-js-sdk';
 import { LogsF } from '../../console/logs_f';
 import type { ChatClient } from '../../models/chat_types';
+import { getPlatformStore } from '../../platform/service_locator';
+import { afterFrame } from './after_paint';
 import { joinInvitation } from './invitations';
 import { updateUserRoomsOf } from './room_lists';
 import { loadSdk, type Sdk } from './sdk';
 import { printChatLine } from './sdk_logger';
+
+let listsPending = false;
+
+/**
+ * The room lists after a sync. While a conversation is open they are not on screen: they follow in the task after
+ * the frame that shows what the sync brought to the conversation, once for the syncs until then.
+ */
+function updateListsAfterSync(client: ChatClient, matrix: MatrixClient): void {
+  if (!getPlatformStore().matrixTimelineInitied) {
+    updateUserRoomsOf(matrix);
+    return;
+  }
+  if (listsPending) return;
+  listsPending = true;
+  afterFrame(() => {
+    listsPending = false;
+    if (client.matrix === matrix) updateUserRoomsOf(matrix);
+  });
+}
 
 function subscribe(sdk: Sdk, client: ChatClient, matrix: MatrixClient): void {
   matrix.on(sdk.ClientEvent.AccountData, () => {
@@ -32,7 +53,7 @@ function subscribe(sdk: Sdk, client: ChatClient, matrix: MatrixClient): void {
   matrix.on(sdk.ClientEvent.Sync, (state) => {
     printChatLine('log', `Update: sync ${state}`);
     // Each sync may bring messages: the lists and the unread counts follow, while this session is the client's.
-    if ((state === sdk.SyncState.Syncing || state === sdk.SyncState.Prepared) && client.matrix === matrix) updateUserRoomsOf(matrix);
+    if ((state === sdk.SyncState.Syncing || state === sdk.SyncState.Prepared) && client.matrix === matrix) updateListsAfterSync(client, matrix);
   });
 }
 
