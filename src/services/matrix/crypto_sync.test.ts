@@ -1,5 +1,5 @@
 import type { MatrixClient } from 'matrix-js-sdk';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CRYPTO_SYNC_REFRESH_MS, skipUnchangedCryptoSyncs, type CryptoSyncChanges } from './crypto_sync';
 
 const quiet: CryptoSyncChanges = { toDeviceEvents: [], deviceLists: { changed: [], left: [] }, oneTimeKeysCounts: { signed_curve25519: 50 }, unusedFallbackKeys: ['signed_curve25519'] };
@@ -59,5 +59,32 @@ describe('skipUnchangedCryptoSyncs', () => {
 
   it('leaves a client without crypto as it is', () => {
     expect(() => skipUnchangedCryptoSyncs({ getCrypto: () => undefined } as unknown as MatrixClient)).not.toThrow();
+  });
+
+  describe('the round of outgoing requests after a sync', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    it.each<[string, 'at once' | 'after the frame', CryptoSyncChanges[]]>([
+      ['the first sync', 'at once', [quiet]],
+      ['a quiet sync kept from the crypto', 'after the frame', [quiet, quiet]],
+      ['a sync that carries news after a kept one', 'at once', [quiet, quiet, { ...quiet, toDeviceEvents: [{ type: 'm.room.encrypted' }] }]],
+    ])('after %s runs %s', async (_name, when, syncs) => {
+      vi.useFakeTimers();
+      const frames: Array<() => void> = [];
+      vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
+      try {
+        const rounds: unknown[] = [];
+        const crypto = { processSyncChanges: (_changes: CryptoSyncChanges) => Promise.resolve([]), onSyncCompleted: (state: unknown) => void rounds.push(state) };
+        skipUnchangedCryptoSyncs({ getCrypto: () => crypto } as unknown as MatrixClient, () => 0);
+        for (const changes of syncs) await crypto.processSyncChanges(changes);
+        crypto.onSyncCompleted('sync');
+        expect(rounds).toEqual(when === 'at once' ? ['sync'] : []);
+        frames.splice(0).forEach((frame) => frame());
+        vi.advanceTimersByTime(1);
+        expect(rounds).toEqual(['sync']);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 });

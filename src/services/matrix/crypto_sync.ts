@@ -2,8 +2,10 @@
 // before it reads the rooms, and the crypto then rewrites its account in its store (a few milliseconds each time),
 // even when the sync carries nothing for it: no to-device message, no device-list change and the same key counts.
 // Such a sync is answered here without the crypto; the next one that carries something goes through, and so does
-// one at least every minute, for the crypto's own timed upkeep.
+// one at least every minute, for the crypto's own timed upkeep. The crypto's round of outgoing requests after such a
+// sync (store reads, for requests the sync cannot have made) waits for the frame of what the sync brought.
 import type { MatrixClient } from 'matrix-js-sdk';
+import { afterFrame } from './after_paint';
 
 /** The longest run of syncs kept from the crypto. */
 export const CRYPTO_SYNC_REFRESH_MS = 60_000;
@@ -19,6 +21,7 @@ export interface CryptoSyncChanges {
 
 interface SyncCrypto {
   processSyncChanges(changes: CryptoSyncChanges): Promise<unknown[]>;
+  onSyncCompleted(state: unknown): void;
 }
 
 /** The key counts and fallback keys of a sync, in a form two syncs compare by. */
@@ -42,12 +45,20 @@ export function skipUnchangedCryptoSyncs(matrix: MatrixClient, now: () => number
   if (!crypto || typeof process !== 'function') return;
   let lastKeys: string | undefined;
   let lastAt = -Infinity;
+  let kept = false;
   crypto.processSyncChanges = async (changes: CryptoSyncChanges) => {
-    if (!carriesNews(changes, lastKeys) && now() - lastAt < CRYPTO_SYNC_REFRESH_MS) return [];
+    kept = !carriesNews(changes, lastKeys) && now() - lastAt < CRYPTO_SYNC_REFRESH_MS;
+    if (kept) return [];
     const keys = keysOf(changes);
     const received = await process.call(crypto, changes);
     lastKeys = keys;
     lastAt = now();
     return received;
+  };
+  const complete = crypto.onSyncCompleted;
+  if (typeof complete !== 'function') return;
+  crypto.onSyncCompleted = (state: unknown) => {
+    if (kept) afterFrame(() => complete.call(crypto, state));
+    else complete.call(crypto, state);
   };
 }
