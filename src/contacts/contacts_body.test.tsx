@@ -161,6 +161,19 @@ describe('ContactsBody', () => {
     expect(screen.getByRole('button', { name: 'Ligar para 2004' })).toBeInTheDocument();
   });
 
+  it('mounts a row button\'s ripple at its first press and shows it while the button is held', async () => {
+    vi.spyOn(CallService.instance, 'handleCall').mockResolvedValue();
+    renderPage();
+    act(() => page.onResult?.([userDoc('u3', '2003', 'Carla Dias', 'Available')]));
+    const call = screen.getByRole('button', { name: 'Ligar para Carla Dias' });
+    expect(call.querySelector('.MuiTouchRipple-root')).toBeNull();
+    const user = userEvent.setup();
+    await user.pointer({ keys: '[MouseLeft>]', target: call });
+    await waitFor(() => expect(call.querySelector('.MuiTouchRipple-rippleVisible:not(.MuiTouchRipple-ripplePulsate)')).not.toBeNull());
+    await user.pointer({ keys: '[/MouseLeft]', target: call });
+    await waitFor(() => expect(call.querySelector('.MuiTouchRipple-childLeaving')).not.toBeNull());
+  });
+
   it('turns the rows into the language the user switches to after they were drawn (the page is mounted before it is shown)', () => {
     const { rerender } = renderPage();
     act(() => page.onResult?.([userDoc('u3', '2003', 'Carla Dias', 'Available')]));

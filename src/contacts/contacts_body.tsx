@@ -1,9 +1,21 @@
 // The home shell's "Contatos" page: a live list of the tenant's users, chosen by the search text, each with its
 // presence and the buttons to chat with or call that colleague.
-import { Box, IconButton, Typography } from '@mui/material';
-import { styled, useTheme } from '@mui/material/styles';
+import { Box, Typography } from '@mui/material';
+import MuiTouchRipple, { type TouchRippleActions, type TouchRippleProps } from '@mui/material/ButtonBase/TouchRipple';
+import { styled, useTheme, type Theme } from '@mui/material/styles';
+import useLazyRipple from '@mui/material/useLazyRipple';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type FocusEvent,
+  type ForwardRefExoticComponent,
+  type ReactElement,
+  type RefAttributes,
+  type SyntheticEvent,
+} from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { CallService } from '../call_service';
 import { LogsF } from '../console/logs_f';
@@ -156,6 +168,42 @@ const AVATAR_SIZE = 39;
 const AVATAR_GROUND = '#A0C3FF';
 const personIcon = plainIcon(PERSON_PATH, AVATAR_SIZE, '#4374E0', { 'data-testid': 'avatar-person' });
 
+/** MUI's `IconButton` (medium, default colour) on a plain `<button>`: its reset, colour, hover and transition. */
+function iconButtonLook(theme: Theme) {
+  const { action } = theme.palette;
+  const reducedMotion = theme.motion.reducedMotion;
+  const still = { transition: 'none' };
+  return {
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    position: 'relative',
+    boxSizing: 'border-box',
+    WebkitTapHighlightColor: 'transparent',
+    backgroundColor: 'transparent',
+    outline: 0,
+    border: 0,
+    margin: 0,
+    borderRadius: '50%',
+    cursor: 'pointer',
+    userSelect: 'none',
+    verticalAlign: 'middle',
+    MozAppearance: 'none',
+    WebkitAppearance: 'none',
+    textDecoration: 'none',
+    textAlign: 'center',
+    flex: '0 0 auto',
+    fontSize: theme.typography.pxToRem(24),
+    color: action.active,
+    transition: theme.transitions.create('background-color', { duration: theme.transitions.duration.shortest }),
+    ...(reducedMotion === 'always' ? still : reducedMotion === 'system' ? { '@media (prefers-reduced-motion: reduce)': still } : {}),
+    '&::-moz-focus-inner': { borderStyle: 'none' },
+    '&:hover': { backgroundColor: theme.alpha(action.active, action.hoverOpacity), '@media (hover: none)': { backgroundColor: 'transparent' } },
+    '&:disabled': { pointerEvents: 'none', cursor: 'default', backgroundColor: 'transparent', color: action.disabled },
+    '@media print': { colorAdjust: 'exact' },
+  } as const;
+}
+
 // The list draws a screenful of rows at once: the rows are plain elements styled once for the whole list here, not
 // per row (each styled or `sx` element would serialise and hash its styles again for every row it draws).
 const ContactRowStyles = styled('div')(({ theme }) => {
@@ -187,7 +235,7 @@ const ContactRowStyles = styled('div')(({ theme }) => {
     '& .contact-row-texts': { flex: 1, minWidth: 0 },
     '& .contact-row-name': { ...theme.typography.body1, ...noWrap, fontWeight: 500 },
     '& .contact-row-line': { ...theme.typography.body2, ...noWrap, color: theme.palette.text.secondary, whiteSpace: 'pre' },
-    '& .contact-row-button': { width: 32, height: 32, padding: 0 },
+    '& .contact-row-button': { ...iconButtonLook(theme), width: 32, height: 32, padding: 0 },
     '& .contact-row-icon': { width: 24, height: 24, display: 'inline-block' },
   };
 });
@@ -215,12 +263,60 @@ function buttonIcons(color: string): { chat: ReactElement; call: ReactElement } 
   return drawings;
 }
 
+// The module is a forwardRef component; its declaration names the inner render function.
+const TouchRipple = MuiTouchRipple as unknown as ForwardRefExoticComponent<TouchRippleProps & RefAttributes<TouchRippleActions>>;
+
+const focusVisible = (event: FocusEvent<HTMLElement>): boolean => {
+  try {
+    return event.target.matches(':focus-visible');
+  } catch {
+    return false;
+  }
+};
+
+// IconButton's behaviour on the list's plain button: its ripple (centred, a pulse while focused from the keyboard)
+// is mounted when the button is first pressed, focused or left, and starts there; a row draws none before.
 function RowButton({ icon, label, onClick }: { icon: 'chat' | 'call'; label: string; onClick: () => void }) {
   const theme = useTheme();
+  const ripple = useLazyRipple();
+  const [focused, setFocused] = useState(false);
+  useEffect(() => {
+    if (focused) ripple.pulsate();
+  }, [focused, ripple]);
+  const start = (event: SyntheticEvent) => ripple.start(event);
+  const stop = (event: SyntheticEvent) => ripple.stop(event);
   return (
-    <IconButton aria-label={label} onClick={onClick} className="contact-row-button">
+    <button
+      type="button"
+      tabIndex={0}
+      aria-label={label}
+      className={focused ? 'contact-row-button Mui-focusVisible' : 'contact-row-button'}
+      onClick={onClick}
+      onMouseDown={start}
+      onTouchStart={start}
+      onMouseUp={stop}
+      onMouseLeave={stop}
+      onContextMenu={stop}
+      onDragLeave={stop}
+      onTouchEnd={stop}
+      onTouchMove={stop}
+      onFocus={(event) => {
+        if (focusVisible(event)) setFocused(true);
+      }}
+      onBlur={(event) => {
+        ripple.stop(event);
+        if (!focusVisible(event)) setFocused(false);
+      }}
+      onKeyDown={(event) => {
+        if (focused && !event.repeat && event.key === ' ') ripple.stop(event, () => ripple.start(event));
+      }}
+      onKeyUp={(event) => {
+        if (focused && event.key === ' ' && !event.defaultPrevented) ripple.stop(event, () => ripple.pulsate());
+      }}
+    >
       {buttonIcons(theme.palette.primary.main)[icon]}
-    </IconButton>
+      {ripple.shouldMount && <TouchRipple ref={ripple.ref} center />}
+    </button>
   );
 }
 
