@@ -9,6 +9,7 @@ import { getPlatformStore } from '../platform/service_locator';
 import type { DirectoryDocument, DirectoryPageQuery } from '../services/contact_service';
 import { AppShell, renderInAppShell, resetUiFoundation } from '../test/ui_foundation_fixtures';
 import { toastText } from '../test/settings_fixtures';
+import { buildAppTheme } from '../themes/app_theme';
 import { EN_US, PT_BR } from '../translate.i18n';
 
 // The page's live query, driven by the test.
@@ -159,6 +160,29 @@ describe('ContactsBody', () => {
     expect(handleCall).toHaveBeenCalledWith('2003');
     expect(screen.getByRole('button', { name: 'Conversar com Carla Dias' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Ligar para 2004' })).toBeInTheDocument();
+  });
+
+  it('styles the rows from the theme they are drawn in, and again after a switch to the dark theme', () => {
+    const { rerender } = renderPage();
+    act(() => page.onResult?.([userDoc('u3', '2003', 'Carla Dias', 'Available')]));
+    const cssColor = (color: string) => {
+      const probe = document.createElement('i');
+      probe.style.color = color;
+      return probe.style.color;
+    };
+    for (const brightness of ['light', 'dark'] as const) {
+      rerender(
+        <AppShell locale={PT_BR} brightness={brightness}>
+          <Wrapper>
+            <ContactsBody />
+          </Wrapper>
+        </AppShell>,
+      );
+      const { palette } = buildAppTheme(brightness, { hideLoginPassword: true });
+      const line = getComputedStyle(screen.getByText(/2003 • Disponível/));
+      const button = getComputedStyle(screen.getByRole('button', { name: 'Ligar para Carla Dias' }));
+      expect([line.color, button.color, button.width]).toEqual([cssColor(palette.text.secondary), cssColor(palette.action.active), '32px']);
+    }
   });
 
   it('mounts a row button\'s ripple at its first press and shows it while the button is held', async () => {

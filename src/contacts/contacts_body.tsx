@@ -2,7 +2,7 @@
 // presence and the buttons to chat with or call that colleague.
 import { Box, Typography } from '@mui/material';
 import MuiTouchRipple, { type TouchRippleActions, type TouchRippleProps } from '@mui/material/ButtonBase/TouchRipple';
-import { styled, useTheme, type Theme } from '@mui/material/styles';
+import { useTheme, type Theme, type TypographyStyle } from '@mui/material/styles';
 import useLazyRipple from '@mui/material/useLazyRipple';
 import { observer } from 'mobx-react-lite';
 import {
@@ -13,6 +13,7 @@ import {
   type FocusEvent,
   type ForwardRefExoticComponent,
   type ReactElement,
+  type ReactNode,
   type RefAttributes,
   type SyntheticEvent,
 } from 'react';
@@ -168,77 +169,112 @@ const AVATAR_SIZE = 39;
 const AVATAR_GROUND = '#A0C3FF';
 const personIcon = plainIcon(PERSON_PATH, AVATAR_SIZE, '#4374E0', { 'data-testid': 'avatar-person' });
 
-/** MUI's `IconButton` (medium, default colour) on a plain `<button>`: its reset, colour, hover and transition. */
-function iconButtonLook(theme: Theme) {
-  const { action } = theme.palette;
-  const reducedMotion = theme.motion.reducedMotion;
-  const still = { transition: 'none' };
-  return {
-    display: 'inline-flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    position: 'relative',
-    boxSizing: 'border-box',
-    WebkitTapHighlightColor: 'transparent',
-    backgroundColor: 'transparent',
-    outline: 0,
-    border: 0,
-    margin: 0,
-    borderRadius: '50%',
-    cursor: 'pointer',
-    userSelect: 'none',
-    verticalAlign: 'middle',
-    MozAppearance: 'none',
-    WebkitAppearance: 'none',
-    textDecoration: 'none',
-    textAlign: 'center',
-    flex: '0 0 auto',
-    fontSize: theme.typography.pxToRem(24),
-    color: action.active,
-    transition: theme.transitions.create('background-color', { duration: theme.transitions.duration.shortest }),
-    ...(reducedMotion === 'always' ? still : reducedMotion === 'system' ? { '@media (prefers-reduced-motion: reduce)': still } : {}),
-    '&::-moz-focus-inner': { borderStyle: 'none' },
-    '&:hover': { backgroundColor: theme.alpha(action.active, action.hoverOpacity), '@media (hover: none)': { backgroundColor: 'transparent' } },
-    '&:disabled': { pointerEvents: 'none', cursor: 'default', backgroundColor: 'transparent', color: action.disabled },
-    '@media print': { colorAdjust: 'exact' },
-  } as const;
+type Declarations = Record<string, string | number | undefined>;
+
+const UNITLESS = new Set(['fontWeight', 'lineHeight', 'flexShrink']);
+
+function declarations(style: Declarations): string {
+  let out = '';
+  for (const [key, value] of Object.entries(style)) {
+    if (value === undefined) continue;
+    out += `${key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}:${typeof value === 'number' && !UNITLESS.has(key) ? `${value}px` : value};`;
+  }
+  return out;
 }
 
-// The list draws a screenful of rows at once: the rows are plain elements styled once for the whole list here, not
-// per row (each styled or `sx` element would serialise and hash its styles again for every row it draws).
-const ContactRowStyles = styled('div')(({ theme }) => {
-  const noWrap = { margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
-  return {
-    height: '100%',
-    '& .contact-row': { display: 'flex', alignItems: 'center', padding: '8px 20px', gap: '12px' },
-    '& .contact-row-portrait': { position: 'relative', flexShrink: 0 },
-    '& .contact-row-circle': {
-      width: AVATAR_SIZE,
-      height: AVATAR_SIZE,
-      borderRadius: '50%',
-      backgroundColor: AVATAR_GROUND,
-      overflow: 'hidden',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      flexShrink: 0,
-    },
-    '& .contact-row-picture': { width: AVATAR_SIZE, height: AVATAR_SIZE, objectFit: 'cover', display: 'block' },
-    '& .contact-row-dot': {
-      position: 'absolute',
-      right: -2,
-      bottom: -2,
-      borderRadius: '50%',
-      backgroundColor: theme.palette.background.default,
-      padding: '1px',
-    },
-    '& .contact-row-texts': { flex: 1, minWidth: 0 },
-    '& .contact-row-name': { ...theme.typography.body1, ...noWrap, fontWeight: 500 },
-    '& .contact-row-line': { ...theme.typography.body2, ...noWrap, color: theme.palette.text.secondary, whiteSpace: 'pre' },
-    '& .contact-row-button': { ...iconButtonLook(theme), width: 32, height: 32, padding: 0 },
-    '& .contact-row-icon': { width: 24, height: 24, display: 'inline-block' },
-  };
-});
+function font(variant: TypographyStyle): Declarations {
+  const { fontFamily, fontWeight, fontSize, lineHeight, letterSpacing } = variant;
+  return { fontFamily, fontWeight, fontSize, lineHeight, letterSpacing };
+}
+
+/** The list's rules for `theme`, under `scope`: the rows' elements, and MUI's medium `IconButton` on a plain `<button>`. */
+function rowRules(scope: string, theme: Theme): string {
+  const { action, background, text: texts } = theme.palette;
+  const noWrap = { margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+  const centred = { display: 'flex', alignItems: 'center', justifyContent: 'center' };
+  const button = `${scope} .contact-row-button`;
+  const still = `${button}{transition:none;}`;
+  const rules: [string, Declarations][] = [
+    ['.contact-row', { display: 'flex', alignItems: 'center', padding: '8px 20px', gap: 12 }],
+    ['.contact-row-portrait', { position: 'relative', flexShrink: 0 }],
+    ['.contact-row-circle', { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: '50%', backgroundColor: AVATAR_GROUND, overflow: 'hidden', ...centred, flexShrink: 0 }],
+    ['.contact-row-picture', { width: AVATAR_SIZE, height: AVATAR_SIZE, objectFit: 'cover', display: 'block' }],
+    ['.contact-row-dot', { position: 'absolute', right: -2, bottom: -2, borderRadius: '50%', backgroundColor: background.default, padding: 1 }],
+    ['.contact-row-texts', { flex: '1 1 0%', minWidth: 0 }],
+    ['.contact-row-name', { ...font(theme.typography.body1), ...noWrap, fontWeight: 500 }],
+    ['.contact-row-line', { ...font(theme.typography.body2), ...noWrap, whiteSpace: 'pre', color: texts.secondary }],
+    [
+      '.contact-row-button',
+      {
+        ...centred,
+        display: 'inline-flex',
+        position: 'relative',
+        boxSizing: 'border-box',
+        WebkitTapHighlightColor: 'transparent',
+        backgroundColor: 'transparent',
+        outline: 0,
+        border: 0,
+        margin: 0,
+        padding: 0,
+        width: 32,
+        height: 32,
+        borderRadius: '50%',
+        cursor: 'pointer',
+        WebkitUserSelect: 'none',
+        userSelect: 'none',
+        verticalAlign: 'middle',
+        MozAppearance: 'none',
+        WebkitAppearance: 'none',
+        appearance: 'none',
+        textDecoration: 'none',
+        textAlign: 'center',
+        flex: '0 0 auto',
+        fontSize: theme.typography.pxToRem(24),
+        color: action.active,
+        transition: theme.transitions.create('background-color', { duration: theme.transitions.duration.shortest }),
+      },
+    ],
+    ['.contact-row-button:hover', { backgroundColor: theme.alpha(action.active, action.hoverOpacity) }],
+    ['.contact-row-button:disabled', { pointerEvents: 'none', cursor: 'default', backgroundColor: 'transparent', color: action.disabled }],
+    ['.contact-row-icon', { width: 24, height: 24, display: 'inline-block' }],
+    ['.contact-list-tail', { height: 75 }],
+  ];
+  const { reducedMotion } = theme.motion;
+  return (
+    rules.map(([selector, style]) => `${scope} ${selector}{${declarations(style)}}`).join('') +
+    `${button}::-moz-focus-inner{border-style:none;}` +
+    `@media (hover: none){${button}:hover{background-color:transparent;}}` +
+    `@media print{${button}{print-color-adjust:exact;}}` +
+    (reducedMotion === 'always' ? still : reducedMotion === 'system' ? `@media (prefers-reduced-motion: reduce){${still}}` : '')
+  );
+}
+
+// The list draws a screenful of rows at once: the rows are plain elements styled by one plain style sheet per theme
+// (each styled or `sx` element would serialise and hash its styles again for every row it draws, and emotion would
+// compile the list's nested rules at its first mount, where the browser parses this sheet faster).
+const rowSheets = new WeakMap<Theme, { scope: string; css: string }>();
+
+function rowSheet(theme: Theme): { scope: string; css: string } {
+  let sheet = rowSheets.get(theme);
+  if (!sheet) {
+    const scope = `contact-rows-${++sheetCount}`;
+    sheet = { scope, css: rowRules(`.${scope}`, theme) };
+    rowSheets.set(theme, sheet);
+  }
+  return sheet;
+}
+let sheetCount = 0;
+
+function ContactRowStyles({ children }: { children: ReactNode }) {
+  const { scope, css } = rowSheet(useTheme());
+  return (
+    <div className={scope} style={listStyle}>
+      <style>{css}</style>
+      {children}
+    </div>
+  );
+}
+const listStyle = { height: '100%' } as const;
 
 // The buttons' drawings (public/assets/icons/chat_outline.svg and call.svg) in the theme's primary colour, inline:
 // a masked image per button cost a paint effect each, and a second paint when the images arrived.
@@ -349,8 +385,6 @@ const ContactRowView = observer(function ContactRowView({ documentId, row }: { d
   );
 });
 
-const ListTail = styled('div')({ height: 75 });
-
 /**
  * One row per colleague, then a blank tail 75 high. The own entry is left out of the list rather than drawn at
  * height 0: the virtual list stops drawing at an item without size, so whoever sorted first saw nobody.
@@ -360,7 +394,7 @@ export const ContactsList = observer(function ContactsList({ documents }: { docu
   const { userId, userExtension } = store;
   const colleagues = useMemo(() => documents.filter((document) => !isOwnRow(document, { userId, userExtension })), [documents, userId, userExtension]);
   const itemContent = useCallback(
-    (index: number) => (index < colleagues.length ? <ContactRowView documentId={colleagues[index].id} row={contactRowData(colleagues[index])} /> : <ListTail data-testid="list-tail" />),
+    (index: number) => (index < colleagues.length ? <ContactRowView documentId={colleagues[index].id} row={contactRowData(colleagues[index])} /> : <div className="contact-list-tail" data-testid="list-tail" />),
     [colleagues],
   );
   const count = colleagues.length + 1;
