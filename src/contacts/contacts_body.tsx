@@ -4,8 +4,10 @@ import { Box, Typography } from '@mui/material';
 import MuiTouchRipple, { type TouchRippleActions, type TouchRippleProps } from '@mui/material/ButtonBase/TouchRipple';
 import { useTheme, type Theme, type TypographyStyle } from '@mui/material/styles';
 import useLazyRipple from '@mui/material/useLazyRipple';
+import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import {
+  memo,
   useCallback,
   useEffect,
   useMemo,
@@ -356,9 +358,18 @@ function RowButton({ icon, label, onClick }: { icon: 'chat' | 'call'; label: str
   );
 }
 
-// Its texts are translated here, not kept with the row's data: the page is mounted before it is shown, so a
-// language switch comes after the rows are worked out.
-const ContactRowView = observer(function ContactRowView({ documentId, row }: { documentId: string; row: ContactRowData }) {
+interface RowTexts {
+  chatWith: string;
+  callTo: string;
+}
+
+// The rows' texts are translated when they are drawn, not kept with the row's data: the page is mounted before it
+// is shown, so a language switch comes after the rows are worked out. This is made again at a switch (or when a
+// language's rows arrive), and the list, an observer, hands it to its rows, which then draw again without each
+// being an observer.
+const rowTexts = computed((): RowTexts => ({ chatWith: i18n('Conversar com'), callTo: i18n('Ligar para') }));
+
+const ContactRowView = memo(function ContactRowView({ documentId, row, texts }: { documentId: string; row: ContactRowData; texts: RowTexts }) {
   return (
     <div className="contact-row" data-testid="contact-row">
       <div className="contact-row-portrait">
@@ -375,10 +386,10 @@ const ContactRowView = observer(function ContactRowView({ documentId, row }: { d
         <p className="contact-row-name">{row.name}</p>
         <p className="contact-row-line">{presenceLine(row.extension, row.status)}</p>
       </div>
-      <RowButton icon="chat" label={`${i18n('Conversar com')} ${row.who}`} onClick={() => void openChatWith(documentId)} />
+      <RowButton icon="chat" label={`${texts.chatWith} ${row.who}`} onClick={() => void openChatWith(documentId)} />
       <RowButton
         icon="call"
-        label={`${i18n('Ligar para')} ${row.who}`}
+        label={`${texts.callTo} ${row.who}`}
         onClick={() => void CallService.instance.handleCall(row.extension).catch((error: unknown) => LogsF.instance.e('ContactsBody: call: ', error))}
       />
     </div>
@@ -393,9 +404,15 @@ export const ContactsList = observer(function ContactsList({ documents }: { docu
   const store = getPlatformStore();
   const { userId, userExtension } = store;
   const colleagues = useMemo(() => documents.filter((document) => !isOwnRow(document, { userId, userExtension })), [documents, userId, userExtension]);
+  const texts = rowTexts.get();
   const itemContent = useCallback(
-    (index: number) => (index < colleagues.length ? <ContactRowView documentId={colleagues[index].id} row={contactRowData(colleagues[index])} /> : <div className="contact-list-tail" data-testid="list-tail" />),
-    [colleagues],
+    (index: number) =>
+      index < colleagues.length ? (
+        <ContactRowView documentId={colleagues[index].id} row={contactRowData(colleagues[index])} texts={texts} />
+      ) : (
+        <div className="contact-list-tail" data-testid="list-tail" />
+      ),
+    [colleagues, texts],
   );
   const count = colleagues.length + 1;
   return (
