@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AppConfig } from '../app_config';
 import { Contact } from '../models/contact';
 import { getPlatformStore } from '../platform/service_locator';
@@ -36,7 +36,7 @@ vi.mock('../services/matrix/chat', () => chat);
 // No chat session in these tests: the client cannot be had.
 vi.mock('../services/matrix/auth', () => ({ getClient: () => Promise.reject(new Error('the chat client holds no session')) }));
 
-import { badgeIcon, ContactsBody, contactDot, contactsQueryFor, converterString, presenceLabel, presenceLine } from './contacts_body';
+import { badgeIcon, ContactsBody, ContactsList, contactDot, contactsQueryFor, converterString, presenceLabel, presenceLine } from './contacts_body';
 import { CallService } from '../call_service';
 
 function Wrapper({ children }: { children: ReactNode }) {
@@ -183,6 +183,18 @@ describe('ContactsBody', () => {
       const button = getComputedStyle(screen.getByRole('button', { name: 'Ligar para Carla Dias' }));
       expect([line.color, button.color, button.width]).toEqual([cssColor(palette.text.secondary), cssColor(palette.action.active), '32px']);
     }
+  });
+
+  it.each([
+    ['a short window', 550, 40, 10],
+    ['a tall window', 2000, 40, 16],
+    ['a short list', 2000, 3, 4],
+  ])('draws before measuring itself only the rows %s can show (%i px, %i colleagues: %i items)', (_case, height, colleagues, items) => {
+    const innerHeight = vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(height);
+    onTestFinished(() => innerHeight.mockRestore());
+    const documents = Array.from({ length: colleagues }, (_, i) => userDoc(`u${i}`, String(3000 + i), `Pessoa ${i}`));
+    renderInAppShell(<ContactsList documents={documents} />, { locale: PT_BR });
+    expect(document.querySelectorAll('[data-index]')).toHaveLength(items);
   });
 
   it('mounts a row button\'s ripple at its first press and shows it while the button is held', async () => {

@@ -396,6 +396,10 @@ const ContactRowView = memo(function ContactRowView({ documentId, row, texts }: 
   );
 });
 
+// A row is at least its portrait and padding high, so the window shows no more rows than this before the list has
+// measured itself; the first commit draws no row below the window.
+const firstRows = (count: number): number => Math.min(count, FIRST_SCREEN_ROWS, Math.ceil(window.innerHeight / (AVATAR_SIZE + 16)));
+
 /**
  * One row per colleague, then a blank tail 75 high. The own entry is left out of the list rather than drawn at
  * height 0: the virtual list stops drawing at an item without size, so whoever sorted first saw nobody.
@@ -417,7 +421,7 @@ export const ContactsList = observer(function ContactsList({ documents }: { docu
   const count = colleagues.length + 1;
   return (
     <ContactRowStyles>
-      <Virtuoso style={{ height: '100%' }} totalCount={count} initialItemCount={Math.min(count, FIRST_SCREEN_ROWS)} itemContent={itemContent} />
+      <Virtuoso style={{ height: '100%' }} totalCount={count} initialItemCount={firstRows(count)} itemContent={itemContent} />
     </ContactRowStyles>
   );
 });
