@@ -169,7 +169,8 @@ function contactRowData(document: DirectoryDocument): ContactRowData {
 
 const AVATAR_SIZE = 39;
 const AVATAR_GROUND = '#A0C3FF';
-const personIcon = plainIcon(PERSON_PATH, AVATAR_SIZE, '#4374E0', { 'data-testid': 'avatar-person' });
+const PERSON_COLOR = '#4374E0';
+const personIcon = plainIcon(PERSON_PATH, AVATAR_SIZE, PERSON_COLOR, { 'data-testid': 'avatar-person' });
 
 type Declarations = Record<string, string | number | undefined>;
 
@@ -239,6 +240,7 @@ function rowRules(scope: string, theme: Theme): string {
     ['.contact-row-button:hover', { backgroundColor: theme.alpha(action.active, action.hoverOpacity) }],
     ['.contact-row-button:disabled', { pointerEvents: 'none', cursor: 'default', backgroundColor: 'transparent', color: action.disabled }],
     ['.contact-row-icon', { width: 24, height: 24, display: 'inline-block' }],
+    ['.contact-row-glyph', { display: 'contents' }],
     ['.contact-list-tail', { height: 75 }],
   ];
   const { reducedMotion } = theme.motion;
@@ -283,22 +285,52 @@ const listStyle = { height: '100%' } as const;
 const CHAT_PATHS = ['M5 4h14a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2H9l-5 4V6a2 2 0 0 1 1-2z', 'M8 9h8M8 12.5h5'];
 const CALL_PATH =
   'M6.6 10.8a15.1 15.1 0 0 0 6.6 6.6l2.2-2.2a1 1 0 0 1 1-.25c1.1.37 2.3.57 3.6.57a1 1 0 0 1 1 1V20a1 1 0 0 1-1 1C10.6 21 3 13.4 3 4a1 1 0 0 1 1-1h3.5a1 1 0 0 1 1 1c0 1.25.2 2.45.57 3.57a1 1 0 0 1-.25 1z';
-const iconDrawings = new Map<string, { chat: ReactElement; call: ReactElement }>();
-function buttonIcons(color: string): { chat: ReactElement; call: ReactElement } {
-  let drawings = iconDrawings.get(color);
-  if (!drawings) {
-    drawings = {
-      chat: (
-        <svg className="contact-row-icon" viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth="1.8" strokeLinejoin="round" aria-hidden="true">
-          <path d={CHAT_PATHS[0]} />
-          <path d={CHAT_PATHS[1]} strokeLinecap="round" />
-        </svg>
-      ),
-      call: plainIcon(CALL_PATH, 24, color, { className: 'contact-row-icon' }),
+
+// A row's drawings go in as markup, each element's inner HTML: React makes an SVG element by element and attribute by
+// attribute, which cost the first commit more than the rest of the row, where the browser parses the same markup at
+// once. Only the list's own paths, assets and theme colours go in.
+type Markup = { __html: string };
+
+function svgMarkup(paths: string, size: number, color: string, attributes = ''): string {
+  return `<svg${attributes} viewBox="0 0 24 24" width="${size}" height="${size}" fill="${color}" aria-hidden="true" focusable="false">${paths}</svg>`;
+}
+const pathMarkup = (path: string, attributes = ''): string => `<path d="${path}"${attributes}></path>`;
+
+const personMarkup: Markup = { __html: svgMarkup(pathMarkup(PERSON_PATH), AVATAR_SIZE, PERSON_COLOR, ' data-testid="avatar-person"') };
+
+const dotMarkups = new Map<string, Markup>();
+
+/** The presence dot of a status as markup: the drawing `badgeIcon` makes. */
+function dotMarkup(status: string): Markup {
+  const dot = contactDot(status);
+  const key = dot.kind === 'image' ? 'image' : `${dot.kind} ${dot.color}`;
+  let markup = dotMarkups.get(key);
+  if (markup) return markup;
+  const dotStyle = ' style="display: block;"';
+  markup = {
+    __html:
+      dot.kind === 'image'
+        ? `<img data-presence-dot="image" src="${asset('icons/status-apresentando.svg')}" alt="" width="${DOT_SIZE}" height="${DOT_SIZE}"${dotStyle}>`
+        : svgMarkup(pathMarkup(dot.kind === 'circle' ? CIRCLE_PATH : CANCEL_PATH), DOT_SIZE, dot.color, ` data-presence-dot="${dot.kind}" data-color="${dot.color}"${dotStyle}`),
+  };
+  dotMarkups.set(key, markup);
+  return markup;
+}
+
+const iconMarkups = new Map<string, { chat: Markup; call: Markup }>();
+
+function buttonIcons(color: string): { chat: Markup; call: Markup } {
+  let markups = iconMarkups.get(color);
+  if (!markups) {
+    markups = {
+      chat: {
+        __html: `<svg class="contact-row-icon" viewBox="0 0 24 24" fill="none" stroke="${color}" stroke-width="1.8" stroke-linejoin="round" aria-hidden="true">${pathMarkup(CHAT_PATHS[0])}${pathMarkup(CHAT_PATHS[1], ' stroke-linecap="round"')}</svg>`,
+      },
+      call: { __html: svgMarkup(pathMarkup(CALL_PATH), 24, color, ' class="contact-row-icon"') },
     };
-    iconDrawings.set(color, drawings);
+    iconMarkups.set(color, markups);
   }
-  return drawings;
+  return markups;
 }
 
 // The module is a forwardRef component; its declaration names the inner render function.
@@ -352,7 +384,7 @@ function RowButton({ icon, label, onClick }: { icon: 'chat' | 'call'; label: str
         if (focused && event.key === ' ' && !event.defaultPrevented) ripple.stop(event, () => ripple.pulsate());
       }}
     >
-      {buttonIcons(theme.palette.primary.main)[icon]}
+      <span className="contact-row-glyph" dangerouslySetInnerHTML={buttonIcons(theme.palette.primary.main)[icon]} />
       {ripple.shouldMount && <TouchRipple ref={ripple.ref} center />}
     </button>
   );
@@ -373,14 +405,14 @@ const ContactRowView = memo(function ContactRowView({ documentId, row, texts }: 
   return (
     <div className="contact-row" data-testid="contact-row">
       <div className="contact-row-portrait">
-        <div className="contact-row-circle" data-testid="avatar-picture">
-          {row.photoUrl ? (
-            <NetworkPicture key={row.photoUrl} url={row.photoUrl} fallback={personIcon} className="contact-row-picture" spinnerSize={AVATAR_SIZE / 2} />
-          ) : (
-            personIcon
-          )}
-        </div>
-        <div className="contact-row-dot">{badgeIcon(row.status)}</div>
+        {row.photoUrl ? (
+          <div className="contact-row-circle" data-testid="avatar-picture" key={row.photoUrl}>
+            <NetworkPicture url={row.photoUrl} fallback={personIcon} className="contact-row-picture" spinnerSize={AVATAR_SIZE / 2} />
+          </div>
+        ) : (
+          <div className="contact-row-circle" data-testid="avatar-picture" dangerouslySetInnerHTML={personMarkup} />
+        )}
+        <div className="contact-row-dot" dangerouslySetInnerHTML={dotMarkup(row.status)} />
       </div>
       <div className="contact-row-texts">
         <p className="contact-row-name">{row.name}</p>
