@@ -2,13 +2,14 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AppConfig } from '../app_config';
 import { Contact } from '../models/contact';
 import { getPlatformStore } from '../platform/service_locator';
 import type { DirectoryDocument, DirectoryPageQuery } from '../services/contact_service';
 import { AppShell, renderInAppShell, resetUiFoundation } from '../test/ui_foundation_fixtures';
 import { toastText } from '../test/settings_fixtures';
+import { buildAppTheme } from '../themes/app_theme';
 import { EN_US, PT_BR } from '../translate.i18n';
 
 // The page's live query, driven by the test.
@@ -35,7 +36,7 @@ vi.mock('../services/matrix/chat', () => chat);
 // No chat session in these tests: the client cannot be had.
 vi.mock('../services/matrix/auth', () => ({ getClient: () => Promise.reject(new Error('the chat client holds no session')) }));
 
-import { badgeIcon, ContactsBody, contactDot, contactsQueryFor, converterString, presenceLabel, presenceLine } from './contacts_body';
+import { badgeIcon, ContactsBody, ContactsList, contactDot, contactsQueryFor, converterString, presenceLabel, presenceLine } from './contacts_body';
 import { CallService } from '../call_service';
 
 function Wrapper({ children }: { children: ReactNode }) {
@@ -159,6 +160,54 @@ describe('ContactsBody', () => {
     expect(handleCall).toHaveBeenCalledWith('2003');
     expect(screen.getByRole('button', { name: 'Conversar com Carla Dias' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Ligar para 2004' })).toBeInTheDocument();
+  });
+
+  it('styles the rows from the theme they are drawn in, and again after a switch to the dark theme', () => {
+    const { rerender } = renderPage();
+    act(() => page.onResult?.([userDoc('u3', '2003', 'Carla Dias', 'Available')]));
+    const cssColor = (color: string) => {
+      const probe = document.createElement('i');
+      probe.style.color = color;
+      return probe.style.color;
+    };
+    for (const brightness of ['light', 'dark'] as const) {
+      rerender(
+        <AppShell locale={PT_BR} brightness={brightness}>
+          <Wrapper>
+            <ContactsBody />
+          </Wrapper>
+        </AppShell>,
+      );
+      const { palette } = buildAppTheme(brightness, { hideLoginPassword: true });
+      const line = getComputedStyle(screen.getByText(/2003 • Disponível/));
+      const button = getComputedStyle(screen.getByRole('button', { name: 'Ligar para Carla Dias' }));
+      expect([line.color, button.color, button.width]).toEqual([cssColor(palette.text.secondary), cssColor(palette.action.active), '32px']);
+    }
+  });
+
+  it.each([
+    ['a short window', 550, 40, 10],
+    ['a tall window', 2000, 40, 16],
+    ['a short list', 2000, 3, 4],
+  ])('draws before measuring itself only the rows %s can show (%i px, %i colleagues: %i items)', (_case, height, colleagues, items) => {
+    const innerHeight = vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(height);
+    onTestFinished(() => innerHeight.mockRestore());
+    const documents = Array.from({ length: colleagues }, (_, i) => userDoc(`u${i}`, String(3000 + i), `Pessoa ${i}`));
+    renderInAppShell(<ContactsList documents={documents} />, { locale: PT_BR });
+    expect(document.querySelectorAll('[data-index]')).toHaveLength(items);
+  });
+
+  it('mounts a row button\'s ripple at its first press and shows it while the button is held', async () => {
+    vi.spyOn(CallService.instance, 'handleCall').mockResolvedValue();
+    renderPage();
+    act(() => page.onResult?.([userDoc('u3', '2003', 'Carla Dias', 'Available')]));
+    const call = screen.getByRole('button', { name: 'Ligar para Carla Dias' });
+    expect(call.querySelector('.MuiTouchRipple-root')).toBeNull();
+    const user = userEvent.setup();
+    await user.pointer({ keys: '[MouseLeft>]', target: call });
+    await waitFor(() => expect(call.querySelector('.MuiTouchRipple-rippleVisible:not(.MuiTouchRipple-ripplePulsate)')).not.toBeNull());
+    await user.pointer({ keys: '[/MouseLeft]', target: call });
+    await waitFor(() => expect(call.querySelector('.MuiTouchRipple-childLeaving')).not.toBeNull());
   });
 
   it('turns the rows into the language the user switches to after they were drawn (the page is mounted before it is shown)', () => {

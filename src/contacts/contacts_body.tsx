@@ -1,9 +1,24 @@
 // The home shell's "Contatos" page: a live list of the tenant's users, chosen by the search text, each with its
 // presence and the buttons to chat with or call that colleague.
-import { Box, IconButton, Typography } from '@mui/material';
-import { styled, useTheme } from '@mui/material/styles';
+import { Box, Typography } from '@mui/material';
+import MuiTouchRipple, { type TouchRippleActions, type TouchRippleProps } from '@mui/material/ButtonBase/TouchRipple';
+import { useTheme, type Theme, type TypographyStyle } from '@mui/material/styles';
+import useLazyRipple from '@mui/material/useLazyRipple';
+import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type FocusEvent,
+  type ForwardRefExoticComponent,
+  type ReactElement,
+  type ReactNode,
+  type RefAttributes,
+  type SyntheticEvent,
+} from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { CallService } from '../call_service';
 import { LogsF } from '../console/logs_f';
@@ -154,106 +169,268 @@ function contactRowData(document: DirectoryDocument): ContactRowData {
 
 const AVATAR_SIZE = 39;
 const AVATAR_GROUND = '#A0C3FF';
-const personIcon = plainIcon(PERSON_PATH, AVATAR_SIZE, '#4374E0', { 'data-testid': 'avatar-person' });
+const PERSON_COLOR = '#4374E0';
+const personIcon = plainIcon(PERSON_PATH, AVATAR_SIZE, PERSON_COLOR, { 'data-testid': 'avatar-person' });
 
-// The list draws a screenful of rows at once: the rows are plain elements styled once for the whole list here, not
-// per row (each styled or `sx` element would serialise and hash its styles again for every row it draws).
-const ContactRowStyles = styled('div')(({ theme }) => {
-  const noWrap = { margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
-  return {
-    height: '100%',
-    '& .contact-row': { display: 'flex', alignItems: 'center', padding: '8px 20px', gap: '12px' },
-    '& .contact-row-portrait': { position: 'relative', flexShrink: 0 },
-    '& .contact-row-circle': {
-      width: AVATAR_SIZE,
-      height: AVATAR_SIZE,
-      borderRadius: '50%',
-      backgroundColor: AVATAR_GROUND,
-      overflow: 'hidden',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      flexShrink: 0,
-    },
-    '& .contact-row-picture': { width: AVATAR_SIZE, height: AVATAR_SIZE, objectFit: 'cover', display: 'block' },
-    '& .contact-row-dot': {
-      position: 'absolute',
-      right: -2,
-      bottom: -2,
-      borderRadius: '50%',
-      backgroundColor: theme.palette.background.default,
-      padding: '1px',
-    },
-    '& .contact-row-texts': { flex: 1, minWidth: 0 },
-    '& .contact-row-name': { ...theme.typography.body1, ...noWrap, fontWeight: 500 },
-    '& .contact-row-line': { ...theme.typography.body2, ...noWrap, color: theme.palette.text.secondary, whiteSpace: 'pre' },
-    '& .contact-row-button': { width: 32, height: 32, padding: 0 },
-    '& .contact-row-icon': { width: 24, height: 24, display: 'inline-block' },
-  };
-});
+type Declarations = Record<string, string | number | undefined>;
+
+const UNITLESS = new Set(['fontWeight', 'lineHeight', 'flexShrink']);
+
+function declarations(style: Declarations): string {
+  let out = '';
+  for (const [key, value] of Object.entries(style)) {
+    if (value === undefined) continue;
+    out += `${key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}:${typeof value === 'number' && !UNITLESS.has(key) ? `${value}px` : value};`;
+  }
+  return out;
+}
+
+function font(variant: TypographyStyle): Declarations {
+  const { fontFamily, fontWeight, fontSize, lineHeight, letterSpacing } = variant;
+  return { fontFamily, fontWeight, fontSize, lineHeight, letterSpacing };
+}
+
+/** The list's rules for `theme`, under `scope`: the rows' elements, and MUI's medium `IconButton` on a plain `<button>`. */
+function rowRules(scope: string, theme: Theme): string {
+  const { action, background, text: texts } = theme.palette;
+  const noWrap = { margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+  const centred = { display: 'flex', alignItems: 'center', justifyContent: 'center' };
+  const button = `${scope} .contact-row-button`;
+  const still = `${button}{transition:none;}`;
+  const rules: [string, Declarations][] = [
+    ['.contact-row', { display: 'flex', alignItems: 'center', padding: '8px 20px', gap: 12 }],
+    ['.contact-row-portrait', { position: 'relative', flexShrink: 0 }],
+    ['.contact-row-circle', { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: '50%', backgroundColor: AVATAR_GROUND, overflow: 'hidden', ...centred, flexShrink: 0 }],
+    ['.contact-row-picture', { width: AVATAR_SIZE, height: AVATAR_SIZE, objectFit: 'cover', display: 'block' }],
+    ['.contact-row-dot', { position: 'absolute', right: -2, bottom: -2, borderRadius: '50%', backgroundColor: background.default, padding: 1 }],
+    ['.contact-row-texts', { flex: '1 1 0%', minWidth: 0 }],
+    ['.contact-row-name', { ...font(theme.typography.body1), ...noWrap, fontWeight: 500 }],
+    ['.contact-row-line', { ...font(theme.typography.body2), ...noWrap, whiteSpace: 'pre', color: texts.secondary }],
+    [
+      '.contact-row-button',
+      {
+        ...centred,
+        display: 'inline-flex',
+        position: 'relative',
+        boxSizing: 'border-box',
+        WebkitTapHighlightColor: 'transparent',
+        backgroundColor: 'transparent',
+        outline: 0,
+        border: 0,
+        margin: 0,
+        padding: 0,
+        width: 32,
+        height: 32,
+        borderRadius: '50%',
+        cursor: 'pointer',
+        WebkitUserSelect: 'none',
+        userSelect: 'none',
+        verticalAlign: 'middle',
+        MozAppearance: 'none',
+        WebkitAppearance: 'none',
+        appearance: 'none',
+        textDecoration: 'none',
+        textAlign: 'center',
+        flex: '0 0 auto',
+        fontSize: theme.typography.pxToRem(24),
+        color: action.active,
+        transition: theme.transitions.create('background-color', { duration: theme.transitions.duration.shortest }),
+      },
+    ],
+    ['.contact-row-button:hover', { backgroundColor: theme.alpha(action.active, action.hoverOpacity) }],
+    ['.contact-row-button:disabled', { pointerEvents: 'none', cursor: 'default', backgroundColor: 'transparent', color: action.disabled }],
+    ['.contact-row-icon', { width: 24, height: 24, display: 'inline-block' }],
+    ['.contact-row-glyph', { display: 'contents' }],
+    ['.contact-list-tail', { height: 75 }],
+  ];
+  const { reducedMotion } = theme.motion;
+  return (
+    rules.map(([selector, style]) => `${scope} ${selector}{${declarations(style)}}`).join('') +
+    `${button}::-moz-focus-inner{border-style:none;}` +
+    `@media (hover: none){${button}:hover{background-color:transparent;}}` +
+    `@media print{${button}{print-color-adjust:exact;}}` +
+    (reducedMotion === 'always' ? still : reducedMotion === 'system' ? `@media (prefers-reduced-motion: reduce){${still}}` : '')
+  );
+}
+
+// The list draws a screenful of rows at once: the rows are plain elements styled by one plain style sheet per theme
+// (each styled or `sx` element would serialise and hash its styles again for every row it draws, and emotion would
+// compile the list's nested rules at its first mount, where the browser parses this sheet faster).
+const rowSheets = new WeakMap<Theme, { scope: string; css: string }>();
+
+function rowSheet(theme: Theme): { scope: string; css: string } {
+  let sheet = rowSheets.get(theme);
+  if (!sheet) {
+    const scope = `contact-rows-${++sheetCount}`;
+    sheet = { scope, css: rowRules(`.${scope}`, theme) };
+    rowSheets.set(theme, sheet);
+  }
+  return sheet;
+}
+let sheetCount = 0;
+
+function ContactRowStyles({ children }: { children: ReactNode }) {
+  const { scope, css } = rowSheet(useTheme());
+  return (
+    <div className={scope} style={listStyle}>
+      <style>{css}</style>
+      {children}
+    </div>
+  );
+}
+const listStyle = { height: '100%' } as const;
 
 // The buttons' drawings (public/assets/icons/chat_outline.svg and call.svg) in the theme's primary colour, inline:
 // a masked image per button cost a paint effect each, and a second paint when the images arrived.
 const CHAT_PATHS = ['M5 4h14a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2H9l-5 4V6a2 2 0 0 1 1-2z', 'M8 9h8M8 12.5h5'];
 const CALL_PATH =
   'M6.6 10.8a15.1 15.1 0 0 0 6.6 6.6l2.2-2.2a1 1 0 0 1 1-.25c1.1.37 2.3.57 3.6.57a1 1 0 0 1 1 1V20a1 1 0 0 1-1 1C10.6 21 3 13.4 3 4a1 1 0 0 1 1-1h3.5a1 1 0 0 1 1 1c0 1.25.2 2.45.57 3.57a1 1 0 0 1-.25 1z';
-const iconDrawings = new Map<string, { chat: ReactElement; call: ReactElement }>();
-function buttonIcons(color: string): { chat: ReactElement; call: ReactElement } {
-  let drawings = iconDrawings.get(color);
-  if (!drawings) {
-    drawings = {
-      chat: (
-        <svg className="contact-row-icon" viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth="1.8" strokeLinejoin="round" aria-hidden="true">
-          <path d={CHAT_PATHS[0]} />
-          <path d={CHAT_PATHS[1]} strokeLinecap="round" />
-        </svg>
-      ),
-      call: plainIcon(CALL_PATH, 24, color, { className: 'contact-row-icon' }),
-    };
-    iconDrawings.set(color, drawings);
-  }
-  return drawings;
+
+// A row's drawings go in as markup, each element's inner HTML: React makes an SVG element by element and attribute by
+// attribute, which cost the first commit more than the rest of the row, where the browser parses the same markup at
+// once. Only the list's own paths, assets and theme colours go in.
+type Markup = { __html: string };
+
+function svgMarkup(paths: string, size: number, color: string, attributes = ''): string {
+  return `<svg${attributes} viewBox="0 0 24 24" width="${size}" height="${size}" fill="${color}" aria-hidden="true" focusable="false">${paths}</svg>`;
+}
+const pathMarkup = (path: string, attributes = ''): string => `<path d="${path}"${attributes}></path>`;
+
+const personMarkup: Markup = { __html: svgMarkup(pathMarkup(PERSON_PATH), AVATAR_SIZE, PERSON_COLOR, ' data-testid="avatar-person"') };
+
+const dotMarkups = new Map<string, Markup>();
+
+/** The presence dot of a status as markup: the drawing `badgeIcon` makes. */
+function dotMarkup(status: string): Markup {
+  const dot = contactDot(status);
+  const key = dot.kind === 'image' ? 'image' : `${dot.kind} ${dot.color}`;
+  let markup = dotMarkups.get(key);
+  if (markup) return markup;
+  const dotStyle = ' style="display: block;"';
+  markup = {
+    __html:
+      dot.kind === 'image'
+        ? `<img data-presence-dot="image" src="${asset('icons/status-apresentando.svg')}" alt="" width="${DOT_SIZE}" height="${DOT_SIZE}"${dotStyle}>`
+        : svgMarkup(pathMarkup(dot.kind === 'circle' ? CIRCLE_PATH : CANCEL_PATH), DOT_SIZE, dot.color, ` data-presence-dot="${dot.kind}" data-color="${dot.color}"${dotStyle}`),
+  };
+  dotMarkups.set(key, markup);
+  return markup;
 }
 
+const iconMarkups = new Map<string, { chat: Markup; call: Markup }>();
+
+function buttonIcons(color: string): { chat: Markup; call: Markup } {
+  let markups = iconMarkups.get(color);
+  if (!markups) {
+    markups = {
+      chat: {
+        __html: `<svg class="contact-row-icon" viewBox="0 0 24 24" fill="none" stroke="${color}" stroke-width="1.8" stroke-linejoin="round" aria-hidden="true">${pathMarkup(CHAT_PATHS[0])}${pathMarkup(CHAT_PATHS[1], ' stroke-linecap="round"')}</svg>`,
+      },
+      call: { __html: svgMarkup(pathMarkup(CALL_PATH), 24, color, ' class="contact-row-icon"') },
+    };
+    iconMarkups.set(color, markups);
+  }
+  return markups;
+}
+
+// The module is a forwardRef component; its declaration names the inner render function.
+const TouchRipple = MuiTouchRipple as unknown as ForwardRefExoticComponent<TouchRippleProps & RefAttributes<TouchRippleActions>>;
+
+const focusVisible = (event: FocusEvent<HTMLElement>): boolean => {
+  try {
+    return event.target.matches(':focus-visible');
+  } catch {
+    return false;
+  }
+};
+
+// IconButton's behaviour on the list's plain button: its ripple (centred, a pulse while focused from the keyboard)
+// is mounted when the button is first pressed, focused or left, and starts there; a row draws none before.
 function RowButton({ icon, label, onClick }: { icon: 'chat' | 'call'; label: string; onClick: () => void }) {
   const theme = useTheme();
+  const ripple = useLazyRipple();
+  const [focused, setFocused] = useState(false);
+  useEffect(() => {
+    if (focused) ripple.pulsate();
+  }, [focused, ripple]);
+  const start = (event: SyntheticEvent) => ripple.start(event);
+  const stop = (event: SyntheticEvent) => ripple.stop(event);
   return (
-    <IconButton aria-label={label} onClick={onClick} className="contact-row-button">
-      {buttonIcons(theme.palette.primary.main)[icon]}
-    </IconButton>
+    <button
+      type="button"
+      tabIndex={0}
+      aria-label={label}
+      className={focused ? 'contact-row-button Mui-focusVisible' : 'contact-row-button'}
+      onClick={onClick}
+      onMouseDown={start}
+      onTouchStart={start}
+      onMouseUp={stop}
+      onMouseLeave={stop}
+      onContextMenu={stop}
+      onDragLeave={stop}
+      onTouchEnd={stop}
+      onTouchMove={stop}
+      onFocus={(event) => {
+        if (focusVisible(event)) setFocused(true);
+      }}
+      onBlur={(event) => {
+        ripple.stop(event);
+        if (!focusVisible(event)) setFocused(false);
+      }}
+      onKeyDown={(event) => {
+        if (focused && !event.repeat && event.key === ' ') ripple.stop(event, () => ripple.start(event));
+      }}
+      onKeyUp={(event) => {
+        if (focused && event.key === ' ' && !event.defaultPrevented) ripple.stop(event, () => ripple.pulsate());
+      }}
+    >
+      <span className="contact-row-glyph" dangerouslySetInnerHTML={buttonIcons(theme.palette.primary.main)[icon]} />
+      {ripple.shouldMount && <TouchRipple ref={ripple.ref} center />}
+    </button>
   );
 }
 
-// Its texts are translated here, not kept with the row's data: the page is mounted before it is shown, so a
-// language switch comes after the rows are worked out.
-const ContactRowView = observer(function ContactRowView({ documentId, row }: { documentId: string; row: ContactRowData }) {
+interface RowTexts {
+  chatWith: string;
+  callTo: string;
+}
+
+// The rows' texts are translated when they are drawn, not kept with the row's data: the page is mounted before it
+// is shown, so a language switch comes after the rows are worked out. This is made again at a switch (or when a
+// language's rows arrive), and the list, an observer, hands it to its rows, which then draw again without each
+// being an observer.
+const rowTexts = computed((): RowTexts => ({ chatWith: i18n('Conversar com'), callTo: i18n('Ligar para') }));
+
+const ContactRowView = memo(function ContactRowView({ documentId, row, texts }: { documentId: string; row: ContactRowData; texts: RowTexts }) {
   return (
     <div className="contact-row" data-testid="contact-row">
       <div className="contact-row-portrait">
-        <div className="contact-row-circle" data-testid="avatar-picture">
-          {row.photoUrl ? (
-            <NetworkPicture key={row.photoUrl} url={row.photoUrl} fallback={personIcon} className="contact-row-picture" spinnerSize={AVATAR_SIZE / 2} />
-          ) : (
-            personIcon
-          )}
-        </div>
-        <div className="contact-row-dot">{badgeIcon(row.status)}</div>
+        {row.photoUrl ? (
+          <div className="contact-row-circle" data-testid="avatar-picture" key={row.photoUrl}>
+            <NetworkPicture url={row.photoUrl} fallback={personIcon} className="contact-row-picture" spinnerSize={AVATAR_SIZE / 2} />
+          </div>
+        ) : (
+          <div className="contact-row-circle" data-testid="avatar-picture" dangerouslySetInnerHTML={personMarkup} />
+        )}
+        <div className="contact-row-dot" dangerouslySetInnerHTML={dotMarkup(row.status)} />
       </div>
       <div className="contact-row-texts">
         <p className="contact-row-name">{row.name}</p>
         <p className="contact-row-line">{presenceLine(row.extension, row.status)}</p>
       </div>
-      <RowButton icon="chat" label={`${i18n('Conversar com')} ${row.who}`} onClick={() => void openChatWith(documentId)} />
+      <RowButton icon="chat" label={`${texts.chatWith} ${row.who}`} onClick={() => void openChatWith(documentId)} />
       <RowButton
         icon="call"
-        label={`${i18n('Ligar para')} ${row.who}`}
+        label={`${texts.callTo} ${row.who}`}
         onClick={() => void CallService.instance.handleCall(row.extension).catch((error: unknown) => LogsF.instance.e('ContactsBody: call: ', error))}
       />
     </div>
   );
 });
 
-const ListTail = styled('div')({ height: 75 });
+// A row is at least its portrait and padding high, so the window shows no more rows than this before the list has
+// measured itself; the first commit draws no row below the window.
+const firstRows = (count: number): number => Math.min(count, FIRST_SCREEN_ROWS, Math.ceil(window.innerHeight / (AVATAR_SIZE + 16)));
 
 /**
  * One row per colleague, then a blank tail 75 high. The own entry is left out of the list rather than drawn at
@@ -263,14 +440,20 @@ export const ContactsList = observer(function ContactsList({ documents }: { docu
   const store = getPlatformStore();
   const { userId, userExtension } = store;
   const colleagues = useMemo(() => documents.filter((document) => !isOwnRow(document, { userId, userExtension })), [documents, userId, userExtension]);
+  const texts = rowTexts.get();
   const itemContent = useCallback(
-    (index: number) => (index < colleagues.length ? <ContactRowView documentId={colleagues[index].id} row={contactRowData(colleagues[index])} /> : <ListTail data-testid="list-tail" />),
-    [colleagues],
+    (index: number) =>
+      index < colleagues.length ? (
+        <ContactRowView documentId={colleagues[index].id} row={contactRowData(colleagues[index])} texts={texts} />
+      ) : (
+        <div className="contact-list-tail" data-testid="list-tail" />
+      ),
+    [colleagues, texts],
   );
   const count = colleagues.length + 1;
   return (
     <ContactRowStyles>
-      <Virtuoso style={{ height: '100%' }} totalCount={count} initialItemCount={Math.min(count, FIRST_SCREEN_ROWS)} itemContent={itemContent} />
+      <Virtuoso style={{ height: '100%' }} totalCount={count} initialItemCount={firstRows(count)} itemContent={itemContent} />
     </ContactRowStyles>
   );
 });
