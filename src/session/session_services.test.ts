@@ -18,8 +18,8 @@ vi.mock('../webRtcService', () => ({ WebRtcService: { instance: telephony } }));
 vi.mock('../services/user_presence_service', () => ({ initPresence: vi.fn(async () => undefined), removePresence: vi.fn(async () => undefined) }));
 
 import { firstScreenPainted, resetFirstScreenForTests } from './first_screen';
-import { resetSessionForTests, sessionDeviceRegistered, sessionLoaded, sessionSelfChatMissing, startSession, type SessionUser } from './session';
-import { CHAT_START_BOUND_MS, CHAT_START_QUIET_MS, installSessionServices, SELF_CHAT_DELAY_MS } from './session_services';
+import { endSession, resetSessionForTests, sessionDeviceRegistered, sessionLoaded, sessionSelfChatMissing, startSession, type SessionUser } from './session';
+import { CHAT_START_BOUND_MS, CHAT_START_IDLE_WAIT_MS, CHAT_START_QUIET_MS, installSessionServices, SELF_CHAT_DELAY_MS } from './session_services';
 
 const user = (collaborationEnabled: boolean): SessionUser => ({ tenantId: 'demo-tenant', uid: 'demo-davi', collaborationEnabled, stillCurrent: () => undefined });
 
@@ -36,14 +36,38 @@ afterEach(() => {
 });
 
 describe('the self chat of a session load', () => {
+  beforeEach(() => resetFirstScreenForTests());
+  // Making it starts the chat client, which waits for the first screen and a quiet moment after it.
+  const chatMayStartAfter = CHAT_START_QUIET_MS + CHAT_START_IDLE_WAIT_MS;
+
   // A company without chat has no chat account to make it with: trying only fails a sign-in at the chat server.
   it.each([
     ['made a moment later for a company with chat', true, 1],
     ['not made for a company without chat', false, 0],
   ])('is %s', async (_case, collaborationEnabled, calls) => {
     sessionSelfChatMissing(user(collaborationEnabled));
-    await vi.advanceTimersByTimeAsync(SELF_CHAT_DELAY_MS);
+    firstScreenPainted();
+    await vi.advanceTimersByTimeAsync(SELF_CHAT_DELAY_MS + chatMayStartAfter);
     expect(chat.createSelfChat).toHaveBeenCalledTimes(calls);
+  });
+
+  it('is not made before the chat client may start, nor once the session has ended', async () => {
+    sessionSelfChatMissing(user(true));
+    await vi.advanceTimersByTimeAsync(SELF_CHAT_DELAY_MS + 1000);
+    firstScreenPainted();
+    await vi.advanceTimersByTimeAsync(CHAT_START_QUIET_MS - 1);
+    expect(chat.createSelfChat).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(CHAT_START_IDLE_WAIT_MS + 1);
+    expect(chat.createSelfChat).toHaveBeenCalledTimes(1);
+
+    chat.createSelfChat.mockClear();
+    resetFirstScreenForTests();
+    sessionSelfChatMissing(user(true));
+    await vi.advanceTimersByTimeAsync(SELF_CHAT_DELAY_MS);
+    endSession();
+    firstScreenPainted();
+    await vi.advanceTimersByTimeAsync(chatMayStartAfter);
+    expect(chat.createSelfChat).not.toHaveBeenCalled();
   });
 });
 

@@ -59,16 +59,26 @@ function startChatSignIn(user: SessionUser): void {
   });
 }
 
-/** The self chat, made a moment after the load; a session that ends first never makes it, nor one without chat. */
+/**
+ * The self chat, made a moment after the load and not before the chat client may start (making it starts the
+ * client); a session that ends first never makes it, nor one without chat.
+ */
 function scheduleSelfChat({ tenantId, uid, collaborationEnabled }: SessionUser): void {
   if (!collaborationEnabled) return;
+  let live = true;
   const timer = setTimeout(() => {
-    unregister();
-    rooms()
-      .then(({ createSelfChat }) => createSelfChat(tenantId, uid))
+    chatMayStart()
+      .then(() => (live ? rooms() : undefined))
+      .then((module) => {
+        unregister();
+        return live ? module?.createSelfChat(tenantId, uid) : undefined;
+      })
       .catch((error: unknown) => LogsF.instance.e('setUser: createSelfChat: ', error));
   }, SELF_CHAT_DELAY_MS);
-  const unregister = registerSessionDisposer(() => clearTimeout(timer));
+  const unregister = registerSessionDisposer(() => {
+    live = false;
+    clearTimeout(timer);
+  });
 }
 
 /** The start-up registers the starts; tests that sign in through the sign-in service do the same. */
