@@ -25,6 +25,8 @@ export interface DialogOptions {
   edgeToEdge?: boolean;
   /** A bottom sheet: the full screen width, at the bottom edge. */
   alignBottom?: boolean;
+  /** The content draws its own barrier and holds the focus itself: no dialog is built around it. */
+  plain?: boolean;
 }
 
 export interface RouteEntry {

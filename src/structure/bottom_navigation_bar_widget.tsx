@@ -30,17 +30,15 @@ function TabIconView({ icon, color }: { icon: TabIcon; color: string }) {
   } else {
     const src = `${import.meta.env.BASE_URL}assets/${icon.svg}`;
     inner = (
-      <Box
-        component="span"
+      <span
         role="img"
         aria-label={icon.semantics && i18n(icon.semantics)}
         aria-hidden={icon.semantics ? undefined : true}
-        sx={{ width: icon.size, height: icon.size }}
-        style={getColorFilter(color).maskStyle(src)}
+        style={{ width: icon.size, height: icon.size, ...getColorFilter(color).maskStyle(src) }}
       />
     );
   }
-  return <Box sx={{ width: 30, height: 30, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{inner}</Box>;
+  return <div className="bottom-bar-icon">{inner}</div>;
 }
 
 const BottomBar = observer(function BottomBar() {
@@ -70,7 +68,15 @@ const BottomBar = observer(function BottomBar() {
         showLabels
         value={selectedIndex}
         onChange={(_event, index: number) => store.onItemTapped(index)}
-        sx={{ flex: 1, height: 'auto', bgcolor: background }}
+        // The items are styled here once for the bar, not each by an `sx` of its own.
+        sx={{
+          flex: 1,
+          height: 'auto',
+          bgcolor: background,
+          '& .MuiBottomNavigationAction-root': { minWidth: 0, px: 0.5, color: colors.unselected, '&.Mui-selected': { color: colors.selected } },
+          '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12 },
+          '& .bottom-bar-icon': { width: 30, height: 30, display: 'flex', alignItems: 'center', justifyContent: 'center' },
+        }}
       >
         {TABS.slice(0, tabCount(store.collaborationEnabled)).map((tab, index) => (
           <BottomNavigationAction
@@ -78,13 +84,6 @@ const BottomBar = observer(function BottomBar() {
             value={index}
             label={i18n(tab.label)}
             icon={iconOf(index)}
-            sx={{
-              minWidth: 0,
-              px: 0.5,
-              color: colors.unselected,
-              '&.Mui-selected': { color: colors.selected },
-              '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12 },
-            }}
           />
         ))}
       </BottomNavigation>

@@ -332,50 +332,74 @@ const AvatarMenuButton = observer(function AvatarMenuButton({ navigator }: { nav
   const store = getPlatformStore();
   const anchor = useRef<HTMLButtonElement>(null);
   const [open, setOpen] = useState(false);
+  // The closed menu (a modal, a popover and their transitions) is built at the first open and kept for its exits:
+  // the bar's first drawing does not need it.
+  const [menuBuilt, setMenuBuilt] = useState(false);
   const select = (value: number) => {
     setOpen(false);
     void onAccountMenuSelected(value, navigator);
   };
   return (
     <>
-      <IconButton ref={anchor} aria-label={i18n('Perfil')} data-testid="avatar-button" onClick={() => setOpen(true)} sx={{ p: 0.5 }}>
-        <Box sx={{ position: 'relative', width: 33, height: 33 }}>
-          <AvatarPicture photoUrl={store.photoUrl} size={33} />
-          <Box
-            data-testid="avatar-presence"
-            sx={{
-              position: 'absolute',
-              right: -2,
-              bottom: -3,
-              p: '1px',
-              borderRadius: '50%',
-              bgcolor: ACCENT_BLUE,
-              lineHeight: 0,
-              animation: `${slideIn} 300ms ease-out`,
-            }}
-          >
-            {badgeIcon(store.userStatus)}
-          </Box>
-        </Box>
-      </IconButton>
-      <Menu
-        open={open}
-        anchorEl={anchor.current}
-        onClose={() => setOpen(false)}
-        anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-        slotProps={{ paper: { sx: { mt: '45px', mr: '15px' } }, list: { 'aria-label': i18n('Perfil') } }}
+      <IconButton
+        ref={anchor}
+        aria-label={i18n('Perfil')}
+        data-testid="avatar-button"
+        onClick={() => {
+          setMenuBuilt(true);
+          setOpen(true);
+        }}
+        sx={{ p: 0.5 }}
       >
-        {popupMenuItem(0, '', select)}
-        {popupMenuItem(1, 'Configurações', select)}
-        {popupMenuItem(2, 'Ajuda', select)}
-        {popupMenuItem(3, 'Sair da conta', select)}
-      </Menu>
+        <div className="app-bar-avatar">
+          <AvatarPicture photoUrl={store.photoUrl} size={33} />
+          <div data-testid="avatar-presence" className="app-bar-presence">
+            {badgeIcon(store.userStatus)}
+          </div>
+        </div>
+      </IconButton>
+      {menuBuilt && (
+        <Menu
+          open={open}
+          anchorEl={anchor.current}
+          onClose={() => setOpen(false)}
+          anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
+          transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+          slotProps={{ paper: { sx: { mt: '45px', mr: '15px' } }, list: { 'aria-label': i18n('Perfil') } }}
+        >
+          {popupMenuItem(0, '', select)}
+          {popupMenuItem(1, 'Configurações', select)}
+          {popupMenuItem(2, 'Ajuda', select)}
+          {popupMenuItem(3, 'Sair da conta', select)}
+        </Menu>
+      )}
     </>
   );
 });
 
 // ---- the bar ----
+
+// The bar is drawn on most screens and is part of the home's first frame: its own elements are plain ones, styled
+// once here rather than each by a styled element of its own.
+const TOOLBAR_STYLES = {
+  minHeight: APP_BAR_HEIGHT,
+  height: APP_BAR_HEIGHT,
+  px: 1,
+  '& .app-bar-logo': { display: 'flex', justifyContent: 'center', pl: '40px', boxSizing: 'border-box' },
+  '& .app-bar-logo > img': { height: 25, width: 'auto' },
+  '& .app-bar-gap': { flex: 1 },
+  '& .app-bar-avatar': { position: 'relative', width: 33, height: 33 },
+  '& .app-bar-presence': {
+    position: 'absolute',
+    right: -2,
+    bottom: -3,
+    p: '1px',
+    borderRadius: '50%',
+    bgcolor: ACCENT_BLUE,
+    lineHeight: 0,
+    animation: `${slideIn} 300ms ease-out`,
+  },
+} as const;
 
 interface AppBarWidgetProps {
   withBackButton: boolean;
@@ -389,7 +413,7 @@ const AppBarWidget = observer(function AppBarWidget({ withBackButton, withAvatar
   const logoWidth = withAvatarMenu && !withBackButton ? '77vw' : '55vw';
   return (
     <AppBar position="static" elevation={0} data-testid="app-bar" sx={{ flexShrink: 0 }}>
-      <Toolbar disableGutters sx={{ minHeight: APP_BAR_HEIGHT, height: APP_BAR_HEIGHT, px: 1 }}>
+      <Toolbar disableGutters sx={TOOLBAR_STYLES}>
         {withBackButton && (
           <IconButton
             aria-label={i18n('Voltar')}
@@ -399,10 +423,10 @@ const AppBarWidget = observer(function AppBarWidget({ withBackButton, withAvatar
             {icon ?? <ArrowBackIosNewIcon sx={{ fontSize: 17, color: '#FFFFFF' }} />}
           </IconButton>
         )}
-        <Box sx={{ width: logoWidth, display: 'flex', justifyContent: 'center', pl: '40px', boxSizing: 'border-box' }}>
-          <Box component="img" src={asset(APP_BAR_LOGO)} alt="Yuxo Varnholt" sx={{ height: 25, width: 'auto' }} />
-        </Box>
-        <Box sx={{ flex: 1 }} />
+        <div className="app-bar-logo" style={{ width: logoWidth }}>
+          <img src={asset(APP_BAR_LOGO)} alt="Yuxo Varnholt" />
+        </div>
+        <div className="app-bar-gap" />
         {withAvatarMenu && <AvatarMenuButton navigator={navigator} />}
       </Toolbar>
     </AppBar>

@@ -5,7 +5,7 @@ import { Box, Button, Collapse, IconButton, Link, Paper, Typography } from '@mui
 import { useTheme } from '@mui/material/styles';
 import { intercept } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import type { ReactElement, ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import { CallService } from '../call_service';
 import { LogsF } from '../console/logs_f';
 import { RegistrationStateEnum } from '../enums/registration_state';
@@ -207,13 +207,21 @@ const InfoBarView = observer(function InfoBarView({ store }: { store: PlatformSt
     callingWith: store.callingWith,
     currentRoomId: store.currentRoomId,
   });
+  // The bar is in the home's first frame, mostly with nothing to show: its collapse is built with the first notice
+  // and kept for the notices' exits. A notice there at the start shows at once, as a mounted collapse does; a later
+  // first notice opens as any later one.
+  const [startNotice] = useState(notice);
+  const [built, setBuilt] = useState(notice !== 'none');
+  if (!built && notice !== 'none') setBuilt(true);
   return (
     <Box data-testid="info-bar" data-notice={notice} sx={{ flexShrink: 0 }}>
-      <Collapse in={notice !== 'none'} timeout={200} unmountOnExit>
-        <Paper elevation={1} square>
-          <NoticeView store={store} notice={notice} />
-        </Paper>
-      </Collapse>
+      {built && (
+        <Collapse in={notice !== 'none'} appear={startNotice === 'none'} timeout={200} unmountOnExit>
+          <Paper elevation={1} square>
+            <NoticeView store={store} notice={notice} />
+          </Paper>
+        </Collapse>
+      )}
     </Box>
   );
 });

@@ -2,7 +2,7 @@
 // ahead (rendered hidden, its effects not started, until its push reveals it in place) and its dialogs.
 import { Box } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { Activity, type ReactNode } from 'react';
+import { Activity, Fragment, type ReactNode } from 'react';
 import type { Navigator } from '../navigationService';
 import { lazyScreen } from './lazy_screen';
 
@@ -43,9 +43,9 @@ export const NavigatorView = observer(function NavigatorView({ navigator, base }
       ))}
       {entries
         .filter((e) => e.kind === 'dialog')
-        .map((entry) => (
-          <DialogEntry key={entry.id} navigator={navigator} entry={entry} />
-        ))}
+        .map((entry) =>
+          entry.dialog?.plain ? <Fragment key={entry.id}>{entry.render()}</Fragment> : <DialogEntry key={entry.id} navigator={navigator} entry={entry} />,
+        )}
     </>
   );
 });
