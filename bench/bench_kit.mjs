@@ -112,7 +112,8 @@ export function inLoopbackNamespace(scriptUrl) {
   const interfaces = fs.readdirSync('/sys/class/net').filter((name) => name !== 'lo');
   if (!interfaces.length || process.env.BENCH_NETNS) return;
   const script = fileURLToPath(scriptUrl);
-  const run = spawnSync('unshare', ['-rn', 'bash', '-c', `ip link set lo up && BENCH_NETNS=1 exec "${process.execPath}" "${script}"`], {
+  const flags = process.execArgv.map((flag) => `"${flag}"`).join(' ');
+  const run = spawnSync('unshare', ['-rn', 'bash', '-c', `ip link set lo up && BENCH_NETNS=1 exec "${process.execPath}" ${flags} "${script}"`], {
     stdio: 'inherit',
     cwd: ROOT,
   });

@@ -116,6 +116,9 @@ try {
         const prefix = word.slice(0, i);
         const order = turn++ % 2 ? [...keystrokeSides].reverse() : keystrokeSides;
         for (const side of order) {
+          // Each side's call starts with an empty young generation, so that none pays for the scavenge of the
+          // garbage the side before it left (the bare filter's lower-cased names, 5,000 per keystroke).
+          globalThis.gc?.({ type: 'minor' });
           const t = performance.now();
           filters[side](prefix);
           keystrokes[side].push(performance.now() - t);
