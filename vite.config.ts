@@ -143,6 +143,9 @@ export default defineConfig({
     // The worker is reached from no page: without it here its libraries were found only when it first loaded,
     // and the dev server then reloaded the page under the registration, which failed.
     entries: ['index.html', PUSH_WORKER_SOURCE],
+    // Deep imports that the scan does not reach from the entries: found at their first use, they made the dev server
+    // reload the page under the user.
+    include: ['@mui/material/ButtonBase/TouchRipple', '@mui/material/useLazyRipple'],
   },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
