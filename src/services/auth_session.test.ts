@@ -203,6 +203,18 @@ describe('the session load', () => {
     await loading;
     expect([getPlatformStore().userExtension, getPlatformStore().clusterDomain]).toEqual(['', '']);
   });
+
+  it('shares the user record read of the signed-in check that is still under way', async () => {
+    const release = hold(userPath('demo-ana'));
+    identity(users.ana);
+    await vi.waitFor(() => expect(cloud.state.reads).toContain(userPath('demo-ana')));
+    const loading = setUser();
+    await vi.waitFor(() => expect(cloud.state.reads).toContain(`companies/${TENANT}`));
+    release();
+    await loading;
+    expect(getPlatformStore().userExtension).toBe('2001');
+    expect(cloud.state.reads.filter((path) => path === userPath('demo-ana'))).toHaveLength(1);
+  });
 });
 
 describe('the tenant check', () => {

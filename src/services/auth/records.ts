@@ -105,7 +105,8 @@ export async function getPabxById(pbxId: string | null | undefined): Promise<Doc
   return getDoc(doc(db, 'companies', tenantId, 'pbx', pbxId));
 }
 
-/** Tests only: forget the preferences handle. */
+/** Tests only: forget the preferences handle and the reads under way. */
 export function resetRecordsForTests(): void {
   preferences = undefined;
+  userRecordReads.clear();
 }

@@ -12,7 +12,7 @@ import { auth, isFirebaseInitialized } from '../firebase_service';
 import type { SharedPreferences } from '../preferences_service';
 import { textOf } from '../../extensions/text_of';
 import { getLocaleCode, intlTagOf } from '../app_locale';
-import { cloudDatabase, cloudStore, delay, deviceEntry, isRealPushToken, openPreferences, readSipSecret, userRecord } from './records';
+import { cloudDatabase, cloudStore, delay, deviceEntry, isRealPushToken, openPreferences, readSipSecret, readUserRecord, userRecord } from './records';
 import { SessionChangedError, sessionGeneration, whenSignedIn } from './session_state';
 
 /** How long the session start waits for the signed-in state of the user who just signed in. */
@@ -154,7 +154,8 @@ async function loadSession(emailArg?: string | null, tenantArg?: string | null):
   // taken in the order of the steps, so the writes and the step at which a failure ends the load stay the same.
   const { doc, getDoc, db } = await cloudStore();
   const companyRead = getDoc(doc(db, 'companies', tenantId));
-  const recordRead = getDoc(doc(db, 'companies', tenantId, 'users', uid));
+  // The signed-in check reads the same record at the same moment: one read serves both.
+  const recordRead = readUserRecord(tenantId, uid);
   const secretRead = readSipSecret(tenantId, uid);
   const releaseRead = readReleaseDate();
   const voiceServerRead = companyRead.then((snapshot) => getDoc(doc(db, 'voice_servers', textOf(snapshot.data()?.clusterId))));
