@@ -227,6 +227,13 @@ describe('taps and the selection', () => {
     expect([store.currentRoomId, store.currentRoomName, store.currentEventId]).toEqual(['', '', '']);
   });
 
+  it('a join that fails (no token offline) says so instead of doing nothing', async () => {
+    seams.joinMeeting.mockImplementationOnce(() => Promise.reject(new Error('Failed to fetch')));
+    showMeetings();
+    fireEvent.click(screen.getAllByTestId('meeting-row')[0]);
+    expect(await screen.findByText('Recurso indisponível no momento')).toBeInTheDocument();
+  });
+
   it('a tap while a meeting is selected only ends the search text', async () => {
     showMeetings();
     await selectDaily(50);
