@@ -6,7 +6,7 @@ import { NavigationService } from '../navigationService';
 import { getPlatformStore } from '../platform/service_locator';
 import { createJitsiRoomName } from '../services/meet/room_meeting_service';
 import type { Event } from '../services/meet/utilsmeet';
-import { EN_US } from '../translate.i18n';
+import { EN_US, ES } from '../translate.i18n';
 import { fakeClipboard, GUEST_BASE, meetingRoom, meetingsStore, oneOff, recordRoutes, renderMeetings, weekly } from '../test/meet_fixtures';
 import { outerDialogs } from '../test/ui_foundation_fixtures';
 import { MeetListBody } from './meet_list_body';
@@ -232,6 +232,15 @@ describe('taps and the selection', () => {
     showMeetings();
     fireEvent.click(screen.getAllByTestId('meeting-row')[0]);
     expect(await screen.findByText('Recurso indisponível no momento')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['English', EN_US, ['Enter', 'Copy link', 'Decline', 'Cancel']],
+    ['Spanish', ES, ['Entrar', 'Copiar enlace', 'Rechazar', 'Cancelar']],
+  ])('the menu in %s offers to enter the meeting, not to sign in', async (_language, locale, entries) => {
+    showMeetings(locale);
+    await selectDaily(100);
+    expect(await openMenu()).toEqual(entries);
   });
 
   it('a tap while a meeting is selected only ends the search text', async () => {
