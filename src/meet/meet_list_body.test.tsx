@@ -227,6 +227,19 @@ describe('taps and the selection', () => {
     expect([store.currentRoomId, store.currentRoomName, store.currentEventId]).toEqual(['', '', '']);
   });
 
+  it('rows and days are buttons named by their text: Enter on a day selects it, on a row joins', () => {
+    showMeetings();
+    const row = screen.getByRole('button', { name: '09:30 - 10:00 | Daily' });
+    expect(row).toHaveAttribute('tabindex', '0');
+    const wednesday = cell('2026-03-11');
+    expect(wednesday).toHaveAttribute('role', 'button');
+    wednesday.focus();
+    fireEvent.keyDown(wednesday, { key: 'Enter' });
+    expect(wednesday).toHaveAttribute('data-selected', 'true');
+    fireEvent.keyDown(screen.getByRole('button', { name: '09:30 - 10:00 | Daily' }), { key: ' ' });
+    expect(seams.joinMeeting).toHaveBeenCalledWith(DAILY_ROOM, 'Daily');
+  });
+
   it('a join that fails (no token offline) says so instead of doing nothing', async () => {
     seams.joinMeeting.mockImplementationOnce(() => Promise.reject(new Error('Failed to fetch')));
     showMeetings();
