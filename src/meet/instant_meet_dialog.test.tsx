@@ -56,6 +56,14 @@ describe('the instant meeting dialogs', () => {
     expect([store.currentEventId, store.currentRoomId, store.currentRoomName]).toEqual(['', '', '']);
   });
 
+  it('"Iniciar" whose join fails closes the dialog and says so', async () => {
+    joinMeeting.mockImplementationOnce(() => Promise.reject(new Error('Failed to fetch')));
+    act(() => openInstantMeetDialog('https://a.test/#/meeting-guest/SELF'));
+    fireEvent.click(screen.getByTestId('instant-meet-main'));
+    expect(await screen.findByText('Recurso indisponível no momento')).toBeInTheDocument();
+    expect(screen.queryByTestId('instant-meet-dialog')).toBeNull();
+  });
+
   it('the field’s copy button copies what it shows and leaves the dialog open; "Copiar link" copies the link and closes', async () => {
     act(() => openInstantMeetDialogOnChat('https://a.test/#/meeting-guest/FIRST'));
     fireEvent.click(screen.getByTestId('instant-meet-cancel'));

@@ -8,6 +8,7 @@ import { LogsF } from '../console/logs_f';
 import { NavigationService } from '../navigationService';
 import { getPlatformStore } from '../platform/service_locator';
 import { TextEditingController } from '../platform/text_editing_controller';
+import { showMessageDefault } from '../services/alert_service';
 import { copyText } from '../services/copy_service';
 import { joinMeeting } from '../services/meet/room_meeting_service';
 import { i18n } from '../translate.i18n';
@@ -103,7 +104,10 @@ export function openInstantMeetDialog(link: string): void {
     store.setCurrentEventId('');
     store.setCurrentRoomId('');
     store.setCurrentRoomName('');
-    joinMeeting(store.selfChatId, '').catch((error: unknown) => LogsF.instance.e('openInstantMeetDialog: ', error));
+    joinMeeting(store.selfChatId, '').catch((error: unknown) => {
+      LogsF.instance.e('openInstantMeetDialog: ', error);
+      showMessageDefault(i18n('Recurso indisponível no momento'));
+    });
   });
 }
 

@@ -6,7 +6,7 @@ import { NavigationService } from '../navigationService';
 import { getPlatformStore } from '../platform/service_locator';
 import { createJitsiRoomName } from '../services/meet/room_meeting_service';
 import type { Event } from '../services/meet/utilsmeet';
-import { EN_US } from '../translate.i18n';
+import { EN_US, ES } from '../translate.i18n';
 import { fakeClipboard, GUEST_BASE, meetingRoom, meetingsStore, oneOff, recordRoutes, renderMeetings, weekly } from '../test/meet_fixtures';
 import { outerDialogs } from '../test/ui_foundation_fixtures';
 import { MeetListBody } from './meet_list_body';
@@ -225,6 +225,35 @@ describe('taps and the selection', () => {
     fireEvent.click(screen.getAllByTestId('meeting-row')[0]);
     expect(seams.joinMeeting).toHaveBeenCalledWith(DAILY_ROOM, 'Daily');
     expect([store.currentRoomId, store.currentRoomName, store.currentEventId]).toEqual(['', '', '']);
+  });
+
+  it('rows and days are buttons named by their text: Enter on a day selects it, on a row joins', () => {
+    showMeetings();
+    const row = screen.getByRole('button', { name: '09:30 - 10:00 | Daily' });
+    expect(row).toHaveAttribute('tabindex', '0');
+    const wednesday = cell('2026-03-11');
+    expect(wednesday).toHaveAttribute('role', 'button');
+    wednesday.focus();
+    fireEvent.keyDown(wednesday, { key: 'Enter' });
+    expect(wednesday).toHaveAttribute('data-selected', 'true');
+    fireEvent.keyDown(screen.getByRole('button', { name: '09:30 - 10:00 | Daily' }), { key: ' ' });
+    expect(seams.joinMeeting).toHaveBeenCalledWith(DAILY_ROOM, 'Daily');
+  });
+
+  it('a join that fails (no token offline) says so instead of doing nothing', async () => {
+    seams.joinMeeting.mockImplementationOnce(() => Promise.reject(new Error('Failed to fetch')));
+    showMeetings();
+    fireEvent.click(screen.getAllByTestId('meeting-row')[0]);
+    expect(await screen.findByText('Recurso indisponível no momento')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['English', EN_US, ['Enter', 'Copy link', 'Decline', 'Cancel']],
+    ['Spanish', ES, ['Entrar', 'Copiar enlace', 'Rechazar', 'Cancelar']],
+  ])('the menu in %s offers to enter the meeting, not to sign in', async (_language, locale, entries) => {
+    showMeetings(locale);
+    await selectDaily(100);
+    expect(await openMenu()).toEqual(entries);
   });
 
   it('a tap while a meeting is selected only ends the search text', async () => {

@@ -24,7 +24,7 @@ import { i18n } from '../translate.i18n';
 import { RowGestures } from '../widgets/row_gestures';
 import { SearchBar } from '../widgets/search_bar';
 import { TabPage } from '../widgets/tab_page';
-import { CalendarView } from './calendar_view';
+import { CalendarView, keyboardTap } from './calendar_view';
 import { openInstantMeetDialog } from './instant_meet_dialog';
 import {
   clearSelection,
@@ -77,6 +77,7 @@ const MeetingRow = observer(function MeetingRow({
     <RowGestures
       data-testid="meeting-row"
       data-selected={highlighted}
+      {...keyboardTap(onTap)}
       onTap={onTap}
       onLongPress={onLongPress}
       style={{ cursor: 'pointer', backgroundColor: highlighted ? alpha(theme.palette.primary.main, 0.5) : undefined }}
@@ -94,7 +95,7 @@ const MeetingRow = observer(function MeetingRow({
             justifyContent: 'center',
           }}
         >
-          <Box component="span" role="img" sx={{ width: 22, height: 22 }} style={getColorFilter(theme.palette.primary.main).maskStyle(asset('icons/scheduled-meeting.svg'))} />
+          <Box component="span" aria-hidden sx={{ width: 22, height: 22 }} style={getColorFilter(theme.palette.primary.main).maskStyle(asset('icons/scheduled-meeting.svg'))} />
         </Box>
         <Typography data-testid="meeting-row-text" noWrap sx={{ flex: 1, minWidth: 0, whiteSpace: 'pre' }}>
           {text}

@@ -115,7 +115,11 @@ export function joinFromScreen(roomId: string | null | undefined, title: string)
   store.setCurrentEventId('');
   store.setCurrentRoomId('');
   store.setCurrentRoomName('');
-  joinMeeting(roomId, title).catch((error: unknown) => LogsF.instance.e('MeetListBody: join: ', error));
+  joinMeeting(roomId, title).catch((error: unknown) => {
+    // No token without the chat server (offline, a lost session): the tap must not seem to do nothing.
+    LogsF.instance.e('MeetListBody: join: ', error);
+    showMessageDefault(i18n(UNAVAILABLE));
+  });
 }
 
 /** A row's tap: the search ends; without a selection the meeting is joined, with one nothing else happens. */

@@ -330,6 +330,8 @@ describe.skipIf(!withFirebase)('with Firestore and Storage', () => {
     await engineAs(seed.users.ana.localpart);
     await chat.createSelfChat(tenantId, 'demo-ana');
     const first = await until(async () => (await readDocumentAsAdmin(stack, `companies/${tenantId}/users/demo-ana`))?.selfChatId as string | undefined);
+    // The running session can start an instant meeting in it at once.
+    expect(store.selfChatId).toBe(first);
     await chat.createSelfChat(tenantId, 'demo-ana');
     await sleep(200);
     expect((await readDocumentAsAdmin(stack, `companies/${tenantId}/users/demo-ana`))?.selfChatId).toBe(first);

@@ -134,7 +134,10 @@ export async function createDM(userId: string, { isSelfChat = false }: { isSelfC
 
 /** Makes (or finds) the self chat and stores its id as "selfChatId" in the user's document. */
 export async function createSelfChat(tenantId: string, uid: string): Promise<void> {
-  const roomId = await createDM(convertToMatrixId(getPlatformStore().userId), { isSelfChat: true });
+  const store = getPlatformStore();
+  const roomId = await createDM(convertToMatrixId(store.userId), { isSelfChat: true });
+  // The session load read the record before the room existed: without this, instant meetings wait for the next sign-in.
+  if (store.tenantId === tenantId && store.selfChatId === '') store.setSelfChatId(roomId);
   void (async () => {
     const { doc, setDoc } = await import('firebase/firestore');
     await setDoc(doc(await firestore(), 'companies', tenantId, 'users', uid), { selfChatId: roomId }, { merge: true });
