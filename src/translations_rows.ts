@@ -95,7 +95,7 @@ const NUMBERED_ROWS: readonly TranslationRowData[] = [
   ['E-mail', 'E-mail', 'Correo electrónico'],
   ['Senha', 'Password', 'Contraseña'],
   ['Mostrar senha', 'Show password', 'Mostrar contraseña'],
-  ['Entrar', 'Sign in', 'Iniciar sesión'], // 55
+  ['Entrar', 'Enter', 'Entrar'], // 55
   ['Esqueci a senha', 'Forgot password', 'Olvidé la contraseña'],
   [
     'Será enviado um e-mail para redefinição da senha',
