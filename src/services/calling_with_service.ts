@@ -71,7 +71,10 @@ export async function initCallingWith(): Promise<void> {
 
 export async function setcallingWith(extension: string): Promise<void> {
   try {
-    const [{ set }, marker] = await Promise.all([databaseSdk(), markerRef()]);
+    const [{ onDisconnect, set }, marker] = await Promise.all([databaseSdk(), markerRef()]);
+    // A reload or a closed app ends this device's call without a teardown: the server then drops the marker, so
+    // that the user's other devices do not keep offering (and auto-answering) a call that is gone.
+    await onDisconnect(marker).remove();
     await set(marker, { callingWith: extension });
   } catch (error) {
     LogsF.instance.e('setcallingWith: ', error);
@@ -80,11 +83,22 @@ export async function setcallingWith(extension: string): Promise<void> {
 
 export async function removeCallingWith(): Promise<void> {
   try {
-    const [{ remove }, marker] = await Promise.all([databaseSdk(), markerRef()]);
+    const [{ onDisconnect, remove }, marker] = await Promise.all([databaseSdk(), markerRef()]);
+    await onDisconnect(marker).cancel();
     await remove(marker);
     getPlatformStore().setCallingWith('');
   } catch (error) {
     LogsF.instance.e('removeCallingWith: ', error);
+  }
+}
+
+/** The marker now belongs to the device the call moved to: this device's end must no longer drop it. */
+async function leaveCallingWith(): Promise<void> {
+  try {
+    const [{ onDisconnect }, marker] = await Promise.all([databaseSdk(), markerRef()]);
+    await onDisconnect(marker).cancel();
+  } catch (error) {
+    LogsF.instance.e('leaveCallingWith: ', error);
   }
 }
 
@@ -117,6 +131,7 @@ export async function setUserCallingWith(on: boolean, remoteUser: () => string |
     await reloadedPreferences();
     if (!on) {
       if (!getPlatformStore().ignoreIncomingCall) await removeCallingWith();
+      else await leaveCallingWith();
       return;
     }
     const user = remoteUser();

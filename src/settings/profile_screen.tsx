@@ -21,6 +21,7 @@ import {
 } from '../services/profile_service';
 import { joinDisplayName, splitDisplayName } from '../services/utils_service';
 import { i18n } from '../translate.i18n';
+import { usePictureLoad } from '../widgets/network_picture';
 import { browserImagePicker, ImageSelector, type ImagePicker } from './image_selector';
 import { REQUIRED } from './password_rules';
 import { SettingsTextField } from './settings_text_field';
@@ -42,7 +43,7 @@ function setLeaveAppAllowed(allowed: boolean): void {
 const personIcon = <Person data-testid="profile-photo-placeholder" sx={{ width: '100%', height: '100%', color: '#4374E0' }} />;
 
 function NetworkPhoto({ url }: { url: string }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const { state, pictureProps } = usePictureLoad();
   if (state === 'failed') return personIcon;
   return (
     <>
@@ -52,8 +53,7 @@ function NetworkPhoto({ url }: { url: string }) {
         src={url}
         alt=""
         data-testid="profile-photo"
-        onLoad={() => setState('loaded')}
-        onError={() => setState('failed')}
+        {...pictureProps}
         sx={{ width: '100%', height: '100%', objectFit: 'cover', visibility: state === 'loaded' ? 'visible' : 'hidden' }}
       />
     </>

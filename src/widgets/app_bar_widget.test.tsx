@@ -12,6 +12,7 @@ import { captureLogLines } from '../test/service_clients_fixtures';
 import { renderInAppShell, resetUiFoundation } from '../test/ui_foundation_fixtures';
 import { ES, EN_US, PT_BR, type AppLocale } from '../translate.i18n';
 import { appBar, AvatarPicture, badgeIcon, presenceDot, shownPresence } from './app_bar_widget';
+import { NetworkPicture } from './network_picture';
 
 vi.mock('../services/user_presence_service', () => ({ setPresence: vi.fn() }));
 vi.mock('../services/auth_service', () => ({ signOut: vi.fn(() => Promise.resolve()) }));
@@ -118,6 +119,30 @@ describe('avatar', () => {
     expect(screen.queryByTestId('avatar-person')).toBeNull();
     fireEvent.error(container.querySelector('img') as HTMLImageElement);
     expect(screen.getByTestId('avatar-person')).toBeInTheDocument();
+  });
+
+  // A picture from the cache can be done before the element is mounted: no load or error event follows.
+  const glyph = <span data-testid="avatar-person" />;
+  it.each([
+    ['the avatar', 64, false],
+    ['the avatar', 0, true],
+    ['a list row picture', 64, false],
+    ['a list row picture', 0, true],
+  ])('%s already settled on mount (natural width %i) shows the picture or the glyph, without a spinner', (kind, naturalWidth, failed) => {
+    const complete = vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(true);
+    const width = vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(naturalWidth);
+    try {
+      const url = 'https://photos.example.test/a.png';
+      const { container } = renderInAppShell(
+        kind === 'the avatar' ? <AvatarPicture photoUrl={url} size={33} /> : <NetworkPicture url={url} fallback={glyph} className="row" spinnerSize={20} />,
+      );
+      expect(container.querySelector('.MuiCircularProgress-root')).toBeNull();
+      expect(screen.queryByTestId('avatar-person') !== null).toBe(failed);
+      if (!failed) expect(container.querySelector('img')).toBeVisible();
+    } finally {
+      complete.mockRestore();
+      width.mockRestore();
+    }
   });
 });
 

@@ -28,6 +28,7 @@ import { CallService } from '../call_service';
 import { LogsF } from '../console/logs_f';
 import { NavigationService, type Navigator } from '../navigationService';
 import { getPlatformStore } from '../platform/service_locator';
+import { usePictureLoad } from './network_picture';
 import { signOut } from '../services/auth_service';
 import { setPresence } from '../services/user_presence_service';
 import { getColorFilter, httpImageUrl, openUrl } from '../services/utils_service';
@@ -142,16 +143,15 @@ function isPictureAddress(photoUrl: string | null | undefined): photoUrl is stri
 }
 
 function PictureLoader({ photoUrl, size, personSize }: { photoUrl: string; size: number; personSize: number }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const { state, pictureProps } = usePictureLoad();
   if (state === 'failed') return <PersonIcon data-testid="avatar-person" sx={{ fontSize: personSize, color: PERSON_BLUE }} />;
   return (
     <>
       <Box
         component="img"
+        {...pictureProps}
         src={photoUrl}
         alt=""
-        onLoad={() => setState('loaded')}
-        onError={() => setState('failed')}
         sx={{ width: size, height: size, objectFit: 'cover', display: state === 'loaded' ? 'block' : 'none' }}
       />
       {state === 'loading' && <CircularProgress size={size / 2} />}

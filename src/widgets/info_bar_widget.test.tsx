@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CallService } from '../call_service';
 import { RegistrationState, RegistrationStateEnum } from '../enums/registration_state';
@@ -9,7 +9,7 @@ import { joinMeeting } from '../services/meet/room_meeting_service';
 import { sendMessage } from '../services/socket_service';
 import { captureLogLines } from '../test/service_clients_fixtures';
 import { renderInAppShell, resetUiFoundation } from '../test/ui_foundation_fixtures';
-import { PT_BR } from '../translate.i18n';
+import { EN_US, ES, PT_BR } from '../translate.i18n';
 import { WebRtcService } from '../webRtcService';
 import { infoBar, resetTakeOverForTests, TAKE_OVER_AUTO_ANSWER_MS, takeOverCall } from './info_bar_widget';
 
@@ -76,6 +76,17 @@ describe('infoBar', () => {
     }
     expect(notices).toHaveLength(1);
     expect(notices[0]).toHaveTextContent(text);
+  });
+
+  // The take-over button enters the call: it is no sign-in.
+  it.each([
+    ['Portuguese', PT_BR, 'Entrar'],
+    ['English', EN_US, 'Enter'],
+    ['Spanish', ES, 'Entrar'],
+  ])('in %s the call notice offers to enter the call', (_language, locale, button) => {
+    arrange({ callingWith: '2001' });
+    renderInAppShell(infoBar(store), { locale });
+    expect(within(screen.getByRole('status')).getByRole('button', { name: button })).toBeInTheDocument();
   });
 
   it('closing the call notice uncovers the meeting notice without touching the call', () => {

@@ -231,4 +231,41 @@ describe.skipIf(missing.length > 0)('presence and the calling-with marker agains
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(store.callingWith).toBe('');
   });
+
+  it('the server drops the marker of a device whose connection ends, but not one this device no longer owns', async () => {
+    const store = getPlatformStore();
+    const path = callingWithPath(tenantId, UID);
+    const marker = () => stack.database?.get(path);
+    /** This device's connection ends (a reload, a closed app) and comes back. */
+    async function reconnect(): Promise<void> {
+      const link: boolean[] = [];
+      const stopLink = onValue(ref(await database(), '.info/connected'), (snapshot) => void link.push(snapshot.val() === true));
+      goOffline(await database());
+      await vi.waitFor(() => expect(link.at(-1)).toBe(false), WAIT);
+      await new Promise((resolve) => setTimeout(resolve, 300)); // the server's end of the connection runs its actions
+      goOnline(await database());
+      await vi.waitFor(() => expect(link.at(-1)).toBe(true), WAIT);
+      stopLink();
+    }
+
+    await setUserCallingWith(true, () => '2002_demo');
+    expect(await marker()).toEqual({ callingWith: '2002' });
+    await reconnect();
+    await vi.waitFor(async () => expect(await marker()).toBeNull(), WAIT);
+
+    // The call moved to another device, which now owns the marker.
+    await setUserCallingWith(true, () => '2003');
+    store.setIgnoreIncomingCall(true);
+    await setUserCallingWith(false, () => '2003');
+    await reconnect();
+    expect(await marker()).toEqual({ callingWith: '2003' });
+
+    // A call ended here; later another device marks its own call.
+    store.setIgnoreIncomingCall(false);
+    await setUserCallingWith(true, () => '2004');
+    await setUserCallingWith(false, () => '2004');
+    await stack.database?.set(path, { callingWith: '2001' });
+    await reconnect();
+    expect(await marker()).toEqual({ callingWith: '2001' });
+  });
 });
