@@ -74,8 +74,8 @@ export async function setcallingWith(extension: string): Promise<void> {
     const [{ onDisconnect, set }, marker] = await Promise.all([databaseSdk(), markerRef()]);
     // A reload or a closed app ends this device's call without a teardown: the server then drops the marker, so
     // that the user's other devices do not keep offering (and auto-answering) a call that is gone.
-    await onDisconnect(marker).remove();
-    await set(marker, { callingWith: extension });
+    // Both go out at once, in this order on the one connection: the marker waits for no extra round trip.
+    await Promise.all([onDisconnect(marker).remove(), set(marker, { callingWith: extension })]);
   } catch (error) {
     LogsF.instance.e('setcallingWith: ', error);
   }
@@ -84,8 +84,7 @@ export async function setcallingWith(extension: string): Promise<void> {
 export async function removeCallingWith(): Promise<void> {
   try {
     const [{ onDisconnect, remove }, marker] = await Promise.all([databaseSdk(), markerRef()]);
-    await onDisconnect(marker).cancel();
-    await remove(marker);
+    await Promise.all([onDisconnect(marker).cancel(), remove(marker)]);
     getPlatformStore().setCallingWith('');
   } catch (error) {
     LogsF.instance.e('removeCallingWith: ', error);
