@@ -48,6 +48,17 @@ describe('ChatMessage', () => {
     expect(screen.getByText('1 < 2 > 0')).toBeInTheDocument();
   });
 
+  it.each([
+    ['a relative source', '<p>Oi <img src="x" alt="foto" onerror="alert(1)"> fim</p>', 'Oi foto fim'],
+    ['a script source', '<p>Oi <img src="javascript:alert(1)"> fim</p>', 'Oi  fim'],
+    ['a data source', '<p>Oi <img src="data:image/png;base64,AAAA" alt="dados"> fim</p>', 'Oi dados fim'],
+  ])('shows an HTML image whose source the sanitiser dropped (%s) as its alt text, not as an empty box', (_case, body, text) => {
+    bubble({ messageText: body });
+    const html = screen.getByTestId('html-message');
+    expect(html.querySelector('img')).toBeNull();
+    expect(html.textContent).toBe(text);
+  });
+
   it('quotes the replied message over the reply\'s own text', () => {
     bubble({
       isReply: true,
