@@ -81,13 +81,10 @@ test('web images: sized by their attributes, else by their own size; a spinner u
   await expect.poll(() => box(1)).toEqual([100, 50]);
   await expect(bubble(page, 2).locator('img')).toHaveCount(0);
   await expect(bubble(page, 2)).toHaveText('sem imagem depois');
-  // Not web images: their source is dropped and they get no spinner and no size.
-  const plain = bubble(page, 3).locator('img');
-  await expect(plain).toHaveCount(2);
-  for (const image of await plain.all()) {
-    await expect(image).not.toHaveAttribute('src');
-    await expect(image).not.toHaveAttribute('style');
-  }
+  // Not web images: their source is dropped, so they stand as their alt text, with no spinner and no empty box.
+  await expect(bubble(page, 3).locator('img')).toHaveCount(0);
+  await expect(bubble(page, 3)).toHaveText('dadosrelativa');
+  expect(await bubble(page, 3).evaluate((element) => element.getBoundingClientRect().height)).toBeLessThan(40);
   await expect(page.locator('.html-image-spinner')).toHaveCount(0);
   expect(watch.errors).toEqual([]);
 });

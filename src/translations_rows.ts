@@ -555,6 +555,10 @@ const SCREEN_ROWS: readonly TranslationRowData[] = [
   ['Chamada não atendida', 'Unanswered call', 'Llamada no contestada'],
   ['Ligar para', 'Call', 'Llamar a'],
   ['Conversar com', 'Chat with', 'Conversar con'],
+  // The chat list's selection bar and the chat settings' photo, read out by screen readers.
+  ['Silenciar', 'Mute', 'Silenciar'],
+  ['Ativar notificações', 'Unmute', 'Activar notificaciones'],
+  ['Foto', 'Photo', 'Foto'],
 ];
 
 export const NUMBERED_ROW_COUNT = NUMBERED_ROWS.length;

@@ -253,6 +253,9 @@ describe('the chat list', () => {
     fireEvent.click(row('Carla Dias'));
     expect(screen.getByTestId('selection-count')).toHaveTextContent('2');
     expect(screen.getByTestId('selection-mute').dataset.action).toBe('mute');
+    // The bar's icon buttons are named for screen readers.
+    expect(screen.getByTestId('selection-mute')).toHaveAccessibleName('Silenciar');
+    expect(screen.getByTestId('selection-menu')).toHaveAccessibleName('Mais opções');
 
     vi.useFakeTimers();
     const updatesBefore = engine.updates;
@@ -277,6 +280,7 @@ describe('the chat list', () => {
     fireEvent.contextMenu(row('Bruno Souza'));
     fireEvent.click(row('Carla Dias'));
     expect(screen.getByTestId('selection-mute').dataset.action).toBe('unmute');
+    expect(screen.getByTestId('selection-mute')).toHaveAccessibleName('Ativar notificações');
     engine.failNotification = true;
     fireEvent.click(screen.getByTestId('selection-mute'));
     await waitFor(() => expect(toastText()).toBe('Recurso indisponível no momento'));

@@ -242,10 +242,14 @@ const SelectedChatsContainer = observer(function SelectedChatsContainer({ state 
       <Typography data-testid="selection-count" sx={{ fontWeight: 700, flex: 1 }}>
         {selectionCountText(selection.length)}
       </Typography>
-      <IconButton data-testid="selection-mute" data-action={mutes ? 'mute' : 'unmute'} onClick={() => void state.muteRoom(mutes)}>
+      <IconButton
+        data-testid="selection-mute"
+        data-action={mutes ? 'mute' : 'unmute'}
+        aria-label={i18n(mutes ? 'Silenciar' : 'Ativar notificações')}
+        onClick={() => void state.muteRoom(mutes)}>
         {mutes ? <NotificationsOffIcon /> : <NotificationsActiveIcon />}
       </IconButton>
-      <IconButton data-testid="selection-menu" onClick={(event) => setMenuAnchor(event.currentTarget)}>
+      <IconButton data-testid="selection-menu" aria-label={i18n('Mais opções')} onClick={(event) => setMenuAnchor(event.currentTarget)}>
         <MoreVertIcon />
       </IconButton>
       <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>

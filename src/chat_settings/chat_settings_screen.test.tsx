@@ -301,7 +301,7 @@ describe('the group photo', () => {
   it('without a photo goes to the gallery at once; a cancel restores the call flags', async () => {
     renderGroup();
     await waitFor(() => expect(memberNames()).toHaveLength(3));
-    fireEvent.click(screen.getByTestId('settings-photo'));
+    fireEvent.click(screen.getByRole('button', { name: 'Foto' }));
     await waitFor(() => expect(pickerCalls).toBe(1));
     await waitFor(() => expect(callFlags.backgroundExitAllowed).toBe(true));
     expect(callFlags.resumeHandlingAllowed).toBe(true);

@@ -246,6 +246,7 @@ function RoundPhoto({ url, fallback, onTap, testId }: { url: string | undefined;
   return (
     <ButtonBase
       data-testid={testId}
+      aria-label={i18n('Foto')}
       onClick={onTap}
       sx={{ width: PHOTO_SIZE, height: PHOTO_SIZE, borderRadius: '50%', overflow: 'hidden', bgcolor: PHOTO_GROUND, mx: 'auto', display: 'flex' }}
     >

@@ -123,8 +123,9 @@ describe('rows of real rooms', () => {
     await until(() => brun.getRoom(shortRoom)?.getMember(mxid('demo-ana'))?.membership === 'join');
     await brun.sendTextMessage(shortRoom, 'sou o Breve');
     await waitFor(() => expect(within(rowTitled('Bruno Breve')!).getByTestId('chat-row-preview')).toHaveTextContent('sou o Breve'), { timeout: 10_000 });
-    // Ana's last event in the seeded chat is her reaction: nothing unread there.
-    expect(within(rowTitled('Bruno Souza')!).getByTestId('chat-row-preview')).toHaveTextContent('Reagiu à uma mensagem');
+    // The seeded chat's last message is Bruno's deleted one: Ana's reaction and the profile updates after it
+    // neither preview nor order the room, and nothing is unread there.
+    expect(within(rowTitled('Bruno Souza')!).getByTestId('chat-row-preview')).toHaveTextContent('Mensagem excluída');
     expect(rowTitled('Bruno Souza')!.dataset.unread).toBe('false');
 
     fireEvent.click(screen.getByTestId('tab-groups'));

@@ -48,6 +48,17 @@ describe('ChatMessage', () => {
     expect(screen.getByText('1 < 2 > 0')).toBeInTheDocument();
   });
 
+  it.each([
+    ['a relative source', '<p>Oi <img src="x" alt="foto" onerror="alert(1)"> fim</p>', 'Oi foto fim'],
+    ['a script source', '<p>Oi <img src="javascript:alert(1)"> fim</p>', 'Oi  fim'],
+    ['a data source', '<p>Oi <img src="data:image/png;base64,AAAA" alt="dados"> fim</p>', 'Oi dados fim'],
+  ])('shows an HTML image whose source the sanitiser dropped (%s) as its alt text, not as an empty box', (_case, body, text) => {
+    bubble({ messageText: body });
+    const html = screen.getByTestId('html-message');
+    expect(html.querySelector('img')).toBeNull();
+    expect(html.textContent).toBe(text);
+  });
+
   it('quotes the replied message over the reply\'s own text', () => {
     bubble({
       isReply: true,
@@ -92,14 +103,17 @@ describe('ChatMessage', () => {
     const reactions = [
       new MatrixReaction({ user: '@demo-bruno:test', emoji: '\u2764' }),
       new MatrixReaction({ user: '@demo-davi:test', emoji: '\u2764' }),
+      new MatrixReaction({ user: '@Demo-Ana:test', emoji: '\u2764' }),
       new MatrixReaction({ user: '@demo-carla:test', emoji: '\u2764\uFE0F' }),
     ];
     bubble({ reactions });
     const chips = screen.getAllByTestId('reaction-chip');
-    expect(chips.map((chip) => [chip.dataset.key, within(chip).getByTestId('reaction-count').textContent])).toEqual([['\u2764', '2'], ['\u2764\uFE0F', '1']]);
+    expect(chips.map((chip) => [chip.dataset.key, within(chip).getByTestId('reaction-count').textContent])).toEqual([['\u2764', '3'], ['\u2764\uFE0F', '1']]);
     fireEvent.click(chips[0]);
     const rows = screen.getAllByTestId('reactor-row');
-    expect(rows.map((row) => row.textContent)).toEqual(['Bruno Souza 2002 • Disponível', 'Desconhecido']);
+    // The own reaction reads as the own contact; a colleague's row carries the presence dot.
+    expect(rows.map((row) => row.textContent)).toEqual(['Bruno Souza 2002 • Disponível', 'Desconhecido', 'Ana Lima (Você) • Offline']);
+    expect(rows[0].querySelector('[data-presence-dot]')).not.toBeNull();
     fireEvent.click(within(screen.getByTestId('reactors-sheet')).getByLabelText('Fechar'));
     expect(NavigationService.navigatorKey.entries).toHaveLength(0);
   });

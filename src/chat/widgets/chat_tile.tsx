@@ -11,6 +11,7 @@ import type { Contact } from '../../models/contact';
 import { NavigationService } from '../../navigationService';
 import { getPlatformStore } from '../../platform/service_locator';
 import { getUserIdFromMatrix } from '../../services/matrix/utils';
+import { myContact } from '../../services/contact_service';
 import { httpImageUrl } from '../../services/utils_service';
 import { i18n } from '../../translate.i18n';
 import { countFontSize, unreadCountText, type DirectRow, type GroupRow } from '../chat_list_rules';
@@ -248,7 +249,8 @@ const ReactorRow = observer(function ReactorRow({ userId }: { userId: string }) 
   const theme = useTheme();
   const store = getPlatformStore();
   const local = getUserIdFromMatrix(userId).toLowerCase();
-  const contact = store.contactsAuxImport.find((c) => c.id !== null && c.id.toLowerCase() === local) ?? null;
+  const contact =
+    local === store.userId.toLowerCase() ? myContact() : (store.contactsAuxImport.find((c) => c.id !== null && c.id.toLowerCase() === local) ?? null);
   return (
     <ChatRowStyles data-testid="reactor-row" sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: '20px', py: '10px' }}>
       <ContactAvatar contact={contact} />

@@ -1,7 +1,8 @@
 // A message body that holds HTML: the sanitiser's result inserted once into the bubble, styled per tag by CSS scoped
 // to it. Behaviour goes on the inserted nodes, never through a second parse: a tap on a link opens its target
 // outside, a tap on an image opens the viewer, and each web image shows a spinner until its size is known, its alt
-// text when it cannot load, and keeps the proportions its width and height attributes give.
+// text when it cannot load, and keeps the proportions its width and height attributes give; an image without a
+// source shows its alt text.
 import { Box } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useLayoutEffect, useMemo, useRef, type CSSProperties, type MouseEvent } from 'react';
@@ -63,12 +64,25 @@ export function imageBox(attributes: { width?: number; height?: number }, natura
   return { width: attributes.width ?? natural.width, ratio };
 }
 
+/** What stands in for an image that cannot be shown: its alt text (none without one). */
+function altText(image: HTMLImageElement): HTMLSpanElement {
+  const alt = document.createElement('span');
+  alt.className = 'html-image-alt';
+  alt.textContent = image.getAttribute('alt') ?? '';
+  return alt;
+}
+
 /** Lays out the web images of an inserted body in place; returns the release of their listeners. */
 function enhanceImages(container: HTMLElement, spinnerColor: string): () => void {
   const releases: Array<() => void> = [];
   for (const image of container.querySelectorAll('img')) {
     const src = image.getAttribute('src');
-    if (!networkSourceMatcher(src)) continue;
+    if (!networkSourceMatcher(src)) {
+      // The sanitiser keeps web sources only: an image left without one can never load, and would stand as an
+      // empty box of the image height.
+      if (!src) image.replaceWith(altText(image));
+      continue;
+    }
     const attributes = { width: numberAttribute(image, 'width'), height: numberAttribute(image, 'height') };
     const show = (natural: NaturalSize) => {
       const box = imageBox(attributes, natural);
@@ -106,10 +120,7 @@ function enhanceImages(container: HTMLElement, spinnerColor: string): () => void
       release();
       spinner.remove();
       LogsF.instance.e('HTML Image Error', new Error('the image could not be loaded'));
-      const alt = document.createElement('span');
-      alt.className = 'html-image-alt';
-      alt.textContent = image.getAttribute('alt') ?? '';
-      image.replaceWith(alt);
+      image.replaceWith(altText(image));
     };
     const onError = () => {
       if (!settled) onFailure();

@@ -4,12 +4,9 @@ import { Box, ButtonBase, IconButton, Paper, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { MatrixReaction } from '../../models/chat';
 import { NavigationService } from '../../navigationService';
-import { getPlatformStore } from '../../platform/service_locator';
-import { getUserIdFromMatrix } from '../../services/matrix/utils';
-import { presenceLine } from '../../contacts/contacts_body';
 import { i18n } from '../../translate.i18n';
-import { AvatarPicture } from '../../widgets/app_bar_widget';
-import { contactOf, groupReactions } from '../chat_rules';
+import { groupReactions } from '../chat_rules';
+import { ChatTile } from './chat_tile';
 
 export function ReactionChips({ reactions }: { reactions: readonly MatrixReaction[] }) {
   return (
@@ -71,33 +68,9 @@ function ReactorsSheet({ emoji, count, reactors, onClose }: { emoji: string; cou
       </Box>
       <Box sx={{ minHeight: 35, maxHeight: 300, overflowY: 'auto' }}>
         {reactors.map((reactor, index) => (
-          <ReactorRow key={`${reactor.user ?? ''}-${index}`} user={reactor.user ?? ''} />
+          <ChatTile key={`${reactor.user ?? ''}-${index}`} inChatList={false} roomName={(reactor.user ?? '').toLowerCase()} />
         ))}
         <Box sx={{ height: 20 }} />
-      </Box>
-    </Box>
-  );
-}
-
-/** A reactor as the directory knows them: photo, name and presence; "Desconhecido" for anyone else. */
-function ReactorRow({ user }: { user: string }) {
-  const store = getPlatformStore();
-  const local = getUserIdFromMatrix(user.toLowerCase());
-  const own = local === store.userId.toLowerCase();
-  const contact = own ? store.me : contactOf(store.contactsAuxImport, local);
-  const name = own ? store.userDisplayName : contact?.displayName || i18n('Desconhecido');
-  return (
-    <Box data-testid="reactor-row" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1 }}>
-      <AvatarPicture photoUrl={contact?.photoUrl} size={39} />
-      <Box sx={{ minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 500 }}>
-          {name}
-        </Typography>
-        {contact && (
-          <Typography noWrap variant="body2" sx={{ whiteSpace: 'pre', color: 'text.secondary' }}>
-            {presenceLine(contact.extension ?? '', contact.status ?? '')}
-          </Typography>
-        )}
       </Box>
     </Box>
   );

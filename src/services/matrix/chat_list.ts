@@ -3,6 +3,7 @@
 // changes that make the list refresh.
 import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { relationTypeOf, roomNameOf, roomTypeOf } from './chat';
+import { roomLastEvent } from './room_lists';
 import { loadSdk, type ChatClient } from './auth';
 import { chatMediaUrl } from './media_url';
 import { roomNotificationState } from './notification';
@@ -65,20 +66,23 @@ function relatedEventIdOf(content: Content): string | undefined {
   return textOf(r.event_id);
 }
 
-function lastEventOf(room: Room): LastEventData | null {
-  const event: MatrixEvent | undefined = room.getLiveTimeline().getEvents().at(-1);
+/** What the list shows of the room's last event (`roomLastEvent`). */
+export function lastEventOf(room: Room): LastEventData | null {
+  const event: MatrixEvent | null = roomLastEvent(room);
   if (!event) return null;
   const content = event.getContent<Content>();
+  const redacted = event.isRedacted();
   return {
     type: event.getType(),
-    msgtype: textOf(content.msgtype),
+    // A redaction strips the msgtype with the rest of the content; a deleted message reads as a deleted text.
+    msgtype: textOf(content.msgtype) ?? (redacted && event.getType() === 'm.room.message' ? 'm.text' : undefined),
     body: textOf(content.body) ?? '',
     content,
     prevContent: event.getPrevContent() ?? {},
     sender: event.getSender() ?? '',
     stateKey: event.getStateKey(),
     ts: event.getTs(),
-    redacted: event.isRedacted(),
+    redacted,
     relationType: relationTypeOf(content),
     relatedEventId: relatedEventIdOf(content),
     readers: room.getReceiptsForEvent(event).map((receipt) => receipt.userId),

@@ -1,6 +1,6 @@
 // The room lists of a chat session: which of its rooms are listed, in which list and order, written to the store,
 // and their unread counts. Works on a session's SDK client, so the client's own event streams can use it.
-import type { MatrixClient, Room } from 'matrix-js-sdk';
+import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { LogsF } from '../../console/logs_f';
 import { getPlatformStore } from '../../platform/service_locator';
 
@@ -29,20 +29,32 @@ export function roomTypeOf(room: Room): string | null {
 
 const SORTING_TYPES = new Set(['m.room.message', 'm.room.encrypted', 'm.sticker']);
 
-/** A room's time: its newest message-like event's time stamp, failing that its newest state event's; null: none. */
-export function roomTime(room: Room): number | null {
+/**
+ * The room's last event: its newest message-like event, failing that its newest state event, in timeline order (the
+ * events of a room's creation share one time stamp). Profile changes and reactions come after messages but say
+ * nothing about the conversation, so they neither order nor preview it.
+ */
+export function roomLastEvent(room: Room): MatrixEvent | null {
   const events = room.getLiveTimeline().getEvents();
   for (let i = events.length - 1; i >= 0; i -= 1) {
-    if (SORTING_TYPES.has(events[i].getType()) && events[i].getTs() > 0) return events[i].getTs();
+    if (SORTING_TYPES.has(events[i].getType()) && events[i].getTs() > 0) return events[i];
   }
-  let newest: number | null = null;
+  for (let i = events.length - 1; i >= 0; i -= 1) {
+    if (events[i].getStateKey() !== undefined && events[i].getTs() > 0) return events[i];
+  }
+  // State that came without a timeline (an invite, a room whose timeline was reset).
+  let newest: MatrixEvent | null = null;
   for (const byKey of room.currentState.events.values()) {
     for (const event of byKey.values()) {
-      const ts = event.getTs();
-      if (ts > 0 && (newest === null || ts > newest)) newest = ts;
+      if (event.getTs() > 0 && (newest === null || event.getTs() > newest.getTs())) newest = event;
     }
   }
   return newest;
+}
+
+/** A room's time: its last event's time stamp; null: none. */
+export function roomTime(room: Room): number | null {
+  return roomLastEvent(room)?.getTs() ?? null;
 }
 
 interface ListedRoom {
