@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleBackButton } from '../back_button_policy';
 import { callFlags, resetCallFlagsForTests } from '../call_flags';
 import { LogsF } from '../console/logs_f';
+import { Language } from '../enums/language';
 import { EventId, MessageSelection } from '../models/chat';
 import { setConnectivityForTests } from '../native/connectivity';
 import { setDownloadCacheForTests } from '../native/download_cache';
@@ -337,6 +338,16 @@ describe('formatting mode', () => {
     expect(store.isFormattingText).toBe(false);
     expect(store.matrixIsReplyingMessage).toBe(true);
     expect(store.loading).toBe(false);
+  });
+
+  it("names the toolbar's buttons in the app's language", async () => {
+    getPlatformStore().setLanguage(Language.portuguese);
+    await openFormatting();
+    const toolbar = screen.getByTestId('quill-toolbar');
+    expect(within(toolbar).getAllByRole('button').map((button) => button.getAttribute('aria-label'))).toEqual([
+      'Desfazer', 'Refazer', 'Negrito', 'Itálico', 'Sublinhado', 'Tachado', 'Limpar formatação', 'Imagem',
+      'Lista numerada', 'Lista com marcadores', 'Bloco de código', 'Citação', 'Inserir link',
+    ]);
   });
 
   it('closes without sending when the editor gives nothing', async () => {
