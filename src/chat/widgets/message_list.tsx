@@ -339,6 +339,13 @@ export const MessageList = observer(function MessageList({ state }: { state: Cha
     };
   }, [state]);
 
+  // A row that grows after the list settled (a picture or a video that loads late) would push the newest message
+  // out of view: a list that follows the newest message stays on it.
+  const onHeightChanged = useCallback(() => {
+    const element = scroller.current;
+    if (!element || !following.current) return;
+    if (element.scrollHeight - element.scrollTop - element.clientHeight > AT_BOTTOM_PX) element.scrollTop = element.scrollHeight;
+  }, []);
   const closeBar = useCallback(() => setAnchor(undefined), []);
   const followOutput = useCallback((atBottom: boolean) => (atBottom || following.current ? 'auto' : false), []);
   const onAtBottom = useCallback((atBottom: boolean) => store.setMatrixIsChatScrollAtBottom(!atBottom), [store]);
@@ -376,6 +383,7 @@ export const MessageList = observer(function MessageList({ state }: { state: Cha
         followOutput={followOutput}
         atBottomThreshold={AT_BOTTOM_PX}
         atBottomStateChange={onAtBottom}
+        totalListHeightChanged={onHeightChanged}
         startReached={onStartReached}
         computeItemKey={itemKey}
         increaseViewportBy={VIEWPORT_MARGIN}
