@@ -2,7 +2,7 @@
 // chat client: a picture from the gallery opened in the viewer and closed with back, a PDF downloaded under its
 // name, a text forwarded to the group, a sender's file name that tries to leave the download folder, and a text and
 // a file shared into the app through its share target.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { MatrixClient } from 'matrix-js-sdk';
 import { expect, test } from './fixtures';
 import { stopChatClients, until } from '../src/test/chat_fixtures';
@@ -29,12 +29,6 @@ async function pickFile(page: Page, button: string, file: { name: string; mimeTy
     await page.locator('.MuiPopover-root .MuiBackdrop-root').click({ position: { x: 5, y: 5 } });
   }
   await expect(menu).toHaveCount(0);
-}
-
-async function select(row: Locator): Promise<void> {
-  await row.getByTestId('bubble').click({ button: 'right' });
-  await row.page().keyboard.press('Escape');
-  await expect(row.page().getByTestId('reaction-bar')).toHaveCount(0);
 }
 
 /** What the browser does when the user shares into the installed app: a multipart POST to the share target, with the manifest's field names. */
@@ -106,8 +100,11 @@ test('Ana and Bruno exchange a picture and a PDF, Bruno forwards to the group, a
   await chat(ana.page).getByTestId('message-field').fill('Reunião às 15h');
   await chat(ana.page).getByTestId('input-row').getByTestId('send-button').click();
   const text = rows(bruno.page).filter({ hasText: 'Reunião às 15h' });
-  await select(text);
-  await chat(bruno.page).getByTestId('selection-forward').click();
+  // Straight from the long press, with the reaction bar still open: one tap on forward closes the bar and forwards.
+  await text.getByTestId('bubble').click({ button: 'right' });
+  await expect(bruno.page.getByTestId('reaction-bar')).toBeVisible();
+  await chat(bruno.page).getByTestId('selection-forward').click({ timeout: 5_000 });
+  await expect(bruno.page.getByTestId('reaction-bar')).toHaveCount(0);
   const dialog = bruno.page.getByTestId('forward-message');
   // Every destination but the conversation the message comes from.
   await expect(dialog.getByTestId('forward-tile').filter({ hasText: 'Equipe Demo' })).toHaveCount(1);

@@ -51,3 +51,33 @@ test('follows the newest row through fifty that come a frame apart; reading olde
   await expect(row(page, 'mensagem 53')).toBeInViewport();
   await expect(page.getByTestId('scroll-to-bottom')).toHaveCount(0);
 });
+
+test('opens on its newest row and stays there as pictures above it load late, but not once the user reads older rows', async ({ page }) => {
+  // The pictures come one after another, the first after the list has drawn its rows (as over a slow network).
+  await page.route('**/system-alert.png?n=*', async (route) => {
+    const n = Number(new URL(route.request().url()).searchParams.get('n'));
+    await new Promise((resolve) => setTimeout(resolve, 500 + (n % 4) * 400));
+    await route.continue();
+  });
+  await page.setViewportSize({ width: 412, height: 740 });
+  await page.goto(`${origin}/e2e/pages/message_list.html?rows=40`);
+  await page.waitForFunction(() => document.images.length > 2 && [...document.images].every((image) => image.complete && image.naturalHeight > 0));
+  await expect(row(page, 'linha 40')).toBeInViewport({ ratio: 1 });
+  await expect(page.getByTestId('scroll-to-bottom')).toHaveCount(0);
+
+  // Reading older rows: a row that grows below does not pull the list back down.
+  await page.getByTestId('message-list').hover();
+  await page.mouse.wheel(0, -600);
+  await expect(row(page, 'linha 40')).not.toBeInViewport();
+  await expect(page.getByTestId('scroll-to-bottom')).toBeVisible();
+  const reading = await page.getByTestId('message-list').evaluate((list) => {
+    const bottom = list.getBoundingClientRect().bottom;
+    const shown = [...list.querySelectorAll('[data-testid="bubble"]')].filter((bubble) => bubble.textContent && bubble.getBoundingClientRect().bottom < bottom);
+    return shown.at(-1)!.textContent;
+  });
+  await page.evaluate(() => window.growRow(1, 170));
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await expect(row(page, reading)).toBeInViewport();
+  await expect(row(page, 'linha 40')).not.toBeInViewport();
+  await expect(page.getByTestId('scroll-to-bottom')).toBeVisible();
+});

@@ -13,6 +13,8 @@ declare global {
   interface Window {
     /** Publishes the texts as received rows, a batch per inner array, waiting the given milliseconds after each. */
     publishRows: (batches: Array<{ texts: string[]; waitMs: number }>) => Promise<void>;
+    /** Makes a row taller by the given pixels (0: the newest), as a picture that loads after it was laid out does. */
+    growRow: (fromNewest: number, px: number) => void;
     messageListReady: boolean;
   }
 }
@@ -39,12 +41,14 @@ const state = {
 const rows: Message[] = [];
 let ts = Date.parse('2026-03-10T10:00:00');
 
+// A text "picture:<path>" is published as a picture row showing that file.
 function publish(texts: string[]): void {
   for (const text of texts) {
     ts += 1000;
+    const picture = text.startsWith('picture:') ? new URL(text.slice('picture:'.length), window.location.href).href : undefined;
     rows.push(
       new Message({
-        isEvent: false, messageText: text, messageType: 'm.text', dateTime: new Date(ts), originId: 'demo-carla', msgId: `$${rows.length}`,
+        isEvent: false, messageText: picture ? '' : text, messageType: picture ? 'm.image' : 'm.text', imageUrl: picture, dateTime: new Date(ts), originId: 'demo-carla', msgId: `$${rows.length}`,
         isRedaction: false, isEdited: false, isRead: false, isReply: false, isForwarded: false, replyTo: {},
       }),
     );
@@ -60,7 +64,16 @@ window.publishRows = async (batches) => {
   }
 };
 
-publish(['Bom dia, equipe!']);
+window.growRow = (fromNewest, px) => {
+  const bubbles = document.querySelectorAll('[data-testid="bubble"]');
+  const media = document.createElement('div');
+  media.style.height = `${px}px`;
+  bubbles[bubbles.length - 1 - fromNewest].appendChild(media);
+};
+
+// "?rows=n": the conversation opens on n rows already loaded, every fifth a picture ("?n=" its row's number).
+const opening = Number(new URLSearchParams(window.location.search).get('rows') ?? '0');
+publish(opening > 0 ? Array.from({ length: opening }, (_, i) => (i % 5 === 3 ? `picture:/assets/images/system-alert.png?n=${i}` : `linha ${i + 1}`)) : ['Bom dia, equipe!']);
 createRoot(document.getElementById('root')!).render(
   <ThemeProvider theme={buildAppTheme('light', { hideLoginPassword: true })}>
     <TranslationScope locale={PT_BR}>

@@ -3,8 +3,8 @@ import { getDownloadURL, uploadBytes, type UploadResult } from 'firebase/storage
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { callFlags } from '../call_flags';
 import { setFilePickerForTests, type PickOptions } from '../native/file_picker';
-import { currentToast } from '../services/alert_service';
-import { sendRoomMessage } from '../services/matrix/send_message';
+import { currentToast, dismissToast } from '../services/alert_service';
+import { SendFailure, sendRoomMessage } from '../services/matrix/send_message';
 import { signedInStore } from '../test/conversation_fixtures';
 import { renderInAppShell } from '../test/ui_foundation_fixtures';
 import { attachmentContent, getFileType, sendAttachment, type AttachmentButton } from './attachments';
@@ -18,7 +18,7 @@ vi.mock('firebase/storage', () => ({
   getDownloadURL: vi.fn(),
   deleteObject: vi.fn(),
 }));
-vi.mock('../services/matrix/send_message', () => ({ sendRoomMessage: vi.fn(() => Promise.resolve('$sent')) }));
+vi.mock('../services/matrix/send_message', async (original) => ({ ...(await original<object>()), sendRoomMessage: vi.fn(() => Promise.resolve('$sent')) }));
 
 const ROOM = '!room:test';
 const URL_OF = (path: string) => `https://files.example/${encodeURIComponent(path)}?alt=media&token=t`;
@@ -126,6 +126,20 @@ describe('an attachment button', () => {
     expect(sent()).toEqual([]);
     expect(currentToast()?.text).toBe('An unexpected error has occurred');
     expect([callFlags.backgroundExitAllowed, callFlags.resumeHandlingAllowed]).toEqual([true, true]);
+  });
+
+  it.each([
+    ['not told when the client sends it again by itself', new SendFailure(Object.assign(new Error('fetch failed'), { name: 'ConnectionError' }), true), undefined],
+    ['told when it failed', new Error('down'), 'An unexpected error has occurred'],
+  ])('a failed send of the uploaded file is %s', async (_case, failure, toast) => {
+    const shown = currentToast();
+    if (shown) dismissToast(shown.id);
+    vi.mocked(sendRoomMessage).mockRejectedValueOnce(failure);
+    picked = fileOf('a.png');
+    await sendAttachment('image', ROOM, () => undefined);
+    await waitFor(() => expect(sent()).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(currentToast()?.text).toBe(toast);
   });
 
   it('asks each picker for its kind: any file, gallery pictures and videos, the camera', async () => {

@@ -7,7 +7,7 @@ import { filePicker, type PickOptions } from '../native/file_picker';
 import { getPlatformStore } from '../platform/service_locator';
 import { showErrorAlert } from '../services/alert_service';
 import { fileMessageContent, type FileSender, type UploadedFile } from '../services/matrix/message_operations';
-import { sendRoomMessage } from '../services/matrix/send_message';
+import { isToldFailure, sendRoomMessage } from '../services/matrix/send_message';
 import { uploadFileToStorage } from '../services/storage_service';
 import { generateUniqueFileName } from '../services/utils_service';
 import { i18n } from '../translate.i18n';
@@ -80,7 +80,7 @@ export async function sendAttachment(button: AttachmentButton, roomId: string, c
     const content = attachmentContent(button, { name: file.name, size: file.size, url }, { displayName: store.userDisplayName, photoUrl: store.photoUrl });
     sendRoomMessage(roomId, content).catch((error: unknown) => {
       LogsF.instance.e('sendAttachment: ', error);
-      showErrorAlert(i18n('Ocorreu um erro inesperado'));
+      if (isToldFailure(error)) showErrorAlert(i18n('Ocorreu um erro inesperado'));
     });
   } catch (error) {
     LogsF.instance.e('sendAttachment: ', error);

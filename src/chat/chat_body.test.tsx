@@ -368,6 +368,19 @@ describe('the header', () => {
     expect(subtitle()).toHaveTextContent('Bruno Souza está digitando');
   });
 
+  it("follows the contact's presence as the directory is read again", async () => {
+    const store = signedInStore();
+    await openDirectChat();
+    const subtitle = () => within(header()).getByTestId('chat-subtitle');
+    const dot = () => header().querySelector('[data-presence-dot]');
+    expect(subtitle()).toHaveTextContent('2002 • Disponível');
+    expect(dot()).toHaveAttribute('data-color', '#15B76C');
+    const { Contact } = await import('../models/contact');
+    act(() => store.setContactsAuxImport([new Contact({ id: 'demo-bruno', displayName: 'Bruno Souza', extension: '2002', status: 'Busy' })]));
+    expect(subtitle()).toHaveTextContent('2002 • Ocupado');
+    expect(dot()).toHaveAttribute('data-color', '#EB5757');
+  });
+
   it('keeps the menu inside the meeting view, with the invitation and, for a group, "Sair"', async () => {
     setCurrentRouteName('/meet_screen');
     renderConversation({ groupData: new GroupData({ name: 'Equipe Demo' }), members: [] });

@@ -130,6 +130,13 @@ export class ChatBodyState {
     return id !== '' && id.toLowerCase() === getPlatformStore().userId.toLowerCase();
   }
 
+  /** The other party as the directory has it now: a change of presence comes as a new directory, not as a change of the contact taken at the open. */
+  get currentContact(): Contact | null {
+    const contact = this.contact;
+    if (!contact?.id) return contact;
+    return contactOf(getPlatformStore().contactsAuxImport, contact.id.toLowerCase()) ?? contact;
+  }
+
   /** The other party of a direct chat is not in the directory. */
   get isUnknownContact(): boolean {
     return !this.isGroup && this.contact !== null && (this.contact.id ?? '') === '';

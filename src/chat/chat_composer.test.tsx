@@ -3,10 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleBackButton } from '../back_button_policy';
 import { callFlags, resetCallFlagsForTests } from '../call_flags';
 import { LogsF } from '../console/logs_f';
+import { Language } from '../enums/language';
 import { EventId, MessageSelection } from '../models/chat';
 import { setConnectivityForTests } from '../native/connectivity';
 import { setDownloadCacheForTests } from '../native/download_cache';
 import { editContent } from '../services/matrix/message_operations';
+import { SendFailure } from '../services/matrix/send_message';
+import { currentToast, dismissToast } from '../services/alert_service';
 import { getPlatformStore } from '../platform/service_locator';
 import { QuillService } from '../services/quill_service';
 import { addBackHandler } from '../youtube_player/back_action';
@@ -90,6 +93,11 @@ async function openChat() {
 const field = () => screen.getByTestId<HTMLTextAreaElement>('message-field');
 const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
 const send = () => fireEvent.click(screen.getByTestId('send-button'));
+// The toast outlives a test; one that asserts no toast starts without the one before.
+const clearToast = () => {
+  const shown = currentToast();
+  if (shown) act(() => dismissToast(shown.id));
+};
 
 describe('contents', () => {
   it('writes a plain text with its keys in order, trimmed', () => {
@@ -150,6 +158,24 @@ describe('the composer', () => {
     send();
     expect(await screen.findByText('Ocorreu um erro inesperado')).toBeInTheDocument();
     expect(field().value).toBe('Olá');
+  });
+
+  const unreachable = Object.assign(new Error('fetch failed'), { name: 'ConnectionError' });
+  const forbidden = Object.assign(new Error('forbidden'), { httpStatus: 403, errcode: 'M_FORBIDDEN' });
+  it.each([
+    ['kept to be sent again when the server answers: no toast, it shows as pending', new SendFailure(unreachable, true), false, ''],
+    ['kept but refused for good: told, the row offers its retry', new SendFailure(forbidden, true), true, ''],
+    ['dropped by the client: told, the text comes back', new SendFailure(unreachable, false), true, 'Olá'],
+  ])('a plain send %s', async (_case, failure, told, fieldText) => {
+    clearToast();
+    engine.sendRoomMessage.mockRejectedValueOnce(failure);
+    await openChat();
+    type('Olá');
+    send();
+    await waitFor(() => expect(engine.sendRoomMessage).toHaveBeenCalled());
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(screen.queryByText('Ocorreu um erro inesperado') !== null).toBe(told);
+    expect(field().value).toBe(fieldText);
   });
 
   it('sends nothing offline, says so and keeps the text', async () => {
@@ -314,12 +340,35 @@ describe('formatting mode', () => {
     expect(store.loading).toBe(false);
   });
 
+  it("names the toolbar's buttons in the app's language", async () => {
+    getPlatformStore().setLanguage(Language.portuguese);
+    await openFormatting();
+    const toolbar = screen.getByTestId('quill-toolbar');
+    expect(within(toolbar).getAllByRole('button').map((button) => button.getAttribute('aria-label'))).toEqual([
+      'Desfazer', 'Refazer', 'Negrito', 'Itálico', 'Sublinhado', 'Tachado', 'Limpar formatação', 'Imagem',
+      'Lista numerada', 'Lista com marcadores', 'Bloco de código', 'Citação', 'Inserir link',
+    ]);
+  });
+
   it('closes without sending when the editor gives nothing', async () => {
     engine.handleQuillOutput.mockResolvedValueOnce(null);
     await openFormatting();
     fireEvent.click(within(screen.getByTestId('chat-header')).getByTestId('send-button'));
     await waitFor(() => expect(getPlatformStore().isFormattingText).toBe(false));
     expect(engine.sendRoomMessage).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['not told when the client sends it again by itself', new SendFailure(Object.assign(new Error('fetch failed'), { name: 'ConnectionError' }), true), false],
+    ['told when it failed', new Error('down'), true],
+  ])('a failed formatted send is %s', async (_case, failure, told) => {
+    clearToast();
+    engine.sendRoomMessage.mockRejectedValueOnce(failure);
+    await openFormatting('rascunho');
+    fireEvent.click(within(screen.getByTestId('chat-header')).getByTestId('send-button'));
+    await waitFor(() => expect(engine.sendRoomMessage).toHaveBeenCalled());
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(screen.queryByText('Ocorreu um erro inesperado') !== null).toBe(told);
   });
 
   it('logs a failure as "Send Quill Message" without the HTML, hides the spinner and stays', async () => {

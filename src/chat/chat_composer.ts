@@ -12,7 +12,7 @@ import { hideLoadingSpinner, showLoadingSpinner } from '../services/loading_spin
 import { sendEditedMessage } from '../services/matrix/message_operations';
 import { cancelRecordTimer } from '../services/matrix/record_timer';
 import { bindReplyToContent } from '../services/matrix/reply';
-import { SendFailure, sendRoomMessage } from '../services/matrix/send_message';
+import { isToldFailure, SendFailure, sendRoomMessage } from '../services/matrix/send_message';
 import { setTyping } from '../services/matrix/timeline';
 import { QuillService } from '../services/quill_service';
 import { getAudioRecorder } from '../services/record_service';
@@ -97,7 +97,8 @@ export function sendTextMessage(state: ChatBodyState, isReply: boolean): void {
         await sendRoomMessage(state.roomId, bindReplyToContent(content, answered));
         if (state.isOpen) state.jumpToBottom();
       } catch (error) {
-        showErrorAlert(i18n(UNEXPECTED));
+        // One the client sends again by itself shows as pending: an error toast would have the user send it twice.
+        if (isToldFailure(error)) showErrorAlert(i18n(UNEXPECTED));
         // A message the client keeps shows in the conversation; one it dropped comes back to the field.
         const kept = error instanceof SendFailure && error.kept;
         if (!kept && state.isOpen && state.messageController.text === '') state.messageController.text = text;
@@ -175,7 +176,9 @@ export async function sendFormattedMessage(state: ChatBodyState): Promise<void> 
           .then(() => {
             if (state.isOpen) state.jumpToBottom();
           })
-          .catch(() => showErrorAlert(i18n(UNEXPECTED)));
+          .catch((error: unknown) => {
+            if (isToldFailure(error)) showErrorAlert(i18n(UNEXPECTED));
+          });
       }
       toggleTimelineFlag();
     }

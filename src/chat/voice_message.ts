@@ -3,7 +3,7 @@
 import { LogsF } from '../console/logs_f';
 import { getPlatformStore } from '../platform/service_locator';
 import { showErrorAlert, showMessageDefault } from '../services/alert_service';
-import { sendVoiceFile, type VoiceFile } from '../services/matrix/send_message';
+import { isToldFailure, sendVoiceFile, type VoiceFile } from '../services/matrix/send_message';
 import { clipExtension, type AudioClip } from '../services/record_service';
 import { getDateToFileName } from '../services/utils_service';
 import { i18n } from '../translate.i18n';
@@ -33,6 +33,6 @@ export async function sendVoiceMessage(state: Pick<ChatBodyState, 'roomId' | 'ju
   } catch (error) {
     // Not lost silently: the user knows to record again (a send the client keeps shows in the conversation).
     LogsF.instance.e('sendVoiceMessage: ', error);
-    showErrorAlert(i18n('Ocorreu um erro inesperado'));
+    if (isToldFailure(error)) showErrorAlert(i18n('Ocorreu um erro inesperado'));
   }
 }

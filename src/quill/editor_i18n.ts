@@ -11,6 +11,21 @@ const TEXTS: Record<string, { pt: string; es: string }> = {
   Remove: { pt: 'Remover', es: 'Eliminar' },
   Width: { pt: 'Largura', es: 'Ancho' },
   Height: { pt: 'Altura', es: 'Alto' },
+  // The toolbar's buttons, as a screen reader names them.
+  undo: { pt: 'Desfazer', es: 'Deshacer' },
+  redo: { pt: 'Refazer', es: 'Rehacer' },
+  bold: { pt: 'Negrito', es: 'Negrita' },
+  italic: { pt: 'Itálico', es: 'Cursiva' },
+  underline: { pt: 'Sublinhado', es: 'Subrayado' },
+  strike: { pt: 'Tachado', es: 'Tachado' },
+  'clear format': { pt: 'Limpar formatação', es: 'Borrar formato' },
+  image: { pt: 'Imagem', es: 'Imagen' },
+  header: { pt: 'Estilo do título', es: 'Estilo del título' },
+  'numbered list': { pt: 'Lista numerada', es: 'Lista numerada' },
+  'bulleted list': { pt: 'Lista com marcadores', es: 'Lista con viñetas' },
+  'code block': { pt: 'Bloco de código', es: 'Bloque de código' },
+  quotation: { pt: 'Citação', es: 'Cita' },
+  link: { pt: 'Inserir link', es: 'Insertar enlace' },
 };
 
 function languageCode(): string {

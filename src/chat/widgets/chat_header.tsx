@@ -103,12 +103,13 @@ const ConversationHeader = observer(function ConversationHeader({ state }: { sta
   const store = getPlatformStore();
   const ctx = headerContext(state);
   const controls = headerControls(ctx);
-  const title = state.isGroup ? (state.groupData?.name ?? '') : (state.contact?.displayName ?? '');
+  const contact = state.currentContact;
+  const title = state.isGroup ? (state.groupData?.name ?? '') : (contact?.displayName ?? '');
   const subtitle = headerSubtitle({
     typingText: buildTypingText(store.matrixTypingUserIds, store.contactsAuxImport),
     isGroup: state.isGroup,
     membersText: state.membersText,
-    contact: state.contact,
+    contact,
   });
   return (
     <>
@@ -163,7 +164,7 @@ function onTitleTap(state: ChatBodyState): void {
 
 function onCall(state: ChatBodyState): void {
   try {
-    CallService.instance.handleCall(state.contact?.extension ?? '').catch(reportHeaderFailure);
+    CallService.instance.handleCall(state.currentContact?.extension ?? '').catch(reportHeaderFailure);
   } catch (error) {
     reportHeaderFailure(error);
   }
@@ -278,7 +279,7 @@ export function onMenuChoice(state: ChatBodyState, value: number): void {
 
 const HeaderAvatar = observer(function HeaderAvatar({ state }: { state: ChatBodyState }) {
   const theme = useTheme();
-  const contact = state.contact;
+  const contact = state.currentContact;
   const unknown = state.isUnknownContact;
   const photo = (
     <Box

@@ -2,7 +2,7 @@
 // selects, a long press opens the reaction bar, and a button brings the user back to the newest message.
 import AddIcon from '@mui/icons-material/Add';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
-import { Box, CircularProgress, Fab, IconButton, Popover, Typography } from '@mui/material';
+import { Box, CircularProgress, ClickAwayListener, Fab, IconButton, Popover, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -140,6 +140,8 @@ interface BarAnchor {
 }
 
 // Memoised: the list draws again with every new row, the bar only when it opens or closes.
+// The selection bar shows with it: a press outside closes the bar and still reaches what it pressed (a backdrop
+// would take the first tap on the selection bar's buttons for itself).
 const ReactionBar = memo(function ReactionBar({ anchor, state, onClose }: { anchor: BarAnchor | undefined; state: ChatBodyState; onClose: () => void }) {
   return (
     <Popover
@@ -147,43 +149,48 @@ const ReactionBar = memo(function ReactionBar({ anchor, state, onClose }: { anch
       onClose={onClose}
       anchorReference="anchorPosition"
       anchorPosition={anchor ? { top: anchor.y, left: anchor.x } : undefined}
-      slotProps={{ paper: { sx: { maxWidth: '100vw', borderRadius: '24px' } } }}
+      hideBackdrop
+      disableEnforceFocus
+      disableScrollLock
+      slotProps={{ root: { sx: { pointerEvents: 'none' } }, paper: { sx: { maxWidth: '100vw', borderRadius: '24px', pointerEvents: 'auto' } } }}
     >
-      <Box data-testid="reaction-bar" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', gap: 0.5, px: 1, py: 0.5 }}>
-        {REACTION_BAR.map((emoji) => (
+      <ClickAwayListener mouseEvent="onPointerDown" touchEvent={false} onClickAway={onClose}>
+        <Box data-testid="reaction-bar" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', gap: 0.5, px: 1, py: 0.5 }}>
+          {REACTION_BAR.map((emoji) => (
+            <IconButton
+              key={emoji}
+              data-testid="reaction-option"
+              data-emoji={emoji}
+              sx={{ fontSize: 24, width: 40, height: 40 }}
+              onClick={() => {
+                const eventId = anchor?.eventId ?? '';
+                // The bar closes once the message's event is known.
+                void state
+                  .findEvent(eventId)
+                  .then((event) => {
+                    onClose();
+                    state.clearSelectedMessages();
+                    if (event) return state.sendReactionTo(event, emoji);
+                  })
+                  .catch((error: unknown) => LogsF.instance.e('ReactionBar: ', error));
+              }}
+            >
+              {emoji}
+            </IconButton>
+          ))}
           <IconButton
-            key={emoji}
-            data-testid="reaction-option"
-            data-emoji={emoji}
-            sx={{ fontSize: 24, width: 40, height: 40 }}
+            aria-label={i18n('Mais reações')}
+            data-testid="reaction-more"
             onClick={() => {
-              const eventId = anchor?.eventId ?? '';
-              // The bar closes once the message's event is known.
-              void state
-                .findEvent(eventId)
-                .then((event) => {
-                  onClose();
-                  state.clearSelectedMessages();
-                  if (event) return state.sendReactionTo(event, emoji);
-                })
-                .catch((error: unknown) => LogsF.instance.e('ReactionBar: ', error));
+              onClose();
+              state.openReactionPicker(anchor?.eventId ?? '');
             }}
+            sx={{ width: 32, height: 32, bgcolor: 'rgba(128,128,128,0.3)' }}
           >
-            {emoji}
+            <AddIcon sx={{ fontSize: 18 }} />
           </IconButton>
-        ))}
-        <IconButton
-          aria-label={i18n('Mais reações')}
-          data-testid="reaction-more"
-          onClick={() => {
-            onClose();
-            state.openReactionPicker(anchor?.eventId ?? '');
-          }}
-          sx={{ width: 32, height: 32, bgcolor: 'rgba(128,128,128,0.3)' }}
-        >
-          <AddIcon sx={{ fontSize: 18 }} />
-        </IconButton>
-      </Box>
+        </Box>
+      </ClickAwayListener>
     </Popover>
   );
 });
@@ -332,6 +339,13 @@ export const MessageList = observer(function MessageList({ state }: { state: Cha
     };
   }, [state]);
 
+  // A row that grows after the list settled (a picture or a video that loads late) would push the newest message
+  // out of view: a list that follows the newest message stays on it.
+  const onHeightChanged = useCallback(() => {
+    const element = scroller.current;
+    if (!element || !following.current) return;
+    if (element.scrollHeight - element.scrollTop - element.clientHeight > AT_BOTTOM_PX) element.scrollTop = element.scrollHeight;
+  }, []);
   const closeBar = useCallback(() => setAnchor(undefined), []);
   const followOutput = useCallback((atBottom: boolean) => (atBottom || following.current ? 'auto' : false), []);
   const onAtBottom = useCallback((atBottom: boolean) => store.setMatrixIsChatScrollAtBottom(!atBottom), [store]);
@@ -369,6 +383,7 @@ export const MessageList = observer(function MessageList({ state }: { state: Cha
         followOutput={followOutput}
         atBottomThreshold={AT_BOTTOM_PX}
         atBottomStateChange={onAtBottom}
+        totalListHeightChanged={onHeightChanged}
         startReached={onStartReached}
         computeItemKey={itemKey}
         increaseViewportBy={VIEWPORT_MARGIN}

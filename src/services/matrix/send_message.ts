@@ -2,6 +2,7 @@
 // for later (one that could not reach the server) can be told apart from one it dropped.
 import { LogsF } from '../../console/logs_f';
 import { getClient } from './auth';
+import { sendFailureKind } from './pending_messages';
 
 type Content = Record<string, unknown>;
 
@@ -13,6 +14,16 @@ export class SendFailure extends Error {
   ) {
     super('the message was not sent');
   }
+
+  /** The client holds the message and sends it again by itself once the server answers: it is late, not lost. */
+  get queued(): boolean {
+    return this.kept && sendFailureKind(this.cause) === 'passing';
+  }
+}
+
+/** Whether a send's failure is worth telling: not for a message the client sends again by itself (it shows as pending). */
+export function isToldFailure(error: unknown): boolean {
+  return !(error instanceof SendFailure && error.queued);
 }
 
 /** Sends an "m.room.message"; resolves with its event id once the server took it, else rejects with SendFailure. */

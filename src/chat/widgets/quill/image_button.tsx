@@ -62,7 +62,7 @@ export function ImageButton({ iconSize, controller, onImagePickCallback, webImag
   return (
     <>
       <IconButton
-        aria-label="image"
+        aria-label={editorText('image')}
         size="small"
         onMouseDown={(event) => event.preventDefault()}
         onClick={() => setAsking(onImagePickCallback ? 'source' : 'link')}

@@ -72,7 +72,7 @@ export function ImageResizer({ width, height, maxWidth, maxHeight, resizeImage, 
     <Card sx={{ p: 2, mb: 1 }}>
       <Typography variant="body2">{editorText(label)}</Typography>
       <Slider
-        aria-label={label}
+        aria-label={editorText(label)}
         min={0}
         max={max}
         step={max / 1000}

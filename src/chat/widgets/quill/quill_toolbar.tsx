@@ -18,6 +18,7 @@ import StrikethroughS from '@mui/icons-material/StrikethroughS';
 import Undo from '@mui/icons-material/Undo';
 import Quill from 'quill';
 import { Range } from 'quill/core/selection';
+import { editorText } from '../../../quill/editor_i18n';
 import { LinkDialog } from './link_dialog';
 
 const ICON_SIZE = 18;
@@ -52,7 +53,7 @@ export function QuillToolbar({ controller, imageButton }: { controller: Quill; i
   const button = (label: string, icon: ReactNode, run: () => void, active = false) => (
     <IconButton
       key={label}
-      aria-label={label}
+      aria-label={editorText(label)}
       aria-pressed={active}
       size="small"
       color={active ? 'primary' : 'default'}
@@ -82,7 +83,7 @@ export function QuillToolbar({ controller, imageButton }: { controller: Quill; i
       {imageButton}
       {divider('d1')}
       <Select
-        aria-label="header"
+        aria-label={editorText('header')}
         variant="standard"
         size="small"
         value={typeof formats.header === 'number' ? formats.header : 0}
