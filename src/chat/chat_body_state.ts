@@ -2,7 +2,7 @@
 // screen opens (`initState`), ended when it closes (`dispose`). Every continuation that arrives after the close is
 // dropped, and every listener and timer it started ends with it.
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
-import { action, makeObservable, observable, observableRef, when } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, when } from 'mobx';
 import { setLifecycleAllowances } from '../call_flags';
 import { LogsF } from '../console/logs_f';
 import { EventId, type GroupData, type Message, type MessageSelection } from '../models/chat';
@@ -99,6 +99,8 @@ export class ChatBodyState {
       members: observableRef,
       room: observableRef,
       contact: observableRef,
+      // Read by the header's title, avatar and call button: one look-up in the directory per change.
+      currentContact: computed,
       membersText: observable,
       roomUnavailable: observable,
       selectedMessages: observableRef,
