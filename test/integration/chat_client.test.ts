@@ -205,6 +205,28 @@ describe('sign-in and sign-out one after the other', () => {
   });
 });
 
+describe("the tests' reset", () => {
+  it('leaves no session running when a sign-in is asked while it stops the client', async () => {
+    getPlatformStore().setFirebaseToken('token-reset');
+    await signInAs('ana');
+    const { databaseName } = await getClient();
+    // A room-list refresh that finds the session gone while the reset stops it asks for a sign-in.
+    const resetting = resetChatClientForTests();
+    const racing = signInAs('ana').catch(() => undefined);
+    await Promise.all([resetting, racing]);
+    await logoutQueueSettled();
+    expect(isLogged()).toBe(false);
+    expect((await databases()).filter((name) => name.includes(databaseName))).toEqual([]);
+    // A session still running would hold its crypto store open and block its deletion.
+    const deletion = await new Promise<string>((resolve) => {
+      const request = indexedDB.deleteDatabase(`${databaseName}::matrix-sdk-crypto`);
+      request.onsuccess = () => resolve('deleted');
+      request.onblocked = () => resolve('blocked');
+    });
+    expect(deletion).toBe('deleted');
+  });
+});
+
 describe('chat sign-out', () => {
   it('with false does nothing: no request, the session stays', async () => {
     await signInAs('ana');

@@ -272,8 +272,9 @@ export async function login(password: string, userId: string): Promise<void> {
   const client = await getClient();
   await client.initialised;
   await oneAtATime(async () => {
-    if (!isLogged()) await signIn(client, password, userId);
+    if (!isLogged() && !letGo.has(client)) await signIn(client, password, userId);
   });
+  if (letGo.has(client)) return;
   const push = BackgroundPush.clientOnly(client, getClient);
   void push.setupPush().catch((error: unknown) => LogsF.instance.e('BackgroundPush.setupPush: ', error));
 }
@@ -367,20 +368,27 @@ async function storedSessionExists(): Promise<boolean> {
   }
 }
 
+// Clients the tests' reset has let go: a sign-in asked of one would start a session nothing ever stops.
+const letGo = new WeakSet<ChatClient>();
+
 /** Tests only: stops the client's session (without signing it out), empties its database and forgets the client. */
 export async function resetChatClientForTests(options: { keepDatabase?: boolean } = {}): Promise<void> {
   const client = globalClient;
   if (client) {
+    letGo.add(client);
     await client.initialised;
-    const matrix = client.matrix;
-    client.matrix = null;
-    if (matrix) {
-      sessionEnds.get(matrix)?.();
-      await firstSyncSettled(matrix);
-      matrix.stopClient();
-      matrix.removeAllListeners();
-    }
-    if (!options.keepDatabase) await clearChatDatabase(client.databaseName, matrix ?? undefined);
+    // After a sign-in under way: the session it starts is the one stopped here.
+    await oneAtATime(async () => {
+      const matrix = client.matrix;
+      client.matrix = null;
+      if (matrix) {
+        sessionEnds.get(matrix)?.();
+        await firstSyncSettled(matrix);
+        matrix.stopClient();
+        matrix.removeAllListeners();
+      }
+      if (!options.keepDatabase) await clearChatDatabase(client.databaseName, matrix ?? undefined);
+    });
   }
   globalClient = undefined;
   creating = undefined;
