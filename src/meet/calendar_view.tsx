@@ -6,24 +6,11 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { Box, IconButton, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { format as formatDate } from 'date-fns';
-import { useRef, type KeyboardEvent, type PointerEvent } from 'react';
+import { useRef, type PointerEvent } from 'react';
 import { sameDay } from '../services/meet/recurrence';
 import { i18n } from '../translate.i18n';
-import { RowGestures } from '../widgets/row_gestures';
+import { keyboardTap, RowGestures } from '../widgets/row_gestures';
 import { CALENDAR_FORMATS, orderedRange, pageDays, shiftFocus, withinRange, type CalendarFormat } from './calendar_rules';
-
-/** What makes a tappable row a control for the keyboard and screen readers: Enter or Space taps it. */
-export function keyboardTap(onTap: () => void) {
-  return {
-    role: 'button',
-    tabIndex: 0,
-    onKeyDown: (event: KeyboardEvent) => {
-      if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
-      event.preventDefault();
-      onTap();
-    },
-  } as const;
-}
 
 /** Horizontal travel that turns a press into a page swipe. */
 const SWIPE_PX = 50;

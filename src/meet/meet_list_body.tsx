@@ -21,10 +21,10 @@ import { createJitsiLinkRoomName } from '../services/meet/room_meeting_service';
 import { kFirstDay, kLastDay, type Event } from '../services/meet/utilsmeet';
 import { getColorFilter, getLocaleCode, intlTagOf } from '../services/utils_service';
 import { i18n } from '../translate.i18n';
-import { RowGestures } from '../widgets/row_gestures';
+import { keyboardTap, RowGestures } from '../widgets/row_gestures';
 import { SearchBar } from '../widgets/search_bar';
 import { TabPage } from '../widgets/tab_page';
-import { CalendarView, keyboardTap } from './calendar_view';
+import { CalendarView } from './calendar_view';
 import { openInstantMeetDialog } from './instant_meet_dialog';
 import {
   clearSelection,

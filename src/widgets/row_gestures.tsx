@@ -1,5 +1,6 @@
-// A tap and a long press on one element: the conversation's rows, the meetings list and the calendar's days.
-import { useEffect, useRef, type HTMLAttributes, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+// A tap and a long press on one element (the conversation's rows, the meetings list and the calendar's days), and
+// the keyboard's tap for rows that are controls.
+import { useEffect, useRef, type HTMLAttributes, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 
 export const LONG_PRESS_MS = 500;
 const PRESS_SLOP_PX = 10;
@@ -9,6 +10,19 @@ export interface RowGesturesProps extends Omit<HTMLAttributes<HTMLDivElement>, '
   /** A press held for LONG_PRESS_MS, or a context click; with the press's position. */
   onLongPress: (x: number, y: number) => void;
   children?: ReactNode;
+}
+
+/** What makes a tappable row a control for the keyboard and screen readers: Enter or Space taps it. */
+export function keyboardTap(onTap: () => void) {
+  return {
+    role: 'button',
+    tabIndex: 0,
+    onKeyDown: (event: KeyboardEvent) => {
+      if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
+      event.preventDefault();
+      onTap();
+    },
+  } as const;
 }
 
 /** A row's gestures: a tap, a long press or a context click. */
